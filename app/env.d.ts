@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, any>;
+  export default component;
+}
+interface ImportMetaEnv {
+  readonly VITE_API_HOST?: string;
+  readonly VITE_MEDIA_BASE?: string;
+  readonly VITE_OPERATOR_CONTACT?: string;
+}

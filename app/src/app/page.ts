@@ -1,0 +1,81 @@
+// Page events. Every page instance on the stack gets one PageContext; the page
+// registers its handlers with the on… functions below during setup, and the
+// page stack (or a test) fires them.
+import { inject, provide, type InjectionKey } from 'vue';
+import type { Query } from '../platform/types';
+
+export type PageEvent =
+  | 'load'
+  | 'show'
+  | 'hide'
+  | 'unload'
+  | 'scroll'
+  | 'reachBottom'
+  | 'pullDown'
+  | 'backPress';
+
+type Handler = (arg?: unknown) => unknown;
+
+export interface PageContext {
+  key: number;
+  route: string;
+  query: Query;
+  /** registers a handler; returns an unsubscribe */
+  on(event: PageEvent, handler: Handler): () => void;
+  /** runs every handler of the event; for backPress, true when a handler took it */
+  fire(event: PageEvent, arg?: unknown): boolean;
+  /** ends a pull-down refresh the page was asked for */
+  stopPullDown(): void;
+  /** set by the page stack: called when the page asks to stop refreshing */
+  onStopPullDown?: () => void;
+}
+
+export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
+
+export function createPageContext(key: number, route: string, query: Query): PageContext {
+  const handlers = new Map<PageEvent, Set<Handler>>();
+  const ctx: PageContext = {
+    key,
+    route,
+    query,
+    on(event, handler) {
+      let set = handlers.get(event);
+      if (!set) handlers.set(event, (set = new Set()));
+      set.add(handler);
+      return () => set!.delete(handler);
+    },
+    fire(event, arg) {
+      let taken = false;
+      for (const h of [...(handlers.get(event) ?? [])]) {
+        if (h(arg) === true) taken = true;
+      }
+      return taken;
+    },
+    stopPullDown() {
+      ctx.onStopPullDown?.();
+    },
+  };
+  return ctx;
+}
+
+export function providePage(ctx: PageContext): void {
+  provide(pageContextKey, ctx);
+}
+
+/** The page this component belongs to (its route and query). */
+export function usePage(): PageContext {
+  const ctx = inject(pageContextKey, undefined);
+  if (!ctx) throw new Error('usePage() outside a page');
+  return ctx;
+}
+
+export const onPageLoad = (fn: (query: Query) => void) => usePage().on('load', (q) => fn(q as Query));
+export const onPageShow = (fn: () => void) => usePage().on('show', () => fn());
+export const onPageHide = (fn: () => void) => usePage().on('hide', () => fn());
+export const onPageUnload = (fn: () => void) => usePage().on('unload', () => fn());
+/** the vertical offset in px */
+export const onPageScroll = (fn: (scrollTop: number) => void) => usePage().on('scroll', (y) => fn(y as number));
+export const onReachBottom = (fn: () => void) => usePage().on('reachBottom', () => fn());
+export const onPullDownRefresh = (fn: () => void) => usePage().on('pullDown', () => fn());
+/** return true to keep the page (the handler took the back key) */
+export const onBackPress = (fn: () => boolean | void) => usePage().on('backPress', () => fn());
