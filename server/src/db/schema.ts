@@ -1,0 +1,5 @@
+import type { AccountTables } from './tables/account.ts';
+import type { ContentTables } from './tables/content.ts';
+import type { ShopTables } from './tables/shop.ts';
+
+export interface Database extends AccountTables, ContentTables, ShopTables {}

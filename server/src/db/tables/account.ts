@@ -1,0 +1,2 @@
+// Tables of accounts: users, sessions, SMS codes, addresses, points, items, follows, blocks.
+export interface AccountTables {}

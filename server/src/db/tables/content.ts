@@ -1,0 +1,2 @@
+// Tables of the catalogue and the community.
+export interface ContentTables {}

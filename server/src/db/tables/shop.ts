@@ -1,0 +1,2 @@
+// Tables of the shop and private messages.
+export interface ShopTables {}
