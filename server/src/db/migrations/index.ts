@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import * as accounts from './2026-12-22-01-accounts.ts';
+import * as content from './2026-12-22-02-content.ts';
+import * as shop from './2026-12-22-03-shop.ts';
+
+export interface Migration {
+  up(db: Kysely<any>): Promise<void>;
+}
+
+/** in order; a migration once released is never edited, only followed by a new one */
+export const migrations: Record<string, Migration> = {
+  '2026-12-22-01-accounts': accounts,
+  '2026-12-22-02-content': content,
+  '2026-12-22-03-shop': shop,
+};

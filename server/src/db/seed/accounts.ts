@@ -1,0 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.ts';
+import type { SeedOptions } from './index.ts';
+
+export async function seedAccounts(_db: Kysely<Database>, _opts: SeedOptions): Promise<void> {}
