@@ -1,0 +1,21 @@
+import { request } from './http';
+import type { Answer } from './types';
+import { post } from './wire';
+
+type Form = Record<string, unknown>;
+
+const text = (value: unknown) => encodeURIComponent(value === undefined || value === null ? '' : String(value));
+
+// The server takes the credentials in the query of these two GETs. They are
+// percent-encoded so that no value can split the query, and never logged.
+export const apiLogin = {
+  Login: (form: { account?: unknown; password?: unknown } & Form): Promise<Answer> =>
+    request({
+      url: `/sys/login?username=${text(form.account)}&password=${text(form.password)}`,
+      method: 'GET',
+    }),
+  PhoneLogin: (form: { phone?: unknown; code?: unknown } & Form): Promise<Answer> =>
+    request({ url: `/sys/smslogin?phone=${text(form.phone)}&code=${text(form.code)}`, method: 'GET' }),
+  /** Sends only the phone number, whatever else the form holds. */
+  getCode: (form: { phone?: unknown } & Form) => post('/api-sms/code/sendCode', { phone: form.phone }),
+};

@@ -1,0 +1,116 @@
+// The paging rule shared by the list pages: the page keeps one PagingState,
+// sends it whole with every page request, appends each answer's items and lets
+// the load-more footer show `status`.
+import { reactive, ref, toRaw, type Ref } from 'vue';
+import type { Answer } from '@/Api/types';
+
+export type PagingStatus = 'more' | 'loading' | 'noMore';
+
+export interface PagingState {
+  pageNumber: number;
+  pageSize: number;
+  /** a ceiling set by the page, not the server's count */
+  total: number;
+  status: PagingStatus;
+}
+
+/** The `data` of a paged answer. */
+export interface PageRecord<T> {
+  content?: T[] | null;
+  number?: number;
+}
+
+export type PageLoader<T, S extends PagingState> = (state: S) => Promise<Answer<PageRecord<T>>>;
+
+export interface Paging<T, S extends PagingState> {
+  /** reactive; extra request fields (filters, ids) live here too */
+  state: S;
+  /** every loaded item, in the order the answers arrived */
+  items: Ref<T[]>;
+  /** true once an answer has been taken */
+  answered: Ref<boolean>;
+  /** requests the page `state` stands at (the first one, after a reset) */
+  loadFirst(): Promise<void>;
+  /** the bottom of the list was reached */
+  reachBottom(): Promise<void>;
+  /** back to the start: no items, no answer yet, the first page, the start status */
+  reset(): void;
+  /** reset, then load the first page */
+  refresh(): Promise<void>;
+}
+
+export const PAGING_START: Readonly<PagingState> = Object.freeze({
+  pageNumber: 1,
+  pageSize: 10,
+  total: 100,
+  status: 'more',
+});
+
+export interface PagingOptions<T, S extends PagingState> {
+  /** called after an answer has been taken, with the items it brought */
+  onAnswer?(answer: NonNullable<Answer<PageRecord<T>>>, added: T[], state: S): void;
+}
+
+/**
+ * Answers are taken in the order they arrive: two overlapping loads both append,
+ * and the status is whatever the last answer left. A failed load keeps what was
+ * shown (and, after a bottom reach, the advanced page number, so that page is
+ * not asked for again). An answer to a request sent before the last reset
+ * belongs to a list that no longer exists and is dropped.
+ */
+export function createPaging<T, S extends PagingState = PagingState>(
+  loader: PageLoader<T, S>,
+  start?: Partial<PagingState> & Omit<S, keyof PagingState>,
+  options: PagingOptions<T, S> = {},
+): Paging<T, S> {
+  const initial = { ...PAGING_START, ...start } as S;
+  const state = reactive({ ...initial }) as S;
+  const items = ref([]) as Ref<T[]>;
+  const answered = ref(false);
+  let generation = 0;
+
+  async function request(): Promise<void> {
+    const sentIn = generation;
+    let answer: Answer<PageRecord<T>>;
+    try {
+      answer = await loader({ ...toRaw(state) });
+    } catch {
+      return;
+    }
+    if (sentIn !== generation || !answer) return;
+    const data = answer.data;
+    if (data && typeof data.number === 'number' && data.number <= state.total) state.status = 'noMore';
+    const added = Array.isArray(data?.content) ? data.content : [];
+    if (added.length) items.value = items.value.concat(added);
+    answered.value = true;
+    options.onAnswer?.(answer, added, state);
+  }
+
+  const paging: Paging<T, S> = {
+    state,
+    items,
+    answered,
+    loadFirst: request,
+    reachBottom() {
+      if (state.pageNumber * state.pageSize < state.total) {
+        state.status = 'loading';
+        state.pageNumber += 1;
+        return request();
+      }
+      state.status = 'noMore';
+      return Promise.resolve();
+    },
+    reset() {
+      generation += 1;
+      state.pageNumber = initial.pageNumber;
+      state.status = initial.status;
+      items.value = [];
+      answered.value = false;
+    },
+    refresh() {
+      paging.reset();
+      return request();
+    },
+  };
+  return paging;
+}
