@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { buildLadder, cellLayout, ladderKey, rungLabel, type LadderProduct } from './ladder';
+
+const p = (id: number, fields: Partial<LadderProduct>): LadderProduct => ({ id, type: '成品', ...fields });
+const shape = (products: LadderProduct[], tab: 0 | 1) =>
+  buildLadder(products, tab).map((r) => [rungLabel(r.key, tab), r.left.map((x) => x.id), r.right.map((x) => x.id)]);
+
+describe('ladderKey', () => {
+  it.each([
+    [199.99, 199],
+    ['199.5', 199],
+    ['199', 199],
+    [8.7, 8],
+    [' 35 ', 35],
+    [0, undefined],
+    ['0', undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    ['abc', undefined],
+    [0.5, 0],
+  ])('%j → %j', (value, key) => {
+    expect(ladderKey(value)).toBe(key);
+  });
+});
+
+describe('buildLadder', () => {
+  it('price rungs ascend and share whole-number parts', () => {
+    const products = [p(1, { price: 35 }), p(2, { price: '199.5' }), p(3, { price: 199 }), p(4, { price: 450 })];
+    expect(shape(products, 0)).toEqual([
+      ['￥35', [], [1]],
+      ['￥199', [], [2, 3]],
+      ['￥450', [], [4]],
+    ]);
+  });
+
+  it('rating rungs descend and leave out scores below 1', () => {
+    const products = [p(1, { average: 9.2 }), p(2, { average: 7 }), p(3, { average: '9.8' }), p(4, { average: 0.5 })];
+    expect(shape(products, 1)).toEqual([
+      ['9分', [], [1, 3]],
+      ['7分', [], [2]],
+    ]);
+  });
+
+  it('only type "拼装" stands on the left; list order is kept per side', () => {
+    const products = [
+      p(1, { price: 100, type: '拼装' }),
+      p(2, { price: 100, type: '手办/雕像' }),
+      p(3, { price: 100.4, type: '拼装' }),
+      p(4, { price: 100, type: '成品' }),
+      p(5, { price: 100, type: ' 拼装' }),
+    ];
+    expect(shape(products, 0)).toEqual([['￥100', [1, 3], [2, 4, 5]]]);
+  });
+
+  it('a product without a value on one tab still stands on the other', () => {
+    const products = [p(1, { price: 20, average: '' }), p(2, { average: 6.1 })];
+    expect(shape(products, 0)).toEqual([['￥20', [], [1]]]);
+    expect(shape(products, 1)).toEqual([['6分', [], [2]]]);
+  });
+
+  it('regrouping the same list gives the same ladder', () => {
+    const products = [p(1, { price: 5 }), p(2, { price: 3 })];
+    expect(buildLadder(products, 0)).toEqual(buildLadder(products, 0));
+  });
+});
+
+describe('cellLayout', () => {
+  it.each([
+    [0, 'empty'],
+    [1, 'single'],
+    [2, 'half'],
+    [3, 'third'],
+    [7, 'third'],
+  ])('%i pictures → %s', (count, layout) => {
+    expect(cellLayout(count)).toBe(layout);
+  });
+});

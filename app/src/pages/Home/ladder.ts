@@ -1,0 +1,63 @@
+export interface LadderProduct {
+  id: number | string;
+  /** exactly "拼装" marks an assembly kit */
+  type?: string | null;
+  price?: number | string | null;
+  average?: number | string | null;
+  mpicture?: string | null;
+}
+
+/** 0 the price ladder, 1 the users' rating ladder */
+export type LadderTab = 0 | 1;
+
+export interface Rung<T extends LadderProduct = LadderProduct> {
+  key: number;
+  /** assembly kits */
+  left: T[];
+  /** every other product */
+  right: T[];
+}
+
+export const LADDER_TABS = [{ label: '价格' }, { label: '网友评分' }] as const;
+
+/**
+ * The whole-number part of a price or score (199.99 and 199 share 199, 8.7 is
+ * 8). Missing, empty, unreadable or zero values have no key.
+ */
+export function ladderKey(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  const text = String(value).trim();
+  if (text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n === 0) return undefined;
+  return Math.trunc(n);
+}
+
+/**
+ * The rungs to show, top first: ascending prices, descending scores. Products
+ * without a key and those below 1 (rung 0) are left out.
+ */
+export function buildLadder<T extends LadderProduct>(products: readonly T[], tab: LadderTab): Rung<T>[] {
+  const rungs = new Map<number, Rung<T>>();
+  for (const product of products) {
+    const key = ladderKey(tab === 0 ? product.price : product.average);
+    if (key === undefined || key < 1) continue;
+    let rung = rungs.get(key);
+    if (!rung) rungs.set(key, (rung = { key, left: [], right: [] }));
+    (product.type === '拼装' ? rung.left : rung.right).push(product);
+  }
+  const list = [...rungs.values()];
+  return list.sort((a, b) => (tab === 0 ? a.key - b.key : b.key - a.key));
+}
+
+export const rungLabel = (key: number, tab: LadderTab): string => (tab === 0 ? `￥${key}` : `${key}分`);
+
+/** How a cell lays out its pictures: one at 60 % width, two halves, three or more a line. */
+export type CellLayout = 'empty' | 'single' | 'half' | 'third';
+
+export function cellLayout(count: number): CellLayout {
+  if (count <= 0) return 'empty';
+  if (count === 1) return 'single';
+  if (count === 2) return 'half';
+  return 'third';
+}
