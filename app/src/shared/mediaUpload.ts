@@ -1,0 +1,111 @@
+// MediaUpload: the one way pictures and videos reach the file service. The
+// picking differs per variant; the upload form, the addresses and the reading
+// of the answer are shared below.
+import { config } from '@/app/config';
+import { getToken, isRecord } from '@/Api/storeKeys';
+import { platform } from '@/platform';
+import type { CompressOptions, PickedFile } from '@/platform';
+
+export const UPLOAD_PATH = '/api-f/files/upload';
+export const BATCH_UPLOAD_PATH = '/api-f/files/batchUpload';
+export const UPLOAD_TIMEOUT = 60000;
+export const FILE_SOURCE = 'ALIYUN';
+/** the part that carries the file of a single upload */
+export const SINGLE_FILE_FIELD = 'file';
+
+/** For the compressed variants: about 100 kB, 300 × 200, JPEG. */
+export const COMPRESSION: Readonly<CompressOptions> = Object.freeze({
+  size: 100 / 1024,
+  accuracy: 0.9,
+  type: 'image/jpeg',
+  width: 300,
+  height: 200,
+  orientation: 2,
+  scale: 0.5,
+});
+
+export const VIDEO_SIZE_LIMIT = 52428800;
+
+export const singleUploadUrl = () => config.apiHost + UPLOAD_PATH;
+export const batchUploadUrl = () => config.apiHost + BATCH_UPLOAD_PATH;
+
+/** The form fields every upload carries; the token as stored, empty when logged out. */
+export function uploadFields(): Record<string, string> {
+  return { fileSource: FILE_SOURCE, access_token: getToken() };
+}
+
+/** The `data` of an upload answer; undefined when the body is not JSON or carries none. */
+export function uploadData(body: unknown): unknown {
+  let parsed: unknown = body;
+  if (typeof body === 'string') {
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  return isRecord(parsed) ? (parsed.data ?? undefined) : undefined;
+}
+
+/** The `url` a single upload answered with, if any. */
+export function singleUrl(body: unknown): string | undefined {
+  const data = uploadData(body);
+  const url = isRecord(data) ? data.url : undefined;
+  return typeof url === 'string' && url !== '' ? url : undefined;
+}
+
+/**
+ * One file to the single-upload address. Resolves with the returned address
+ * (stored as returned, possibly relative to the media host) or undefined when
+ * the answer carries none; rejects with the platform's text on failure.
+ */
+export async function uploadSingle(file: Blob, fileName?: string): Promise<string | undefined> {
+  const res = await platform.upload.upload({
+    url: singleUploadUrl(),
+    file,
+    name: SINGLE_FILE_FIELD,
+    fileName,
+    formData: uploadFields(),
+    timeout: UPLOAD_TIMEOUT,
+  });
+  return singleUrl(res.data);
+}
+
+export interface PlainPictureHooks {
+  /** the chosen picture's local address, to show at once */
+  chosen(localPath: string, picked: PickedFile): void;
+  /** on from the start of the upload until it completes or fails */
+  uploading(on: boolean): void;
+  /** the address the server stored the picture under */
+  uploaded(url: string): void;
+}
+
+/**
+ * Plain picture: one picture from the album or the camera, full or reduced
+ * size as the user chooses (the chooser reduces it on the device), uploaded as
+ * chosen. A cancelled or failed choice changes nothing; a failed upload only
+ * ends the uploading state. Resolves when everything has ended.
+ */
+export async function uploadPlainPicture(hooks: PlainPictureHooks): Promise<void> {
+  let picked: PickedFile | undefined;
+  try {
+    [picked] = await platform.media.chooseImage({
+      count: 1,
+      sourceType: ['album', 'camera'],
+      sizeType: ['original', 'compressed'],
+    });
+  } catch {
+    return;
+  }
+  if (!picked) return;
+  hooks.chosen(picked.path, picked);
+  hooks.uploading(true);
+  try {
+    const url = await uploadSingle(picked.file, picked.name);
+    if (url) hooks.uploaded(url);
+  } catch {
+    // the page keeps showing the local picture; the button becomes usable again
+  } finally {
+    hooks.uploading(false);
+  }
+}
