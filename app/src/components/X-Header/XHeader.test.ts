@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform, type TestPlatform } from '@test/platform';
+import { mountWithPage } from '@test/mountPage';
+import { config } from '@/app/config';
+import XHeader from './XHeader.vue';
+
+let p: TestPlatform;
+beforeEach(() => {
+  p = useTestPlatform();
+});
+
+describe('XHeader back arrow', () => {
+  it.each([
+    { stack: ['pages/Home/Home', 'pages/NewDetail/NewDetail?id=3'], expected: { op: 'back' } },
+    { stack: ['page_My/My'], expected: { op: 'replace', target: '/pages/Home/Home' } },
+  ])('with $stack.length page(s) on the stack', async ({ stack, expected }) => {
+    p.setStack(stack);
+    const w = mountWithPage(XHeader, { back: true, title: '资讯内容' });
+    await w.find('.x-header__back').trigger('click');
+    expect(p.nav).toEqual([expected]);
+  });
+
+  it('decides once, when created, whether a previous page exists', async () => {
+    p.setStack(['page_My/My']);
+    const w = mountWithPage(XHeader, { back: true });
+    p.setStack(['pages/Home/Home', 'page_My/My']);
+    await w.find('.x-header__back').trigger('click');
+    expect(p.nav).toEqual([{ op: 'replace', target: '/pages/Home/Home' }]);
+  });
+
+  it('shows the back arrow and title without logo, search box or scan icon', () => {
+    const w = mountWithPage(XHeader, { back: true, title: '帖子详情' });
+    expect(w.find('.x-header__back').exists()).toBe(true);
+    expect(w.find('.x-header__title').text()).toBe('帖子详情');
+    expect(w.find('.x-header__logo').exists()).toBe(false);
+    expect(w.find('.x-header__search').exists()).toBe(false);
+    expect(w.find('.x-header__scan').exists()).toBe(false);
+  });
+});
+
+describe('XHeader without back arrow', () => {
+  it('shows the logo from the media host, the search box and no title', () => {
+    const w = mountWithPage(XHeader);
+    expect(w.find('.x-header__back').exists()).toBe(false);
+    expect(w.find('.x-header__logo').attributes('src')).toBe(`${config.mediaBase}weixin/images/logo.png`);
+    expect(w.find('.x-header__search').text()).toBe('输入关键字');
+    expect(w.find('.x-header__title').exists()).toBe(false);
+  });
+
+  it('opens the search input page from the search box', async () => {
+    const w = mountWithPage(XHeader);
+    await w.find('.x-header__search').trigger('click');
+    expect(p.nav).toEqual([{ op: 'open', target: '/pages/Serach/SerachInput' }]);
+  });
+
+  const home = ['pages/Home/Home'];
+  it.each([
+    { name: 'a scanned route opens it', result: { ok: true, result: '/pages/BuyDetail/BuyDetail?id=7' },
+      nav: [{ op: 'open', target: '/pages/BuyDetail/BuyDetail?id=7' }], toasts: [],
+      stack: ['pages/Home/Home', 'pages/BuyDetail/BuyDetail'] },
+    { name: 'a scanned text that is no route is handed on and opens nothing', result: { ok: true, result: '6901234567892' },
+      nav: [{ op: 'open', target: '6901234567892' }], toasts: [], stack: home },
+    { name: 'an empty scan says so', result: { ok: true, result: '' }, nav: [],
+      toasts: [{ title: '扫描失败', icon: 'none' }], stack: home },
+    { name: 'a cancelled scan does nothing', result: { ok: false }, nav: [], toasts: [], stack: home },
+  ])('scan: $name', async ({ result, nav, toasts, stack }) => {
+    const w = mountWithPage(XHeader);
+    await w.find('.x-header__scan').trigger('click');
+    expect(p.scans).toBe(1);
+    p.scanResult(result);
+    await p.flush();
+    expect(p.nav).toEqual(nav);
+    expect(p.toasts).toEqual(toasts);
+    expect(p.navigation.stack().map((e) => e.route)).toEqual(stack);
+  });
+});
+
+describe('XHeader frame and scroll', () => {
+  it('pads its top by the status bar height read when built', async () => {
+    p.statusBarHeight = 32;
+    const w = mountWithPage(XHeader);
+    p.statusBarHeight = 10;
+    await w.setProps({ scrollTop: 5 });
+    expect((w.element as HTMLElement).style.paddingTop).toBe('32px');
+  });
+
+  it('takes its scrolled style above 44 px and drops it at 44, setting the status bar each time', async () => {
+    const w = mountWithPage(XHeader, { scrollTop: 0 });
+    expect(w.classes()).not.toContain('x-header--scrolled');
+    expect(p.statusBarStyles).toEqual([]);
+
+    await w.setProps({ scrollTop: 45 });
+    expect(w.classes()).toContain('x-header--scrolled');
+    await w.setProps({ scrollTop: 44 });
+    expect(w.classes()).not.toContain('x-header--scrolled');
+
+    const style = { frontColor: '#000000', backgroundColor: '#ffffff', duration: 400 };
+    expect(p.statusBarStyles).toEqual([style, style]);
+  });
+});
