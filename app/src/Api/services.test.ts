@@ -245,8 +245,13 @@ describe('updateInfo icon', () => {
   });
 });
 
-describe('log-in operations', () => {
-  it('keep each value inside its own query field', async () => {
+describe('special wire forms', () => {
+  it('Orders without arguments pages with pageNum', async () => {
+    await apiOrder.Orders();
+    expect(p.requests[0].form).toEqual({ pageNum: '1', pageSize: '999' });
+  });
+
+  it('log-in keeps each value inside its own query field', async () => {
     await apiLogin.Login({ account: 'a&password=x', password: '密码 1+2' });
     const url = new URL(p.requests[0].url);
     expect(url.searchParams.get('username')).toBe('a&password=x');
