@@ -1,0 +1,89 @@
+// The address list's rows and how the editor's results fold into them.
+import { isRecord } from '@/Api/storeKeys';
+
+export interface BuyerAddress {
+  id?: number | string;
+  name?: string;
+  consignee?: string;
+  phone?: string;
+  address?: string;
+  /** 1 default, else 0 */
+  defaultType?: number;
+  /** the first character of `name`, added by the list */
+  head?: string;
+  [field: string]: unknown;
+}
+
+const hasId = (r: BuyerAddress) => r.id !== undefined && r.id !== null && r.id !== '';
+
+/** The server's list as rows: each record with a name gets its initial. */
+export function toRows(data: unknown): BuyerAddress[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(isRecord).map((record) => {
+    const row: BuyerAddress = { ...record };
+    if (typeof row.name === 'string' && row.name !== '') row.head = Array.from(row.name)[0];
+    return row;
+  });
+}
+
+export interface HandOver {
+  rows: BuyerAddress[];
+  /** an address without a server id was appended: the list must be fetched again */
+  added: boolean;
+}
+
+/**
+ * Folds the editor's hand-over records into the rows: a deletion removes the
+ * first row with its id, a saved record with an id replaces that row as stored
+ * (without an initial), one without an id is appended.
+ */
+export function applyHandOver(rows: BuyerAddress[], deleted: unknown, saved: unknown): HandOver {
+  let next = rows;
+  let added = false;
+  if (isRecord(deleted) && hasId(deleted as BuyerAddress)) {
+    const at = next.findIndex((r) => String(r.id) === String(deleted.id));
+    if (at >= 0) next = [...next.slice(0, at), ...next.slice(at + 1)];
+  }
+  if (isRecord(saved)) {
+    const record = { ...(saved as BuyerAddress) };
+    if (hasId(record)) {
+      const at = next.findIndex((r) => String(r.id) === String(record.id));
+      if (at >= 0) next = [...next.slice(0, at), record, ...next.slice(at + 1)];
+    } else {
+      next = [...next, record];
+      added = true;
+    }
+  }
+  return { rows: next, added };
+}
+
+export interface AddressForm {
+  id?: number | string;
+  name: string;
+  phone: string;
+  address: string;
+  isDefault: boolean;
+}
+
+/** The record the editor sends: the recipient twice, the switch as 1 or 0, the id only when editing. */
+export function addressRecord(form: AddressForm, withId: boolean): BuyerAddress {
+  const record: BuyerAddress = {
+    name: form.name,
+    consignee: form.name,
+    phone: form.phone,
+    address: form.address,
+    defaultType: form.isDefault ? 1 : 0,
+  };
+  if (withId) return { id: form.id, ...record };
+  return record;
+}
+
+const blank = (v: unknown) => v === undefined || v === null || String(v) === '';
+
+/** The first failing check, in the order the form shows them. */
+export function addressProblem(form: AddressForm): string | undefined {
+  if (blank(form.name)) return '请输入收件人姓名';
+  if (blank(form.phone)) return '请输入收件人电话号码';
+  if (blank(form.address)) return '请输入收件人详细地址';
+  return undefined;
+}

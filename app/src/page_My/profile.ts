@@ -1,0 +1,21 @@
+// The profile form's rules.
+export type ProfileField = 'name' | 'icon';
+
+export interface ProfileRecord {
+  name: string;
+  /** the uploader's list; its first element carries the avatar's server address */
+  icon: Array<{ url?: string }>;
+}
+
+export const profileMessages: Readonly<Record<ProfileField, string>> = Object.freeze({
+  name: '昵称不能为空',
+  icon: '头像不能为空',
+});
+
+/** The message of every rule the record breaks. */
+export function profileProblems(profile: ProfileRecord): Partial<Record<ProfileField, string>> {
+  const problems: Partial<Record<ProfileField, string>> = {};
+  if (!profile.name) problems.name = profileMessages.name;
+  if (!profile.icon[0]?.url) problems.icon = profileMessages.icon;
+  return problems;
+}
