@@ -1,0 +1,10 @@
+export interface HotItem {
+  id: number | string;
+  picture?: string;
+}
+
+export interface BrandItem {
+  id: number | string;
+  picture?: string;
+  name?: string;
+}
