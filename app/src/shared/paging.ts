@@ -20,7 +20,8 @@ export interface PageRecord<T> {
   number?: number;
 }
 
-export type PageLoader<T, S extends PagingState> = (state: S) => Promise<Answer<PageRecord<T>>>;
+/** `data` may be null on an answer with an error code */
+export type PageLoader<T, S extends PagingState> = (state: S) => Promise<Answer<PageRecord<T> | null>>;
 
 export interface Paging<T, S extends PagingState> {
   /** reactive; extra request fields (filters, ids) live here too */
@@ -48,7 +49,7 @@ export const PAGING_START: Readonly<PagingState> = Object.freeze({
 
 export interface PagingOptions<T, S extends PagingState> {
   /** called after an answer has been taken, with the items it brought */
-  onAnswer?(answer: NonNullable<Answer<PageRecord<T>>>, added: T[], state: S): void;
+  onAnswer?(answer: NonNullable<Answer<PageRecord<T> | null>>, added: T[], state: S): void;
 }
 
 /**
@@ -71,7 +72,7 @@ export function createPaging<T, S extends PagingState = PagingState>(
 
   async function request(): Promise<void> {
     const sentIn = generation;
-    let answer: Answer<PageRecord<T>>;
+    let answer: Answer<PageRecord<T> | null>;
     try {
       answer = await loader({ ...toRaw(state) });
     } catch {
