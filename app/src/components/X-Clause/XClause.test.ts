@@ -16,16 +16,19 @@ const openTitles = (w: W) =>
     .filter((el) => (el.element as HTMLElement).style.display !== 'none')
     .map((el) => el.find('.x-clause__title').text());
 
+// the popups are teleported to the page's body; keep them in the wrapper here
+const mountClause = () => mount(XClause, { global: { stubs: { teleport: true } } });
+
 describe('XClause', () => {
   it('reads the agreement sentence in order', () => {
-    const w = mount(XClause);
+    const w = mountClause();
     expect(w.find('.x-clause__text').text()).toBe('已阅读和同意Orvan的用户协议和隐私政策');
     expect(w.find('.x-clause__brand').text()).toBe('Orvan');
     expect(ticked(w)).toBe(false);
   });
 
   it('ticking, unticking and ticking again emits a record, nothing and a record', async () => {
-    const w = mount(XClause);
+    const w = mountClause();
     await box(w).trigger('click');
     await box(w).trigger('click');
     await box(w).trigger('click');
@@ -34,7 +37,7 @@ describe('XClause', () => {
   });
 
   it('opens each document by its name without touching the box, and either close icon closes both', async () => {
-    const w = mount(XClause);
+    const w = mountClause();
     await box(w).trigger('click');
 
     await link(w, '隐私政策').trigger('click');

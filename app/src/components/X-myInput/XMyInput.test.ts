@@ -97,6 +97,9 @@ describe('XMyInput tap-only mode', () => {
 });
 
 describe('XMyInput picker mode', () => {
+  // the sheet is teleported to the page's body; keep it in the wrapper here
+  const mountPicker = (props: Record<string, unknown>) =>
+    mount(XMyInput, { props: { isPicker: true, ...props }, global: { stubs: { teleport: true } } });
   const pickerData = ['请选择举报理由', '色情低俗'];
   const choose = async (w: W, index: number) => {
     await w.find('.x-input__line').trigger('click');
@@ -104,14 +107,14 @@ describe('XMyInput picker mode', () => {
   };
 
   it('shows the first entry with its label hidden at start', () => {
-    const w = mount(XMyInput, { props: { isPicker: true, pickerData: ['A', 'B'] } });
+    const w = mountPicker({ pickerData: ['A', 'B'] });
     expect(w.find('.x-input__line').text()).toBe('A');
     expect(label(w).exists()).toBe(false);
     expect(w.emitted('input')).toBeUndefined();
   });
 
   it('choosing B emits B, shows B and raises the label A above it', async () => {
-    const w = mount(XMyInput, { props: { isPicker: true, pickerData: ['A', 'B'] } });
+    const w = mountPicker({ pickerData: ['A', 'B'] });
     await choose(w, 1);
     expect(w.emitted('input')).toEqual([['B']]);
     expect(w.find('.x-input__line').text()).toBe('B');
@@ -120,7 +123,7 @@ describe('XMyInput picker mode', () => {
   });
 
   it('choosing the first entry again hides the label', async () => {
-    const w = mount(XMyInput, { props: { isPicker: true, pickerData } });
+    const w = mountPicker({ pickerData });
     await choose(w, 1);
     await choose(w, 0);
     expect(w.emitted('input')).toEqual([['色情低俗'], ['请选择举报理由']]);
@@ -128,7 +131,7 @@ describe('XMyInput picker mode', () => {
   });
 
   it('re-emits the entry at the chosen index when the list changes', async () => {
-    const w = mount(XMyInput, { props: { isPicker: true, pickerData } });
+    const w = mountPicker({ pickerData });
     await w.setProps({ pickerData: ['请选择', '广告'] });
     expect(w.emitted('input')).toBeUndefined();
     expect(raised(w)).toBe(false);
