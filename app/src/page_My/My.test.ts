@@ -108,9 +108,8 @@ describe('log-in form', () => {
 
     const login = sent(path)[0];
     expect(login.method).toBe('GET');
-    expect(new URL(login.url).searchParams.get(mode === '手机登录' ? 'code' : 'password')).toBe(
-      mode === '手机登录' ? '123456' : fields.password,
-    );
+    const secret = mode === '手机登录' ? 'code' : 'password';
+    expect(new URL(login.url).searchParams.get(secret)).toBe((fields as Record<string, string>)[secret]);
     expect(p.store.get('U_authInfo')).toBe('new-token');
     expect(p.store.get('U_userInfo')).toEqual(user);
     expect(sent('/api-orv-store/countIntegral/find').length).toBe(pointsBefore + 1);

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform, type TestPlatform } from '@test/platform';
+import { config } from '@/app/config';
+import { singleUrl, uploadData, uploadPlainPicture } from './mediaUpload';
+
+let p: TestPlatform;
+beforeEach(() => {
+  p = useTestPlatform();
+});
+
+describe('reading an upload answer', () => {
+  it.each([
+    ['{"code":200,"data":{"url":"uploads/a.png"}}', 'uploads/a.png'],
+    ['{"code":200,"data":{"url":"https://cdn.example/a.png"}}', 'https://cdn.example/a.png'],
+    ['{"code":500,"msg":"boom","data":null}', undefined],
+    ['{"code":200,"data":{"url":""}}', undefined],
+    ['<html>502</html>', undefined],
+    ['', undefined],
+  ])('%s gives %s', (body, url) => {
+    expect(singleUrl(body)).toBe(url);
+  });
+
+  it('gives the list of a batch answer', () => {
+    expect(uploadData('{"data":[{"url":"a"},{"url":"b"}]}')).toEqual([{ url: 'a' }, { url: 'b' }]);
+  });
+});
+
+describe('plain picture', () => {
+  function run() {
+    const log: string[] = [];
+    const done = uploadPlainPicture({
+      chosen: (path) => log.push(`chosen ${path}`),
+      uploading: (on) => log.push(`uploading ${on}`),
+      uploaded: (url) => log.push(`uploaded ${url}`),
+    });
+    return { log, done };
+  }
+
+  it('asks for one picture from album or camera in either size and uploads it as chosen', async () => {
+    p.seedStore({ U_authInfo: 'tok-7' });
+    p.answerUpload(() => ({ code: 200, msg: '', data: { url: 'avatars/x.png' } }));
+    const { log, done } = run();
+    p.pickImages(['x.png']);
+    await done;
+    expect(p.pickers).toEqual([
+      {
+        kind: 'chooseImage',
+        options: { count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] },
+      },
+    ]);
+    expect(p.uploads).toHaveLength(1);
+    expect(p.uploads[0]).toMatchObject({
+      url: `${config.apiHost}/api-f/files/upload`,
+      name: 'file',
+      fileName: 'x.png',
+      formData: { fileSource: 'ALIYUN', access_token: 'tok-7' },
+    });
+    expect(log).toEqual(['chosen blob:test/x.png', 'uploading true', 'uploaded avatars/x.png', 'uploading false']);
+  });
+
+  it.each([
+    ['an upload failure', () => Promise.reject('network down')],
+    ['an answer that is not JSON', () => 'Bad Gateway'],
+    ['an answer without data', () => ({ code: 500, msg: 'boom' })],
+  ])('after %s only ends the uploading state', async (_case, answer) => {
+    p.answerUpload(answer as never);
+    const { log, done } = run();
+    p.pickImages(['x.png']);
+    await done;
+    expect(log).toEqual(['chosen blob:test/x.png', 'uploading true', 'uploading false']);
+  });
+
+  it('sends an empty token when logged out, and nothing at all when the choice is cancelled', async () => {
+    const first = run();
+    p.cancelPickers();
+    await first.done;
+    expect(first.log).toEqual([]);
+    expect(p.uploads).toHaveLength(0);
+    const second = run();
+    p.pickImages(['y.jpg']);
+    await second.done;
+    expect(p.uploads[0].formData).toEqual({ fileSource: 'ALIYUN', access_token: '' });
+  });
+});
