@@ -1,5 +1,6 @@
-import { defineConfig, type PluginOption } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const src = fileURLToPath(new URL('./src', import.meta.url)).replace(/\\/g, '/');
@@ -7,9 +8,142 @@ const src = fileURLToPath(new URL('./src', import.meta.url)).replace(/\\/g, '/')
 // Each page group is its own chunk, loaded when its first page opens.
 const pageGroups = ['page_My', 'page_Order', 'page_Evaluat', 'pages'];
 
+type ModuleInfoOf = (id: string) => { importers: readonly string[]; isEntry: boolean } | null;
+
+const groupOf = (id: string) => {
+  const path = id.replace(/\\/g, '/');
+  return pageGroups.find((group) => path.startsWith(`${src}/${group}/`));
+};
+
+/**
+ * Rollup moves every unassigned dependency of a manual chunk into it, so the
+ * shell (Vue, the platform, the services) would land in a page group. Every
+ * module therefore gets a chunk by who imports it statically: the start-up
+ * code ("shell"), one page group, or several ("common").
+ */
+function chunkFor(id: string, info: ModuleInfoOf, memo: Map<string, Set<string>>): string | undefined {
+  const roots = (m: string, seen: Set<string>): Set<string> => {
+    const known = memo.get(m);
+    if (known) return known;
+    const group = groupOf(m);
+    const mod = info(m);
+    const found = new Set<string>();
+    if (group) found.add(group);
+    else if (mod?.isEntry) found.add('shell');
+    else if (mod && !seen.has(m)) {
+      seen.add(m);
+      for (const importer of mod.importers) for (const r of roots(importer, seen)) found.add(r);
+      seen.delete(m);
+    }
+    if (!seen.size) memo.set(m, found);
+    return found;
+  };
+  const found = roots(id, new Set());
+  if (found.has('shell')) return 'shell';
+  if (found.size === 1) return [...found][0];
+  if (found.size > 1) return 'common';
+  return undefined;
+}
+
+const memo = new Map<string, Set<string>>();
+
+const vantRoot = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url));
+const vantFunctions: Record<string, string> = {
+  toast: 'toast',
+  dialog: 'dialog',
+  notify: 'notify',
+  imagepreview: 'image-preview',
+};
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+
+/** The Vant folder that exports a name: `ActionSheet` → action-sheet, `showConfirmDialog` → dialog. */
+function vantFolder(name: string): string | undefined {
+  const fn = /^(?:show|close|allowMultiple|set|reset)(\w+?)(?:DefaultOptions)?$/.exec(name);
+  const folder = fn ? vantFunctions[fn[1].replace(/^(Success|Fail|Loading|Confirm)/, '').toLowerCase()] : kebab(name);
+  return folder && existsSync(`${vantRoot}${folder}/index.mjs`) ? folder : undefined;
+}
+
+/**
+ * Vant's icon style carries its font inlined (about 30 kB that no gzip shrinks)
+ * and a fallback on a foreign host. The font becomes a file of the build instead,
+ * which the browser fetches only when an icon is drawn.
+ */
+function vantIconFontFile(): Plugin {
+  const cssFile = `${vantRoot}icon/index.css`;
+  const fontDir = fileURLToPath(new URL('../node_modules/.orvanta/', import.meta.url));
+  const fontFile = `${fontDir}vant-icon.woff2`;
+  return {
+    name: 'orvanta:vant-icon-font',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?')[0] !== cssFile) return null;
+      const css = readFileSync(cssFile, 'utf8');
+      const face = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(?:,url\([^)]*\) format\("woff"\))?/;
+      const m = face.exec(css);
+      if (!m) return null;
+      mkdirSync(fontDir, { recursive: true });
+      writeFileSync(fontFile, Buffer.from(m[1], 'base64'));
+      return css.replace(face, `src:url("${fontFile}") format("woff2")`);
+    },
+  };
+}
+
+/**
+ * qs reaches object-inspect (about 10 kB gzip) only to word the error of a
+ * side-channel lookup that qs never makes with a missing key.
+ */
+function slimObjectInspect(): Plugin {
+  const id = '\0orvanta:object-inspect';
+  return {
+    name: 'orvanta:slim-object-inspect',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId: (source) => (source === 'object-inspect' ? id : null),
+    load: (source) => (source === id ? 'export default function inspect(value) { return String(value); }' : null),
+  };
+}
+
+/**
+ * `import { Button as VanButton, showToast } from 'vant'` becomes imports of the
+ * two folders with their styles, so a chunk carries only the Vant parts its
+ * pages use (through the barrel every part would count as used by the start-up code).
+ */
+function vantPerComponent(): Plugin {
+  const barrel = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"];?/g;
+  return {
+    name: 'orvanta:vant-per-component',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('vant')) return null;
+      let changed = false;
+      const out = code.replace(barrel, (whole, names: string) => {
+        const lines: string[] = [];
+        const rest: string[] = [];
+        for (const raw of names.split(',')) {
+          const spec = raw.trim();
+          if (!spec || spec.startsWith('type ')) continue;
+          const [name, local = name] = spec.split(/\s+as\s+/).map((x) => x.trim());
+          const folder = vantFolder(name);
+          if (!folder) {
+            rest.push(spec);
+            continue;
+          }
+          lines.push(`import { ${name} as ${local} } from 'vant/es/${folder}/index.mjs';`);
+          if (existsSync(`${vantRoot}${folder}/style/index.mjs`)) lines.push(`import 'vant/es/${folder}/style/index.mjs';`);
+        }
+        if (!lines.length) return whole;
+        changed = true;
+        if (rest.length) lines.push(`import { ${rest.join(', ')} } from 'vant';`);
+        return lines.join('\n');
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
+
 export default defineConfig({
   // plugin-vue resolves the workspace's newer vite for its types; the plugin itself works with both.
-  plugins: [vue() as unknown as PluginOption],
+  plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect()],
   resolve: {
     alias: {
       '@': src,
@@ -21,12 +155,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       output: {
-        manualChunks(id) {
-          const path = id.replace(/\\/g, '/');
-          for (const group of pageGroups) {
-            if (path.startsWith(`${src}/${group}/`)) return group;
-          }
-          return undefined;
+        manualChunks(id, { getModuleInfo }) {
+          return chunkFor(id, getModuleInfo, memo);
         },
       },
     },

@@ -1,7 +1,7 @@
 // The page stack as plain data: which instances are live, in which order.
 // The browser navigation and the test platform both drive one of these; the
 // page stack view renders it.
-import type { Query, StackEntry, Target } from '../platform/types';
+import type { Navigation, Query, StackEntry, Target } from '../platform/types';
 
 export interface ParsedTarget {
   route: string;
@@ -107,4 +107,11 @@ export class PageStackModel {
     this.entries = [added];
     return { op: 'reset', added, removed };
   }
+}
+
+/** What the page stack view renders: a navigation that reports its changes. */
+export interface StackSource extends Navigation {
+  subscribe(listener: (change: StackChange) => void): () => void;
+  /** the question asked on the system back key; true keeps the top page */
+  setBackHandler(handler: ((top: StackEntry) => boolean) | undefined): void;
 }

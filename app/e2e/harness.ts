@@ -1,0 +1,178 @@
+// Browser journeys: Debian's Chromium driven by playwright-core, a phone-sized
+// page, and the built app (app/dist) served by the reference server on a free
+// port with a fresh data directory. Until the server can be built, a static
+// server of app/dist stands in (journeys that need the API then skip).
+import { createServer, type Server } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+export const distDir = join(appDir, 'dist');
+const serverSrc = fileURLToPath(new URL('../../server/src/', import.meta.url));
+
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+}
+
+export interface Stack {
+  baseUrl: string;
+  dataDir: string;
+  /** true when the reference server answers the API; false for the static stand-in */
+  api: boolean;
+  stop(): Promise<void>;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+function staticServer(root: string): Server {
+  return createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) && file !== root) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      if (path.startsWith('/nacos/') || path.startsWith('/media/') || extname(path)) {
+        res.writeHead(404).end();
+        return;
+      }
+      file = join(root, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+}
+
+async function listen(server: Server): Promise<number> {
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const addr = server.address();
+  if (!addr || typeof addr === 'string') throw new Error('no port');
+  return addr.port;
+}
+
+type AnyApp = { listen(o: { port: number; host: string }): Promise<string>; close(): Promise<void>; server: Server };
+
+async function realServer(dataDir: string): Promise<{ baseUrl: string; stop(): Promise<void> } | undefined> {
+  const appFile = join(serverSrc, 'app.ts');
+  const settingsFile = join(serverSrc, 'settings.ts');
+  if (!existsSync(appFile) || !existsSync(settingsFile)) return undefined;
+  const appMod = await import(pathToFileURL(appFile).href);
+  if (typeof appMod.buildApp !== 'function') return undefined;
+  const settingsMod = await import(pathToFileURL(settingsFile).href);
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: '0',
+    ORVANTA_DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    ORVANTA_APP_DIR: distDir,
+    LOG_LEVEL: 'warn',
+  };
+  const load = Object.entries(settingsMod).find(
+    ([name, v]) => typeof v === 'function' && /settings/i.test(name),
+  )?.[1] as ((env: Record<string, string>) => unknown) | undefined;
+  if (!load) throw new Error('server/src/settings.ts exports no settings function');
+  const settings = await load(env);
+  const app = (await appMod.buildApp(settings)) as AnyApp;
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { baseUrl: address.replace('0.0.0.0', '127.0.0.1'), stop: () => app.close() };
+}
+
+/** The built app behind a real server on a free port, with a data directory of its own. */
+export async function startStack(): Promise<Stack> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('app/dist is missing: run "npm run build -w app" first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
+  const cleanup = () => rmSync(dataDir, { recursive: true, force: true });
+  const real = await realServer(dataDir);
+  if (real) {
+    return {
+      baseUrl: real.baseUrl,
+      dataDir,
+      api: true,
+      async stop() {
+        await real.stop();
+        cleanup();
+      },
+    };
+  }
+  const server = staticServer(resolve(distDir));
+  const port = await listen(server);
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    dataDir,
+    api: false,
+    async stop() {
+      await new Promise<void>((ok) => server.close(() => ok()));
+      cleanup();
+    },
+  };
+}
+
+export interface PhonePage {
+  page: Page;
+  context: BrowserContext;
+  /** uncaught errors of the page */
+  pageErrors: string[];
+  /** console.error lines */
+  consoleErrors: string[];
+  close(): Promise<void>;
+}
+
+/** A new phone: 390×844 at 3×, touch, Chinese locale; errors are recorded. */
+export async function newPhonePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e?.stack ?? e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text());
+  });
+  return { page, context, pageErrors, consoleErrors, close: () => context.close() };
+}

@@ -1,0 +1,27 @@
+// Start-up: the platform, the configuration, the services and enumerations
+// (created when their modules load), the date formatting, then the entry page.
+import { createApp } from 'vue';
+import { installPlatform } from './platform';
+import { createBrowserPlatform } from './platform/browser';
+import { config } from './app/config';
+import { opensPage } from './app/pages';
+import { ENTRY_ROUTE, windowTitleOf } from './app/routes';
+import './Api';
+import './shared/enums';
+import { initFormats } from './shared/format';
+import App from './App.vue';
+
+const platform = createBrowserPlatform({ opens: opensPage, entry: ENTRY_ROUTE, apiHost: config.apiHost });
+installPlatform(platform);
+initFormats();
+
+const { navigation, system } = platform;
+navigation.subscribe(() => system.setTitle(windowTitleOf(navigation.top()?.route ?? ENTRY_ROUTE)));
+createApp(App, { source: navigation }).mount('#app');
+navigation.start();
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error) => console.debug('service worker', error));
+  });
+}

@@ -1,0 +1,89 @@
+// The reference server's sandbox cashier: a bottom sheet with the amount of the
+// signed order and the two choices. Loaded on the first payment only.
+import { createApp, h, ref } from 'vue';
+import { Popup as VanPopup, Button as VanButton } from 'vant';
+import 'vant/es/popup/style/index';
+import 'vant/es/button/style/index';
+import type { PaymentResult } from '../types';
+
+export const CANCELLED: PaymentResult = { ok: false, errCode: -100, errMsg: '用户取消支付' };
+
+const decode = (text: string) => {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+};
+
+/** The order's `total_amount` from its `biz_content`; undefined when the string has none. */
+export function orderAmount(orderString: string): string | undefined {
+  for (const pair of orderString.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0 || pair.slice(0, eq) !== 'biz_content') continue;
+    try {
+      const biz = JSON.parse(decode(pair.slice(eq + 1)));
+      const amount = biz?.total_amount;
+      return amount === undefined || amount === null ? undefined : String(amount);
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+/** Shows the sheet; `confirm` runs on "确认支付" and its result ends the payment. */
+export function openCashier(orderString: string, confirm: () => Promise<PaymentResult>): Promise<PaymentResult> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    const busy = ref(false);
+    let result: PaymentResult = CANCELLED;
+    const amount = orderAmount(orderString);
+
+    const close = (r: PaymentResult) => {
+      result = r;
+      show.value = false;
+    };
+    const onConfirm = async () => {
+      if (busy.value) return;
+      busy.value = true;
+      try {
+        close(await confirm());
+      } finally {
+        busy.value = false;
+      }
+    };
+
+    const app = createApp({
+      render: () =>
+        h(
+          VanPopup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            closeOnClickOverlay: !busy.value,
+            closeOnPopstate: false,
+            'onUpdate:show': (v: boolean) => {
+              if (!v && !busy.value) close(CANCELLED);
+            },
+            onClosed: () => {
+              app.unmount();
+              host.remove();
+              resolve(result);
+            },
+          },
+          () =>
+            h('div', { class: 'orv-cashier', style: 'padding:20px 16px calc(16px + env(safe-area-inset-bottom));text-align:center;' }, [
+              h('div', { style: 'font-size:15px;color:#666;' }, '支付宝支付'),
+              h('div', { class: 'orv-cashier-amount', style: 'font-size:32px;font-weight:600;margin:16px 0 24px;color:#111;' }, amount === undefined ? '—' : `¥${amount}`),
+              h(VanButton, { type: 'primary', block: true, round: true, loading: busy.value, color: '#1677ff', onClick: onConfirm }, () => '确认支付'),
+              h(VanButton, { block: true, round: true, disabled: busy.value, style: 'margin-top:10px;', onClick: () => close(CANCELLED) }, () => '取消'),
+            ]),
+        ),
+    });
+    app.mount(host);
+  });
+}

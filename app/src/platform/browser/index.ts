@@ -1,0 +1,33 @@
+import type { Platform } from '../types';
+import { createBrowserNavigation, type BrowserNavigationOptions } from './navigation';
+import { createBrowserStorage } from './storage';
+import { createBrowserTransport } from './transport';
+import { createBrowserUpload } from './upload';
+import { createBrowserMedia } from './media';
+import { createBrowserPayment } from './payment';
+import { createBrowserScanner } from './scanner';
+import { createBrowserClipboard } from './clipboard';
+import { createBrowserSystem } from './system';
+import { createBrowserUi } from './ui';
+import { createBrowserTimers } from './timers';
+
+export type { BrowserNavigation } from './navigation';
+
+export function createBrowserPlatform(options: BrowserNavigationOptions & { apiHost: string }) {
+  const transport = createBrowserTransport();
+  const navigation = createBrowserNavigation(options);
+  const platform = {
+    navigation,
+    storage: createBrowserStorage(),
+    transport,
+    upload: createBrowserUpload(),
+    media: createBrowserMedia(),
+    payment: createBrowserPayment(transport, () => options.apiHost),
+    scanner: createBrowserScanner(),
+    clipboard: createBrowserClipboard(),
+    system: createBrowserSystem(),
+    ui: createBrowserUi(),
+    timers: createBrowserTimers(),
+  } satisfies Platform;
+  return platform;
+}

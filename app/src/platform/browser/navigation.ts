@@ -1,0 +1,150 @@
+// Browser navigation: the page stack mirrored in the session history. The URL
+// carries the top page in its hash ("#/pages/BuyDetail/BuyDetail?id=3"), so a
+// reload or a shared link opens that page as the only page.
+import type { StackEntry, Target } from '../types';
+import { PageStackModel, formatTarget, type StackChange, type StackSource } from '../../app/stack';
+
+interface HistoryMark {
+  /** this page load's id: entries of an earlier load cannot be mapped onto the stack */
+  orv: string;
+  depth: number;
+  target: string;
+}
+
+export interface BrowserNavigation extends StackSource {
+  /** puts the page of the URL (or the entry page) on the stack */
+  start(): void;
+  dispose(): void;
+}
+
+export interface BrowserNavigationOptions {
+  /** whether a route leads to a page */
+  opens(route: string): boolean;
+  entry: string;
+  window?: Window;
+}
+
+// The URL escapes spaces, quotes, angle brackets, backticks and non-ASCII text in
+// the hash; only those are turned back, so values read back as pages wrote them.
+export function decodeHashText(text: string): string {
+  return text.replace(/(?:%[89a-fA-F][0-9a-fA-F])+|%20|%22|%3[cCeE]|%60/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+export function targetFromHash(hash: string): string {
+  return decodeHashText(hash.replace(/^#/, '').replace(/^\/+/, ''));
+}
+
+export function createBrowserNavigation(options: BrowserNavigationOptions): BrowserNavigation {
+  const win = options.window ?? window;
+  const history = win.history;
+  const model = new PageStackModel(options.opens);
+  const listeners = new Set<(change: StackChange) => void>();
+  const session = Math.random().toString(36).slice(2);
+  // history.back() calls of our own whose popstate is still to come
+  let ownBacks = 0;
+  let backHandler: ((top: StackEntry) => boolean) | undefined;
+
+  const topTarget = () => {
+    const top = model.top();
+    return top ? formatTarget(top.route, top.query) : options.entry;
+  };
+  const mark = (): HistoryMark => ({ orv: session, depth: model.stack().length - 1, target: topTarget() });
+  const url = () => `${win.location.pathname}${win.location.search}#/${topTarget()}`;
+  const notify = (change: StackChange | undefined) => {
+    if (!change) return;
+    for (const l of [...listeners]) l(change);
+  };
+
+  function onPopState(event: PopStateEvent) {
+    if (ownBacks > 0) {
+      ownBacks--;
+      return;
+    }
+    const state = event.state as Partial<HistoryMark> | null;
+    const depth = model.stack().length - 1;
+    if (state?.orv === session && typeof state.depth === 'number') {
+      if (state.depth === depth - 1) {
+        const top = model.top()!;
+        if (backHandler?.(top)) {
+          // the page kept itself: put its history entry back
+          history.pushState(mark(), '', url());
+          return;
+        }
+        notify(model.back());
+      } else if (state.depth < depth - 1) {
+        while (model.stack().length - 1 > state.depth) notify(model.back());
+      } else if (state.depth > depth && state.target) {
+        // forward again: the page comes back as a new instance
+        const change = model.open(state.target);
+        if (change) history.replaceState(mark(), '', url());
+        notify(change);
+      }
+      return;
+    }
+    // A hash typed by hand, or an entry of an earlier load of the app.
+    const target = state?.target ?? targetFromHash(win.location.hash);
+    if (state?.orv) {
+      notify(model.reset(target) ?? model.reset(options.entry, true));
+      history.replaceState(mark(), '', url());
+    } else {
+      const change = model.open(target);
+      // an unknown route leaves the current page, and the URL shows it again
+      history.replaceState(mark(), '', url());
+      notify(change);
+    }
+  }
+
+  const nav: BrowserNavigation = {
+    start() {
+      const state = history.state as Partial<HistoryMark> | null;
+      const target = state?.orv && state.target ? state.target : targetFromHash(win.location.hash);
+      const change = (target && model.reset(target)) || model.reset(options.entry, true);
+      history.replaceState(mark(), '', url());
+      win.addEventListener('popstate', onPopState);
+      notify(change);
+    },
+    open(target: Target) {
+      const change = model.open(target);
+      if (!change) return;
+      history.pushState(mark(), '', url());
+      notify(change);
+    },
+    replace(target: Target) {
+      const change = model.replace(target);
+      if (!change) return;
+      history.replaceState(mark(), '', url());
+      notify(change);
+    },
+    back() {
+      const change = model.back();
+      if (!change) {
+        // the only page: leave the app the way the browser came in
+        history.back();
+        return;
+      }
+      ownBacks++;
+      history.back();
+      notify(change);
+    },
+    top: () => model.top(),
+    stack: () => model.stack(),
+    setBackHandler(handler) {
+      backHandler = handler;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    dispose() {
+      win.removeEventListener('popstate', onPopState);
+      listeners.clear();
+    },
+  };
+  return nav;
+}

@@ -1,0 +1,50 @@
+import type { SystemInfo } from '../types';
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);';
+  document.body.appendChild(probe);
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return Math.round(height);
+}
+
+export function createBrowserSystem(): SystemInfo {
+  let statusBar: number | undefined;
+  return {
+    statusBarHeight() {
+      if (statusBar === undefined) statusBar = safeAreaTop();
+      return statusBar;
+    },
+    onKeyboardHeight(cb) {
+      const vv = window.visualViewport;
+      if (!vv) return () => {};
+      let last = -1;
+      const update = () => {
+        const height = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+        if (height !== last) {
+          last = height;
+          cb(height);
+        }
+      };
+      vv.addEventListener('resize', update);
+      vv.addEventListener('scroll', update);
+      return () => {
+        vv.removeEventListener('resize', update);
+        vv.removeEventListener('scroll', update);
+      };
+    },
+    setStatusBar(style) {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.appendChild(meta);
+      }
+      meta.content = style.backgroundColor;
+    },
+    setTitle(title) {
+      document.title = title;
+    },
+  };
+}

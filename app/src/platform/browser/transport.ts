@@ -1,0 +1,58 @@
+import type { HttpRequest, HttpResponse, Transport } from '../types';
+
+export const NO_CONNECTION = '网络连接失败';
+export const TIMEOUT = 'timeout';
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+const isEnvelope = (body: unknown) =>
+  typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number';
+
+/**
+ * HTTP over fetch. An error status whose body is an Envelope still resolves, so
+ * the request core sees the server's code and message; any other failure
+ * rejects with a text.
+ */
+export function createBrowserTransport(fetchFn: typeof fetch = (...a) => fetch(...a)): Transport {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, req.timeout || 60000);
+      try {
+        let res: Response;
+        try {
+          res = await fetchFn(req.url, {
+            method: req.method,
+            headers: req.headers,
+            body: req.method === 'GET' ? undefined : req.body,
+            signal: controller.signal,
+          });
+        } catch {
+          throw timedOut ? TIMEOUT : NO_CONNECTION;
+        }
+        let text: string;
+        try {
+          text = await res.text();
+        } catch {
+          throw timedOut ? TIMEOUT : NO_CONNECTION;
+        }
+        const data = parseBody(text);
+        if (!res.ok && !isEnvelope(data)) throw `HTTP ${res.status}`;
+        return { status: res.status, data };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}

@@ -1,0 +1,44 @@
+import { showToast, showSuccessToast, showFailToast, showLoadingToast, allowMultipleToast, showDialog, showConfirmDialog } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import type { Ui } from '../types';
+
+type ToastHandle = { close(): void };
+
+// Toasts and the loading indicator are separate, as on the phone: hiding the
+// loading indicator never takes away a toast shown after it.
+export function createBrowserUi(): Ui {
+  allowMultipleToast(true);
+  let toast: ToastHandle | undefined;
+  let loading: ToastHandle | undefined;
+  return {
+    toast(title, icon = 'none', duration = 1500) {
+      toast?.close();
+      const options = { message: title, duration, forbidClick: false };
+      toast = icon === 'success' ? showSuccessToast(options) : icon === 'error' ? showFailToast(options) : showToast(options);
+    },
+    async modal(options) {
+      const dialog = options.showCancel === false ? showDialog : showConfirmDialog;
+      try {
+        await dialog({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: '#007aff',
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    showLoading(title) {
+      loading?.close();
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = undefined;
+    },
+  };
+}

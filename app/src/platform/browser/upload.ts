@@ -1,0 +1,51 @@
+import type { Upload, UploadRequest, UploadResponse } from '../types';
+import { NO_CONNECTION, TIMEOUT } from './transport';
+
+const looksLikeJson = (text: string) => /^\s*[{[]/.test(text);
+
+/** Multipart upload over XMLHttpRequest, for its progress events. */
+export function createBrowserUpload(makeXhr: () => XMLHttpRequest = () => new XMLHttpRequest()): Upload {
+  return {
+    upload(req: UploadRequest): Promise<UploadResponse> {
+      return new Promise((resolve, reject) => {
+        const xhr = makeXhr();
+        const form = new FormData();
+        for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value);
+        const fileName = req.fileName ?? (req.file as File).name ?? 'file';
+        form.append(req.name, req.file, fileName);
+
+        let last = -1;
+        const progress = (percent: number) => {
+          if (percent !== last && req.onProgress) {
+            last = percent;
+            req.onProgress(percent);
+          }
+        };
+        xhr.upload.onprogress = (e) => {
+          if (e.lengthComputable && e.total > 0) progress(Math.min(100, Math.floor((e.loaded * 100) / e.total)));
+        };
+        xhr.onload = () => {
+          const text = xhr.responseText ?? '';
+          if ((xhr.status < 200 || xhr.status >= 300) && !looksLikeJson(text)) {
+            reject(`HTTP ${xhr.status}`);
+            return;
+          }
+          progress(100);
+          resolve({ status: xhr.status, data: text });
+        };
+        xhr.onerror = () => reject(NO_CONNECTION);
+        xhr.onabort = () => reject(NO_CONNECTION);
+        xhr.ontimeout = () => reject(TIMEOUT);
+
+        xhr.open('POST', req.url);
+        xhr.timeout = req.timeout ?? 60000;
+        for (const [name, value] of Object.entries(req.headers ?? {})) {
+          // the browser writes the multipart boundary itself
+          if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
+        }
+        progress(0);
+        xhr.send(form);
+      });
+    },
+  };
+}
