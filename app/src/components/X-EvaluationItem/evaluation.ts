@@ -1,0 +1,58 @@
+import { mediaUrl } from '@/shared/media';
+import { dealTwoColumns, type TwoColumns } from '@/shared/twoColumns';
+
+/** An evaluation as the cards and the lists read it. */
+export interface EvaluationRecord {
+  id: number | string;
+  /** present: a video evaluation */
+  video?: string | null;
+  /** the cover */
+  mpictures?: string | null;
+  view?: number;
+  comment?: number;
+  likes?: number;
+  name?: string | null;
+  /** the product's name, a second title line */
+  packName?: string | null;
+  /** the author's avatar, used as given */
+  icon?: string | null;
+  createUserName?: string | null;
+  /** featured */
+  topstate?: boolean | number | null;
+  [field: string]: unknown;
+}
+
+export const EVALUATION_TABS = Object.freeze([
+  { label: '全部' },
+  { label: '图文' },
+  { label: '视频' },
+  { label: '精华' },
+]);
+
+export const isVideo = (e: EvaluationRecord): boolean => typeof e.video === 'string' && e.video !== '';
+
+const isFeatured = (e: EvaluationRecord): boolean => e.topstate === true || e.topstate === 1;
+
+const IN_TAB: ReadonlyArray<(e: EvaluationRecord) => boolean> = [
+  () => true,
+  (e) => !isVideo(e),
+  isVideo,
+  isFeatured,
+];
+
+/** Whether the evaluation shows under the tab (0 all, 1 pictures, 2 video, 3 featured). */
+export function inTab(e: EvaluationRecord, tab: number): boolean {
+  return (IN_TAB[tab] ?? IN_TAB[0])(e);
+}
+
+/** The columns of the tab: its evaluations in list order, dealt left and right. */
+export function columnsOf(list: readonly EvaluationRecord[], tab: number): TwoColumns<EvaluationRecord> {
+  return dealTwoColumns(list.filter((e) => inTab(e, tab)));
+}
+
+/** The card's own copy: only the cover goes through the media rule. */
+export function cardOf(item: EvaluationRecord): EvaluationRecord {
+  const copy = JSON.parse(JSON.stringify(item)) as EvaluationRecord;
+  copy.mpictures = mediaUrl(copy.mpictures);
+  return copy;
+}
