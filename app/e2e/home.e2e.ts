@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, startStack, type PhonePage, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let phone: PhonePage;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  phone = await newPhonePage(browser);
+  page = phone.page;
+  if (stack.api) await page.goto(stack.baseUrl, { waitUntil: 'load' });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await browser?.close();
+  await stack?.stop();
+});
+
+const home = '[data-route="pages/Home/Home"]';
+const section = (name: string) => page.locator(`${home} .x-sport-menu__item`, { hasText: name }).click();
+const texts = (selector: string) => page.locator(selector).allInnerTexts();
+
+// The journey runs in order on one phone: each step starts where the last one left the home page.
+describe('home and catalogue journey', () => {
+  it('shows the news feed grouped by day', async ({ skip }) => {
+    if (!stack.api) skip();
+    await page.waitForSelector(`${home} [data-test="news-group"]`);
+    const titles = await texts(`${home} .news-group__title`);
+    expect(titles[0]).toBe('最新资讯');
+    expect(titles.length).toBeGreaterThan(1);
+    for (const day of titles.slice(1)) expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(await texts(`${home} .news-group__small`)).toEqual(['NEWS', ...titles.slice(1).map(() => 'PREVIOUS NEWS')]);
+    expect(await page.locator(`${home} [data-test="news-item"]`).count()).toBe(10);
+  });
+
+  it('lines the products up on both ladders', async ({ skip }) => {
+    if (!stack.api) skip();
+    await section('天梯');
+    await page.waitForSelector(`${home} [data-test="rung-label"]`);
+    const prices = (await texts(`${home} [data-test="rung-label"]`)).map((t) => Number(t.replace('￥', '')));
+    expect(prices.length).toBeGreaterThan(1);
+    expect(prices.every((n) => Number.isInteger(n) && n >= 1)).toBe(true);
+    expect([...prices].sort((a, b) => a - b)).toEqual(prices);
+
+    await page.locator(`${home} .ladder .x-tabs__tab`, { hasText: '网友评分' }).click();
+    await page.waitForFunction(
+      (sel) => [...document.querySelectorAll(sel)].some((el) => el.textContent?.endsWith('分')),
+      `${home} [data-test="rung-label"]`,
+    );
+    const scores = (await texts(`${home} [data-test="rung-label"]`)).map((t) => Number(t.replace('分', '')));
+    expect(scores.length).toBeGreaterThan(0);
+    expect([...scores].sort((a, b) => b - a)).toEqual(scores);
+  });
+
+  it('marks days of the current month on the calendar and lists a marked day', async ({ skip }) => {
+    if (!stack.api) skip();
+    await section('日历');
+    await page.waitForSelector(`${home} .month__day--marked`);
+    const month = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+    });
+    const marked = await page.locator(`${home} .month__day--marked`).evaluateAll((els) => els.map((e) => e.getAttribute('data-date')));
+    expect(marked.length).toBeGreaterThan(0);
+    for (const date of marked) expect(date?.startsWith(month)).toBe(true);
+    expect(await page.locator(`${home} .month__day--marked .month__dot`).count()).toBeGreaterThanOrEqual(marked.length);
+
+    await page.locator(`${home} [data-date="${marked[0]}"]`).click();
+    expect(await page.locator(`${home} [data-test="chosen-date"]`).innerText()).toBe(marked[0]);
+    expect(await page.locator(`${home} [data-test="activity"]`).count()).toBeGreaterThan(0);
+  });
+
+  it('narrows the catalogue grid with a facet, on the device', async ({ skip }) => {
+    if (!stack.api) skip();
+    await section('图鉴');
+    const cards = page.locator(`${home} .x-filter-list__card`);
+    await cards.first().waitFor();
+    const all = await cards.count();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+
+    await page.locator(`${home} [data-facet="type"] button`, { hasText: '拼装' }).click();
+    const kits = await cards.count();
+    expect(kits).toBeGreaterThan(0);
+    expect(kits).toBeLessThan(all);
+
+    await page.locator(`${home} [data-facet="type"] button`, { hasText: '不限' }).click();
+    expect(await cards.count()).toBe(all);
+    expect(requests.filter((u) => u.includes('/nacos/'))).toEqual([]);
+  });
+
+  it('opens a brand page from the brand grid', async ({ skip }) => {
+    if (!stack.api) skip();
+    await page.locator(`${home} .catalogue .x-tabs__tab`, { hasText: '品牌' }).click();
+    const brand = page.locator(`${home} [data-test="brand"]`).first();
+    await brand.waitFor();
+    const name = (await brand.innerText()).trim();
+    await brand.click();
+    const brandPage = '[data-route="pages/BrandDetail/BrandDetail"]';
+    await page.waitForSelector(`${brandPage} .brand-page__name:not(:empty)`);
+    expect(await page.locator(`${brandPage} .brand-page__name`).innerText()).toBe(name);
+    expect(new URL(page.url()).hash).toMatch(/^#\/pages\/BrandDetail\/BrandDetail\?id=/);
+    await page.locator(`${brandPage} .x-filter-list__card`).first().waitFor();
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
