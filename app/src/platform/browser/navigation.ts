@@ -46,8 +46,10 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
   const model = new PageStackModel(options.opens);
   const listeners = new Set<(change: StackChange) => void>();
   const session = Math.random().toString(36).slice(2);
-  // history.back() calls of our own whose popstate is still to come
+  // history.back() calls of our own whose popstate is still to come; history
+  // writes made meanwhile wait for them, or the traversal would undo them
   let ownBacks = 0;
+  let waiting: { push: boolean; mark: HistoryMark; url: string }[] = [];
   let backHandler: ((top: StackEntry) => boolean) | undefined;
 
   const topTarget = () => {
@@ -61,9 +63,24 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
     for (const l of [...listeners]) l(change);
   };
 
+  const write = (push: boolean) => {
+    const entry = { push, mark: mark(), url: url() };
+    if (ownBacks > 0) waiting.push(entry);
+    else if (push) history.pushState(entry.mark, '', entry.url);
+    else history.replaceState(entry.mark, '', entry.url);
+  };
+
   function onPopState(event: PopStateEvent) {
     if (ownBacks > 0) {
       ownBacks--;
+      if (ownBacks === 0) {
+        const writes = waiting;
+        waiting = [];
+        for (const w of writes) {
+          if (w.push) history.pushState(w.mark, '', w.url);
+          else history.replaceState(w.mark, '', w.url);
+        }
+      }
       return;
     }
     const state = event.state as Partial<HistoryMark> | null;
@@ -112,13 +129,13 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
     open(target: Target) {
       const change = model.open(target);
       if (!change) return;
-      history.pushState(mark(), '', url());
+      write(true);
       notify(change);
     },
     replace(target: Target) {
       const change = model.replace(target);
       if (!change) return;
-      history.replaceState(mark(), '', url());
+      write(false);
       notify(change);
     },
     back() {
@@ -128,8 +145,13 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
         history.back();
         return;
       }
-      ownBacks++;
-      history.back();
+      if (waiting[waiting.length - 1]?.push) {
+        // the page goes before its history entry was written
+        waiting.pop();
+      } else {
+        ownBacks++;
+        history.back();
+      }
       notify(change);
     },
     top: () => model.top(),

@@ -12,7 +12,11 @@ export function createBrowserUpload(makeXhr: () => XMLHttpRequest = () => new XM
         const form = new FormData();
         for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value);
         const fileName = req.fileName ?? (req.file as File).name ?? 'file';
-        form.append(req.name, req.file, fileName);
+        const part =
+          req.file instanceof File && req.file.name === fileName
+            ? req.file
+            : new File([req.file], fileName, { type: req.file.type });
+        form.append(req.name, part);
 
         let last = -1;
         const progress = (percent: number) => {

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { routeTable, routeInfo, windowTitleOf } from './routes';
+import { loadersFrom } from './pages';
+
+describe('route table', () => {
+  it('holds the 39 pages once each, in their four groups', () => {
+    const routes = routeTable.map((r) => r.route);
+    expect(routes).toHaveLength(39);
+    expect(new Set(routes).size).toBe(39);
+    const group = (prefix: string) => routes.filter((r) => r.startsWith(prefix)).length;
+    expect([group('pages/'), group('page_Order/'), group('page_Evaluat/'), group('page_My/')]).toEqual([17, 3, 2, 17]);
+  });
+
+  it('marks the bottom-bar pages and their highlighted entry', () => {
+    const bar = routeTable.filter((r) => r.bottomBar).map((r) => [r.route, r.tab ?? null]);
+    expect(bar).toEqual([
+      ['pages/Home/Home', '首页 '],
+      ['pages/Blog/Blog', '胶圈'],
+      ['pages/ProductList/ProductList', null],
+      ['pages/BuyList/BuyList', '购买'],
+      ['page_Evaluat/EvaluatList', '评价'],
+      ['page_My/My', '我的'],
+    ]);
+  });
+
+  it('gives the three address pages the platform title bar', () => {
+    const platformBar = routeTable.filter((r) => r.header === 'platform').map((r) => [r.route, r.title]);
+    expect(platformBar).toEqual([
+      ['page_My/Address', '收货地址'],
+      ['page_My/address/address', '收货地址'],
+      ['page_My/address/edit/edit', '编辑收件人地址'],
+    ]);
+  });
+
+  it.each([
+    ['/pages/BuyDetail/BuyDetail', '商品详情'],
+    ['page_My/UpdateUserDetail', '更新个人资料'],
+    ['pages/Home/Home', 'Orvanta'],
+    ['no/such/page', 'Orvanta'],
+  ])('window title of %s is %s', (route, title) => {
+    expect(windowTitleOf(route)).toBe(title);
+  });
+
+  it('looks routes up with or without the leading slash', () => {
+    expect(routeInfo('/pages/Serach/SerachInput')?.header).toBe('own');
+    expect(routeInfo('pages/Test/Test')?.header).toBe('none');
+    expect(routeInfo('pages/Home')).toBeUndefined();
+  });
+});
+
+describe('page files', () => {
+  it('maps page files to routes and leaves out files that are no route', () => {
+    const load = async () => ({ default: {} });
+    const loaders = loadersFrom({
+      '../pages/Home/Home.vue': load,
+      '../pages/Home/LadderSection.vue': load,
+      '../page_My/address/edit/edit.vue': load,
+    });
+    expect([...loaders.keys()]).toEqual(['pages/Home/Home', 'page_My/address/edit/edit']);
+  });
+});

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBrowserPayment } from './payment';
+import { orderAmount } from './cashier';
+import type { HttpRequest, Transport } from '../types';
+
+const order = (biz: unknown) =>
+  `app_id=1&biz_content=${encodeURIComponent(JSON.stringify(biz))}&sign=${encodeURIComponent('a+b/c=')}`;
+
+describe('sandbox cashier', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    [order({ out_trade_no: 'P1', total_amount: '128.50' }), '128.50'],
+    [order({ total_amount: 9 }), '9'],
+    [order({ subject: 'x' }), undefined],
+    ['biz_content=%7Bbroken', undefined],
+    ['', undefined],
+  ])('reads the amount of %s', (text, amount) => {
+    expect(orderAmount(text)).toBe(amount);
+  });
+
+  async function payWith(answer: () => Promise<unknown>, press: string) {
+    const sent: HttpRequest[] = [];
+    const transport: Transport = {
+      request: async (req) => {
+        sent.push(req);
+        return { status: 200, data: await answer() };
+      },
+    };
+    const orderString = order({ total_amount: '66.00' });
+    const paying = createBrowserPayment(transport, () => 'http://h/nacos').pay('alipay', orderString);
+    let button: HTMLButtonElement | undefined;
+    for (let i = 0; i < 50 && !button; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(press));
+    }
+    expect(document.body.textContent).toContain('¥66.00');
+    button!.click();
+    return { result: await paying, sent, orderString };
+  }
+
+  it('confirms the signed order with the server and reports success', async () => {
+    const { result, sent, orderString } = await payWith(async () => ({ code: 200, msg: '支付成功', data: null }), '确认支付');
+    expect(result).toEqual({ ok: true });
+    expect(sent[0]).toMatchObject({ url: 'http://h/nacos/sandbox/cashier/confirm', method: 'POST' });
+    expect(new URLSearchParams(sent[0].body).get('orderString')).toBe(orderString);
+  });
+
+  it('reports the server refusal with its code and message', async () => {
+    const { result } = await payWith(async () => ({ code: 400, msg: '订单签名无效', data: null }), '确认支付');
+    expect(result).toEqual({ ok: false, errCode: 400, errMsg: '订单签名无效' });
+  });
+
+  it('reports a cancelled payment with -100 and asks the server nothing', async () => {
+    const { result, sent } = await payWith(async () => ({ code: 200 }), '取消');
+    expect(result).toMatchObject({ ok: false, errCode: -100 });
+    expect(sent).toEqual([]);
+  });
+});

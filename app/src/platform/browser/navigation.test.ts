@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBrowserNavigation, decodeHashText, type BrowserNavigation } from './navigation';
+
+const known = new Set(['pages/Home/Home', 'page_My/My', 'pages/ProductDetail/ProductDetail', 'pages/Serach/Serach']);
+let nav: BrowserNavigation | undefined;
+
+function start(url: string, state: unknown = null) {
+  history.replaceState(state, '', url);
+  nav = createBrowserNavigation({ opens: (r) => known.has(r), entry: 'pages/Home/Home' });
+  nav.start();
+  return nav;
+}
+const routes = (n: BrowserNavigation) => n.stack().map((e) => e.route);
+
+afterEach(() => {
+  nav?.dispose();
+  nav = undefined;
+});
+
+describe('browser navigation: start-up', () => {
+  it.each([
+    ['/', ['pages/Home/Home'], '#/pages/Home/Home'],
+    ['/#/page_My/My?x=1&a=2', ['page_My/My'], '#/page_My/My?x=1&a=2'],
+    ['/#/no/such/page?x=1', ['pages/Home/Home'], '#/pages/Home/Home'],
+  ])('%s opens as the only page', (url, stack, hash) => {
+    const n = start(url);
+    expect(routes(n)).toEqual(stack);
+    expect(location.hash).toBe(hash);
+  });
+
+  it('reads a shared link with a Chinese search key back as it was written', () => {
+    const n = start('/#/pages/Serach/Serach?key=%E9%AB%98%E8%BE%BE%20RG&raw=%25');
+    expect(n.top()?.query).toEqual({ key: '高达 RG', raw: '%25' });
+  });
+
+  it('prefers the target kept in the history entry on a reload', () => {
+    const n = start('/#/pages/Serach/Serach?key=x', { orv: 'old', depth: 2, target: 'pages/Serach/Serach?key=%41' });
+    expect(n.top()?.query).toEqual({ key: '%41' });
+    expect(history.state).toMatchObject({ depth: 0, target: 'pages/Serach/Serach?key=%41' });
+  });
+
+  it.each([
+    ['%E4%B8%AD%20x', '中 x'],
+    ['a%26b%3D', 'a%26b%3D'],
+    ['%E4%B8', '%E4%B8'],
+  ])('decodes only what the URL escaped: %s', (text, decoded) => {
+    expect(decodeHashText(text)).toBe(decoded);
+  });
+});
+
+describe('browser navigation: history mirrors the stack', () => {
+  it('pushes on open, replaces on replace and ignores routes that open nothing', () => {
+    const n = start('/');
+    const length = history.length;
+    n.open('/pages/ProductDetail/ProductDetail?id=3');
+    expect(history.length).toBe(length + 1);
+    expect(location.hash).toBe('#/pages/ProductDetail/ProductDetail?id=3');
+    n.replace('/page_My/My?id=0');
+    expect(history.length).toBe(length + 1);
+    expect(location.hash).toBe('#/page_My/My?id=0');
+    n.open('/pages/Nowhere/Nowhere');
+    expect(history.length).toBe(length + 1);
+    expect(routes(n)).toEqual(['pages/Home/Home', 'page_My/My']);
+  });
+
+  it('goes back one page at once and moves the history with it', () => {
+    const n = start('/');
+    const changes: string[] = [];
+    n.subscribe((c) => changes.push(c.op));
+    n.open('/page_My/My');
+    n.open('/pages/ProductDetail/ProductDetail?id=1');
+    n.back();
+    expect(routes(n)).toEqual(['pages/Home/Home', 'page_My/My']);
+    expect(location.hash).toBe('#/page_My/My');
+    expect(changes).toEqual(['open', 'open', 'back']);
+  });
+
+  it('pops one page on the system back key unless the top page keeps itself', () => {
+    const n = start('/');
+    n.open('/page_My/My');
+    n.open('/pages/ProductDetail/ProductDetail?id=1');
+    let keep = true;
+    n.setBackHandler((top) => keep && top.route === 'pages/ProductDetail/ProductDetail');
+    history.back();
+    expect(routes(n)).toHaveLength(3);
+    expect(location.hash).toBe('#/pages/ProductDetail/ProductDetail?id=1');
+    keep = false;
+    history.back();
+    expect(routes(n)).toEqual(['pages/Home/Home', 'page_My/My']);
+    expect(location.hash).toBe('#/page_My/My');
+  });
+
+  it('leaves the app through the browser on back from the only page', () => {
+    const n = start('/');
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    n.back();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(routes(n)).toEqual(['pages/Home/Home']);
+    back.mockRestore();
+  });
+
+  it('opens a hash typed by hand as a new page and restores the URL for an unknown one', () => {
+    const n = start('/');
+    history.pushState(null, '', '/#/page_My/My?from=hand');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(n.top()).toMatchObject({ route: 'page_My/My', query: { from: 'hand' } });
+    history.pushState(null, '', '/#/nowhere');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(routes(n)).toEqual(['pages/Home/Home', 'page_My/My']);
+    expect(location.hash).toBe('#/page_My/My?from=hand');
+  });
+});
+
+describe('browser navigation: writes while a back is under way', () => {
+  it('waits for the traversal before writing the next entry', () => {
+    const n = start('/');
+    n.open('/page_My/My');
+    const realBack = history.back.bind(history);
+    let traverse: (() => void) | undefined;
+    // a real browser traverses later, not within back()
+    const back = vi.spyOn(history, 'back').mockImplementation(() => (traverse = realBack));
+    n.back();
+    n.open('/pages/ProductDetail/ProductDetail?id=2');
+    n.open('/pages/Serach/Serach?key=a');
+    n.back();
+    expect(location.hash).toBe('#/page_My/My');
+    back.mockRestore();
+    traverse!();
+    expect(location.hash).toBe('#/pages/ProductDetail/ProductDetail?id=2');
+    expect(history.state).toMatchObject({ depth: 1 });
+    expect(routes(n)).toEqual(['pages/Home/Home', 'pages/ProductDetail/ProductDetail']);
+    history.back();
+    expect(routes(n)).toEqual(['pages/Home/Home']);
+  });
+});
