@@ -89,6 +89,36 @@ function vantIconFontFile(): Plugin {
 }
 
 /**
+ * The entry page's chunk is known only after the start-up code runs; naming it
+ * (and its styles) in index.html lets the browser fetch it alongside the entry.
+ */
+function preloadEntryPage(entryFile: string): Plugin {
+  return {
+    name: 'orvanta:preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunk = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && Object.keys(c.modules).some((id) => id.replace(/\\/g, '/').endsWith(entryFile)),
+        );
+        if (!chunk || chunk.type !== 'chunk') return [];
+        const chunks = [chunk, ...chunk.imports.map((f) => bundle[f])].filter(
+          (c): c is typeof chunk => !!c && c.type === 'chunk' && !c.isEntry,
+        );
+        const css = new Set(chunks.flatMap((c) => [...((c as any).viteMetadata?.importedCss ?? [])] as string[]));
+        return [
+          ...chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` }, injectTo: 'head' as const })),
+          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/**
  * qs reaches object-inspect (about 10 kB gzip) only to word the error of a
  * side-channel lookup that qs never makes with a missing key.
  */
@@ -143,7 +173,7 @@ function vantPerComponent(): Plugin {
 
 export default defineConfig({
   // plugin-vue resolves the workspace's newer vite for its types; the plugin itself works with both.
-  plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect()],
+  plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect(), preloadEntryPage('/src/pages/Home/Home.vue')],
   resolve: {
     alias: {
       '@': src,
