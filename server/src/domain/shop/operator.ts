@@ -1,0 +1,148 @@
+// What the shop's operator does to orders: ship, track, complete, close, and open the balance phase.
+// Each step moves an order only forward and only from the state it expects.
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
+import { badRequest, notFound } from '../../http/envelope.ts';
+import { dateTime } from './format.ts';
+import { inTransaction, newNumber } from './orders.ts';
+
+type Db = Kysely<Database>;
+
+export async function addShipmentEvent(db: Db, waybill: string, status: string, time: number, o: { onlyIfNew?: boolean } = {}) {
+  if (o.onlyIfNew) {
+    const seen = await db.selectFrom('shipment_events').select('id').where('waybill', '=', waybill).executeTakeFirst();
+    if (seen) return;
+  }
+  await db.insertInto('shipment_events').values({ waybill, time, status }).execute();
+}
+
+async function orderByCode(db: Db, code: string) {
+  const o = await db.selectFrom('orders').selectAll().where('code', '=', code).executeTakeFirst();
+  if (!o) throw notFound(`订单 ${code} 不存在`);
+  return o;
+}
+
+const refundOpen = (refund: number) => refund === REFUND_STATUS.requested || refund === REFUND_STATUS.completed;
+
+/** moves the order from `from` to `to` if nobody moved it meanwhile */
+async function move(db: Db, id: number, from: number, set: Record<string, unknown>) {
+  const r = await db
+    .updateTable('orders')
+    .set(set)
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw badRequest('订单状态已变更,请重试');
+}
+
+export async function shipOrder(db: Db, code: string, courier: string, waybill: string, now: number) {
+  if (!courier.trim() || !waybill.trim()) throw badRequest('发货需要物流公司和运单号');
+  return inTransaction(db, async (trx) => {
+    const o = await orderByCode(trx, code);
+    if (o.status !== ORDER_STATUS.paid) throw badRequest(`订单 ${code} 不是待发货状态(${o.status})`);
+    if (o.goods_type === 1) throw badRequest(`订单 ${code} 只付了定金,补款后才能发货`);
+    if (refundOpen(o.refund_status)) throw badRequest(`订单 ${code} 有退款申请,不能发货`);
+    await move(trx, o.id, ORDER_STATUS.paid, { status: ORDER_STATUS.shipped, logistics: courier, logistics_no: waybill, updated_at: now });
+    await addShipmentEvent(trx, waybill, `【${courier}】快件已揽收,运单号 ${waybill}`, now);
+    return { code, status: ORDER_STATUS.shipped, logistics: courier, logisticsNo: waybill };
+  });
+}
+
+export async function completeOrder(db: Db, code: string, now: number) {
+  return inTransaction(db, async (trx) => {
+    const o = await orderByCode(trx, code);
+    if (o.status !== ORDER_STATUS.shipped) throw badRequest(`订单 ${code} 尚未发货,不能完成`);
+    if (o.refund_status === REFUND_STATUS.requested) throw badRequest(`订单 ${code} 有待处理的退款申请`);
+    await move(trx, o.id, ORDER_STATUS.shipped, { status: ORDER_STATUS.completed, updated_at: now });
+    if (o.logistics_no) await addShipmentEvent(trx, o.logistics_no, '已签收', now);
+    return { code, status: ORDER_STATUS.completed };
+  });
+}
+
+/** closes an unpaid order and gives its stock back; paid orders end through a refund instead */
+export async function closeOrder(db: Db, code: string, now: number) {
+  return inTransaction(db, async (trx) => {
+    const o = await orderByCode(trx, code);
+    if (o.status !== ORDER_STATUS.unpaid) throw badRequest(`只能关闭未支付的订单,订单 ${code} 的状态是 ${o.status}`);
+    await move(trx, o.id, ORDER_STATUS.unpaid, { status: ORDER_STATUS.closed, expires_at: 0, updated_at: now });
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ num: eb('num', '+', o.num) }))
+      .where('id', '=', o.goods_id)
+      .execute();
+    return { code, status: ORDER_STATUS.closed };
+  });
+}
+
+/**
+ * Ends the deposit phase of a goods item: every booked order owes its balance under a payment of its
+ * own; deposit orders never paid are closed, since the deposit can no longer be paid.
+ */
+export async function openBalancePhase(db: Db, goodsId: number, now: number) {
+  return inTransaction(db, async (trx) => {
+    const g = await trx.selectFrom('goods').select(['id', 'goods_type']).where('id', '=', goodsId).executeTakeFirst();
+    if (!g) throw notFound(`商品 ${goodsId} 不存在`);
+    if (g.goods_type !== 1 && g.goods_type !== 2) throw badRequest(`商品 ${goodsId} 不是定金商品(阶段 ${g.goods_type})`);
+    await trx.updateTable('goods').set({ goods_type: 2 }).where('id', '=', goodsId).execute();
+    const booked = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('goods_id', '=', goodsId)
+      .where('goods_type', '=', 1)
+      .where('status', '=', ORDER_STATUS.paid)
+      .where('refund_status', 'in', [REFUND_STATUS.none, REFUND_STATUS.refused])
+      .execute();
+    const opened: { code: string; payNo: string; balance: number }[] = [];
+    for (const o of booked) {
+      if (o.balance_cents <= 0) {
+        await trx.updateTable('orders').set({ goods_type: 2, updated_at: now }).where('id', '=', o.id).execute();
+        continue;
+      }
+      const payNo = newNumber('PAY', now);
+      await trx
+        .insertInto('payments')
+        .values({ pay_no: payNo, user_id: o.user_id, kind: 'balance', amount_cents: o.balance_cents, status: 0, trade_no: '', created_at: now, paid_at: 0 })
+        .execute();
+      await move(trx, o.id, ORDER_STATUS.paid, {
+        goods_type: 2,
+        status: ORDER_STATUS.unpaid,
+        payable_cents: o.balance_cents,
+        pay_no: payNo,
+        expires_at: 0,
+        updated_at: now,
+      });
+      opened.push({ code: o.code, payNo, balance: o.balance_cents });
+    }
+    const unpaid = await trx
+      .selectFrom('orders')
+      .select('code')
+      .where('goods_id', '=', goodsId)
+      .where('goods_type', '=', 1)
+      .where('status', '=', ORDER_STATUS.unpaid)
+      .execute();
+    for (const u of unpaid) await closeOrder(trx, u.code, now);
+    return { goodsId, opened, closed: unpaid.map((u) => u.code) };
+  });
+}
+
+/** the track of a waybill that belongs to one of the caller's orders or after-sale requests, newest first */
+export async function trackFor(db: Db, userId: number, waybill: string) {
+  const [order, after] = await Promise.all([
+    db.selectFrom('orders').select(['logistics']).where('logistics_no', '=', waybill).where('user_id', '=', userId).executeTakeFirst(),
+    db.selectFrom('after_sales').select(['courier']).where('no', '=', waybill).where('user_id', '=', userId).executeTakeFirst(),
+  ]);
+  if (!order && !after) throw notFound('未找到该运单的物流信息');
+  const events = await db
+    .selectFrom('shipment_events')
+    .select(['time', 'status'])
+    .where('waybill', '=', waybill)
+    .orderBy('time', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return {
+    no: waybill,
+    logistics: order?.logistics ?? after?.courier ?? '',
+    list: events.map((e) => ({ time: dateTime(e.time), status: e.status })),
+  };
+}
