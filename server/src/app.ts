@@ -1,0 +1,174 @@
+// buildApp(settings) makes the whole server without listening: tests call it and use `app.inject`,
+// start.ts calls it and listens. It returns the Fastify instance, the context handed to every route
+// plugin, and `close()` (closes the instance, and with it the database).
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import qs from 'qs';
+import type { AppContext } from './context.ts';
+import type { Settings } from './settings.ts';
+import { createDb, migrate, type Db } from './db/index.ts';
+import { createAuth } from './auth.ts';
+import { ApiError, type Envelope } from './http/envelope.ts';
+import { apiRoutes } from './routes/index.ts';
+import { fileSmsGateway, type SmsGateway } from './sms.ts';
+import { MEDIA_FIXED_DIR } from './media/fixed.ts';
+
+export interface BuildOptions {
+  /** an open database; by default one is made from the settings */
+  db?: Db;
+  /** migrate before serving (default true) */
+  migrate?: boolean;
+  /** where the log goes (default stdout); `false` turns logging off */
+  logStream?: Writable | false;
+  sms?: SmsGateway;
+}
+
+export interface Built {
+  app: FastifyInstance;
+  ctx: AppContext;
+  close(): Promise<void>;
+}
+
+/** the form and query decoding of the wire: bracket notation and indices, bounded */
+export const QS_OPTIONS: qs.IParseOptions = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowPrototypes: false };
+
+const SECRET_QUERY = /^\/nacos\/sys\//;
+
+/** the URL as it may appear in the log: never the query of a log-in path, never a token */
+export function loggableUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pathPart = url.slice(0, q);
+  if (SECRET_QUERY.test(pathPart) || /^\/+nacos\/+sys\//i.test(pathPart)) return pathPart;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .filter((kv) => !/^(access_token|password|code|token)=/i.test(kv))
+    .join('&');
+  return query ? `${pathPart}?${query}` : pathPart;
+}
+
+export function envelope(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null, time: Date.now() };
+}
+
+const SERVER_FAULT = '服务器内部错误';
+
+function clientFault(err: FastifyError): string | null {
+  if (err.validation) {
+    const first = err.validation[0];
+    const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+    return field ? `参数错误: ${field} 不符合要求` : '参数错误';
+  }
+  const status = err.statusCode ?? 500;
+  if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT' || err.code === 'FST_PARTS_LIMIT') return '参数错误: 内容太大';
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) return '参数错误: 不支持的内容类型';
+  if (status >= 400 && status < 500) return '参数错误: 请求格式不对';
+  return null;
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
+  const db = opts.db ?? createDb(settings);
+  if (opts.migrate !== false) await migrate(db);
+
+  const app = Fastify({
+    logger:
+      opts.logStream === false
+        ? false
+        : {
+            level: settings.logLevel,
+            stream: opts.logStream,
+            serializers: {
+              req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
+              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+            },
+          },
+    routerOptions: { querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>, ignoreTrailingSlash: true },
+    bodyLimit: 4 * 1024 * 1024,
+    trustProxy: settings.trustProxy,
+  });
+
+  const ctx: AppContext = { db, settings, auth: createAuth(db, settings) };
+
+  await app.register(formbody, { parser: (s: string) => qs.parse(s, QS_OPTIONS), bodyLimit: 4 * 1024 * 1024 });
+  await app.register(multipart, {
+    limits: { fileSize: 52428800, files: 20, fields: 20, fieldSize: 64 * 1024, parts: 60, headerPairs: 100 },
+  });
+  await app.register(rateLimit, {
+    global: settings.rateLimitPerMinute > 0,
+    max: settings.rateLimitPerMinute || 1_000_000,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new ApiError(400, '操作太频繁,请稍后再试'),
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message));
+    const msg = clientFault(err);
+    if (msg) return reply.code(200).send(envelope(400, msg));
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(envelope(500, SERVER_FAULT));
+  });
+
+  await app.register(
+    async (api) => {
+      await apiRoutes(api, ctx, { sms: opts.sms ?? fileSmsGateway(settings) });
+    },
+    { prefix: '/nacos' },
+  );
+
+  fs.mkdirSync(settings.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: [settings.mediaDir, MEDIA_FIXED_DIR],
+    prefix: '/media/',
+    decorateReply: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+    index: false,
+    setHeaders(res, file) {
+      const immutable = file.startsWith(settings.mediaDir);
+      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=86400');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'");
+    },
+  });
+
+  const hasApp = fs.existsSync(path.join(settings.appDist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      cacheControl: false,
+      index: false,
+      wildcard: true,
+      setHeaders(res, file) {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url;
+    if (url.startsWith('/nacos/') || url === '/nacos') return reply.code(404).send(envelope(404, '找不到资源'));
+    if (url.startsWith('/media/') || req.method !== 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (!hasApp) return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run "npm run build".');
+    // a route of the app opened directly (a reload, a shared link): the app decides what to show
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist);
+  });
+
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  await app.ready();
+  return { app, ctx, close: () => app.close() };
+}
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

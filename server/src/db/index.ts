@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { Database } from './schema.ts';
+import type { Settings } from '../settings.ts';
+import { migrations } from './migrations/index.ts';
+
+export type Db = Kysely<Database>;
+
+export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
+  return /^postgres(ql)?:\/\//i.test(settings.databaseUrl);
+}
+
+/** the one database instance; its dialect comes from the settings */
+export function createDb(settings: Settings): Db {
+  if (isPostgres(settings)) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const file = settings.databaseUrl || path.join(settings.dataDir, 'orvanta.db');
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** applies, in order, every migration not yet recorded in `migrations`; returns the names applied */
+export async function migrate(db: Kysely<any>): Promise<string[]> {
+  await db.schema
+    .createTable('migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute();
+  const done = new Set((await db.selectFrom('migrations').select('name').execute()).map((r) => r.name as string));
+  const applied: string[] = [];
+  for (const [name, m] of Object.entries(migrations)) {
+    if (done.has(name)) continue;
+    await db.transaction().execute(async (trx) => {
+      await m.up(trx);
+      await trx.insertInto('migrations').values({ name, applied_at: Date.now() }).execute();
+    });
+    applied.push(name);
+  }
+  return applied;
+}
+
+/** whether a table exists; lets one area read another's table only once that area has created it */
+export async function tableExists(db: Kysely<any>, name: string): Promise<boolean> {
+  const tables = await db.introspection.getTables();
+  return tables.some((t) => t.name === name);
+}
+
+/** true when the database holds no user yet: a fresh install that wants its demo data */
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select(sql<number>`count(*)`.as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0) === 0;
+}
+
+/** after rows were inserted with explicit ids, PostgreSQL's sequence must move past them; SQLite needs nothing */
+export async function syncSequence(db: Kysely<any>, table: string): Promise<void> {
+  const { PostgresAdapter } = await import('kysely');
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+}

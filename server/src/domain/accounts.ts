@@ -1,0 +1,20 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+export type AccountCleanup = (trx: Transaction<Database>, userId: number) => Promise<void>;
+
+/**
+ * Run inside the deletion's transaction after the account's own data is gone and before the user row is
+ * emptied. Each area pushes what it must remove or anonymise of a deleted user (posts, orders, chats…).
+ */
+export const onAccountDeleted: AccountCleanup[] = [];
+
+/** the record of a user as log-in answers and the app's store carry it */
+export interface LoginUser {
+  id: number;
+  name: string;
+  username: string;
+  icon: string;
+}
+
+export const DELETED_NAME = '已注销用户';

@@ -1,0 +1,154 @@
+// Parameter readers for qs-parsed form bodies. qs hands over strings, arrays and nested records,
+// so every reader checks the shape itself and answers 400 with a message the user can read.
+import { sql, type RawBuilder } from 'kysely';
+import { badRequest } from './envelope.ts';
+
+export type Body = Record<string, unknown>;
+
+/** the body as a record: anything else (a bare text, nothing) reads as no parameters */
+export function bodyOf(raw: unknown): Body {
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {};
+}
+
+const MAX_ID = 2147483647;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+interface Opt {
+  optional?: boolean;
+}
+
+function scalar(body: Body, name: string): string | undefined {
+  const v = body[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw badRequest(`参数错误: ${name} 格式不对`);
+}
+
+export interface IntOpt extends Opt {
+  min?: number;
+  max?: number;
+  default?: number;
+}
+
+export function int(body: Body, name: string, o: IntOpt & { optional: true; default?: undefined }): number | undefined;
+export function int(body: Body, name: string, o?: IntOpt): number;
+export function int(body: Body, name: string, o: IntOpt = {}): number | undefined {
+  const raw = scalar(body, name)?.trim();
+  if (raw === undefined || raw === '') {
+    if (o.default !== undefined) return o.default;
+    if (o.optional) return undefined;
+    throw badRequest(`参数错误: 缺少 ${name}`);
+  }
+  if (!/^[+-]?\d{1,16}$/.test(raw)) throw badRequest(`参数错误: ${name} 必须是整数`);
+  const n = Number(raw);
+  const min = o.min ?? -Number.MAX_SAFE_INTEGER;
+  const max = o.max ?? Number.MAX_SAFE_INTEGER;
+  if (!Number.isSafeInteger(n) || n < min || n > max) throw badRequest(`参数错误: ${name} 超出范围`);
+  return n;
+}
+
+/** an object id: a whole number from 1 */
+export function id(body: Body, name = 'id', o: Opt = {}): number {
+  return o.optional ? (int(body, name, { min: 1, max: MAX_ID, optional: true }) as number) : int(body, name, { min: 1, max: MAX_ID });
+}
+
+export function optionalId(body: Body, name: string): number | undefined {
+  return int(body, name, { min: 1, max: MAX_ID, optional: true });
+}
+
+export interface StrOpt extends Opt {
+  /** longest accepted length in characters (code points) */
+  max?: number;
+  min?: number;
+  /** trims blanks at both ends; on by default */
+  trim?: boolean;
+  default?: string;
+}
+
+export function str(body: Body, name: string, o: StrOpt & { optional: true; default?: undefined }): string | undefined;
+export function str(body: Body, name: string, o?: StrOpt): string;
+export function str(body: Body, name: string, o: StrOpt = {}): string | undefined {
+  let v = scalar(body, name);
+  if (v !== undefined && o.trim !== false) v = v.trim();
+  if (v === undefined || (v === '' && (o.min ?? 0) > 0)) {
+    if (v === undefined && o.default !== undefined) return o.default;
+    if (o.optional && v === undefined) return undefined;
+    throw badRequest(`参数错误: 缺少 ${name}`);
+  }
+  const len = [...v].length;
+  if (o.max !== undefined && len > o.max) throw badRequest(`参数错误: ${name} 不能超过 ${o.max} 个字`);
+  if (o.min !== undefined && len < o.min) throw badRequest(`参数错误: ${name} 至少 ${o.min} 个字`);
+  // lone surrogates and NUL cannot be stored faithfully
+  if (/\0/.test(v) || LONE_SURROGATE.test(v)) throw badRequest(`参数错误: ${name} 含有无效字符`);
+  return v;
+}
+
+export function enumOf<T extends string | number>(body: Body, name: string, values: readonly T[], o: Opt & { default?: T } = {}): T {
+  const raw = scalar(body, name)?.trim();
+  if (raw === undefined || raw === '') {
+    if (o.default !== undefined) return o.default;
+    if (o.optional) return undefined as unknown as T;
+    throw badRequest(`参数错误: 缺少 ${name}`);
+  }
+  const hit = values.find((v) => String(v) === raw);
+  if (hit === undefined) throw badRequest(`参数错误: ${name} 只能是 ${values.join('、')}`);
+  return hit;
+}
+
+export interface PageRequest {
+  pageNumber: number;
+  pageSize: number;
+  offset: number;
+}
+
+/** the paging fields of a list request; the app asks for up to 99999 records at once */
+export function page(body: Body, o: { numberKey?: string; defaultSize?: number; maxSize?: number } = {}): PageRequest {
+  const pageNumber = int(body, o.numberKey ?? 'pageNumber', { min: 1, max: 1_000_000, default: 1 });
+  const pageSize = int(body, 'pageSize', { min: 1, max: o.maxSize ?? 99999, default: o.defaultSize ?? 10 });
+  return { pageNumber, pageSize, offset: (pageNumber - 1) * pageSize };
+}
+
+/** a parameter holding the JSON text of a list; `item` checks and shapes each element (throwing badRequest) */
+export function jsonList<T>(
+  body: Body,
+  name: string,
+  item: (value: unknown, index: number) => T,
+  o: Opt & { max?: number; min?: number } = {},
+): T[] {
+  const raw = body[name];
+  let list: unknown;
+  if (raw === undefined || raw === null || raw === '') {
+    if (o.optional) return [];
+    throw badRequest(`参数错误: 缺少 ${name}`);
+  }
+  if (Array.isArray(raw)) list = raw;
+  else if (typeof raw === 'string') {
+    if (raw.length > 1_000_000) throw badRequest(`参数错误: ${name} 太长`);
+    try {
+      list = JSON.parse(raw);
+    } catch {
+      throw badRequest(`参数错误: ${name} 不是有效的 JSON`);
+    }
+  } else throw badRequest(`参数错误: ${name} 格式不对`);
+  if (!Array.isArray(list)) throw badRequest(`参数错误: ${name} 必须是列表`);
+  if (o.max !== undefined && list.length > o.max) throw badRequest(`参数错误: ${name} 最多 ${o.max} 项`);
+  if (o.min !== undefined && list.length < o.min) throw badRequest(`参数错误: ${name} 至少 ${o.min} 项`);
+  return list.map((v, i) => item(v, i));
+}
+
+/** the element reader for a list of records: checks that the element is one */
+export function record(name: string, value: unknown): Body {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest(`参数错误: ${name} 的每一项必须是对象`);
+  return value as Body;
+}
+
+/** a LIKE pattern matching `text` anywhere, its wildcards escaped with "\" (use with ESCAPE '\') */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** `column LIKE '%text%' ESCAPE '\'`, for a where clause: `.where(likeContains('products.name', q))` */
+export function likeContains(column: string, text: string): RawBuilder<boolean> {
+  return sql<boolean>`${sql.ref(column)} like ${likePattern(text)} escape '\\'`;
+}

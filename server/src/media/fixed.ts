@@ -1,0 +1,5 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** the fixed picture set (logo, icons, badges…), served under "/media/" beside the uploads */
+export const MEDIA_FIXED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'media-fixed');

@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Every knob of the server, read once from the environment. Other areas add their own fields here.
+export interface Settings {
+  port: number;
+  host: string;
+  /** where the database, uploads, the SMS outbox and generated keys live */
+  dataDir: string;
+  /** empty: SQLite in `dataDir`; "postgres://…": PostgreSQL */
+  databaseUrl: string;
+  /** password of the seeded "demo" account */
+  demoPassword: string;
+  /** how long a log-in token stays valid */
+  tokenTtlMs: number;
+  /** how long an SMS code stays valid */
+  smsCodeTtlMs: number;
+  /** uploads and generated pictures, served under "/media/" */
+  mediaDir: string;
+  /** the built app, served at "/" */
+  appDist: string;
+  logLevel: string;
+  /** an unpaid order gives its stock back after this long */
+  orderPayTimeoutMs: number;
+  /** requests per minute and address over the whole API; 0 turns the global limit off */
+  rateLimitPerMinute: number;
+  /** trust X-Forwarded-For (only behind a proxy that sets it) */
+  trustProxy: boolean;
+  /** the server's clock; tests replace it to move time */
+  now: () => number;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a non-negative whole number, got "${raw}"`);
+  return n;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(env.ORVANTA_DATA_DIR || './data');
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    demoPassword: env.ORVANTA_DEMO_PASSWORD || 'orvanta-demo',
+    tokenTtlMs: intSetting(env, 'ORVANTA_TOKEN_TTL_MS', 30 * 24 * 3600 * 1000),
+    smsCodeTtlMs: intSetting(env, 'ORVANTA_SMS_CODE_TTL_MS', 10 * 60 * 1000),
+    mediaDir: path.join(dataDir, 'media'),
+    appDist: path.resolve(env.ORVANTA_APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
+    logLevel: env.LOG_LEVEL || 'info',
+    orderPayTimeoutMs: intSetting(env, 'ORVANTA_ORDER_PAY_TIMEOUT_MS', 30 * 60 * 1000),
+    rateLimitPerMinute: intSetting(env, 'ORVANTA_RATE_LIMIT', 1200),
+    trustProxy: env.ORVANTA_TRUST_PROXY === '1' || env.ORVANTA_TRUST_PROXY === 'true',
+    now: Date.now,
+  };
+}

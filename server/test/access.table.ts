@@ -1,0 +1,3 @@
+import type { AccessRow } from './tables.ts';
+
+export const rows: AccessRow[] = [];

@@ -1,0 +1,3 @@
+import type { ContractRow } from './tables.ts';
+
+export const rows: ContractRow[] = [];

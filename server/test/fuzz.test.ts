@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { eachRow } from './tables.ts';
+import fc from 'fast-check';
+import { encodeForm, isEnvelope, loginAs, makeTestApp, type TestApp } from './helpers.ts';
+import type { PathSpec } from './tables.ts';
+import { paths as account } from './paths.ts';
+import { paths as content } from './paths.content.ts';
+import { paths as shop } from './paths.shop.ts';
+
+const all: PathSpec[] = [...account, ...content, ...shop];
+
+const nasty = fc.constantFrom(
+  "' OR 1=1 --",
+  '"; DROP TABLE users; --',
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  '%',
+  '_',
+  '\\',
+  '%_\\%',
+  '../../etc/passwd',
+  '',
+  ' ',
+  'null',
+  'undefined',
+  'NaN',
+  'Infinity',
+  '-0',
+  '1e308',
+  '-1',
+  '0',
+  '2147483648',
+  '9007199254740993',
+  '99999999999999999999999999',
+  '[]',
+  '{}',
+  '{"a":1}',
+  '[{"gId":1,"num":-5}]',
+  '\u0000',
+  '\ud800',
+  '👨‍👩‍👧‍👦',
+  'ｆｕｌｌ　ｗｉｄｔｈ',
+  '\u202e\u200b',
+);
+
+const scalar = fc.oneof(
+  nasty,
+  fc.string({ maxLength: 40 }),
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.string({ unit: 'grapheme', minLength: 300, maxLength: 2000 }),
+  fc.integer().map(String),
+  fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }).map(String),
+  fc.double().map(String),
+  fc.boolean(),
+);
+
+const { value } = fc.letrec((tie) => ({
+  value: fc.oneof({ depthSize: 'small', maxDepth: 4 }, scalar, fc.array(tie('value'), { maxLength: 4 }), fc.dictionary(fc.string({ maxLength: 6 }), tie('value'), { maxKeys: 4 })),
+}));
+
+const formFor = (spec: PathSpec) =>
+  fc.record(
+    {
+      known: fc.record(Object.fromEntries((spec.fields ?? []).map((f) => [f, value])), { requiredKeys: [] }),
+      extra: fc.dictionary(fc.string({ maxLength: 8 }), value, { maxKeys: 3 }),
+      raw: fc.option(fc.constantFrom('a[b][c][d][e][f][g][h]=1', 'a[]=1&a[]=2&a[5000]=3', 'x=%E0%A4%A', '__proto__[admin]=1', 'constructor[prototype][x]=1', '&&&===&', 'pageNumber[]=1&pageSize[x]=2')),
+    },
+    { requiredKeys: ['known', 'extra'] },
+  );
+
+describe('fuzz: random forms never break a path', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp();
+    token = await loginAs(t, 'gundam_fan');
+  });
+  afterAll(() => t?.close());
+
+  eachRow(all.map((p) => [p.path, p] as [string, typeof p]), async (spec) => {
+    await fc.assert(
+      fc.asyncProperty(formFor(spec), fc.boolean(), async (f, loggedIn) => {
+        const sendToken = loggedIn && !spec.destructive ? token : undefined;
+        let body = encodeForm({ ...f.extra, ...f.known }, sendToken);
+        if (f.raw) body = body ? `${body}&${f.raw}` : f.raw;
+        const url = `/nacos${spec.path}`;
+        const res =
+          spec.method === 'GET'
+            ? await t.app.inject({ method: 'GET', url: `${url}?${body}` })
+            : await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+        expect(res.statusCode, res.body).toBeLessThan(500);
+        expect(isEnvelope(res.json()), res.body).toBe(true);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

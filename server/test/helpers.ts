@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import qs from 'qs';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type Built } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { issueToken } from '../src/auth.ts';
+import { seed } from '../src/db/seed/index.ts';
+import type { SmsGateway } from '../src/sms.ts';
+import type { Envelope } from '../src/http/envelope.ts';
+
+/** a clock the tests move by hand */
+export interface TestClock {
+  now(): number;
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export function testClock(start = Date.UTC(2026, 11, 22, 10, 0, 0)): TestClock {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
+}
+
+export interface TestApp extends Built {
+  settings: Settings;
+  clock: TestClock;
+  /** the SMS codes sent, newest last */
+  sms: { phone: string; code: string }[];
+  /** the log lines written, when `captureLog` was asked for */
+  log: string[];
+  dataDir: string;
+}
+
+export interface TestAppOptions {
+  settings?: Partial<Settings>;
+  captureLog?: boolean;
+  /** seed the demo data (default true) */
+  seed?: boolean;
+  products?: number;
+}
+
+/** a fresh data directory, migrated and seeded database, and the app on it (nothing listens) */
+export async function makeTestApp(o: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-test-'));
+  const clock = testClock();
+  const settings: Settings = {
+    ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_APP_DIST: path.join(dataDir, 'no-app') }),
+    rateLimitPerMinute: 0,
+    logLevel: 'info',
+    now: clock.now,
+    ...o.settings,
+  };
+  const sent: { phone: string; code: string }[] = [];
+  const sms: SmsGateway = { send: async (phone, code) => void sent.push({ phone, code }) };
+  const log: string[] = [];
+  const logStream = o.captureLog
+    ? new Writable({
+        write(chunk, _enc, cb) {
+          log.push(...String(chunk).split('\n').filter(Boolean));
+          cb();
+        },
+      })
+    : false;
+  const built = await buildApp(settings, { sms, logStream });
+  if (o.seed !== false) await seed(built.ctx.db, { settings, products: o.products });
+  return {
+    ...built,
+    settings,
+    clock,
+    sms: sent,
+    log,
+    dataDir,
+    close: async () => {
+      await built.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** the app's form encoding (indices, RFC 3986), the token appended as the request core does */
+export function encodeForm(form: object | undefined, token?: string): string {
+  const q = form ? qs.stringify(form, { arrayFormat: 'indices', format: 'RFC3986', skipNulls: true }) : '';
+  if (!token) return q;
+  return q ? `${q}&access_token=${token}` : `access_token=${token}`;
+}
+
+const api = (p: string) => (p.startsWith('/nacos') ? p : `/nacos${p.startsWith('/') ? '' : '/'}${p}`);
+
+export function postRaw(app: FastifyInstance, p: string, form?: object, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: api(p),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: encodeForm(form, token),
+  });
+}
+
+/** a form POST under "/nacos" as the app sends it; the answer's Envelope */
+export async function post<T = any>(app: FastifyInstance, p: string, form?: object, token?: string): Promise<Envelope<T>> {
+  const res = await postRaw(app, p, form, token);
+  return res.json() as Envelope<T>;
+}
+
+/** a GET under "/nacos" (the log-in pair), the query already in the path */
+export async function get<T = any>(app: FastifyInstance, pathWithQuery: string, token?: string): Promise<Envelope<T>> {
+  const res = await app.inject({
+    method: 'GET',
+    url: api(pathWithQuery),
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return res.json() as Envelope<T>;
+}
+
+export async function loginDemo(t: TestApp): Promise<string> {
+  const e = await get(t.app, `/sys/login?username=demo&password=${encodeURIComponent(t.settings.demoPassword)}`);
+  if (e.code !== 200) throw new Error(`demo log-in failed: ${e.code} ${e.msg}`);
+  return e.data.access_token as string;
+}
+
+/** a token for a seeded user by name, made directly (no password round trip) */
+export async function loginAs(t: TestApp, username: string): Promise<string> {
+  const row = await t.ctx.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
+  return tokenFor(t, row.id);
+}
+
+export function tokenFor(t: TestApp, userId: number): Promise<string> {
+  return issueToken(t.ctx.db, t.settings, userId);
+}
+
+/** whether a value has the Envelope's shape */
+export function isEnvelope(v: unknown): v is Envelope {
+  if (!v || typeof v !== 'object') return false;
+  const e = v as Record<string, unknown>;
+  return typeof e.code === 'number' && typeof e.msg === 'string' && 'data' in e && typeof e.time === 'number';
+}

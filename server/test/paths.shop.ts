@@ -1,0 +1,3 @@
+import type { PathSpec } from './tables.ts';
+
+export const paths: PathSpec[] = [];
