@@ -1,4 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import { releaseExpired } from '../../domain/shop/orders.ts';
+import { createSigner, loadPaymentKey } from '../../domain/shop/payment.ts';
+import { afterRoutes } from './after.ts';
+import { cashierRoutes } from './cashier.ts';
+import { chatRoutes } from './chat.ts';
+import { exchangeRoutes } from './exchange.ts';
+import { logisticsRoutes } from './logistics.ts';
+import { orderRoutes } from './order.ts';
+import { refundRoutes } from './refund.ts';
 
-export async function shopRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+/** how often stock held by unpaid orders is looked at besides the reads and writes that touch it */
+const SWEEP_MS = 60_000;
+
+export async function shopRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const signer = createSigner(loadPaymentKey(ctx.settings.dataDir));
+  await orderRoutes(app, ctx, signer);
+  await cashierRoutes(app, ctx, signer);
+  await refundRoutes(app, ctx);
+  await afterRoutes(app, ctx);
+  await logisticsRoutes(app, ctx);
+  await exchangeRoutes(app, ctx);
+  await chatRoutes(app, ctx);
+
+  let closing = false;
+  const sweep = setInterval(() => {
+    releaseExpired(ctx.db, ctx.settings.now()).catch((err: unknown) => {
+      if (!closing) app.log.warn({ err }, 'releasing unpaid orders failed');
+    });
+  }, SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    closing = true;
+    clearInterval(sweep);
+  });
+}

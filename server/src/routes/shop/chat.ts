@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { ok } from '../../http/envelope.ts';
+import { bodyOf, id, page, str } from '../../http/params.ts';
+import { MESSAGE_MAX, conversationPage, conversations, sendMessage } from '../../domain/shop/chat.ts';
+
+const P = '/api-sms/chat';
+
+export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, auth, settings } = ctx;
+
+  app.post(`${P}/getList`, async (req) => {
+    const me = await auth.requireUser(req);
+    page(bodyOf(req.body));
+    return ok(await conversations(db, me));
+  });
+
+  app.post(`${P}/getPage`, async (req) => {
+    const me = await auth.requireUser(req);
+    const b = bodyOf(req.body);
+    const peer = id(b, 'uid');
+    const p = page(b, { defaultSize: 99999 });
+    return ok(await conversationPage(db, me, peer, p.pageNumber, p.pageSize));
+  });
+
+  // kept exactly as typed: the pages show it as plain text
+  app.post(`${P}/add`, async (req) => {
+    const me = await auth.requireUser(req);
+    const b = bodyOf(req.body);
+    const peer = id(b, 'uid');
+    const info = str(b, 'info', { optional: true, trim: false, max: MESSAGE_MAX }) ?? '';
+    return ok(await sendMessage(db, me, peer, info, settings.now()), '发送成功');
+  });
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { ok } from '../../http/envelope.ts';
+import { bodyOf, id, str } from '../../http/params.ts';
+import { findExchange, redeemExchange } from '../../domain/shop/exchange.ts';
+
+const P = '/api-orv-store/exchange';
+
+export async function exchangeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, auth, settings } = ctx;
+
+  app.post(`${P}/findByNo`, async (req) => {
+    await auth.requireUser(req);
+    return ok(await findExchange(db, str(bodyOf(req.body), 'no', { min: 1, max: 64 })));
+  });
+
+  app.post(`${P}/convert`, async (req) => {
+    const userId = await auth.requireUser(req);
+    const b = bodyOf(req.body);
+    const no = str(b, 'no', { min: 1, max: 64 });
+    const aid = id(b, 'aid');
+    const done = await redeemExchange(db, userId, no, aid, settings.now());
+    return ok(done, `兑换成功,订单号 ${done.code}`);
+  });
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { notFound, ok } from '../../http/envelope.ts';
+import { bodyOf, enumOf, id, page, str } from '../../http/params.ts';
+import { checkLines, orderDetail, orderRecord, placeOrders, releaseExpired, startPayment } from '../../domain/shop/orders.ts';
+import type { PaymentSigner } from '../../domain/shop/payment.ts';
+import { lines } from './common.ts';
+
+const P = '/api-orv-store/order';
+
+export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer: PaymentSigner): Promise<void> {
+  const { db, auth, settings } = ctx;
+
+  app.post(`${P}/check`, async (req) => {
+    await auth.requireUser(req);
+    return ok(await checkLines(db, lines(bodyOf(req.body)), settings.now()));
+  });
+
+  app.post(`${P}/add`, async (req) => {
+    const userId = await auth.requireUser(req);
+    const b = bodyOf(req.body);
+    enumOf(b, 'type', ['alipay'], { default: 'alipay' });
+    const addressId = id(b, 'addressId');
+    const placed = await placeOrders(db, userId, addressId, lines(b), settings.now(), settings.orderPayTimeoutMs);
+    return ok({ payNo: placed.payNo, orderCodes: placed.orderCodes }, '下单成功');
+  });
+
+  app.post(`${P}/pay`, async (req) => {
+    const userId = await auth.requireUser(req);
+    const b = bodyOf(req.body);
+    enumOf(b, 'type', ['alipay'], { default: 'alipay' });
+    const payNo = str(b, 'payNo', { min: 1, max: 64 });
+    return ok(await startPayment(db, signer, userId, payNo, settings.now()));
+  });
+
+  app.post(`${P}/getPage`, async (req) => {
+    const userId = await auth.requireUser(req);
+    const p = page(bodyOf(req.body), { numberKey: 'pageNum', maxSize: 999 });
+    await releaseExpired(db, settings.now(), { userId });
+    const [rows, count] = await Promise.all([
+      db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').offset(p.offset).limit(p.pageSize).execute(),
+      db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+    ]);
+    return ok({ content: rows.map(orderRecord), number: Number(count?.n ?? 0) });
+  });
+
+  app.post(`${P}/findByOrderCode`, async (req) => {
+    const userId = await auth.requireUser(req);
+    const code = str(bodyOf(req.body), 'code', { min: 1, max: 64 });
+    await releaseExpired(db, settings.now(), { userId });
+    const o = await db.selectFrom('orders').selectAll().where('code', '=', code).where('user_id', '=', userId).executeTakeFirst();
+    if (!o) throw notFound('订单不存在');
+    return ok(orderDetail(o));
+  });
+}
