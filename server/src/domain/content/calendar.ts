@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { dateOnly, num } from './format.ts';
+
+const DAY = 86_400_000;
+
+export interface DayRecord {
+  date: string;
+  picture: string;
+  /** spelt so on the wire */
+  activites: { id: number; name: string; type: number; picture: string; mid: number | null; date: string }[];
+}
+
+/**
+ * The days from `start` to the whole day that begins at `end` (the calendar sends the start of the month's
+ * last day), each with its activities; days without any are left out.
+ */
+export async function daysBetween(db: Kysely<Database>, start: number, end: number): Promise<DayRecord[]> {
+  const rows = await db
+    .selectFrom('activities')
+    .select(['id', 'name', 'type', 'picture', 'mid', 'day_time'])
+    .where('day_time', '>=', start)
+    .where('day_time', '<', end + DAY)
+    .orderBy('day_time')
+    .orderBy('id')
+    .execute();
+  const days = new Map<string, DayRecord>();
+  for (const r of rows) {
+    const date = dateOnly(r.day_time);
+    let d = days.get(date);
+    if (!d) days.set(date, (d = { date, picture: '', activites: [] }));
+    if (!d.picture && r.picture) d.picture = r.picture;
+    d.activites.push({ id: r.id, name: r.name, type: num(r.type), picture: r.picture, mid: r.mid, date });
+  }
+  return [...days.values()];
+}

@@ -1,0 +1,342 @@
+// Products ("mainType"), goods and brands as the pages read them.
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { likeContains } from '../../http/params.ts';
+import { dateTime, jsonList, num, yuan } from './format.ts';
+import { markedIds } from './toggle.ts';
+
+type Db = Kysely<Database>;
+
+export interface ProductFilter {
+  /** the brand's name, as brand pages send it */
+  brand?: string;
+  bid?: number;
+  type?: string;
+  /** part of the name */
+  name?: string;
+}
+
+/** the columns a list card needs; the detail adds the texts and lists */
+const listColumns = [
+  'products.id',
+  'products.bid',
+  'products.name',
+  'products.type',
+  'products.series',
+  'products.version',
+  'products.material',
+  'products.scale',
+  'products.height',
+  'products.lamp',
+  'products.skeleton',
+  'products.price_cents',
+  'products.vpicture',
+  'products.picture',
+  'products.mpicture',
+  'products.view',
+  'products.likes',
+  'products.collection',
+  'products.average',
+  'products.score_num',
+  'products.create_time',
+] as const;
+
+function productFilter<O>(q: SelectQueryBuilder<Database, 'products' | 'brands', O>, f: ProductFilter) {
+  if (f.brand) q = q.where('brands.name', '=', f.brand);
+  if (f.bid !== undefined) q = q.where('products.bid', '=', f.bid);
+  if (f.type) q = q.where('products.type', '=', f.type);
+  if (f.name) q = q.where(likeContains('products.name', f.name));
+  return q;
+}
+
+type ProductRow = {
+  id: number;
+  bid: number | null;
+  name: string;
+  type: string;
+  series: string;
+  version: string;
+  material: string;
+  scale: string;
+  height: string;
+  lamp: string;
+  skeleton: string;
+  price_cents: number;
+  vpicture: string;
+  picture: string;
+  mpicture: string;
+  view: number;
+  likes: number;
+  collection: number;
+  average: number;
+  score_num: number;
+  create_time: number;
+  brand: string | null;
+};
+
+function productCard(r: ProductRow, liked: boolean, collected: boolean) {
+  return {
+    id: r.id,
+    bid: r.bid,
+    brand: r.brand ?? '',
+    name: r.name,
+    type: r.type,
+    series: r.series,
+    version: r.version,
+    material: r.material,
+    scale: r.scale,
+    height: r.height,
+    lamp: r.lamp,
+    skeleton: r.skeleton,
+    price: yuan(r.price_cents),
+    vpicture: r.vpicture,
+    picture: r.picture,
+    mpicture: r.mpicture,
+    view: num(r.view),
+    likes: num(r.likes),
+    likesNum: num(r.likes),
+    likesStatus: liked,
+    collection: num(r.collection),
+    collectionNum: num(r.collection),
+    collectionStatus: collected,
+    average: num(r.average),
+    scoreNum: num(r.score_num),
+    createTime: dateTime(r.create_time),
+  };
+}
+
+export type ProductCard = ReturnType<typeof productCard>;
+
+const productBase = (db: Db) => db.selectFrom('products').leftJoin('brands', 'brands.id', 'products.bid');
+
+export async function productPage(db: Db, f: ProductFilter, offset: number, limit: number, viewer: number | null) {
+  const [rows, total] = await Promise.all([
+    productFilter(productBase(db).select([...listColumns, 'brands.name as brand']), f)
+      .orderBy('products.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    productFilter(productBase(db).select(sql<number>`count(*)`.as('n')), f).executeTakeFirst(),
+  ]);
+  return { content: await productCards(db, rows, viewer), number: num(total?.n) };
+}
+
+async function productCards(db: Db, rows: ProductRow[], viewer: number | null) {
+  const ids = rows.map((r) => r.id);
+  const [liked, collected] = await Promise.all([
+    markedIds(db, 'likes', 'mainType', viewer, ids),
+    markedIds(db, 'collections', 'mainType', viewer, ids),
+  ]);
+  return rows.map((r) => productCard(r, liked.has(r.id), collected.has(r.id)));
+}
+
+/** the whole product, or undefined */
+export async function productDetail(db: Db, id: number, viewer: number | null) {
+  const row = await productBase(db)
+    .select([...listColumns, 'brands.name as brand', 'products.pictures', 'products.all_parameter', 'products.info'])
+    .where('products.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const [card] = await productCards(db, [row], viewer);
+  return {
+    ...card,
+    pictures: jsonList<string>(row.pictures),
+    allParameter: jsonList<{ name: string; value: string }>(row.all_parameter),
+    info: row.info,
+  };
+}
+
+/** the products the user has collected, newest collection first */
+export async function collectedProducts(db: Db, userId: number, f: ProductFilter, offset: number, limit: number) {
+  const base = () =>
+    productFilter(productBase(db), f).innerJoin('collections', (j) =>
+      j.onRef('collections.obj_id', '=', 'products.id').on('collections.obj_type', '=', 'mainType').on('collections.user_id', '=', userId),
+    );
+  const [rows, total] = await Promise.all([
+    base()
+      .select([...listColumns, 'brands.name as brand'])
+      .orderBy('collections.create_time', 'desc')
+      .orderBy('products.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base().select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+  ]);
+  return { content: await productCards(db, rows, userId), number: num(total?.n) };
+}
+
+// ---- goods ----
+
+export interface GoodsFilter {
+  brand?: string;
+  type?: string;
+  name?: string;
+  goodsType?: number;
+}
+
+const goodsBase = (db: Db) =>
+  db
+    .selectFrom('goods')
+    .innerJoin('products', 'products.id', 'goods.mid')
+    .leftJoin('brands', 'brands.id', 'products.bid')
+    .where('goods.on_sale', '=', 1);
+
+const goodsColumns = [
+  'goods.id',
+  'goods.mid',
+  'goods.name',
+  'goods.goods_type',
+  'goods.price_cents',
+  'goods.deposit_cents',
+  'goods.supplementary_cents',
+  'goods.num',
+  'goods.limit_num',
+  'goods.sales',
+  'goods.view',
+  'goods.create_time',
+  'products.bid',
+  'products.type',
+  'products.skeleton',
+  'products.scale',
+  'products.vpicture',
+  'products.mpicture',
+  'brands.name as brand',
+] as const;
+
+function goodsFilter<O>(q: SelectQueryBuilder<Database, 'goods' | 'products' | 'brands', O>, f: GoodsFilter) {
+  if (f.brand) q = q.where('brands.name', '=', f.brand);
+  if (f.type) q = q.where('products.type', '=', f.type);
+  if (f.name) q = q.where(likeContains('goods.name', f.name));
+  if (f.goodsType !== undefined) q = q.where('goods.goods_type', '=', f.goodsType);
+  return q;
+}
+
+type GoodsRow = {
+  id: number;
+  mid: number;
+  name: string;
+  goods_type: number;
+  price_cents: number;
+  deposit_cents: number;
+  supplementary_cents: number;
+  num: number;
+  limit_num: number;
+  sales: number;
+  view: number;
+  create_time: number;
+  bid: number | null;
+  type: string;
+  skeleton: string;
+  scale: string;
+  vpicture: string;
+  mpicture: string;
+  brand: string | null;
+};
+
+function goodsCard(r: GoodsRow) {
+  return {
+    id: r.id,
+    mid: r.mid,
+    name: r.name,
+    goods_type: r.goods_type,
+    goodsType: r.goods_type,
+    price: yuan(r.price_cents),
+    deposit: yuan(r.deposit_cents),
+    supplementary: yuan(r.supplementary_cents),
+    num: num(r.num),
+    limitNum: num(r.limit_num),
+    sales: num(r.sales),
+    view: num(r.view),
+    bid: r.bid,
+    brand: r.brand ?? '',
+    type: r.type,
+    skeleton: r.skeleton,
+    scale: r.scale,
+    vpicture: r.vpicture,
+    mpicture: r.mpicture,
+    createTime: dateTime(r.create_time),
+  };
+}
+
+export async function goodsPage(db: Db, f: GoodsFilter, offset: number, limit: number) {
+  const [rows, total] = await Promise.all([
+    goodsFilter(goodsBase(db).select(goodsColumns), f).orderBy('goods.id', 'desc').limit(limit).offset(offset).execute(),
+    goodsFilter(goodsBase(db).select(sql<number>`count(*)`.as('n')), f).executeTakeFirst(),
+  ]);
+  return { content: rows.map(goodsCard), number: num(total?.n) };
+}
+
+/** the goods offered for a product, the open sales first */
+export async function goodsOfProduct(db: Db, mid: number) {
+  const rows = await goodsBase(db).select(goodsColumns).where('goods.mid', '=', mid).orderBy('goods.id', 'desc').execute();
+  return rows.map(goodsCard);
+}
+
+export async function goodsDetail(db: Db, id: number, viewer: number | null) {
+  const row = await goodsBase(db).select(goodsColumns).where('goods.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const [mainTypeInfo, informationList] = await Promise.all([
+    productDetail(db, row.mid, viewer),
+    db
+      .selectFrom('goods_information')
+      .innerJoin('information', 'information.id', 'goods_information.information_id')
+      .select(['information.id', 'information.title', 'information.picture', 'information.type'])
+      .where('goods_information.goods_id', '=', id)
+      .orderBy('goods_information.sort')
+      .orderBy('information.id')
+      .execute(),
+  ]);
+  return { ...goodsCard(row), mainTypeInfo, informationList };
+}
+
+// ---- brands ----
+
+type BrandRow = { id: number; name: string; no: string; picture: string; info: string; collection: number };
+
+const brandColumns = ['brands.id', 'brands.name', 'brands.no', 'brands.picture', 'brands.info', 'brands.collection'] as const;
+
+function brandRecord(r: BrandRow, collected: boolean) {
+  return {
+    id: r.id,
+    name: r.name,
+    no: r.no,
+    picture: r.picture,
+    info: r.info,
+    collection: num(r.collection),
+    collectionNum: num(r.collection),
+    collectionStatus: collected,
+  };
+}
+
+export async function brandPage(db: Db, name: string | undefined, offset: number, limit: number, viewer: number | null) {
+  const filter = <O>(q: SelectQueryBuilder<Database, 'brands', O>) => (name ? q.where(likeContains('brands.name', name)) : q);
+  const [rows, total] = await Promise.all([
+    filter(db.selectFrom('brands').select(brandColumns)).orderBy('brands.sort').orderBy('brands.id').limit(limit).offset(offset).execute(),
+    filter(db.selectFrom('brands').select(sql<number>`count(*)`.as('n'))).executeTakeFirst(),
+  ]);
+  const collected = await markedIds(db, 'collections', 'brand', viewer, rows.map((r) => r.id));
+  return { content: rows.map((r) => brandRecord(r, collected.has(r.id))), number: num(total?.n) };
+}
+
+export async function brandDetail(db: Db, id: number, viewer: number | null) {
+  const row = await db.selectFrom('brands').select(brandColumns).where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const collected = await markedIds(db, 'collections', 'brand', viewer, [id]);
+  return brandRecord(row, collected.has(id));
+}
+
+export async function collectedBrands(db: Db, userId: number, name: string | undefined, offset: number, limit: number) {
+  const base = () => {
+    const q = db
+      .selectFrom('brands')
+      .innerJoin('collections', (j) =>
+        j.onRef('collections.obj_id', '=', 'brands.id').on('collections.obj_type', '=', 'brand').on('collections.user_id', '=', userId),
+      );
+    return name ? q.where(likeContains('brands.name', name)) : q;
+  };
+  const [rows, total] = await Promise.all([
+    base().select(brandColumns).orderBy('collections.create_time', 'desc').orderBy('brands.id', 'desc').limit(limit).offset(offset).execute(),
+    base().select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+  ]);
+  return { content: rows.map((r) => brandRecord(r, true)), number: num(total?.n) };
+}

@@ -1,0 +1,202 @@
+// Comment threads under posts, news items and evaluations: a top-level comment (`p_id` 0) holds the
+// replies of its thread; a reply may answer another reply of the same thread (`s_id`).
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { badRequest, forbidden, notFound } from '../../http/envelope.ts';
+import { dateTime, jsonList, num } from './format.ts';
+import { authors, blockedBy } from './people.ts';
+import { markedIds, moveCounter } from './toggle.ts';
+
+type Db = Kysely<Database>;
+
+export const COMMENTED_TYPES = ['community', 'evaluation', 'information'] as const;
+export type CommentedType = (typeof COMMENTED_TYPES)[number];
+
+const objectTable = { community: 'posts', evaluation: 'evaluations', information: 'information' } as const;
+
+const columns = ['id', 'type', 'obj_id', 'p_id', 's_id', 'create_user_id', 'info', 'likes', 'create_time'] as const;
+
+type Row = {
+  id: number;
+  type: string;
+  obj_id: number;
+  p_id: number;
+  s_id: number;
+  create_user_id: number;
+  info: string;
+  likes: number;
+  create_time: number;
+};
+
+async function records(db: Db, rows: Row[], viewer: number | null) {
+  const [people, liked] = await Promise.all([
+    authors(db, rows.map((r) => r.create_user_id)),
+    markedIds(db, 'likes', 'comment', viewer, rows.map((r) => r.id)),
+  ]);
+  return rows.map((r) => {
+    const who = people.get(r.create_user_id);
+    return {
+      id: r.id,
+      pId: num(r.p_id),
+      sId: num(r.s_id),
+      type: r.type,
+      objId: num(r.obj_id),
+      info: r.info,
+      createUserId: r.create_user_id,
+      createUserName: who?.name ?? '',
+      icon: who?.icon ?? '',
+      createTime: dateTime(r.create_time),
+      timestamp: num(r.create_time),
+      likes: num(r.likes),
+      likesStatus: liked.has(r.id),
+    };
+  });
+}
+
+export type CommentRecord = Awaited<ReturnType<typeof records>>[number];
+
+/**
+ * A page of the object's top-level comments, newest first, each with the replies of its thread (oldest
+ * first) in `list`; a reply that answers another reply carries that reply as JSON text in `sobj`.
+ * Comments by users the viewer has blocked are left out.
+ */
+export async function threadPage(
+  db: Db,
+  objId: number,
+  type: CommentedType | undefined,
+  offset: number,
+  limit: number,
+  viewer: number | null,
+) {
+  const hidden = await blockedBy(db, viewer);
+  let top = db.selectFrom('comments').where('obj_id', '=', objId).where('p_id', '=', 0);
+  if (type) top = top.where('type', '=', type);
+  if (hidden.length) top = top.where('create_user_id', 'not in', hidden);
+  const [rows, total] = await Promise.all([
+    top.select(columns).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    top.select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+  ]);
+  let replies: Row[] = [];
+  if (rows.length) {
+    let q = db.selectFrom('comments').select(columns).where('p_id', 'in', rows.map((r) => r.id));
+    if (hidden.length) q = q.where('create_user_id', 'not in', hidden);
+    replies = await q.orderBy('id').execute();
+  }
+  const [tops, answers] = await Promise.all([records(db, rows, viewer), records(db, replies, viewer)]);
+  const byId = new Map(answers.map((a) => [a.id, a]));
+  const threads = new Map<number, unknown[]>(tops.map((t) => [t.id, []]));
+  for (const a of answers) {
+    const answered = a.sId ? byId.get(a.sId) : undefined;
+    const sobj = answered
+      ? JSON.stringify({ id: answered.id, info: answered.info, createUserId: answered.createUserId, createUserName: answered.createUserName, icon: answered.icon })
+      : '';
+    threads.get(a.pId)?.push({ ...a, sobj });
+  }
+  return { content: tops.map((t) => ({ ...t, sobj: '', list: threads.get(t.id) ?? [] })), number: num(total?.n) };
+}
+
+export interface NewComment {
+  info: string;
+  type: CommentedType;
+  objId: number;
+  pId?: number;
+  sId?: number;
+}
+
+/** the object's author, or null for objects that have none (news); throws 404 for a missing object */
+async function objectOwner(trx: Transaction<Database>, type: CommentedType, objId: number): Promise<number | null> {
+  if (type === 'information') {
+    const row = await trx.selectFrom('information').select('id').where('id', '=', objId).executeTakeFirst();
+    if (!row) throw notFound('评论的对象不存在');
+    return null;
+  }
+  const row = await trx.selectFrom(objectTable[type]).select('create_user_id').where('id', '=', objId).executeTakeFirst();
+  if (!row) throw notFound('评论的对象不存在');
+  return row.create_user_id;
+}
+
+export async function addComment(db: Db, userId: number, c: NewComment, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const owner = await objectOwner(trx, c.type, c.objId);
+    let pId = c.pId ?? 0;
+    let notify: number | null = owner;
+    if (c.sId) {
+      const answered = await trx.selectFrom('comments').select(['p_id', 'type', 'obj_id', 'create_user_id']).where('id', '=', c.sId).executeTakeFirst();
+      if (!answered || answered.p_id === 0) throw notFound('回复的评论不存在');
+      if (pId && answered.p_id !== pId) throw badRequest('参数错误: sId 不属于 pId 的评论');
+      pId = answered.p_id;
+      notify = answered.create_user_id;
+    }
+    if (pId) {
+      const thread = await trx.selectFrom('comments').select(['p_id', 'type', 'obj_id', 'create_user_id']).where('id', '=', pId).executeTakeFirst();
+      if (!thread || thread.p_id !== 0) throw notFound('回复的评论不存在');
+      if (thread.type !== c.type || thread.obj_id !== c.objId) throw badRequest('参数错误: 回复的评论不属于该对象');
+      if (!c.sId) notify = thread.create_user_id;
+    }
+    const row = await trx
+      .insertInto('comments')
+      .values({
+        type: c.type,
+        obj_id: c.objId,
+        p_id: pId,
+        s_id: c.sId ?? 0,
+        create_user_id: userId,
+        notify_user_id: notify === userId ? null : notify,
+        info: c.info,
+        likes: 0,
+        create_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await moveCounter(trx, objectTable[c.type], 'comment_num', c.objId, 1);
+    return row.id;
+  });
+}
+
+/** removes the author's comment; a top-level comment takes its whole thread with it */
+export async function deleteComment(db: Db, userId: number, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('comments').select(['create_user_id', 'p_id', 'type', 'obj_id']).where('id', '=', id).executeTakeFirst();
+    if (!row) throw notFound('评论不存在');
+    if (row.create_user_id !== userId) throw forbidden('只能删除自己的评论');
+    const gone = (
+      await trx
+        .selectFrom('comments')
+        .select('id')
+        .where((eb) => (row.p_id === 0 ? eb.or([eb('id', '=', id), eb('p_id', '=', id)]) : eb('id', '=', id)))
+        .execute()
+    ).map((r) => r.id);
+    await trx.deleteFrom('likes').where('obj_type', '=', 'comment').where('obj_id', 'in', gone).execute();
+    await trx.deleteFrom('comments').where('id', 'in', gone).execute();
+    const table = objectTable[row.type as CommentedType];
+    if (table) await moveCounter(trx, table, 'comment_num', row.obj_id, -gone.length);
+  });
+}
+
+/** what a reply was written under, for the reply list: title and picture */
+async function objectInfos(db: Db, rows: { type: string; obj_id: number }[]) {
+  const out = new Map<string, { id: number; title: string; picture: string }>();
+  const ids = (type: string) => [...new Set(rows.filter((r) => r.type === type).map((r) => r.obj_id))];
+  const [posts, evaluations, news] = await Promise.all([
+    ids('community').length ? db.selectFrom('posts').select(['id', 'name', 'pictures']).where('id', 'in', ids('community')).execute() : [],
+    ids('evaluation').length ? db.selectFrom('evaluations').select(['id', 'name', 'mpictures']).where('id', 'in', ids('evaluation')).execute() : [],
+    ids('information').length ? db.selectFrom('information').select(['id', 'title', 'picture']).where('id', 'in', ids('information')).execute() : [],
+  ]);
+  for (const p of posts) out.set(`community:${p.id}`, { id: p.id, title: p.name, picture: jsonList<string>(p.pictures)[0] ?? '' });
+  for (const e of evaluations) out.set(`evaluation:${e.id}`, { id: e.id, title: e.name, picture: e.mpictures });
+  for (const n of news) out.set(`information:${n.id}`, { id: n.id, title: n.title, picture: n.picture });
+  return out;
+}
+
+/** comments answering the user's comments or written under the user's posts and evaluations, newest first */
+export async function repliesTo(db: Db, userId: number, limit = 200) {
+  const hidden = await blockedBy(db, userId);
+  let q = db.selectFrom('comments').select(columns).where('notify_user_id', '=', userId);
+  if (hidden.length) q = q.where('create_user_id', 'not in', hidden);
+  const rows = await q.orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  const [list, infos] = await Promise.all([records(db, rows, userId), objectInfos(db, rows)]);
+  return list.map((r) => {
+    const objInfo = infos.get(`${r.type}:${r.objId}`);
+    return { ...r, sobj: '', ...(objInfo ? { objInfo } : {}) };
+  });
+}

@@ -1,0 +1,118 @@
+// News items ("information"): the feed, the hot carousel, per product and per activity.
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { likeContains } from '../../http/params.ts';
+import { dateTime, num } from './format.ts';
+import { markedIds } from './toggle.ts';
+
+type Db = Kysely<Database>;
+
+const columns = [
+  'information.id',
+  'information.title',
+  'information.picture',
+  'information.type',
+  'information.hot',
+  'information.category',
+  'information.mid',
+  'information.aid',
+  'information.view',
+  'information.likes',
+  'information.collection',
+  'information.comment_num',
+  'information.create_time',
+] as const;
+
+type Row = {
+  id: number;
+  title: string;
+  picture: string;
+  type: number;
+  hot: number;
+  category: string;
+  mid: number | null;
+  aid: number | null;
+  view: number;
+  likes: number;
+  collection: number;
+  comment_num: number;
+  create_time: number;
+};
+
+function card(r: Row, liked = false, collected = false) {
+  return {
+    id: r.id,
+    title: r.title,
+    picture: r.picture,
+    type: num(r.type),
+    hot: num(r.hot) !== 0,
+    ...(r.category ? { categorie: { name: r.category } } : {}),
+    mid: r.mid,
+    aid: r.aid,
+    view: num(r.view),
+    likes: num(r.likes),
+    likesNum: num(r.likes),
+    likesStatus: liked,
+    collection: num(r.collection),
+    collectionNum: num(r.collection),
+    collectionStatus: collected,
+    comment: num(r.comment_num),
+    commentNum: num(r.comment_num),
+    createTime: dateTime(r.create_time),
+  };
+}
+
+const newest = <O>(q: SelectQueryBuilder<Database, 'information', O>) =>
+  q.orderBy('information.create_time', 'desc').orderBy('information.id', 'desc');
+
+export async function newsPage(db: Db, title: string | undefined, offset: number, limit: number) {
+  const filter = <O>(q: SelectQueryBuilder<Database, 'information', O>) => (title ? q.where(likeContains('information.title', title)) : q);
+  const [rows, total] = await Promise.all([
+    newest(filter(db.selectFrom('information').select(columns))).limit(limit).offset(offset).execute(),
+    filter(db.selectFrom('information').select(sql<number>`count(*)`.as('n'))).executeTakeFirst(),
+  ]);
+  return { content: rows.map((r) => card(r)), number: num(total?.n) };
+}
+
+export async function hotNews(db: Db) {
+  const rows = await db
+    .selectFrom('information')
+    .select(columns)
+    .where('hot', '=', 1)
+    .orderBy('hot_sort')
+    .orderBy('create_time', 'desc')
+    .limit(20)
+    .execute();
+  return rows.map((r) => card(r));
+}
+
+export async function newsOf(db: Db, by: 'mid' | 'aid', value: number) {
+  const rows = await newest(db.selectFrom('information').select(columns).where(by, '=', value)).limit(200).execute();
+  return rows.map((r) => card(r));
+}
+
+export async function newsDetail(db: Db, id: number, viewer: number | null) {
+  const row = await db.selectFrom('information').select([...columns, 'information.info']).where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const [liked, collected] = await Promise.all([
+    markedIds(db, 'likes', 'information', viewer, [id]),
+    markedIds(db, 'collections', 'information', viewer, [id]),
+  ]);
+  return { ...card(row, liked.has(id), collected.has(id)), info: row.info };
+}
+
+export async function collectedNews(db: Db, userId: number, title: string | undefined, offset: number, limit: number) {
+  const base = () => {
+    const q = db
+      .selectFrom('information')
+      .innerJoin('collections', (j) =>
+        j.onRef('collections.obj_id', '=', 'information.id').on('collections.obj_type', '=', 'information').on('collections.user_id', '=', userId),
+      );
+    return title ? q.where(likeContains('information.title', title)) : q;
+  };
+  const [rows, total] = await Promise.all([
+    base().select(columns).orderBy('collections.create_time', 'desc').orderBy('information.id', 'desc').limit(limit).offset(offset).execute(),
+    base().select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+  ]);
+  return { content: rows.map((r) => card(r, false, true)), number: num(total?.n) };
+}

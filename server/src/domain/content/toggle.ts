@@ -1,0 +1,102 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { notFound } from '../../http/envelope.ts';
+
+/** the tables whose rows carry a like or collect counter */
+type Counted = 'products' | 'posts' | 'information' | 'evaluations' | 'brands' | 'comments';
+
+export interface ToggleTarget {
+  /** the type stored with the mark: "mainType", "community", "information", "evaluation", "brand", "comment" */
+  objType: string;
+  table: Counted;
+  /** the counter column of `table` that this mark moves */
+  counter: 'likes' | 'collection';
+}
+
+export interface ToggleResult {
+  /** the state after the call */
+  on: boolean;
+  /** false when the state already was what the caller asked for */
+  changed: boolean;
+}
+
+/**
+ * Sets a like or collection to the opposite of `before` (the caller's state before the tap: true undoes,
+ * false does). Asking twice for the same change changes nothing the second time, so counts never drift.
+ */
+export async function toggleMark(
+  db: Kysely<Database>,
+  marks: 'likes' | 'collections',
+  target: ToggleTarget,
+  userId: number,
+  objId: number,
+  before: boolean,
+  now: number,
+): Promise<ToggleResult> {
+  return db.transaction().execute(async (trx) => {
+    await requireRow(trx, target.table, objId);
+    const existing = await trx
+      .selectFrom(marks)
+      .select('obj_id')
+      .where('user_id', '=', userId)
+      .where('obj_type', '=', target.objType)
+      .where('obj_id', '=', objId)
+      .executeTakeFirst();
+    const want = !before;
+    if (want === Boolean(existing)) return { on: want, changed: false };
+    if (want) {
+      await trx.insertInto(marks).values({ user_id: userId, obj_type: target.objType, obj_id: objId, create_time: now }).execute();
+    } else {
+      await trx
+        .deleteFrom(marks)
+        .where('user_id', '=', userId)
+        .where('obj_type', '=', target.objType)
+        .where('obj_id', '=', objId)
+        .execute();
+    }
+    await moveCounter(trx, target.table, target.counter, objId, want ? 1 : -1);
+    return { on: want, changed: true };
+  });
+}
+
+async function requireRow(trx: Transaction<Database>, table: Counted, id: number): Promise<void> {
+  const row = await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound();
+}
+
+export async function moveCounter(
+  trx: Kysely<Database>,
+  table: Counted,
+  counter: 'likes' | 'collection' | 'comment_num',
+  id: number,
+  by: number,
+): Promise<void> {
+  // never below zero, whatever happened to the rows in between
+  await trx
+    .updateTable(table as 'posts')
+    .set((eb) => ({ [counter]: eb.case().when(eb(counter as 'likes', '+', by), '<', 0).then(0).else(eb(counter as 'likes', '+', by)).end() }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** of `ids`, those the user has marked */
+export async function markedIds(
+  db: Kysely<Database>,
+  marks: 'likes' | 'collections',
+  objType: string,
+  userId: number | null,
+  ids: number[],
+): Promise<Set<number>> {
+  if (userId == null || ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom(marks)
+    .select('obj_id')
+    .where('user_id', '=', userId)
+    .where('obj_type', '=', objType)
+    .where('obj_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => Number(r.obj_id)));
+}
+
+export const likeMsg = (on: boolean) => (on ? '点赞成功' : '取消点赞成功');
+export const collectMsg = (on: boolean) => (on ? '收藏成功' : '取消收藏成功');

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import { ok } from '../../http/envelope.ts';
+import { bodyOf, page } from '../../http/params.ts';
+
+export async function badgeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // the app reads this catalogue's `content` at the top level of the answer; `data` carries it too
+  app.post('/api-orv-store/badge/getPage', async (req) => {
+    const p = page(bodyOf(req.body));
+    const [content, total] = await Promise.all([
+      ctx.db.selectFrom('badges').select(['id', 'name', 'picture']).orderBy('sort').orderBy('id').limit(p.pageSize).offset(p.offset).execute(),
+      ctx.db.selectFrom('badges').select(sql<number>`count(*)`.as('n')).executeTakeFirst(),
+    ]);
+    const number = Number(total?.n ?? 0);
+    return { ...ok({ content, number }), content, number };
+  });
+}

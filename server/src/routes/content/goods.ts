@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { notFound, ok } from '../../http/envelope.ts';
+import { bodyOf, id, int, page, str } from '../../http/params.ts';
+import { goodsDetail, goodsOfProduct, goodsPage } from '../../domain/content/catalogue.ts';
+
+const P = '/api-orv-store/goods';
+
+export async function goodsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, auth } = ctx;
+
+  app.post(`${P}/getGoodsPage`, async (req) => {
+    const b = bodyOf(req.body);
+    const p = page(b);
+    const filter = {
+      brand: str(b, 'brand', { optional: true, max: 100 }),
+      type: str(b, 'type', { optional: true, max: 50 }),
+      name: str(b, 'name', { optional: true, max: 100 }),
+      goodsType: int(b, 'goodsType', { optional: true, min: 0, max: 4 }),
+    };
+    return ok(await goodsPage(db, filter, p.offset, p.pageSize));
+  });
+
+  app.post(`${P}/findByMid`, async (req) => {
+    const mid = id(bodyOf(req.body), 'mid');
+    return ok(await goodsOfProduct(db, mid));
+  });
+
+  app.post(`${P}/findAllInfoById`, async (req) => {
+    const gid = id(bodyOf(req.body));
+    const viewer = await auth.optionalUser(req);
+    const found = await db.updateTable('goods').set((eb) => ({ view: eb('view', '+', 1) })).where('id', '=', gid).executeTakeFirst();
+    if (!found.numUpdatedRows) throw notFound('商品不存在');
+    const goods = await goodsDetail(db, gid, viewer);
+    if (!goods) throw notFound('商品不存在');
+    return ok(goods);
+  });
+}

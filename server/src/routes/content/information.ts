@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { notFound, ok } from '../../http/envelope.ts';
+import { bodyOf, id, page, str, type Body } from '../../http/params.ts';
+import { collectedNews, hotNews, newsDetail, newsOf, newsPage } from '../../domain/content/news.ts';
+import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
+import { status } from './common.ts';
+
+const P = '/api-orv-store/information';
+
+/** the search record carries the keyword as `title` (and as `name`); the feed sends neither */
+const keyword = (b: Body) => str(b, 'title', { optional: true, max: 100 }) || str(b, 'name', { optional: true, max: 100 }) || undefined;
+
+export async function informationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, auth } = ctx;
+
+  app.post(`${P}/getTop`, async () => ok(await hotNews(db)));
+
+  app.post(`${P}/getPage`, async (req) => {
+    const b = bodyOf(req.body);
+    const p = page(b);
+    return ok(await newsPage(db, keyword(b), p.offset, p.pageSize));
+  });
+
+  app.post(`${P}/getCollectionPage`, async (req) => {
+    const b = bodyOf(req.body);
+    const user = await auth.requireUser(req);
+    const p = page(b);
+    return ok(await collectedNews(db, user, keyword(b), p.offset, p.pageSize));
+  });
+
+  app.post(`${P}/findById`, async (req) => {
+    const nid = id(bodyOf(req.body));
+    const viewer = await auth.optionalUser(req);
+    const found = await db.updateTable('information').set((eb) => ({ view: eb('view', '+', 1) })).where('id', '=', nid).executeTakeFirst();
+    if (!found.numUpdatedRows) throw notFound('资讯不存在');
+    const news = await newsDetail(db, nid, viewer);
+    if (!news) throw notFound('资讯不存在');
+    return ok(news);
+  });
+
+  app.post(`${P}/findByMid`, async (req) => ok(await newsOf(db, 'mid', id(bodyOf(req.body), 'mid'))));
+
+  app.post(`${P}/findByAid`, async (req) => ok(await newsOf(db, 'aid', id(bodyOf(req.body), 'aid'))));
+
+  app.post(`${P}/likes`, async (req) => {
+    const b = bodyOf(req.body);
+    const user = await auth.requireUser(req);
+    const r = await toggleMark(db, 'likes', { objType: 'information', table: 'information', counter: 'likes' }, user, id(b), status(b), ctx.settings.now());
+    return ok(null, likeMsg(r.on));
+  });
+
+  app.post(`${P}/collection`, async (req) => {
+    const b = bodyOf(req.body);
+    const user = await auth.requireUser(req);
+    const r = await toggleMark(db, 'collections', { objType: 'information', table: 'information', counter: 'collection' }, user, id(b), status(b), ctx.settings.now());
+    return ok(null, collectMsg(r.on));
+  });
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { ok } from '../../http/envelope.ts';
+import { bodyOf, id } from '../../http/params.ts';
+
+export async function instructionsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post('/api-orv-store/instructions/findByMid', async (req) => {
+    const mid = id(bodyOf(req.body), 'mid');
+    const rows = await ctx.db
+      .selectFrom('instructions')
+      .select(['id', 'mid', 'picture', 'sort'])
+      .where('mid', '=', mid)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return ok(rows);
+  });
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { notFound, ok } from '../../http/envelope.ts';
+import { bodyOf, id, int } from '../../http/params.ts';
+import { BUYER_SCORES, rate, scoresOf, type ScoreInput } from '../../domain/content/scores.ts';
+
+const P = '/api-orv-store/mainTypeScore';
+
+export async function mainTypeScoreRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, auth } = ctx;
+
+  app.post(`${P}/add`, async (req) => {
+    const b = bodyOf(req.body);
+    const user = await auth.requireUser(req);
+    const mid = id(b, 'mid');
+    const input = {
+      ...Object.fromEntries(BUYER_SCORES.map((k) => [k, int(b, k, { min: 0, max: 10, default: 0 })])),
+      crowd: int(b, 'crowd', { min: 0, max: 5, default: 0 }),
+      speciality: int(b, 'speciality', { min: 0, max: 5, default: 0 }),
+    } as ScoreInput;
+    const product = await db.selectFrom('products').select('id').where('id', '=', mid).executeTakeFirst();
+    if (!product) throw notFound('产品不存在');
+    await rate(db, user, mid, input, ctx.settings.now());
+    return ok(null, '评分成功');
+  });
+
+  app.post(`${P}/findByMid`, async (req) => {
+    const mid = id(bodyOf(req.body), 'mid');
+    const product = await db.selectFrom('products').select('id').where('id', '=', mid).executeTakeFirst();
+    if (!product) throw notFound('产品不存在');
+    return ok(await scoresOf(db, mid, await auth.optionalUser(req)));
+  });
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { notFound, ok } from '../../http/envelope.ts';
+import { bodyOf, id } from '../../http/params.ts';
+import { jsonList } from '../../domain/content/format.ts';
+import { viewerPage } from '../../domain/content/threesixty.ts';
+
+const P = '/api-orv-store/threesixty';
+
+/** the viewer page's address as the phone must load it; `prefix` is where this plugin is mounted */
+function webUrl(req: FastifyRequest, viewId: number): string {
+  const mount = req.url.slice(0, req.url.indexOf(`${P}/`));
+  return `${req.protocol}://${req.host}${mount}${P}/view/${viewId}`;
+}
+
+export async function threesixtyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post(`${P}/findByMid`, async (req) => {
+    const mid = id(bodyOf(req.body), 'mid');
+    const rows = await ctx.db.selectFrom('threesixty').select(['id', 'mid', 'name', 'pictures']).where('mid', '=', mid).orderBy('id').execute();
+    return ok(rows.map((r) => ({ id: r.id, mid: r.mid, name: r.name, pictures: jsonList<string>(r.pictures), webUrl: webUrl(req, r.id) })));
+  });
+
+  app.get(`${P}/view/:id`, async (req, reply) => {
+    const vid = id(bodyOf(req.params), 'id');
+    const row = await ctx.db
+      .selectFrom('threesixty')
+      .innerJoin('products', 'products.id', 'threesixty.mid')
+      .select(['threesixty.name', 'threesixty.pictures', 'products.name as product'])
+      .where('threesixty.id', '=', vid)
+      .executeTakeFirst();
+    if (!row) throw notFound('360°视图不存在');
+    const page = viewerPage(row.name || row.product, jsonList<string>(row.pictures).filter((p) => typeof p === 'string'));
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', page.csp)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-cache')
+      .send(page.html);
+  });
+}
