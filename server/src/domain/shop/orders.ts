@@ -19,8 +19,8 @@ export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T
 }
 
 const stamp = (now: number) => dateTime(now).replace(/\D/g, '');
-/** a new order or payment number: a prefix, the time to the second and six random digits */
-export const newNumber = (prefix: string, now: number) => `${prefix}${stamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+/** a new order or payment number: a prefix, the time to the second and ten random digits */
+export const newNumber = (prefix: string, now: number) => `${prefix}${stamp(now)}${String(randomInt(10_000_000_000)).padStart(10, '0')}`;
 
 /** one line to buy as the request gave it; `num` is null when it is not a whole number */
 export interface LineRequest {
@@ -293,15 +293,15 @@ export async function confirmPayment(db: Db, signer: PaymentSigner, orderString:
   const amount = typeof biz?.total_amount === 'string' ? biz.total_amount : '';
   if (!payNo) throw badRequest('订单串内容无效');
 
+  await releaseExpired(db, now, { payNo });
   return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('pay_no', '=', payNo).executeTakeFirst();
     if (!payment) throw notFound('支付单不存在');
     if (amount !== yuanText(payment.amount_cents)) throw badRequest('支付金额与订单不符');
     const answer = { payNo, money: yuan(payment.amount_cents), status: 'TRADE_SUCCESS' };
     if (payment.status === 1) return answer;
-    await releaseExpired(trx, now, { payNo });
     const orders = await payableOrders(trx, payNo);
-    const why = unpayable(orders, payment.amount_cents);
+    const why = orders.some((o) => o.expires_at > 0 && o.expires_at <= now) ? '订单已超时关闭' : unpayable(orders, payment.amount_cents);
     if (why) throw new ApiError(400, why === '订单已支付' ? '订单状态已变更,无法支付' : why);
     const marked = await trx
       .updateTable('payments')
