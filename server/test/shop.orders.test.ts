@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
-import { addOrder, json, makeBuyer, makeGoods, orderRow, payAndConfirm } from './shop.fixtures.ts';
+import { addOrder, json, makeBuyer, makeGoods, orderRow, payAndConfirm, type GoodsSpec } from './shop.fixtures.ts';
 
 describe('order check, placing orders and stock', () => {
   let t: TestApp;
@@ -48,7 +48,7 @@ describe('order check, placing orders and stock', () => {
   });
 
   describe('refusals, per line in check and for the whole order in add', () => {
-    const cases: [string, Parameters<typeof makeGoods>[0] | null, unknown, RegExp][] = [
+    const cases: [string, GoodsSpec | null, unknown, RegExp][] = [
       ['quantity 0', {}, 0, /不能小于1/],
       ['a negative quantity', {}, -3, /不能小于1/],
       ['a fractional quantity', {}, 1.5, /整数/],
