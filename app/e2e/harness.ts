@@ -87,31 +87,28 @@ async function listen(server: Server): Promise<number> {
   return addr.port;
 }
 
-type AnyApp = { listen(o: { port: number; host: string }): Promise<string>; close(): Promise<void>; server: Server };
+type Built = { app: { listen(o: { port: number; host: string }): Promise<string> }; close(): Promise<void> };
 
 async function realServer(dataDir: string): Promise<{ baseUrl: string; stop(): Promise<void> } | undefined> {
   const appFile = join(serverSrc, 'app.ts');
   const settingsFile = join(serverSrc, 'settings.ts');
   if (!existsSync(appFile) || !existsSync(settingsFile)) return undefined;
   const appMod = await import(pathToFileURL(appFile).href);
-  if (typeof appMod.buildApp !== 'function') return undefined;
   const settingsMod = await import(pathToFileURL(settingsFile).href);
-  const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
+  if (typeof appMod.buildApp !== 'function' || typeof settingsMod.loadSettings !== 'function') return undefined;
+  const settings = settingsMod.loadSettings({
+    ...process.env,
     PORT: '0',
+    HOST: '127.0.0.1',
     ORVANTA_DATA_DIR: dataDir,
     DATABASE_URL: '',
-    ORVANTA_APP_DIR: distDir,
+    ORVANTA_APP_DIST: distDir,
+    ORVANTA_RATE_LIMIT: '0',
     LOG_LEVEL: 'warn',
-  };
-  const load = Object.entries(settingsMod).find(
-    ([name, v]) => typeof v === 'function' && /settings/i.test(name),
-  )?.[1] as ((env: Record<string, string>) => unknown) | undefined;
-  if (!load) throw new Error('server/src/settings.ts exports no settings function');
-  const settings = await load(env);
-  const app = (await appMod.buildApp(settings)) as AnyApp;
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { baseUrl: address.replace('0.0.0.0', '127.0.0.1'), stop: () => app.close() };
+  });
+  const built = (await appMod.buildApp(settings, { logStream: false })) as Built;
+  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  return { baseUrl: address.replace('0.0.0.0', '127.0.0.1'), stop: () => built.close() };
 }
 
 /** The built app behind a real server on a free port, with a data directory of its own. */

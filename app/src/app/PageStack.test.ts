@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createBrowserNavigation, type BrowserNavigation } from '../platform/browser/navigation';
-import { onBackPress, onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, onReachBottom, usePage } from './page';
+import { onBackPress, onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, onPullDownRefresh, onReachBottom, usePage } from './page';
 import PageStack from './PageStack.vue';
 
 const log: string[] = [];
@@ -24,11 +24,25 @@ const Counter = defineComponent({
   },
 });
 
+// A page that refreshes on a pull and says when it is done.
+let finishRefresh: (() => void) | undefined;
+const Refreshing = defineComponent({
+  setup() {
+    const page = usePage();
+    onPullDownRefresh(() => {
+      log.push('pull');
+      finishRefresh = () => page.stopPullDown();
+    });
+    return () => h('p', 'feed');
+  },
+});
+
 const page = (c: Component) => () => Promise.resolve({ default: c });
 const loaders = new Map([
   ['pages/Home/Home', page(Counter)],
   ['pages/ProductDetail/ProductDetail', page(Counter)],
   ['page_My/Address', page(Counter)],
+  ['pages/Blog/Blog', page(Refreshing)],
 ]);
 
 let nav: BrowserNavigation;
@@ -139,5 +153,31 @@ describe('page stack view', () => {
     await settle();
     expect(nav.stack().map((e) => e.route)).toEqual(['pages/Home/Home']);
     expect(visible()[0].find('.orv-titlebar').exists()).toBe(false);
+  });
+
+  it('refreshes on a pull at the top of a page that listens for it, until the page is done', async () => {
+    const pullBy = async (dy: number) => {
+      const touch = (type: string, y: number) =>
+        window.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientY: y }] }));
+      touch('touchstart', 100);
+      touch('touchmove', 100 + dy);
+      touch('touchend', 100 + dy);
+      await settle();
+    };
+    await pullBy(300);
+    expect(log).not.toContain('pull');
+    nav.open('/pages/Blog/Blog');
+    await settle();
+    await pullBy(60);
+    expect(log).not.toContain('pull');
+    expect(wrapper.find('.orv-pull').exists()).toBe(false);
+    await pullBy(300);
+    expect(log.filter((l) => l === 'pull')).toHaveLength(1);
+    expect(wrapper.find('.orv-pull').text()).toBe('加载中...');
+    await pullBy(300);
+    expect(log.filter((l) => l === 'pull')).toHaveLength(1);
+    finishRefresh?.();
+    await settle();
+    expect(wrapper.find('.orv-pull').exists()).toBe(false);
   });
 });

@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeDialog, closeToast } from 'vant';
+import { createBrowserUi } from './ui';
+import { createBrowserSystem } from './system';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const texts = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim());
+
+afterEach(async () => {
+  closeToast(true);
+  closeDialog();
+  await settle();
+});
+
+describe('browser ui', () => {
+  const ui = createBrowserUi();
+
+  it('shows toasts without, with the success and with the error mark', async () => {
+    ui.toast('已加入购物车');
+    await settle();
+    expect(texts('.van-toast')).toEqual(['已加入购物车']);
+    ui.toast('支付成功', 'success');
+    await settle();
+    expect(document.querySelector('.van-toast--success')?.textContent).toContain('支付成功');
+    ui.toast('扫描失败', 'error');
+    await settle();
+    expect(document.querySelector('.van-toast--fail')?.textContent).toContain('扫描失败');
+  });
+
+  it('keeps a toast shown after the loading indicator when that is hidden', async () => {
+    ui.showLoading('加载中');
+    ui.toast('保存成功');
+    ui.hideLoading();
+    await settle();
+    expect(texts('.van-toast')).toEqual(['保存成功']);
+  });
+
+  it.each([
+    ['.van-dialog__confirm', true],
+    ['.van-dialog__cancel', false],
+  ])('answers a modal dialog by %s with %s', async (button, answer) => {
+    const answered = ui.modal({ title: '提示', content: '是否确认删除?' });
+    await settle();
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('是否确认删除?');
+    document.querySelector<HTMLButtonElement>(button)!.click();
+    expect(await answered).toBe(answer);
+  });
+});
+
+describe('browser system', () => {
+  it('sets the window title and the status bar colour', () => {
+    const system = createBrowserSystem();
+    system.setTitle('商品详情');
+    system.setStatusBar({ frontColor: '#000000', backgroundColor: '#ffffff' });
+    expect(document.title).toBe('商品详情');
+    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#ffffff');
+    expect(system.statusBarHeight()).toBeGreaterThanOrEqual(0);
+  });
+});
