@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildLadder, cellLayout, ladderKey, rungLabel, type LadderProduct } from './ladder';
+import { buildLadder, cellLayout, ladderKey, rungLabel, sliceLadder, type LadderProduct } from './ladder';
 
 const p = (id: number, fields: Partial<LadderProduct>): LadderProduct => ({ id, type: '成品', ...fields });
 const shape = (products: LadderProduct[], tab: 0 | 1) =>
@@ -74,5 +74,28 @@ describe('cellLayout', () => {
     [7, 'third'],
   ])('%i pictures → %s', (count, layout) => {
     expect(cellLayout(count)).toBe(layout);
+  });
+});
+
+describe('sliceLadder', () => {
+  const kits = (n: number, price: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => p(from + i, { price, type: '拼装' }));
+
+  it('cuts a crowded rung into pieces that keep the whole rung\'s layout; only the first is labelled', () => {
+    const rungs = buildLadder([...kits(30, 10), p(100, { price: 10 })], 0);
+    const pieces = sliceLadder(rungs, 24).flat();
+    expect(pieces.map((x) => [x.first, x.left.length, x.right.length, x.leftLayout, x.rightLayout])).toEqual([
+      [true, 12, 1, 'third', 'single'],
+      [false, 12, 0, 'third', 'single'],
+      [false, 6, 0, 'third', 'single'],
+    ]);
+    expect(pieces.flatMap((x) => x.left.map((k) => k.id))).toEqual(rungs[0].left.map((k) => k.id));
+  });
+
+  it('fills slices up to the budget and keeps the rung order', () => {
+    const rungs = buildLadder([...kits(10, 1), ...kits(10, 2, 10), ...kits(10, 3, 20)], 0);
+    const slices = sliceLadder(rungs, 24);
+    expect(slices.map((s) => s.map((x) => x.key))).toEqual([[1, 2], [3]]);
+    expect(sliceLadder([], 24)).toEqual([]);
   });
 });

@@ -61,3 +61,52 @@ export function cellLayout(count: number): CellLayout {
   if (count === 2) return 'half';
   return 'third';
 }
+
+/**
+ * A part of a rung small enough to mount in one go. A rung with many products
+ * is cut into several pieces; each piece keeps the layout of the whole rung and
+ * only the first one carries the label.
+ */
+export interface RungPiece<T extends LadderProduct = LadderProduct> {
+  id: string;
+  key: number;
+  first: boolean;
+  left: T[];
+  right: T[];
+  leftLayout: CellLayout;
+  rightLayout: CellLayout;
+}
+
+/** Cuts the rungs into slices of about `budget` products (a multiple of three keeps lines full). */
+export function sliceLadder<T extends LadderProduct>(rungs: readonly Rung<T>[], budget = 24): RungPiece<T>[][] {
+  const slices: RungPiece<T>[][] = [];
+  let slice: RungPiece<T>[] = [];
+  let size = 0;
+  const perSide = Math.max(3, Math.floor(budget / 6) * 3);
+  for (const rung of rungs) {
+    const leftLayout = cellLayout(rung.left.length);
+    const rightLayout = cellLayout(rung.right.length);
+    const parts = Math.max(1, Math.ceil(Math.max(rung.left.length, rung.right.length) / perSide));
+    for (let part = 0; part < parts; part += 1) {
+      const piece: RungPiece<T> = {
+        id: `${rung.key}:${part}`,
+        key: rung.key,
+        first: part === 0,
+        left: rung.left.slice(part * perSide, (part + 1) * perSide),
+        right: rung.right.slice(part * perSide, (part + 1) * perSide),
+        leftLayout,
+        rightLayout,
+      };
+      const count = piece.left.length + piece.right.length;
+      if (slice.length && size + count > budget) {
+        slices.push(slice);
+        slice = [];
+        size = 0;
+      }
+      slice.push(piece);
+      size += count;
+    }
+  }
+  if (slice.length) slices.push(slice);
+  return slices;
+}
