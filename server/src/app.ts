@@ -139,6 +139,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
   });
 
+  // the customer-service avatar keeps the .jpg name the app asks for; its bytes are PNG
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.split('?')[0] === '/media/picture/icon.jpg' && reply.statusCode === 200) reply.header('content-type', 'image/png');
+    return payload;
+  });
+
   const hasApp = fs.existsSync(path.join(settings.appDist, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, {

@@ -25,7 +25,7 @@ describe('the envelope around every answer', () => {
 
   it('answers a log-in with missing parameters with a Chinese 400', async () => {
     const e = await get(t.app, '/sys/login?username=demo');
-    expect(e).toMatchObject({ code: 400, msg: '参数错误: 缺少 password', data: null });
+    expect(e).toMatchObject({ code: 400, msg: '密码不能为空', data: null });
   });
 
   it('never logs the query of a log-in path, nor a token', async () => {

@@ -138,3 +138,35 @@ export function isEnvelope(v: unknown): v is Envelope {
   const e = v as Record<string, unknown>;
   return typeof e.code === 'number' && typeof e.msg === 'string' && 'data' in e && typeof e.time === 'number';
 }
+
+export interface FilePart {
+  field: string;
+  filename: string;
+  content: Buffer;
+  type?: string;
+}
+
+/** a multipart body as the app's upload sends it: the form fields first, then the files */
+export function multipart(fields: Record<string, string>, files: FilePart[]): { body: Buffer; contentType: string } {
+  const boundary = `----orvanta${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename}"\r\nContent-Type: ${f.type ?? 'application/octet-stream'}\r\n\r\n`),
+      f.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** an upload to the file service with `fileSource` and the token as form fields */
+export async function upload<T = any>(app: FastifyInstance, p: string, files: FilePart[], token?: string): Promise<Envelope<T>> {
+  const { body, contentType } = multipart({ fileSource: 'ALIYUN', access_token: token ?? '' }, files);
+  const res = await app.inject({ method: 'POST', url: api(p), headers: { 'content-type': contentType }, payload: body });
+  return res.json() as Envelope<T>;
+}

@@ -1,21 +1,42 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { RouteOptions } from '../index.ts';
 import { issueToken } from '../../auth.ts';
-import { ApiError, ok } from '../../http/envelope.ts';
+import { ApiError, badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, str } from '../../http/params.ts';
 import { verifyPassword } from '../../domain/password.ts';
 import type { LoginUser } from '../../domain/accounts.ts';
+import { DEFAULT_AVATAR } from '../../media/fixed.ts';
 
-export async function loginRoutes(api: FastifyInstance, ctx: AppContext, _opts: RouteOptions): Promise<void> {
+const PHONE = /^1[3-9]\d{9}$/;
+/** one code per phone per minute, a few per hour, and a ceiling per address against spraying many phones */
+const RESEND_MS = 60_000;
+const PER_PHONE_HOUR = 5;
+const PER_IP_HOUR = 20;
+const MAX_TRIES = 5;
+
+const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('base64url');
+
+function phoneOf(body: Record<string, unknown>): string {
+  const phone = str(body, 'phone', { max: 20, optional: true }) ?? '';
+  if (phone === '') throw badRequest('手机号不能为空');
+  if (!PHONE.test(phone)) throw badRequest('手机号格式不正确');
+  return phone;
+}
+
+export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: RouteOptions): Promise<void> {
   const { db, settings } = ctx;
 
   const answer = async (user: LoginUser) => ok({ access_token: await issueToken(db, settings, user.id), loginUser: user }, '登录成功');
 
   api.get('/sys/login', async (req) => {
     const q = bodyOf(req.query);
-    const username = str(q, 'username', { max: 64, min: 1 });
-    const password = str(q, 'password', { max: 128, min: 1, trim: false });
+    const username = str(q, 'username', { max: 64, optional: true }) ?? '';
+    const password = str(q, 'password', { max: 128, trim: false, optional: true }) ?? '';
+    if (username === '') throw badRequest('账号不能为空');
+    if (password === '') throw badRequest('密码不能为空');
     const row = await db
       .selectFrom('users')
       .select(['id', 'name', 'username', 'icon', 'password_hash'])
@@ -23,7 +44,92 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, _opts: 
       .where('deleted', '=', 0)
       .executeTakeFirst();
     const good = await verifyPassword(password, row?.password_hash);
-    if (!row || !good) throw new ApiError(400, '账号或密码错误');
+    if (!row || !good) throw badRequest('账号或密码错误');
     return answer({ id: row.id, name: row.name, username: row.username, icon: row.icon });
+  });
+
+  api.post('/api-sms/code/sendCode', { config: { rateLimit: { max: 10, timeWindow: 60_000 } } }, async (req) => {
+    const phone = phoneOf(bodyOf(req.body));
+    const now = settings.now();
+    const hourAgo = now - 3_600_000;
+    const recent = await db
+      .selectFrom('sms_codes')
+      .select(['created_at'])
+      .where('phone', '=', phone)
+      .where('created_at', '>', hourAgo)
+      .orderBy('created_at', 'desc')
+      .execute();
+    if (recent.length > 0 && now - recent[0].created_at < RESEND_MS) {
+      throw badRequest(`验证码已发送,请${Math.ceil((RESEND_MS - (now - recent[0].created_at)) / 1000)}秒后再试`);
+    }
+    if (recent.length >= PER_PHONE_HOUR) throw badRequest('验证码发送次数过多,请稍后再试');
+    const byIp = await db
+      .selectFrom('sms_codes')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('ip', '=', req.ip)
+      .where('created_at', '>', hourAgo)
+      .executeTakeFirst();
+    if (Number(byIp?.n ?? 0) >= PER_IP_HOUR) throw badRequest('验证码发送次数过多,请稍后再试');
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const row = await db
+      .insertInto('sms_codes')
+      .values({ phone, code_hash: codeHash(phone, code), ip: req.ip, created_at: now, expires_at: now + settings.smsCodeTtlMs, used_at: null, attempts: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      await opts.sms.send(phone, code);
+    } catch (err) {
+      req.log.error({ err }, 'sms gateway failed');
+      await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+      throw new ApiError(500, '验证码发送失败,请稍后再试');
+    }
+    // old codes die with the new one: only the last code sent works
+    await db.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('id', '<>', row.id).where('used_at', 'is', null).execute();
+    return ok(null, '验证码已发送');
+  });
+
+  api.get('/sys/smslogin', async (req) => {
+    const q = bodyOf(req.query);
+    const phone = phoneOf(q);
+    const code = str(q, 'code', { max: 10, optional: true }) ?? '';
+    if (code === '') throw badRequest('验证码不能为空');
+    const now = settings.now();
+    const row = await db
+      .selectFrom('sms_codes')
+      .select(['id', 'code_hash', 'attempts'])
+      .where('phone', '=', phone)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!row) throw badRequest('验证码错误或已过期');
+    const given = Buffer.from(codeHash(phone, code));
+    const stored = Buffer.from(row.code_hash);
+    if (!/^\d{6}$/.test(code) || given.length !== stored.length || !timingSafeEqual(given, stored)) {
+      const attempts = row.attempts + 1;
+      await db
+        .updateTable('sms_codes')
+        .set({ attempts, used_at: attempts >= MAX_TRIES ? now : null })
+        .where('id', '=', row.id)
+        .execute();
+      throw badRequest('验证码错误');
+    }
+    // taking the code and making the account are one step, so a code logs in once and a phone gets one account
+    const user = await db.transaction().execute(async (trx) => {
+      const taken = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) throw badRequest('验证码错误或已过期');
+      const existing = await trx.selectFrom('users').select(['id', 'name', 'username', 'icon', 'deleted']).where('phone', '=', phone).executeTakeFirst();
+      if (existing) return existing;
+      const username = `m${randomBytes(5).toString('hex')}`;
+      const name = `模友${phone.slice(-4)}`;
+      const made = await trx
+        .insertInto('users')
+        .values({ username, name, icon: DEFAULT_AVATAR, phone, password_hash: '', deleted: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: made.id, name, username, icon: DEFAULT_AVATAR, deleted: 0 };
+    });
+    return answer({ id: user.id, name: user.name, username: user.username, icon: user.icon });
   });
 }
