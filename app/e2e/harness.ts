@@ -116,7 +116,8 @@ export async function startStack(): Promise<Stack> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('app/dist is missing: run "npm run build -w app" first');
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
   const cleanup = () => rmSync(dataDir, { recursive: true, force: true });
-  const real = await realServer(dataDir);
+  // ORVANTA_E2E_STATIC=1 serves the build alone, to look at the shell without the server
+  const real = process.env.ORVANTA_E2E_STATIC === '1' ? undefined : await realServer(dataDir);
   if (real) {
     return {
       baseUrl: real.baseUrl,
@@ -151,8 +152,11 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
-/** A new phone: 390×844 at 3×, touch, Chinese locale; errors are recorded. */
-export async function newPhonePage(browser: Browser): Promise<PhonePage> {
+/**
+ * A new phone: 390×844 at 3×, touch, Chinese locale; errors are recorded.
+ * Service workers are off unless asked for, so each journey sees the server.
+ */
+export async function newPhonePage(browser: Browser, options: { serviceWorkers?: boolean } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -162,7 +166,7 @@ export async function newPhonePage(browser: Browser): Promise<PhonePage> {
     timezoneId: 'Asia/Shanghai',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   const page = await context.newPage();
   const pageErrors: string[] = [];

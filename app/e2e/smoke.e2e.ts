@@ -37,4 +37,48 @@ describe('start-up', () => {
     expect(phone.pageErrors).toEqual([]);
     await phone.close();
   });
+
+  it('installs to the home screen and opens without a network', async () => {
+    const phone = await newPhonePage(browser, { serviceWorkers: true });
+    const { page } = phone;
+    await page.goto(stack.baseUrl, { waitUntil: 'load' });
+    const manifestHref = await page.getAttribute('link[rel=manifest]', 'href');
+    const manifest = await (await page.request.get(new URL(manifestHref!, stack.baseUrl).href)).json();
+    expect(manifest).toMatchObject({ name: 'Orvanta', display: 'standalone', start_url: '/#/pages/Home/Home' });
+    for (const icon of manifest.icons as { src: string }[]) {
+      const res = await page.request.get(new URL(icon.src, stack.baseUrl).href);
+      expect([icon.src, res.status(), res.headers()['content-type']]).toEqual([icon.src, 200, 'image/png']);
+    }
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toMatch(/activat/);
+    await phone.context.setOffline(true);
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForSelector('.orv-stack', { state: 'attached' });
+    expect(phone.pageErrors).toEqual([]);
+    await phone.close();
+  });
+
+  it('mirrors the page stack in the history: the back key, a reload, a link', async () => {
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    const top = () => page.locator('.orv-page:visible').getAttribute('data-route');
+    await page.goto(stack.baseUrl, { waitUntil: 'load' });
+    await page.locator('.orv-page:visible .x-header__search').tap();
+    await page.waitForURL(/#\/pages\/Serach\/SerachInput$/);
+    expect(await top()).toBe('pages/Serach/SerachInput');
+    expect(await page.locator('.orv-page').count()).toBe(2);
+
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/Home\/Home$/);
+    expect(await top()).toBe('pages/Home/Home');
+    expect(await page.locator('.orv-page').count()).toBe(1);
+
+    await page.goForward();
+    await page.waitForURL(/SerachInput$/);
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForSelector('.orv-page');
+    expect(await top()).toBe('pages/Serach/SerachInput');
+    expect(await page.locator('.orv-page').count()).toBe(1);
+    expect(phone.pageErrors).toEqual([]);
+    await phone.close();
+  });
 });

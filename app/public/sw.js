@@ -1,15 +1,22 @@
 // Keeps the app shell on the phone so the installed app opens without a network.
 // Server answers ("/nacos") and media are never cached here.
 const SHELL = 'orvanta-shell-v1';
-const SHELL_FILES = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
+const SHELL_FILES = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
+
+// The page itself and every built file it names (the start-up code, the entry
+// page's chunk, their styles); other chunks are kept when first used.
+async function keepShell() {
+  const cache = await caches.open(SHELL);
+  const page = await fetch('/', { cache: 'no-cache' });
+  if (!page.ok) throw new Error(`app shell: HTTP ${page.status}`);
+  const html = await page.clone().text();
+  const built = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+  await cache.addAll([...new Set([...built, ...SHELL_FILES])]);
+  await cache.put('/', page);
+}
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(SHELL)
-      .then((cache) => cache.addAll(SHELL_FILES))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(keepShell().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {

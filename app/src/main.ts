@@ -5,7 +5,7 @@ import { installPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { config } from './app/config';
 import { opensPage } from './app/pages';
-import { ENTRY_ROUTE, windowTitleOf } from './app/routes';
+import { ENTRY_ROUTE, followWindowTitle } from './app/routes';
 import './Api';
 import './shared/enums';
 import { initFormats } from './shared/format';
@@ -16,7 +16,7 @@ installPlatform(platform);
 initFormats();
 
 const { navigation, system } = platform;
-navigation.subscribe(() => system.setTitle(windowTitleOf(navigation.top()?.route ?? ENTRY_ROUTE)));
+followWindowTitle(navigation, (title) => system.setTitle(title));
 createApp(App, { source: navigation }).mount('#app');
 navigation.start();
 

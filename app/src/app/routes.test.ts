@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { routeTable, routeInfo, windowTitleOf } from './routes';
+import { followWindowTitle, routeTable, routeInfo, windowTitleOf } from './routes';
+import { PageStackModel } from './stack';
 import { loadersFrom } from './pages';
 
 describe('route table', () => {
@@ -57,5 +58,21 @@ describe('page files', () => {
       '../page_My/address/edit/edit.vue': load,
     });
     expect([...loaders.keys()]).toEqual(['pages/Home/Home', 'page_My/address/edit/edit']);
+  });
+});
+
+describe('window title', () => {
+  it('follows the top page through opens and backs', () => {
+    const model = new PageStackModel((r) => !!routeInfo(r));
+    model.reset('pages/Home/Home');
+    const listeners = new Set<() => void>();
+    const titles: string[] = [];
+    followWindowTitle({ top: () => model.top(), subscribe: (l) => (listeners.add(l), () => listeners.delete(l)) }, (t) => titles.push(t));
+    const run = (change: unknown) => change && listeners.forEach((l) => l());
+    run(model.open('/pages/BlogDetail/BlogDetail?id=1'));
+    run(model.open('/page_My/address/edit/edit'));
+    run(model.back());
+    run(model.back());
+    expect(titles).toEqual(['Orvanta', '帖子详情', '编辑收件人地址', '帖子详情', 'Orvanta']);
   });
 });

@@ -80,3 +80,13 @@ export function routeInfo(route: string): RouteInfo | undefined {
 export function windowTitleOf(route: string): string {
   return routeInfo(route)?.windowTitle ?? APP_TITLE;
 }
+
+/** Keeps the window title on the top page's title from the table; returns a stop. */
+export function followWindowTitle(
+  source: { top(): { route: string } | undefined; subscribe(listener: () => void): () => void },
+  setTitle: (title: string) => void,
+): () => void {
+  const update = () => setTitle(windowTitleOf(source.top()?.route ?? ENTRY_ROUTE));
+  update();
+  return source.subscribe(update);
+}
