@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, post, type TestApp } from './helpers.ts';
+import { makeBuyer } from './shop.fixtures.ts';
+
+const PAGE = { pageNumber: 1, pageSize: 99999, total: 100, status: 'more' };
+
+describe('private messages', () => {
+  let t: TestApp;
+  let a: Awaited<ReturnType<typeof makeBuyer>>;
+  let b: Awaited<ReturnType<typeof makeBuyer>>;
+  const send = (from: { token: string }, to: { id: number }, info: string) => post(t.app, '/api-sms/chat/add', { info, ReadStatus: 0, uid: to.id }, from.token);
+  const page = (me: { token: string }, peer: { id: number }) => post(t.app, '/api-sms/chat/getPage', { ...PAGE, uid: peer.id }, me.token);
+  const list = (me: { token: string }) => post(t.app, '/api-sms/chat/getList', PAGE, me.token);
+
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false });
+    a = await makeBuyer(t);
+    b = await makeBuyer(t);
+  });
+  afterAll(() => t?.close());
+
+  it('keeps a conversation oldest first, the addressee as uid, and marks it read when the addressee reads it', async () => {
+    expect((await send(a, b, '第一条')).code).toBe(200);
+    t.clock.advance(1000);
+    expect((await send(b, a, '第二条')).code).toBe(200);
+    t.clock.advance(1000);
+    await send(a, b, '第三条');
+
+    const entry = (await list(b)).data.content.find((c: any) => c.userObject.id === a.id);
+    expect(entry).toMatchObject({ state: 0, info: '第三条', userObject: { id: a.id, name: expect.any(String) } });
+    expect(entry.createTime).toMatch(/^\d{4}-\d\d-\d\d/);
+
+    const seen = await page(b, a);
+    expect(seen.data.content.map((m: any) => [m.info, m.uid])).toEqual([
+      ['第一条', b.id],
+      ['第二条', a.id],
+      ['第三条', b.id],
+    ]);
+    // b's reading marked what a sent as read; what b sent stays delivered until a reads it
+    const stored = () => t.ctx.db.selectFrom('chat_messages').select('read_status').where('from_id', 'in', [a.id, b.id]).where('to_id', 'in', [a.id, b.id]).orderBy('id').execute();
+    expect((await stored()).map((m) => m.read_status)).toEqual([1, 0, 1]);
+    expect((await page(a, b)).data.content.map((m: any) => m.readStatus)).toEqual([1, 1, 1]);
+    expect((await list(b)).data.content.find((c: any) => c.userObject.id === a.id).state).toBe(1);
+  });
+
+  it.each([
+    ['markup', '<script>alert(1)</script><b>粗体</b>'],
+    ['entities and blanks', '  &lt;p&gt; &amp; 两个空格  '],
+    ['emoji', '👨‍👩‍👧‍👦 好的'],
+  ])('gives %s back as the same characters', async (_n, text) => {
+    expect((await send(a, b, text)).code).toBe(200);
+    const last = (await page(b, a)).data.content.at(-1);
+    expect(last.info).toBe(text);
+  });
+
+  it.each([
+    ['an empty text', '', 400],
+    ['only blanks', '   ', 400],
+    ['a text over the limit', 'x'.repeat(501), 400],
+  ])('refuses %s', async (_n, text, code) => {
+    expect((await send(a, b, text)).code).toBe(code);
+  });
+
+  it('refuses writing to oneself and to nobody', async () => {
+    expect((await send(a, a, 'hi')).code).toBe(400);
+    expect((await send(a, { id: 987654 }, 'hi')).code).toBe(404);
+  });
+
+  it('lets nobody blocked write, and hides the blocked sender from the blocker', async () => {
+    const c = await makeBuyer(t);
+    await send(c, a, '拉黑之前的消息');
+    await t.ctx.db.insertInto('blocks').values({ user_id: a.id, blocked_id: c.id, created_at: t.clock.now() }).execute();
+    const refused = await send(c, a, '拉黑之后');
+    expect(refused.code).toBe(403);
+    expect(refused.msg).not.toBe('');
+    const count = await t.ctx.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('from_id', '=', c.id).executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(1);
+    expect((await list(a)).data.content.map((e: any) => e.userObject.id)).not.toContain(c.id);
+    expect((await page(a, c)).data.content).toEqual([]);
+    // the blocker may still write, and the blocked user still sees the conversation
+    expect((await send(a, c, '我拉黑了你')).code).toBe(200);
+    expect((await page(c, a)).data.content.map((m: any) => m.info)).toEqual(['拉黑之前的消息', '我拉黑了你']);
+  });
+
+  it('lists one entry per peer, the newest conversation first', async () => {
+    const d = await makeBuyer(t);
+    const e = await makeBuyer(t);
+    await send(d, e, 'd→e');
+    t.clock.advance(1000);
+    const other = await makeBuyer(t);
+    await send(other, d, 'other→d');
+    t.clock.advance(1000);
+    await send(e, d, 'e→d');
+    const entries = (await list(d)).data.content;
+    expect(entries.map((x: any) => [x.userObject.id, x.info])).toEqual([
+      [e.id, 'e→d'],
+      [other.id, 'other→d'],
+    ]);
+  });
+
+  it('answers a long conversation with its newest messages, still oldest first', async () => {
+    const d = await makeBuyer(t);
+    const e = await makeBuyer(t);
+    await t.ctx.db
+      .insertInto('chat_messages')
+      .values(Array.from({ length: 600 }, (_, i) => ({ from_id: i % 2 ? d.id : e.id, to_id: i % 2 ? e.id : d.id, info: `m${i}`, read_status: 0, created_at: i })))
+      .execute();
+    const got = (await page(d, e)).data;
+    expect(got.number).toBe(600);
+    expect(got.content.at(-1).info).toBe('m599');
+    expect(got.content[0].info).toBe(`m${600 - got.content.length}`);
+  });
+});
