@@ -24,7 +24,7 @@ describe('test platform', () => {
       timeout: 60000,
     });
     expect(a.data).toEqual({ code: 200, msg: 'ok', data: '7' });
-    expect(p.requests[0]).toMatchObject({ path: '/api-a/x', form: { id: '7', list: ['a'] } });
+    expect(p.requests[0]).toMatchObject({ path: '/api-a/x', form: { id: '7', list: ['a'] }, query: { y: '1' } });
     const b = await platform.transport.request({ url: `${config.apiHost}/none`, method: 'GET', headers: {}, timeout: 1 });
     expect(b.data).toEqual({ code: 200, msg: '', data: null });
     await expect(

@@ -11,8 +11,8 @@
  *   p.nav           {op: 'open'|'replace'|'back', target?}[]   every call, also those that open nothing
  *   p.store         Map key → value (values are copied in and out as JSON, like the phone's store)
  *   p.storeWrites   {key, value}[]             set() writes; remove() records value undefined
- *   p.requests      {method, url, path, headers, body, form}[]  path: url without apiHost and query;
- *                   form: the body decoded with qs (an empty object when there is none)
+ *   p.requests      {method, url, path, headers, body, form, query}[]  path: url without apiHost and query;
+ *                   form / query: the body / the URL's query decoded with qs (an empty object when none)
  *   p.uploads       UploadRequest[]            p.payments {provider, orderInfo}[]   p.clipboard string[]
  *   p.pickers       {kind: 'chooseImage'|'pickFiles', options}[]   p.scans (number of scans started)
  *   p.titles        window titles set          p.statusBarStyles  styles set
@@ -68,6 +68,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   body?: string;
   form: Record<string, any>;
+  /** the URL's query decoded with qs (the log-in GETs carry their fields there) */
+  query: Record<string, any>;
 }
 
 export interface NavRecord {
@@ -256,6 +258,7 @@ export function useTestPlatform(): TestPlatform {
           headers: { ...req.headers },
           body: req.body,
           form: req.body ? (qs.parse(req.body, { depth: 10, arrayLimit: 1000 }) as Record<string, any>) : {},
+          query: req.url.includes('?') ? (qs.parse(req.url.slice(req.url.indexOf('?') + 1)) as Record<string, any>) : {},
         };
         requests.push(recorded);
         const a = answers.get(path);
