@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -119,6 +120,31 @@ function preloadEntryPage(entryFile: string): Plugin {
 }
 
 /**
+ * The service worker names the build it belongs to, so a new build installs a
+ * new worker whose activation drops the files the old one kept.
+ */
+function stampServiceWorker(): Plugin {
+  let outDir = 'dist';
+  let files: string[] = [];
+  return {
+    name: 'orvanta:stamp-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : `${config.root}/${config.build.outDir}`;
+    },
+    generateBundle(_options, bundle) {
+      files = Object.keys(bundle).sort();
+    },
+    closeBundle() {
+      const sw = `${outDir}/sw.js`;
+      if (!existsSync(sw)) return;
+      const id = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      writeFileSync(sw, readFileSync(sw, 'utf8').replace("const BUILD_ID = 'dev';", `const BUILD_ID = '${id}';`));
+    },
+  };
+}
+
+/**
  * qs reaches object-inspect (about 10 kB gzip) only to word the error of a
  * side-channel lookup that qs never makes with a missing key.
  */
@@ -173,7 +199,7 @@ function vantPerComponent(): Plugin {
 
 export default defineConfig({
   // plugin-vue resolves the workspace's newer vite for its types; the plugin itself works with both.
-  plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect(), preloadEntryPage('/src/pages/Home/Home.vue')],
+  plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect(), preloadEntryPage('/src/pages/Home/Home.vue'), stampServiceWorker()],
   resolve: {
     alias: {
       '@': src,

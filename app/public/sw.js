@@ -1,6 +1,8 @@
 // Keeps the app shell on the phone so the installed app opens without a network.
 // Server answers ("/nacos") and media are never cached here.
-const SHELL = 'orvanta-shell-v1';
+// the build stamps its id here
+const BUILD_ID = 'dev';
+const SHELL = `orvanta-shell-${BUILD_ID}`;
 const SHELL_FILES = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
 
 // The page itself and every built file it names (the start-up code, the entry

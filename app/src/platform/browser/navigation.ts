@@ -119,6 +119,8 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
 
   const nav: BrowserNavigation = {
     start() {
+      // the page stack view puts each page back where it was scrolled
+      if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
       const state = history.state as Partial<HistoryMark> | null;
       const target = state?.orv && state.target ? state.target : targetFromHash(win.location.hash);
       const change = (target && model.reset(target)) || model.reset(options.entry, true);
