@@ -16,6 +16,12 @@ export const DEMO_EXCHANGE_USED = 'ORV-USED-2026';
 /** waybills with a track: an order on its way, a completed order, the replacement parts of an after-sale request */
 export const DEMO_WAYBILLS = { shipped: 'SF1000000001', completed: 'SF1000000002', parts: 'YT2000000001' };
 
+/** at benchmark scale the demo account also holds this many orders and a conversation of this length with BENCH_CHAT_PEER */
+export const BENCH_ORDERS = 100;
+export const BENCH_CHAT_MESSAGES = 200;
+export const BENCH_CHAT_PEER = 6;
+const BENCH_SCALE = 1000;
+
 type Goods = Selectable<GoodsTable>;
 type OrderInsert = Insertable<Database['orders']>;
 
@@ -229,5 +235,19 @@ export async function seedShop(db: Kysely<Database>, opts: SeedOptions): Promise
     say(u3, DEMO_ID, '就在 Orvanta 的商城, 预订的。', 6 * DAY - HOUR);
     say(u4, DEMO_ID, '涂装教程已经更新了, 欢迎来看。', 9 * DAY);
     await trx.insertInto('chat_messages').values(chat).execute();
+
+    if ((opts.products ?? 0) < BENCH_SCALE) return;
+    const more: OrderInsert[] = [];
+    for (let i = all.length; i < BENCH_ORDERS; i++) more.push(full(f[i % f.length], 1 + (i % 3), (i + 2) * HOUR, { status: 1 + (i % 3) }));
+    await trx.insertInto('payments').values(payments.slice(-more.length)).execute();
+    await trx.insertInto('orders').values(more).execute();
+    const long: Insertable<Database['chat_messages']>[] = Array.from({ length: BENCH_CHAT_MESSAGES }, (_, i) => ({
+      from_id: i % 2 ? DEMO_ID : BENCH_CHAT_PEER,
+      to_id: i % 2 ? BENCH_CHAT_PEER : DEMO_ID,
+      info: `第 ${i + 1} 条消息: 这套的水口处理得怎么样?`,
+      read_status: 1,
+      created_at: now - (BENCH_CHAT_MESSAGES - i) * MIN,
+    }));
+    await trx.insertInto('chat_messages').values(long).execute();
   });
 }

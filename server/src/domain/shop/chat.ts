@@ -1,7 +1,8 @@
 // Private messages. Every poll of an open chat reads one conversation and marks it read, so both go by
 // the (from, to, id) indices; the conversation list takes the newest message per peer from each side.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import type { ChatMessageTable } from '../../db/tables/shop.ts';
 import { ApiError, badRequest, notFound } from '../../http/envelope.ts';
 import { dateTime } from './format.ts';
 
@@ -97,29 +98,30 @@ export async function conversationPage(db: Db, me: number, peer: number, pageNum
   const blocked = await db.selectFrom('blocks').select('user_id').where('user_id', '=', me).where('blocked_id', '=', peer).executeTakeFirst();
   const offset = (pageNumber - 1) * size;
   // each direction is one range of its (from, to, id) index: its newest `offset + size` suffice
-  const side = (from: number, to: number) =>
-    Promise.all([
-      db
-        .selectFrom('chat_messages')
-        .selectAll()
-        .where('from_id', '=', from)
-        .where('to_id', '=', to)
-        .orderBy('id', 'desc')
-        .limit(offset + size)
-        .execute(),
-      db
-        .selectFrom('chat_messages')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('from_id', '=', from)
-        .where('to_id', '=', to)
-        .executeTakeFirst(),
-    ]);
+  const side = async (from: number, to: number): Promise<[Selectable<ChatMessageTable>[], number]> => {
+    const rows = await db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('from_id', '=', from)
+      .where('to_id', '=', to)
+      .orderBy('id', 'desc')
+      .limit(offset + size)
+      .execute();
+    if (rows.length < offset + size) return [rows, rows.length];
+    const c = await db
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('from_id', '=', from)
+      .where('to_id', '=', to)
+      .executeTakeFirst();
+    return [rows, Number(c?.n ?? 0)];
+  };
   const sides = await Promise.all([side(me, peer), ...(blocked ? [] : [side(peer, me)])]);
   const rows = sides
     .flatMap(([r]) => r)
     .sort((a, b) => b.id - a.id)
     .slice(offset, offset + size);
-  const total = sides.reduce((s, [, c]) => s + Number(c?.n ?? 0), 0);
+  const total = sides.reduce((s, [, n]) => s + n, 0);
   return { content: rows.reverse().map((m) => messageRecord({ ...m, created_at: Number(m.created_at) })), number: total };
 }
 

@@ -37,11 +37,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     const userId = await auth.requireUser(req);
     const p = page(bodyOf(req.body), { numberKey: 'pageNum', maxSize: 999 });
     await releaseExpired(db, settings.now(), { userId });
-    const [rows, count] = await Promise.all([
-      db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').offset(p.offset).limit(p.pageSize).execute(),
-      db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
-    ]);
-    return ok({ content: rows.map(orderRecord), number: Number(count?.n ?? 0) });
+    const rows = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').offset(p.offset).limit(p.pageSize).execute();
+    // a short page is the last one, so it tells the total itself
+    const number =
+      rows.length > 0 && rows.length < p.pageSize
+        ? p.offset + rows.length
+        : Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
+    return ok({ content: rows.map(orderRecord), number });
   });
 
   app.post(`${P}/findByOrderCode`, async (req) => {
