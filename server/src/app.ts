@@ -109,6 +109,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (!req.url.startsWith('/nacos')) {
+      // the media and the app answer plain HTTP; a refused dotfile looks like a missing one
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? (err.statusCode === 403 ? 404 : err.statusCode) : 500;
+      if (status === 500) req.log.error({ err }, 'request failed');
+      return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : status === 500 ? 'Internal Server Error' : 'Bad Request');
+    }
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message));
     const msg = clientFault(err);
     if (msg) return reply.code(200).send(envelope(400, msg));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { eachRow } from './tables.ts';
-import { get, isEnvelope, loginAs, makeTestApp, post, type TestApp } from './helpers.ts';
+import { encodeForm, get, isEnvelope, loginAs, makeTestApp, post, type TestApp } from './helpers.ts';
 import type { ContractRow } from './tables.ts';
 import { rows as account } from './contract.table.ts';
 import { rows as content } from './contract.content.ts';
@@ -26,7 +26,9 @@ describe.each([
 
   eachRow(rows.map((r) => [r.name ?? r.path, r] as [string, typeof r]), async (row) => {
     const form = typeof row.form === 'function' ? await row.form(t) : row.form;
-    const send = (token?: string) => (row.method === 'GET' ? get(t.app, row.path, token) : post(t.app, row.path, form, token));
+    // a GET row's form, when given, completes the path's query
+    const url = row.method === 'GET' && form ? `${row.path}${row.path.includes('?') ? '&' : '?'}${encodeForm(form)}` : row.path;
+    const send = (token?: string) => (row.method === 'GET' ? get(t.app, url, token) : post(t.app, row.path, form, token));
     if (row.auth === 'user') {
       const anonymous = await send();
       expect(anonymous.code, 'without a token').toBe(401);

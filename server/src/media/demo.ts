@@ -62,8 +62,14 @@ export function makeDemoPicture(seed: number, w: number, h: number, label?: stri
 export function writeDemoPicture(mediaDir: string, rel: string, seed: number, w: number, h: number, label?: string): string {
   const file = path.join(mediaDir, rel);
   if (!fs.existsSync(file)) {
+    const key = `${seed}:${w}:${h}:${label ?? ''}`;
+    let png = drawn.get(key);
+    if (!png) drawn.set(key, (png = makeDemoPicture(seed, w, h, label)));
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, makeDemoPicture(seed, w, h, label));
+    fs.writeFileSync(file, png);
   }
   return rel;
 }
+
+// the same picture is often wanted again (each test's fresh data directory, a re-seed)
+const drawn = new Map<string, Buffer>();

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { get, loginDemo, makeTestApp, post, type TestApp } from './helpers.ts';
+import { fileSmsGateway } from '../src/sms.ts';
+
+const PHONE = '13912345678';
+
+describe('log-in by account and password', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp();
+  });
+  afterEach(() => t.close());
+
+  it('answers the token and the user record, and the token opens the account', async () => {
+    const e = await get(t.app, `/sys/login?username=demo&password=${encodeURIComponent(t.settings.demoPassword)}`);
+    expect(e.code).toBe(200);
+    expect(e.data.loginUser).toEqual({ id: 1, name: '模玩小白', username: 'demo', icon: 'demo/avatars/u1.png' });
+    expect(e.data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const points = await post(t.app, '/api-orv-store/countIntegral/find', {}, e.data.access_token);
+    expect(points.code).toBe(200);
+    // only the hash of the token is stored
+    const stored = await t.ctx.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(e.data.access_token);
+  });
+
+  it.each([
+    ['a wrong password', 'demo', 'wrong-password', '账号或密码错误'],
+    ['an unknown account', 'nobody', 'orvanta-demo', '账号或密码错误'],
+    ['an empty account', '', 'x', '账号不能为空'],
+    ['an empty password', 'demo', '', '密码不能为空'],
+  ])('refuses %s with 400', async (_n, username, password, msg) => {
+    const e = await get(t.app, `/sys/login?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`);
+    expect(e).toMatchObject({ code: 400, msg, data: null });
+  });
+
+  it('takes the token from the form field, the query or the Authorization header with or without "Bearer "', async () => {
+    const token = await loginDemo(t);
+    const url = '/nacos/api-orv-store/countIntegral/find';
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const answers = await Promise.all([
+      t.app.inject({ method: 'POST', url, headers: form, payload: `access_token=${token}` }),
+      t.app.inject({ method: 'POST', url: `${url}?access_token=${token}`, headers: form, payload: '' }),
+      t.app.inject({ method: 'POST', url, headers: { ...form, authorization: `Bearer ${token}` }, payload: '' }),
+      t.app.inject({ method: 'POST', url, headers: { ...form, authorization: token }, payload: '' }),
+    ]);
+    expect(answers.map((r) => r.json().code)).toEqual([200, 200, 200, 200]);
+  });
+
+  it('answers 401 without a token and 20000 for an unknown or expired one', async () => {
+    expect((await post(t.app, '/api-orv-store/countIntegral/find', {})).code).toBe(401);
+    expect((await post(t.app, '/api-orv-store/countIntegral/find', {}, 'not-a-token')).msg).toBe('token无效,请先登录');
+    const token = await loginDemo(t);
+    t.clock.advance(t.settings.tokenTtlMs - 1000);
+    expect((await post(t.app, '/api-orv-store/countIntegral/find', {}, token)).code).toBe(200);
+    t.clock.advance(2000);
+    expect((await post(t.app, '/api-orv-store/countIntegral/find', {}, token)).code).toBe(20000);
+  });
+});
+
+describe('log-in by phone and SMS code', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp();
+  });
+  afterEach(() => t.close());
+
+  const send = (phone = PHONE) => post(t.app, '/api-sms/code/sendCode', { phone });
+  const smsLogin = (code: string, phone = PHONE) => get(t.app, `/sys/smslogin?phone=${phone}&code=${code}`);
+  const lastCode = () => t.sms.at(-1)!.code;
+
+  it('sends a 6-digit code, stores only its hash, and a new phone gets an account once', async () => {
+    expect(await send()).toMatchObject({ code: 200, msg: '验证码已发送' });
+    expect(lastCode()).toMatch(/^\d{6}$/);
+    const rows = await t.ctx.db.selectFrom('sms_codes').selectAll().execute();
+    expect(JSON.stringify(rows)).not.toContain(lastCode());
+
+    const first = await smsLogin(lastCode());
+    expect(first.code).toBe(200);
+    expect(first.data.loginUser).toMatchObject({ name: '模友5678', id: expect.any(Number) });
+
+    t.clock.advance(61_000);
+    await send();
+    const second = await smsLogin(lastCode());
+    expect(second.data.loginUser.id).toBe(first.data.loginUser.id);
+    const users = await t.ctx.db.selectFrom('users').select('id').where('phone', '=', PHONE).execute();
+    expect(users).toHaveLength(1);
+  });
+
+  it('logs a seeded phone into its own account', async () => {
+    await send('13800000001');
+    expect((await smsLogin(lastCode(), '13800000001')).data.loginUser.username).toBe('demo');
+  });
+
+  it('refuses a wrong code, a reused code and an expired code', async () => {
+    await send();
+    const code = lastCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await smsLogin(wrong)).code).toBe(400);
+    expect((await smsLogin(code)).code).toBe(200);
+    expect(await smsLogin(code)).toMatchObject({ code: 400, msg: '验证码错误或已过期' });
+
+    t.clock.advance(61_000);
+    await send();
+    t.clock.advance(t.settings.smsCodeTtlMs + 1);
+    expect((await smsLogin(lastCode())).code).toBe(400);
+  });
+
+  it('gives up a code after five wrong tries', async () => {
+    await send();
+    const code = lastCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await smsLogin(wrong)).code).toBe(400);
+    expect((await smsLogin(code)).code).toBe(400);
+  });
+
+  it('only the newest code works', async () => {
+    await send();
+    const old = lastCode();
+    t.clock.advance(61_000);
+    await send();
+    if (old !== lastCode()) expect((await smsLogin(old)).code).toBe(400);
+    expect((await smsLogin(lastCode())).code).toBe(200);
+  });
+
+  it('sends at most one code a minute and five an hour per phone', async () => {
+    expect((await send()).code).toBe(200);
+    const again = await send();
+    expect(again.code).toBe(400);
+    expect(again.msg).toMatch(/^验证码已发送,请\d+秒后再试$/);
+    for (let i = 0; i < 4; i++) {
+      t.clock.advance(61_000);
+      expect((await send()).code).toBe(200);
+    }
+    t.clock.advance(61_000);
+    expect(await send()).toMatchObject({ code: 400, msg: '验证码发送次数过多,请稍后再试' });
+    expect(t.sms).toHaveLength(5);
+    t.clock.advance(3_600_000);
+    expect((await send()).code).toBe(200);
+  });
+
+  it('limits the codes one address asks for over many phones', async () => {
+    const answers = [];
+    for (let i = 0; i < 21; i++) answers.push((await send(`1390000${String(i).padStart(4, '0')}`)).code);
+    expect(answers.slice(0, 20).every((c) => c === 200)).toBe(true);
+    expect(answers[20]).toBe(400);
+  });
+
+  it.each([
+    ['no phone', {}, '手机号不能为空'],
+    ['a malformed phone', { phone: '12345' }, '手机号格式不正确'],
+    ['a list instead of a phone', { phone: ['13912345678'] }, '参数错误: phone 格式不对'],
+  ])('refuses %s', async (_n, form, msg) => {
+    expect(await post(t.app, '/api-sms/code/sendCode', form)).toMatchObject({ code: 400, msg });
+    expect(t.sms).toHaveLength(0);
+  });
+});
+
+describe('the embedded SMS gateway', () => {
+  it('appends one JSON line per code to the outbox in the data directory', async () => {
+    const t = await makeTestApp({ seed: false });
+    try {
+      const gw = fileSmsGateway(t.settings);
+      await gw.send('13912345678', '123456');
+      await gw.send('13912345679', '654321');
+      const lines = fs.readFileSync(path.join(t.settings.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+      expect(lines).toEqual([
+        { time: expect.any(String), phone: '13912345678', code: '123456' },
+        { time: expect.any(String), phone: '13912345679', code: '654321' },
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+});
