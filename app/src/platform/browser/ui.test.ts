@@ -60,4 +60,20 @@ describe('browser system', () => {
     expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#ffffff');
     expect(system.statusBarHeight()).toBeGreaterThanOrEqual(0);
   });
+
+  it('reports the keyboard height from the visual viewport until unsubscribed', () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    const heights: number[] = [];
+    const stop = createBrowserSystem().onKeyboardHeight((h) => heights.push(h));
+    viewport.height = window.innerHeight - 300;
+    viewport.dispatchEvent(new Event('resize'));
+    viewport.dispatchEvent(new Event('scroll'));
+    viewport.height = window.innerHeight;
+    viewport.dispatchEvent(new Event('resize'));
+    stop();
+    viewport.height = 10;
+    viewport.dispatchEvent(new Event('resize'));
+    expect(heights).toEqual([300, 0]);
+  });
 });
