@@ -39,20 +39,13 @@ export interface Built {
 /** the form and query decoding of the wire: bracket notation and indices, bounded */
 export const QS_OPTIONS: qs.IParseOptions = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowPrototypes: false };
 
-const SECRET_QUERY = /^\/nacos\/sys\//;
-
-/** the URL as it may appear in the log: never the query of a log-in path, never a token */
+/**
+ * The URL as it may appear in the log: the path alone. Log-in sends the password in the query and any
+ * request may carry a token there, so no query string is ever written.
+ */
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const pathPart = url.slice(0, q);
-  if (SECRET_QUERY.test(pathPart) || /^\/+nacos\/+sys\//i.test(pathPart)) return pathPart;
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .filter((kv) => !/^(access_token|password|code|token)=/i.test(kv))
-    .join('&');
-  return query ? `${pathPart}?${query}` : pathPart;
+  return q < 0 ? url : url.slice(0, q);
 }
 
 export function envelope(code: number, msg: string): Envelope<null> {
@@ -138,7 +131,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     dotfiles: 'deny',
     index: false,
     setHeaders(res, file) {
-      const immutable = file.startsWith(settings.mediaDir);
+      // uploads get fresh random names, so a name never changes its bytes; everything else may be redrawn
+      const immutable = file.startsWith(path.join(settings.mediaDir, 'uploads') + path.sep);
       res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=86400');
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'");

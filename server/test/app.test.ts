@@ -31,6 +31,7 @@ describe('the envelope around every answer', () => {
   it('never logs the query of a log-in path, nor a token', async () => {
     await get(t.app, `/sys/login?username=demo&password=${t.settings.demoPassword}`);
     await get(t.app, '/sys/smslogin?phone=13800000001&code=123456');
+    await get(t.app, `/%73ys/login?username=demo&password=${t.settings.demoPassword}`);
     await post(t.app, '/api-orv-store/x?access_token=secret-token-x', {});
     const text = t.log.join('\n');
     expect(text).toContain('/nacos/sys/login');

@@ -16,6 +16,9 @@ export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
 /** the one database instance; its dialect comes from the settings */
 export function createDb(settings: Settings): Db {
   if (isPostgres(settings)) {
+    // times are bigint milliseconds and counts come back as bigint: both fit a JavaScript number
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
