@@ -29,7 +29,7 @@ describe('start-up', () => {
     await phone.close();
   });
 
-  it('opens a shared link as the only page and leaves unknown routes to the entry page', async () => {
+  it('sends a link to a route the app does not have to the entry page', async () => {
     const phone = await newPhonePage(browser);
     await phone.page.goto(`${stack.baseUrl}/#/no/such/page?x=1`, { waitUntil: 'load' });
     await phone.page.waitForSelector('.orv-stack', { state: 'attached' });
