@@ -88,11 +88,13 @@ describe('order check, placing orders and stock', () => {
       expect(stock.map((s) => s.num)).toEqual([10, 10]);
     });
 
-    it('refuses an address of another user and a list that is not JSON', async () => {
+    it('refuses an address of another user, no address and a list that is not JSON', async () => {
       const gId = await makeGoods(t);
       const other = await makeBuyer(t);
       const foreign = await post(t.app, '/api-orv-store/order/add', { type: 'alipay', addressId: other.addressId, json: json([{ gId, num: 1 }]) }, buyer.token);
       expect(foreign.code).toBe(404);
+      const none = await post(t.app, '/api-orv-store/order/add', { type: 'alipay', json: json([{ gId, num: 1 }]) }, buyer.token);
+      expect(none).toMatchObject({ code: 400, msg: '请选择收货地址' });
       const broken = await post(t.app, '/api-orv-store/order/check', { json: '[{gId:1' }, buyer.token);
       expect(broken.code).toBe(400);
     });

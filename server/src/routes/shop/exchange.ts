@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { ok } from '../../http/envelope.ts';
-import { bodyOf, id, str } from '../../http/params.ts';
+import { badRequest, ok } from '../../http/envelope.ts';
+import { bodyOf, optionalId, str } from '../../http/params.ts';
 import { findExchange, redeemExchange } from '../../domain/shop/exchange.ts';
 
 const P = '/api-orv-store/exchange';
@@ -18,7 +18,8 @@ export async function exchangeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const userId = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const no = str(b, 'no', { min: 1, max: 64 });
-    const aid = id(b, 'aid');
+    const aid = optionalId(b, 'aid');
+    if (aid === undefined) throw badRequest('请选择收货地址');
     const done = await redeemExchange(db, userId, no, aid, settings.now());
     return ok(done, `兑换成功,订单号 ${done.code}`);
   });

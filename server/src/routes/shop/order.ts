@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { notFound, ok } from '../../http/envelope.ts';
-import { bodyOf, enumOf, id, page, str } from '../../http/params.ts';
+import { badRequest, notFound, ok } from '../../http/envelope.ts';
+import { bodyOf, enumOf, optionalId, page, str } from '../../http/params.ts';
 import { checkLines, orderDetail, orderRecord, placeOrders, releaseExpired, startPayment } from '../../domain/shop/orders.ts';
 import type { PaymentSigner } from '../../domain/shop/payment.ts';
 import { lines } from './common.ts';
@@ -20,7 +20,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     const userId = await auth.requireUser(req);
     const b = bodyOf(req.body);
     enumOf(b, 'type', ['alipay'], { default: 'alipay' });
-    const addressId = id(b, 'addressId');
+    const addressId = optionalId(b, 'addressId');
+    if (addressId === undefined) throw badRequest('请选择收货地址');
     const placed = await placeOrders(db, userId, addressId, lines(b), settings.now(), settings.orderPayTimeoutMs);
     return ok({ payNo: placed.payNo, orderCodes: placed.orderCodes }, '下单成功');
   });
