@@ -94,12 +94,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(multipart, {
     limits: { fileSize: 52428800, files: 20, fields: 20, fieldSize: 64 * 1024, parts: 60, headerPairs: 100 },
   });
-  await app.register(rateLimit, {
-    global: settings.rateLimitPerMinute > 0,
-    max: settings.rateLimitPerMinute || 1_000_000,
-    timeWindow: 60_000,
-    errorResponseBuilder: () => new ApiError(400, '操作太频繁,请稍后再试'),
-  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (!req.url.startsWith('/nacos')) {
@@ -117,6 +111,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await app.register(
     async (api) => {
+      // inside the API's scope: pictures and the app's files are not counted
+      await api.register(rateLimit, {
+        global: settings.rateLimitPerMinute > 0,
+        max: settings.rateLimitPerMinute || 1_000_000,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => new ApiError(400, '操作太频繁,请稍后再试'),
+      });
       await apiRoutes(api, ctx, { sms: opts.sms ?? fileSmsGateway(settings) });
     },
     { prefix: '/nacos' },

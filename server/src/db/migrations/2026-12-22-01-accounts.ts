@@ -1,4 +1,4 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
 
 // Frozen once released: later changes go into a new migration.
 
@@ -49,6 +49,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   t = int(t, 'default_type');
   await time(t, 'created_at', 'updated_at').execute();
   await index('buyer_addresses_user', 'buyer_addresses', ['user_id', 'id']);
+  // at most one default address per user, whatever races the requests run
+  await db.schema.createIndex('buyer_addresses_one_default').on('buyer_addresses').column('user_id').unique().where(sql.ref('default_type'), '=', 1).execute();
 
   t = user(create('points'), 'user_id');
   t = int(t, 'num');

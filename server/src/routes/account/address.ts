@@ -64,12 +64,12 @@ export async function addressRoutes(api: FastifyInstance, ctx: AppContext): Prom
     const row = await db.transaction().execute(async (trx) => {
       const n = await trx.selectFrom('buyer_addresses').select(sql<number>`count(*)`.as('n')).where('user_id', '=', me).executeTakeFirst();
       if (Number(n?.n ?? 0) >= MAX_ADDRESSES) throw badRequest(`最多保存${MAX_ADDRESSES}个收货地址`);
+      if (f.defaultType === 1) await clearDefault(trx, me, 0);
       const made = await trx
         .insertInto('buyer_addresses')
         .values({ user_id: me, name: f.name!, consignee: f.consignee!, phone: f.phone!, address: f.address!, default_type: f.defaultType ?? 0, created_at: now, updated_at: now })
         .returningAll()
         .executeTakeFirstOrThrow();
-      if (made.default_type === 1) await clearDefault(trx, me, made.id);
       return made;
     });
     return ok(toBuyerAddress(row), '添加成功');
@@ -81,6 +81,9 @@ export async function addressRoutes(api: FastifyInstance, ctx: AppContext): Prom
     const addressId = id(b);
     const f = fields(b, true);
     const row = await db.transaction().execute(async (trx) => {
+      const own = await trx.selectFrom('buyer_addresses').select('id').where('id', '=', addressId).where('user_id', '=', me).executeTakeFirst();
+      if (!own) throw notFound('地址不存在');
+      if (f.defaultType === 1) await clearDefault(trx, me, addressId);
       const changed = await trx
         .updateTable('buyer_addresses')
         .set({
@@ -96,7 +99,6 @@ export async function addressRoutes(api: FastifyInstance, ctx: AppContext): Prom
         .returningAll()
         .executeTakeFirst();
       if (!changed) throw notFound('地址不存在');
-      if (changed.default_type === 1) await clearDefault(trx, me, changed.id);
       return changed;
     });
     return ok(toBuyerAddress(row), '修改成功');
