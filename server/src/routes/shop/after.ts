@@ -25,8 +25,8 @@ export async function afterRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   app.post(`${P}/getPage`, async (req) => {
     const userId = await auth.requireUser(req);
-    const p = page(bodyOf(req.body), { maxSize: 999 });
-    return ok(await afterSalePage(db, userId, p.offset, p.pageSize));
+    const p = page(bodyOf(req.body));
+    return ok(await afterSalePage(db, userId, p.offset, Math.min(p.pageSize, 999)));
   });
 
   app.post(`${P}/delete`, async (req) => {

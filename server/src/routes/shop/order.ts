@@ -7,6 +7,8 @@ import type { PaymentSigner } from '../../domain/shop/payment.ts';
 import { lines } from './common.ts';
 
 const P = '/api-orv-store/order';
+/** the most orders one page answers with; the orders page asks for 999 */
+const LIST_MAX = 999;
 
 export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer: PaymentSigner): Promise<void> {
   const { db, auth, settings } = ctx;
@@ -36,12 +38,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
 
   app.post(`${P}/getPage`, async (req) => {
     const userId = await auth.requireUser(req);
-    const p = page(bodyOf(req.body), { numberKey: 'pageNum', maxSize: 999 });
+    const p = page(bodyOf(req.body), { numberKey: 'pageNum' });
+    const size = Math.min(p.pageSize, LIST_MAX);
     await releaseExpired(db, settings.now(), { userId });
-    const rows = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').offset(p.offset).limit(p.pageSize).execute();
+    const rows = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').offset(p.offset).limit(size).execute();
     // a short page is the last one, so it tells the total itself
     const number =
-      rows.length > 0 && rows.length < p.pageSize
+      rows.length > 0 && rows.length < size
         ? p.offset + rows.length
         : Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
     return ok({ content: rows.map(orderRecord), number });
