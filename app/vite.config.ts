@@ -22,31 +22,28 @@ const groupOf = (id: string) => {
  * module therefore gets a chunk by who imports it statically: the start-up
  * code ("shell"), one page group, or several ("common").
  */
-function chunkFor(id: string, info: ModuleInfoOf, memo: Map<string, Set<string>>): string | undefined {
-  const roots = (m: string, seen: Set<string>): Set<string> => {
-    const known = memo.get(m);
-    if (known) return known;
+function chunkFor(id: string, info: ModuleInfoOf): string | undefined {
+  const found = new Set<string>();
+  const seen = new Set([id]);
+  const todo = [id];
+  while (todo.length) {
+    const m = todo.pop()!;
     const group = groupOf(m);
     const mod = info(m);
-    const found = new Set<string>();
     if (group) found.add(group);
     else if (mod?.isEntry) found.add('shell');
-    else if (mod && !seen.has(m)) {
-      seen.add(m);
-      for (const importer of mod.importers) for (const r of roots(importer, seen)) found.add(r);
-      seen.delete(m);
+    else for (const importer of mod?.importers ?? []) {
+      if (!seen.has(importer)) {
+        seen.add(importer);
+        todo.push(importer);
+      }
     }
-    if (!seen.size) memo.set(m, found);
-    return found;
-  };
-  const found = roots(id, new Set());
+  }
   if (found.has('shell')) return 'shell';
   if (found.size === 1) return [...found][0];
   if (found.size > 1) return 'common';
   return undefined;
 }
-
-const memo = new Map<string, Set<string>>();
 
 const vantRoot = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url));
 const vantFunctions: Record<string, string> = {
@@ -212,7 +209,7 @@ export default defineConfig({
     rollupOptions: {
       output: {
         manualChunks(id, { getModuleInfo }) {
-          return chunkFor(id, getModuleInfo, memo);
+          return chunkFor(id, getModuleInfo);
         },
       },
     },
