@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, startStack, type PhonePage, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+let phone: PhonePage;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+  phone = await newPhonePage(browser);
+  page = phone.page;
+  if (stack.api) await page.goto(`${stack.baseUrl}/index.html`, { waitUntil: 'load' });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await browser?.close();
+  await stack?.stop();
+});
+
+/** A small real picture: an 8×8 RGB PNG in one colour. */
+function pngFile(rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const size = 8;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, truecolour
+  const row = Buffer.from([0, ...Array.from({ length: size }, () => rgb).flat()]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The visible instance of a route (pages below the top stay alive, hidden). */
+const top = (route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
+const my = () => top('page_My/My');
+
+async function tap(locator: Locator) {
+  await locator.scrollIntoViewIfNeeded();
+  await locator.tap();
+}
+
+const button = (scope: Locator, text: string) => scope.getByRole('button', { name: text, exact: true });
+
+async function toastReads(text: string) {
+  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
+}
+
+/** The last code the server's SMS outbox holds for the phone. */
+async function outboxCode(phoneNumber: string): Promise<string> {
+  const file = join(stack.dataDir, 'sms-outbox.log');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      if (!existsSync(file)) return undefined;
+      const lines = readFileSync(file, 'utf8').split('\n').filter(Boolean);
+      const mine = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phoneNumber);
+      code = mine.at(-1)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return String(code);
+}
+
+describe('account journey', () => {
+  it('logs in with the demo account only after the agreement is ticked', async ({ skip }) => {
+    if (!stack.api) skip();
+    await tap(page.locator('.x-navbar__item[aria-label="我的"]:visible'));
+    await my().locator('.login').waitFor();
+    await my().locator('input[name="account"]').fill('demo');
+    await my().locator('input[name="password"]').fill('orvanta-demo');
+    await tap(button(my(), '登录'));
+    await toastReads('请先阅读并勾选用户协议!');
+    expect(await my().locator('.account').count()).toBe(0);
+
+    await tap(my().locator('.x-clause .van-checkbox'));
+    await tap(button(my(), '登录'));
+    await my().locator('.account').waitFor();
+    await expect.poll(() => my().locator('.account__user').innerText()).toContain('账号名: demo');
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('changes the nickname and the avatar, and the account page shows them', async ({ skip }) => {
+    if (!stack.api) skip();
+    await tap(my().locator('.account__user'));
+    const profile = top('page_My/UpdateUserDetail');
+    await profile.locator('.profile__save').waitFor();
+    await profile.locator('input[name="name"]').fill('周末拼装党');
+
+    const chooser = page.waitForEvent('filechooser');
+    await tap(profile.locator('.profile__avatar'));
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: pngFile([200, 40, 40]) });
+    const avatar = profile.locator('.profile__avatar img');
+    await expect.poll(() => avatar.getAttribute('src')).toContain('/media/');
+    await expect.poll(() => profile.locator('.profile__save').innerText()).toBe('确认修改');
+    const uploaded = await avatar.getAttribute('src');
+    const picture = await page.request.get(uploaded!);
+    expect(picture.ok()).toBe(true);
+
+    await tap(profile.locator('.profile__save'));
+    await my().locator('.account__name', { hasText: '周末拼装党' }).waitFor();
+    expect(await my().locator('.account__avatar').getAttribute('src')).toBe(uploaded);
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('adds an address, edits it and finds it in the list', async ({ skip }) => {
+    if (!stack.api) skip();
+    await tap(my().locator('.van-grid-item', { hasText: '收货地址' }));
+    const list = top('page_My/address/address');
+    await button(list, '新增地址').waitFor();
+    const rowsBefore = await list.locator('.addresses__row').count();
+    await tap(button(list, '新增地址'));
+
+    let edit = top('page_My/address/edit/edit');
+    await edit.locator('[name="name"]').fill('韩梅梅');
+    await edit.locator('[name="phone"]').fill('13900001111');
+    await edit.locator('[name="address"]').fill('广州市天河区体育西路 1 号');
+    await tap(button(edit, '保存地址'));
+
+    const added = list.locator('.addresses__row', { hasText: '体育西路 1 号' });
+    await added.waitFor();
+    expect(await list.locator('.addresses__row').count()).toBe(rowsBefore + 1);
+    // the fresh list from the server gives the row its initial again
+    await expect.poll(() => added.locator('.addresses__head').innerText()).toBe('韩');
+
+    await tap(added.locator('.addresses__edit'));
+    edit = top('page_My/address/edit/edit');
+    await expect.poll(() => edit.locator('[name="phone"]').inputValue()).toBe('13900001111');
+    await edit.locator('[name="address"]').fill('广州市天河区体育西路 2 号');
+    await tap(button(edit, '保存地址'));
+
+    await list.locator('.addresses__row', { hasText: '体育西路 2 号' }).waitFor();
+    expect(await list.locator('.addresses__row', { hasText: '体育西路 1 号' }).count()).toBe(0);
+
+    // and the server kept it: a fresh list shows the edit
+    await tap(list.locator('.orv-titlebar__back'));
+    await tap(my().locator('.van-grid-item', { hasText: '收货地址' }));
+    await top('page_My/address/address').locator('.addresses__row', { hasText: '体育西路 2 号' }).waitFor();
+    await tap(top('page_My/address/address').locator('.orv-titlebar__back'));
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('logs out', async ({ skip }) => {
+    if (!stack.api) skip();
+    await tap(button(my(), '退出登录'));
+    await my().locator('.login').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('U_authInfo'))).toBe('""');
+  });
+
+  it('logs in by phone with the code from the outbox', async ({ skip }) => {
+    if (!stack.api) skip();
+    const phoneNumber = '13800138000';
+    await tap(my().getByRole('tab', { name: '手机登录' }));
+    await my().locator('input[name="phone"]').fill(phoneNumber);
+    await tap(my().locator('.login__sms'));
+    await toastReads('验证码已发送');
+    await expect.poll(() => my().locator('.login__sms').innerText()).toMatch(/^\d+s 后重新获取$/);
+    const code = await outboxCode(phoneNumber);
+    await my().locator('input[name="code"]').fill(code);
+    await tap(my().locator('.x-clause .van-checkbox'));
+    await tap(button(my(), '登录'));
+    await my().locator('.account').waitFor();
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
