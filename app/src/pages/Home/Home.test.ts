@@ -46,7 +46,8 @@ describe('home start-up', () => {
     await p.flush();
     for (const name of ['图鉴', '日历', '天梯', '头条']) await chooseSection(wrapper, name);
     await p.flush();
-    expect(p.requests.filter((r) => r.path !== '/api-orv-store/mainType/getPage' || r.form.pageSize === '999')).toHaveLength(5);
+    // the catalogue list's own load waits for its debounce, which this test never lets run
+    expect(p.requests.map((r) => r.path)).toEqual([TOP, NEWS, PRODUCTS, BRANDS, MONTH]);
   });
 });
 
