@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
 
@@ -38,5 +41,46 @@ describe('the envelope around every answer', () => {
     expect(text).not.toContain(t.settings.demoPassword);
     expect(text).not.toContain('123456');
     expect(text).not.toContain('secret-token-x');
+  });
+});
+
+describe('the request limit', () => {
+  it('answers an Envelope once an address asks too often, and never limits pictures', async () => {
+    const t = await makeTestApp({ settings: { rateLimitPerMinute: 3 }, seed: false });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) codes.push((await post(t.app, '/api-orv-store/countIntegral/find', {})).code);
+      expect(codes).toEqual([401, 401, 401, 400]);
+      expect((await post(t.app, '/api-orv-store/countIntegral/find', {})).msg).toBe('操作太频繁,请稍后再试');
+      for (let i = 0; i < 5; i++) expect((await t.app.inject({ method: 'GET', url: '/media/weixin/images/logo.png' })).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  it('serves its files, answers any other page route with index.html, and keeps API misses as Envelopes', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Orvanta</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    const t = await makeTestApp({ settings: { appDist: dist }, seed: false });
+    try {
+      const page = await t.app.inject({ method: 'GET', url: '/page_My/My?id=3' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(page.body).toContain('<title>Orvanta</title>');
+      const asset = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+      expect(asset.headers['content-type']).toContain('javascript');
+      expect(asset.headers['cache-control']).toContain('immutable');
+      const api = await t.app.inject({ method: 'GET', url: '/nacos/api-orv-store/nothing' });
+      expect(api.json()).toMatchObject({ code: 404 });
+      expect((await t.app.inject({ method: 'GET', url: '/media/missing.png' })).statusCode).toBe(404);
+    } finally {
+      await t.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
