@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { mountWithPage } from '@test/mountPage';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { config } from '@/app/config';
 import XEvaluationItem from './XEvaluationItem.vue';
@@ -58,32 +59,42 @@ describe('XEvaluationItem', () => {
 });
 
 describe('XEvaluationColumns', () => {
-  it('renders a long list a step at a time until every card is there', async () => {
-    const items = Array.from({ length: 201 }, (_, i) => ({ id: i, name: `e${i}` }));
-    const left = items.filter((_, i) => i % 2 === 0);
-    const right = items.filter((_, i) => i % 2 === 1);
-    const w = mount(XEvaluationColumns, { props: { left, right } });
-    const count = () => w.findAll('[data-test="evaluation"]').length;
-    const first = count();
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(201);
-    await p.advance(0);
-    expect(count()).toBe(201);
-    const names = w.findAll('[data-test="right-column"] [data-test="name"]').map((n) => n.text());
-    expect(names.slice(0, 2)).toEqual(['e1', 'e3']);
-    expect(names).toHaveLength(100);
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, name: `e${i}` }));
+  const mountColumns = (items: EvaluationRecord[]) =>
+    mountWithPage(XEvaluationColumns, {
+      left: items.filter((_, i) => i % 2 === 0),
+      right: items.filter((_, i) => i % 2 === 1),
+    });
+  const names = (w: ReturnType<typeof mountColumns>, column: string) =>
+    w.findAll(`[data-test="${column}-column"] [data-test="name"]`).map((n) => n.text());
+
+  it('mounts only the cards near the screen, in their column order, in a box as tall as the whole list', async () => {
+    const w = mountColumns(many(999));
+    const left = names(w, 'left');
+    expect(left.slice(0, 2)).toEqual(['e0', 'e2']);
+    expect(names(w, 'right').slice(0, 2)).toEqual(['e1', 'e3']);
+    expect(left.length).toBeGreaterThan(1);
+    expect(left.length).toBeLessThan(30);
+    // 500 cards of a 375 px phone's column: 500 × (234 + 26 + 30) + 499 gaps + 2 margins
+    expect(parseFloat((w.element as HTMLElement).style.height)).toBeCloseTo(500 * 290 + 499 * 8 + 16, 0);
   });
 
-  it('starts again from the top with new columns and stops its steps when unmounted', async () => {
-    const many = Array.from({ length: 200 }, (_, i) => ({ id: i }));
-    const w = mount(XEvaluationColumns, { props: { left: many, right: many } });
-    await w.setProps({ left: [{ id: 'x' }], right: [] });
+  it('follows the page as it scrolls', async () => {
+    const w = mountColumns(many(999));
+    const el = w.element as HTMLElement;
+    el.getBoundingClientRect = () => ({ top: -29_000, bottom: 0, left: 0, right: 375, width: 375, height: 0, x: 0, y: -29_000, toJSON: () => ({}) });
+    w.page.fire('scroll', 29_000);
     await p.flush();
-    expect(w.findAll('[data-test="evaluation"]')).toHaveLength(1);
-    expect(p.timerCount()).toBe(0);
-    await w.setProps({ left: many, right: many });
-    expect(p.timerCount()).toBe(1);
-    w.unmount();
-    expect(p.timerCount()).toBe(0);
+    const left = names(w, 'left');
+    // the card at 29 000 px is the 100th of the left column (298 px a card with its gap)
+    expect(left).toContain('e194');
+    expect(left).not.toContain('e0');
+  });
+
+  it('shows new columns from their top', async () => {
+    const w = mountColumns(many(10));
+    await w.setProps({ left: [{ id: 'x', name: 'x' }], right: [] });
+    expect(names(w, 'left')).toEqual(['x']);
+    expect(names(w, 'right')).toEqual([]);
   });
 });
