@@ -7,6 +7,7 @@ import { makeTestApp, post, type TestApp } from './helpers.ts';
 import { addOrder, makeBuyer, makeGoods, orderRow } from './shop.fixtures.ts';
 import { createSigner, loadPaymentKey } from '../src/domain/shop/payment.ts';
 import { completeOrder, openBalancePhase, shipOrder } from '../src/domain/shop/operator.ts';
+import { decideRefund } from '../src/domain/shop/aftersale.ts';
 
 const pairsOf = (str: string) => Object.fromEntries(str.split('&').map((p) => [p.slice(0, p.indexOf('=')), decodeURIComponent(p.slice(p.indexOf('=') + 1))]));
 const encode = (pairs: Record<string, string>) =>
@@ -75,6 +76,8 @@ describe('payment order string and the sandbox cashier', () => {
       payNo: string;
       stage: Stage;
       paid: number;
+      /** 0 none, -1 asked, 1 refused, 2 refunded */
+      refund: number;
       strings: { str: string; payNo: string }[];
     }
     interface Model {
@@ -130,7 +133,7 @@ describe('payment order string and the sandbox cashier', () => {
     async function agree(m: Model) {
       for (const o of m.orders) {
         const row = await t.ctx.db.selectFrom('orders').selectAll().where('code', '=', o.code).executeTakeFirstOrThrow();
-        expect(row, `${o.code} (${o.stage})`).toMatchObject({ ...expected(o), paid_cents: o.paid, pay_no: o.payNo });
+        expect(row, `${o.code} (${o.stage})`).toMatchObject({ ...expected(o), paid_cents: o.paid, pay_no: o.payNo, refund_status: o.refund });
         const now = rank[stageOfRow(row)];
         expect(now, `${o.code} moved back`).toBeGreaterThanOrEqual(m.seen.get(o.code) ?? 0);
         m.seen.set(o.code, now);
@@ -139,6 +142,8 @@ describe('payment order string and the sandbox cashier', () => {
     }
 
     const pick = (m: Model, i: number) => m.orders[i % m.orders.length];
+    const refundOpen = (o: MOrder) => o.refund === -1 || o.refund === 2;
+    const payable = (o: MOrder) => (o.stage === 'unpaid' || o.stage === 'balanceDue') && !refundOpen(o);
 
     class Add implements fc.AsyncCommand<Model, Real> {
       constructor(readonly kind: 'full' | 'deposit', readonly num: number) {}
@@ -151,7 +156,7 @@ describe('payment order string and the sandbox cashier', () => {
         }
         expect(a.code, a.msg).toBe(200);
         const row = await orderRow(t, a.data.payNo);
-        m.orders.push({ code: row.code, kind: this.kind, num: this.num, payNo: a.data.payNo, stage: 'unpaid', paid: 0, strings: [] });
+        m.orders.push({ code: row.code, kind: this.kind, num: this.num, payNo: a.data.payNo, stage: 'unpaid', paid: 0, refund: 0, strings: [] });
         await agree(m);
       }
       toString = () => `add(${this.kind}×${this.num})`;
@@ -163,7 +168,7 @@ describe('payment order string and the sandbox cashier', () => {
       async run(m: Model, r: Real) {
         const o = pick(m, this.i);
         const e = await post(t.app, '/api-orv-store/order/pay', { payNo: o.payNo, type: 'alipay' }, r.buyer.token);
-        if (o.stage === 'unpaid' || o.stage === 'balanceDue') {
+        if (payable(o)) {
           expect(e.code, e.msg).toBe(200);
           const unit = o.stage === 'balanceDue' ? BALANCE : o.kind === 'full' ? PRICE : DEPOSIT;
           expect(e.data.money).toBe((unit * o.num) / 100);
@@ -186,7 +191,7 @@ describe('payment order string and the sandbox cashier', () => {
         const s = o.strings[this.which % o.strings.length];
         const e = await post(t.app, '/sandbox/cashier/confirm', { orderString: s.str });
         if (m.paidPayNos.has(s.payNo)) expect(e.code, 'a replay answers the same success').toBe(200);
-        else if (s.payNo === o.payNo && (o.stage === 'unpaid' || o.stage === 'balanceDue')) {
+        else if (s.payNo === o.payNo && payable(o)) {
           expect(e.code, e.msg).toBe(200);
           const unit = o.stage === 'balanceDue' ? BALANCE : o.kind === 'full' ? PRICE : DEPOSIT;
           o.paid += unit * o.num;
@@ -251,7 +256,7 @@ describe('payment order string and the sandbox cashier', () => {
       check = (m: Readonly<Model>) => m.orders.length > 0;
       async run(m: Model) {
         const o = pick(m, this.i);
-        const allowed = this.step === 'ship' ? o.stage === 'paid' : o.stage === 'shipped';
+        const allowed = this.step === 'ship' ? o.stage === 'paid' && !refundOpen(o) : o.stage === 'shipped' && o.refund !== -1;
         const act = this.step === 'ship' ? shipOrder(t.ctx.db, o.code, '顺丰速运', `SF${o.code.slice(-8)}`, t.clock.now()) : completeOrder(t.ctx.db, o.code, t.clock.now());
         if (allowed) {
           await act;
@@ -260,6 +265,42 @@ describe('payment order string and the sandbox cashier', () => {
         await agree(m);
       }
       toString = () => `${this.step}(${this.i})`;
+    }
+
+    class RefundAsk implements fc.AsyncCommand<Model, Real> {
+      constructor(readonly i: number) {}
+      check = (m: Readonly<Model>) => m.orders.length > 0;
+      async run(m: Model, r: Real) {
+        const o = pick(m, this.i);
+        const e = await post(t.app, '/api-orv-store/refund/add', { orderCode: o.code, remark: '不要了', supplementary: 0.01 }, r.buyer.token);
+        if (o.paid > 0 && o.refund === 0) {
+          expect(e.code, e.msg).toBe(200);
+          o.refund = -1;
+        } else expect(e.code).toBe(400);
+        await agree(m);
+      }
+      toString = () => `refund(${this.i})`;
+    }
+
+    class RefundDecide implements fc.AsyncCommand<Model, Real> {
+      constructor(
+        readonly i: number,
+        readonly decision: 'refuse' | 'complete',
+      ) {}
+      check = (m: Readonly<Model>) => m.orders.length > 0;
+      async run(m: Model) {
+        const o = pick(m, this.i);
+        const act = decideRefund(t.ctx.db, o.code, this.decision, t.clock.now());
+        if (o.refund !== -1) {
+          await expect(act).rejects.toThrow();
+        } else {
+          await act;
+          o.refund = this.decision === 'refuse' ? 1 : 2;
+          if (this.decision === 'complete') o.stage = 'closed';
+        }
+        await agree(m);
+      }
+      toString = () => `${this.decision}Refund(${this.i})`;
     }
 
     class Expire implements fc.AsyncCommand<Model, Real> {
@@ -280,8 +321,10 @@ describe('payment order string and the sandbox cashier', () => {
       const confirm = fc.tuple(idx, idx).map(([i, w]) => new Confirm(i, w));
       const forge = fc.tuple(idx, fc.constantFrom<'amount' | 'sign' | 'foreign' | 'swap'>('amount', 'sign', 'foreign', 'swap')).map(([i, h]) => new Forge(i, h));
       const operator = fc.tuple(idx, fc.constantFrom<'ship' | 'complete'>('ship', 'complete')).map(([i, s]) => new Operator(i, s));
+      const refundAsk = idx.map((i) => new RefundAsk(i));
+      const refundDecide = fc.tuple(idx, fc.constantFrom<'refuse' | 'complete'>('refuse', 'complete')).map(([i, d]) => new RefundDecide(i, d));
       // the buyer's steps come up more often than the rare ones that end phases
-      const commands = fc.commands([add, add, pay, pay, pay, confirm, confirm, confirm, forge, operator, operator, fc.constant(new OpenBalance()), fc.constant(new Expire())], {
+      const commands = fc.commands([add, add, pay, pay, pay, confirm, confirm, confirm, forge, operator, operator, refundAsk, refundDecide, fc.constant(new OpenBalance()), fc.constant(new Expire())], {
         maxCommands: 40,
         size: '+1',
       });

@@ -77,7 +77,8 @@ export async function closeOrder(db: Db, code: string, now: number) {
 
 /**
  * Ends the deposit phase of a goods item: every booked order owes its balance under a payment of its
- * own; deposit orders never paid are closed, since the deposit can no longer be paid.
+ * own (one with a refund pending too, so that a refused refund leaves it payable); deposit orders never
+ * paid are closed, since the deposit can no longer be paid.
  */
 export async function openBalancePhase(db: Db, goodsId: number, now: number) {
   return inTransaction(db, async (trx) => {
@@ -91,7 +92,6 @@ export async function openBalancePhase(db: Db, goodsId: number, now: number) {
       .where('goods_id', '=', goodsId)
       .where('goods_type', '=', 1)
       .where('status', '=', ORDER_STATUS.paid)
-      .where('refund_status', 'in', [REFUND_STATUS.none, REFUND_STATUS.refused])
       .execute();
     const opened: { code: string; payNo: string; balance: number }[] = [];
     for (const o of booked) {
