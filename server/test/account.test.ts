@@ -66,10 +66,15 @@ describe('profile', () => {
     expect(login.data.loginUser).toMatchObject({ name: '新名字', icon: 'uploads/0123456789abcdef0123456789abcdef.jpg' });
   });
 
+  it('takes a name with emoji sequences', async () => {
+    expect((await post(t.app, '/api-a/user/updateInfo', { name: '模友👨‍👩‍👧', icon: 'a.png' }, demo)).code).toBe(200);
+  });
+
   it.each([
     ['an empty name', { name: ' ', icon: 'a.png' }, '昵称不能为空'],
     ['a name of 21 characters', { name: '名'.repeat(21), icon: 'a.png' }, '参数错误: name 不能超过 20 个字'],
     ['no avatar', { name: 'x' }, '头像不能为空'],
+    ['a name turned around by a direction override', { name: 'abc\u202Efed', icon: 'a.png' }, '昵称含有无效字符'],
     ['a local picture address', { name: 'x', icon: 'blob:http://localhost/1' }, '头像地址不正确,请重新上传'],
     ['a script address', { name: 'x', icon: 'javascript:alert(1)' }, '头像地址不正确,请重新上传'],
     ['a path leaving the media folder', { name: 'x', icon: '../../etc/passwd' }, '头像地址不正确,请重新上传'],

@@ -13,6 +13,9 @@ export function isMediaPath(p: string): boolean {
   return /^[A-Za-z0-9_\-./]+$/.test(p) && !p.startsWith('/') && !p.split('/').includes('..') && !p.includes('//');
 }
 
+// control characters, direction overrides and invisible spaces would let a name pose as another; emoji joiners stay
+const INVISIBLE = /[\p{Cc}\u200B\u200E\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/u;
+
 export interface FollowEntry {
   id: number;
   createUserId: number;
@@ -36,7 +39,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     const b = bodyOf(req.body);
     const name = str(b, 'name', { max: 20, optional: true }) ?? '';
     if (name === '') throw badRequest('昵称不能为空');
-    if (/[\p{Cc}\p{Cf}]/u.test(name)) throw badRequest('昵称含有无效字符');
+    if (INVISIBLE.test(name)) throw badRequest('昵称含有无效字符');
     const icon = str(b, 'icon', { max: 500, optional: true }) ?? '';
     if (icon === '') throw badRequest('头像不能为空');
     if (!isMediaPath(icon)) throw badRequest('头像地址不正确,请重新上传');
