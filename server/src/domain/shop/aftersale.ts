@@ -72,36 +72,38 @@ export async function requestAfterSale(
     addressId = a.id;
     address = [a.consignee || a.name, a.phone, a.address].filter(Boolean).join(' ');
   }
-  const pending = await db
-    .selectFrom('after_sales')
-    .select('id')
-    .where('order_id', '=', o.id)
-    .where('isdone', '=', AFTER_STATE.pending)
-    .executeTakeFirst();
-  if (pending) throw badRequest('该订单已有处理中的售后申请');
-  const row = await db
-    .insertInto('after_sales')
-    .values({
-      order_id: o.id,
-      user_id: userId,
-      order_code: o.code,
-      type_name: o.title,
-      icon: o.picture,
-      description: req.description,
-      location: req.location,
-      pictures: JSON.stringify(req.pictures),
-      address_id: addressId,
-      address,
-      isdone: AFTER_STATE.pending,
-      no: '',
-      courier: '',
-      remark: '',
-      created_at: now,
-      decided_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return inTransaction(db, async (trx) => {
+    const pending = await trx
+      .selectFrom('after_sales')
+      .select('id')
+      .where('order_id', '=', o.id)
+      .where('isdone', '=', AFTER_STATE.pending)
+      .executeTakeFirst();
+    if (pending) throw badRequest('该订单已有处理中的售后申请');
+    const row = await trx
+      .insertInto('after_sales')
+      .values({
+        order_id: o.id,
+        user_id: userId,
+        order_code: o.code,
+        type_name: o.title,
+        icon: o.picture,
+        description: req.description,
+        location: req.location,
+        pictures: JSON.stringify(req.pictures),
+        address_id: addressId,
+        address,
+        isdone: AFTER_STATE.pending,
+        no: '',
+        courier: '',
+        remark: '',
+        created_at: now,
+        decided_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 export async function afterSalePage(db: Db, userId: number, offset: number, limit: number) {
@@ -172,6 +174,12 @@ export async function decideRefund(db: Db, code: string, decision: 'refuse' | 'c
   });
 }
 
+/** decides a request only while it is still pending, so two decisions never both land */
+async function decide(db: Db, id: number, set: { isdone: number; decided_at: number; no?: string; courier?: string; remark?: string }) {
+  const r = await db.updateTable('after_sales').set(set).where('id', '=', id).where('isdone', '=', AFTER_STATE.pending).executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw badRequest(`售后申请 ${id} 已处理过`);
+}
+
 export type AfterDecision = { approve: { waybill: string; courier: string } } | { reject: { reason: string } };
 
 export async function decideAfterSale(db: Db, id: number, decision: AfterDecision, now: number) {
@@ -181,18 +189,10 @@ export async function decideAfterSale(db: Db, id: number, decision: AfterDecisio
     if (a.isdone !== AFTER_STATE.pending) throw badRequest(`售后申请 ${id} 已处理过`);
     if ('approve' in decision) {
       const { waybill, courier } = decision.approve;
-      await trx
-        .updateTable('after_sales')
-        .set({ isdone: AFTER_STATE.approved, no: waybill, courier, decided_at: now })
-        .where('id', '=', id)
-        .execute();
+      await decide(trx, id, { isdone: AFTER_STATE.approved, no: waybill, courier, decided_at: now });
       await addShipmentEvent(trx, waybill, `【${courier}】补件已揽收,运单号 ${waybill}`, now, { onlyIfNew: true });
     } else {
-      await trx
-        .updateTable('after_sales')
-        .set({ isdone: AFTER_STATE.rejected, remark: decision.reject.reason, decided_at: now })
-        .where('id', '=', id)
-        .execute();
+      await decide(trx, id, { isdone: AFTER_STATE.rejected, remark: decision.reject.reason, decided_at: now });
     }
     return { id, isdone: 'approve' in decision ? AFTER_STATE.approved : AFTER_STATE.rejected };
   });
