@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eachRow } from './tables.ts';
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import fc from 'fast-check';
 import { encodeForm, isEnvelope, loginAs, makeTestApp, type TestApp } from './helpers.ts';
 import type { PathSpec } from './tables.ts';
@@ -93,5 +95,46 @@ describe('fuzz: random forms never break a path', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+/** a digest of every row of every table: equal digests, nothing changed */
+async function digest(t: TestApp): Promise<string> {
+  const tables = await t.ctx.db.introspection.getTables();
+  const h = createHash('sha256');
+  for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
+    const rows = await sql`select * from ${sql.table(name)}`.execute(t.ctx.db);
+    h.update(name).update(JSON.stringify(rows.rows.map((r) => JSON.stringify(r)).sort()));
+  }
+  return h.digest('hex');
+}
+
+describe('fuzz: a logged-out caller changes nothing where a user is needed', () => {
+  let t: TestApp;
+  const checked: string[] = [];
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t?.close());
+
+  eachRow(all.filter((p) => p.method !== 'GET').map((p) => [p.path, p] as [string, typeof p]), async (spec) => {
+    const before = await digest(t);
+    const codes = new Set<number>();
+    await fc.assert(
+      fc.asyncProperty(formFor(spec), async (f) => {
+        const res = await t.app.inject({ method: 'POST', url: `/nacos${spec.path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm({ ...f.extra, ...f.known }) });
+        codes.add(res.json().code);
+      }),
+      { numRuns: 10 },
+    );
+    // a public path answers logged-out callers and may count views or send codes; only refusals are checked
+    if (codes.size === 1 && codes.has(401)) {
+      expect(await digest(t)).toBe(before);
+      checked.push(spec.path);
+    }
+  });
+
+  it('checked every account path that needs a user', () => {
+    expect(checked).toEqual(expect.arrayContaining(['/api-a/user/updateInfo', '/api-orv-store/buyerAddress/add', '/api-orv-store/attention/add', '/api-a/user/delete']));
   });
 });
