@@ -1,9 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.ts';
 import { FIXED_PICTURES } from '../src/media/artwork.ts';
 import { makeDemoPicture } from '../src/media/demo.ts';
 import { encodePng } from '../src/media/png.ts';
+import { MEDIA_FIXED_DIR } from '../src/media/fixed.ts';
 
 /** width, height and the unfiltered first pixel of an RGBA PNG made by our encoder */
 function readPng(buf: Buffer) {
@@ -34,6 +37,11 @@ describe('pictures', () => {
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
     readPng(res.rawPayload);
+  });
+
+  it('keeps the committed fixed pictures in step with their drawing code', () => {
+    const stale = Object.entries(FIXED_PICTURES).filter(([rel, draw]) => !fs.readFileSync(path.join(MEDIA_FIXED_DIR, rel)).equals(draw()));
+    expect(stale.map(([rel]) => rel)).toEqual([]);
   });
 
   it('answers a missing picture or a path out of the media folder with 404', async () => {
