@@ -1,5 +1,5 @@
-// The fixed picture set, drawn for Orvanta. `npm run media -w server`-style regeneration is
-// `drawFixedPictures()`; the committed files in media-fixed/ are its output.
+// The fixed picture set, drawn for Orvanta. The files in media-fixed/ are this module's output:
+// after changing a drawing, write them again with `ensureFixedPictures(MEDIA_FIXED_DIR, true)`.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Canvas, circle, heart, hex, line, linear, minus, poly, rect, ring, star, union, type Color } from './draw.ts';
