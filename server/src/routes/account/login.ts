@@ -86,6 +86,8 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
       await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
       throw new ApiError(500, '验证码发送失败,请稍后再试');
     }
+    // the limits look back one hour; older codes are of no use to anyone
+    await db.deleteFrom('sms_codes').where('created_at', '<', now - 86_400_000).execute();
     // old codes die with the new one: only the last code sent works
     await db.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('id', '<>', row.id).where('used_at', 'is', null).execute();
     return ok(null, '验证码已发送');
