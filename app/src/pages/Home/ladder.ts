@@ -77,8 +77,15 @@ export interface RungPiece<T extends LadderProduct = LadderProduct> {
   rightLayout: CellLayout;
 }
 
-/** Cuts the rungs into slices of about `budget` products (a multiple of three keeps lines full). */
-export function sliceLadder<T extends LadderProduct>(rungs: readonly Rung<T>[], budget = 24): RungPiece<T>[][] {
+/**
+ * Cuts the rungs into slices of about `budget` products (a multiple of three
+ * keeps lines full); the first slice, built with the section, holds `first`.
+ */
+export function sliceLadder<T extends LadderProduct>(
+  rungs: readonly Rung<T>[],
+  budget = 24,
+  first = budget,
+): RungPiece<T>[][] {
   const slices: RungPiece<T>[][] = [];
   let slice: RungPiece<T>[] = [];
   let size = 0;
@@ -98,7 +105,7 @@ export function sliceLadder<T extends LadderProduct>(rungs: readonly Rung<T>[], 
         rightLayout,
       };
       const count = piece.left.length + piece.right.length;
-      if (slice.length && size + count > budget) {
+      if (slice.length && size + count > (slices.length ? budget : first)) {
         slices.push(slice);
         slice = [];
         size = 0;
