@@ -96,6 +96,7 @@ describe('sliceLadder', () => {
     const rungs = buildLadder([...kits(10, 1), ...kits(10, 2, 10), ...kits(10, 3, 20)], 0);
     const slices = sliceLadder(rungs, 24);
     expect(slices.map((s) => s.map((x) => x.key))).toEqual([[1, 2], [3]]);
+    expect(sliceLadder(rungs, 24, 12).map((s) => s.map((x) => x.key))).toEqual([[1], [2, 3]]);
     expect(sliceLadder([], 24)).toEqual([]);
   });
 });
