@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import qs from 'qs';
+import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type Built } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -52,6 +53,26 @@ export async function makeTestApp(o: TestAppOptions = {}): Promise<TestApp> {
     now: clock.now,
     ...o.settings,
   };
+  // ORVANTA_TEST_DATABASE_URL (a PostgreSQL server) runs the same tests there, one fresh database per app
+  const pgBase = process.env.ORVANTA_TEST_DATABASE_URL;
+  let dropDatabase = async () => {};
+  if (pgBase && !o.settings?.databaseUrl) {
+    const name = `orvanta_test_${path.basename(dataDir).replace(/[^a-z0-9]/gi, '').toLowerCase()}`;
+    const admin = async (q: string) => {
+      const client = new pg.Client({ connectionString: pgBase });
+      await client.connect();
+      try {
+        await client.query(q);
+      } finally {
+        await client.end();
+      }
+    };
+    await admin(`create database ${name}`);
+    const url = new URL(pgBase);
+    url.pathname = `/${name}`;
+    settings.databaseUrl = url.toString();
+    dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
+  }
   const sent: { phone: string; code: string }[] = [];
   const sms: SmsGateway = { send: async (phone, code) => void sent.push({ phone, code }) };
   const log: string[] = [];
@@ -74,6 +95,7 @@ export async function makeTestApp(o: TestAppOptions = {}): Promise<TestApp> {
     dataDir,
     close: async () => {
       await built.close();
+      await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
