@@ -1,5 +1,5 @@
-// The server benchmark: catalogue pages of 50 out of 10,000 products against a bare Fastify route that
-// serves the same 50 records from memory (the framework's ceiling). Not a test: it prints figures.
+// The server benchmark: catalogue pages of 50 out of 10,000 products, each against a bare Fastify route that
+// serves the same answer from memory (the framework's ceiling for that JSON). Not a test: it prints figures.
 //
 //   npm run bench -w server            (or, from the root, npm run bench:server)
 //   BENCH_DURATION=5 npm run bench -w server   for a quick look
@@ -27,7 +27,7 @@ export interface BenchRoute {
   auth?: boolean;
 }
 
-/** the measured routes; other areas add theirs here (each is compared with the same ceiling) */
+/** the measured routes; other areas add theirs here (each is compared with a bare route serving its own answer) */
 export const ROUTES: BenchRoute[] = [
   { name: 'goods/getGoodsPage', path: '/api-orv-store/goods/getGoodsPage', form: { pageNumber: 3, pageSize: 50, total: 0, status: 'more' } },
   { name: 'mainType/getPage', path: '/api-orv-store/mainType/getPage', form: { pageNumber: 3, pageSize: 50, total: 0, status: 'more' } },
@@ -61,11 +61,12 @@ async function measure(name: string, opts: Parameters<typeof autocannon>[0]): Pr
 
 interface Served {
   base: string;
-  ceilingUrl: string;
+  /** per route, the bare route serving that route's answer */
+  ceilings: string[];
   token: string;
 }
 
-/** the child process: the app on 10,000 products and the bare route, each on a free port */
+/** the child process: the app on 10,000 products and the bare routes, each server on a free port */
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
   const settings = {
@@ -81,13 +82,15 @@ async function serve(): Promise<void> {
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(built.app.server.address() as { port: number }).port}/nacos`;
 
-  // the ceiling serves exactly what the goods page answers, as an Envelope with a fresh time
-  const sample = (await fetch(`${base}${ROUTES[0].path}`, { method: 'POST', headers: FORM, body: bodyOf(ROUTES[0], token) }).then((r) => r.json())) as any;
-  if (sample.code !== 200 || sample.data.content.length !== 50) throw new Error(`unexpected sample answer: ${JSON.stringify(sample).slice(0, 200)}`);
+  // each ceiling serves exactly what its route answers, as an Envelope with a fresh time
   const bare = Fastify();
-  bare.get('/ceiling', async () => ({ code: 200, msg: '操作成功', data: sample.data, time: Date.now() }));
+  for (const [i, r] of ROUTES.entries()) {
+    const sample = (await fetch(`${base}${r.path}`, { method: 'POST', headers: FORM, body: bodyOf(r, token) }).then((x) => x.json())) as any;
+    if (sample.code !== 200) throw new Error(`${r.name} answers ${sample.code} ${sample.msg}`);
+    bare.get(`/ceiling/${i}`, async () => ({ ...sample, time: Date.now() }));
+  }
   await bare.listen({ port: 0, host: '127.0.0.1' });
-  const ceilingUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/ceiling`;
+  const bareBase = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
 
   const stop = async () => {
     await bare.close();
@@ -96,7 +99,7 @@ async function serve(): Promise<void> {
     process.exit(0);
   };
   process.on('message', (m) => m === 'stop' && void stop());
-  process.send!({ base, ceilingUrl, token } satisfies Served);
+  process.send!({ base, ceilings: ROUTES.map((_, i) => `${bareBase}/ceiling/${i}`), token } satisfies Served);
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -113,23 +116,26 @@ async function main(): Promise<void> {
     child.once('message', (m) => resolve(m as Served));
     child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));
   });
-  const { base, ceilingUrl, token } = served;
+  const { base, ceilings, token } = served;
 
-  console.log(`autocannon: ${CONNECTIONS} connections, ${WARMUP} s warm-up, ${DURATION} s measured per route\n`);
-  const ceiling = await measure('bare Fastify (ceiling)', { url: ceilingUrl });
-  const results: Figures[] = [];
-  for (const r of ROUTES) {
-    const check = (await fetch(`${base}${r.path}`, { method: 'POST', headers: FORM, body: bodyOf(r, token) }).then((x) => x.json())) as any;
-    if (check.code !== 200) throw new Error(`${r.name} answers ${check.code} ${check.msg}`);
-    results.push(await measure(r.name, { url: `${base}${r.path}`, method: 'POST', headers: FORM, body: bodyOf(r, token) }));
+  console.log(`autocannon: ${CONNECTIONS} connections, ${WARMUP} s warm-up, ${DURATION} s measured, per route and per ceiling\n`);
+  const rows: { route: Figures; ceiling: Figures; bytes: number }[] = [];
+  for (const [i, r] of ROUTES.entries()) {
+    const body = bodyOf(r, token);
+    const bytes = (await fetch(`${base}${r.path}`, { method: 'POST', headers: FORM, body }).then((x) => x.text())).length;
+    const ceiling = await measure('ceiling', { url: ceilings[i] });
+    const route = await measure(r.name, { url: `${base}${r.path}`, method: 'POST', headers: FORM, body });
+    rows.push({ route, ceiling, bytes });
   }
 
   const pad = (s: string | number, n: number) => String(s).padStart(n);
-  console.log(`${'route'.padEnd(26)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('ratio', 8)}${pad('errors', 8)}  goal`);
-  for (const f of [ceiling, ...results]) {
-    const ratio = f.rps / ceiling.rps;
-    const meets = f === ceiling ? '' : ratio >= RATIO_GOAL && f.p99 <= P99_GOAL_MS ? 'met' : 'MISSED';
-    console.log(`${f.name.padEnd(26)}${pad(Math.round(f.rps), 10)}${pad(f.p50, 9)}${pad(f.p99, 9)}${pad(ratio.toFixed(2), 8)}${pad(f.errors, 8)}  ${meets}`);
+  console.log(`${'route'.padEnd(26)}${pad('bytes', 8)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('ceiling', 9)}${pad('c.p99', 7)}${pad('ratio', 7)}${pad('errors', 8)}  goal`);
+  for (const { route: f, ceiling: c, bytes } of rows) {
+    const ratio = f.rps / c.rps;
+    const meets = ratio >= RATIO_GOAL && f.p99 <= P99_GOAL_MS ? 'met' : 'MISSED';
+    console.log(
+      `${f.name.padEnd(26)}${pad(bytes, 8)}${pad(Math.round(f.rps), 9)}${pad(f.p50, 8)}${pad(f.p99, 8)}${pad(Math.round(c.rps), 9)}${pad(c.p99, 7)}${pad(ratio.toFixed(2), 7)}${pad(f.errors, 8)}  ${meets}`,
+    );
   }
   console.log(`\ngoal: ratio >= ${RATIO_GOAL} of the ceiling and p99 <= ${P99_GOAL_MS} ms`);
   child.send('stop');

@@ -116,9 +116,19 @@ export async function productPage(db: Db, f: ProductFilter, offset: number, limi
       .limit(limit)
       .offset(offset)
       .execute(),
-    productFilter(productBase(db).select(sql<number>`count(*)`.as('n')), f).executeTakeFirst(),
+    countProducts(db, f),
   ]);
   return { content: await productCards(db, rows, viewer), number: num(total?.n) };
+}
+
+/** the brand is joined only when the filter names one: counting 10,000 rows through a join costs */
+function countProducts(db: Db, f: ProductFilter) {
+  if (f.brand) return productFilter(productBase(db).select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
+  let q = db.selectFrom('products').select(sql<number>`count(*)`.as('n'));
+  if (f.bid !== undefined) q = q.where('products.bid', '=', f.bid);
+  if (f.type) q = q.where('products.type', '=', f.type);
+  if (f.name) q = q.where(likeContains('products.name', f.name));
+  return q.executeTakeFirst();
 }
 
 async function productCards(db: Db, rows: ProductRow[], viewer: number | null) {
@@ -261,9 +271,17 @@ function goodsCard(r: GoodsRow) {
 export async function goodsPage(db: Db, f: GoodsFilter, offset: number, limit: number) {
   const [rows, total] = await Promise.all([
     goodsFilter(goodsBase(db).select(goodsColumns), f).orderBy('goods.id', 'desc').limit(limit).offset(offset).execute(),
-    goodsFilter(goodsBase(db).select(sql<number>`count(*)`.as('n')), f).executeTakeFirst(),
+    countGoods(db, f),
   ]);
   return { content: rows.map(goodsCard), number: num(total?.n) };
+}
+
+function countGoods(db: Db, f: GoodsFilter) {
+  if (f.brand || f.type) return goodsFilter(goodsBase(db).select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
+  let q = db.selectFrom('goods').select(sql<number>`count(*)`.as('n')).where('goods.on_sale', '=', 1);
+  if (f.name) q = q.where(likeContains('goods.name', f.name));
+  if (f.goodsType !== undefined) q = q.where('goods.goods_type', '=', f.goodsType);
+  return q.executeTakeFirst();
 }
 
 /** the goods offered for a product, the open sales first */

@@ -100,3 +100,16 @@ export async function markedIds(
 
 export const likeMsg = (on: boolean) => (on ? '点赞成功' : '取消点赞成功');
 export const collectMsg = (on: boolean) => (on ? '收藏成功' : '取消收藏成功');
+
+/** copies of `records` with the viewer's own like and collect states (records shared between viewers stay as they are) */
+export async function withMarks<T extends { id: number; likesStatus: boolean; collectionStatus: boolean }>(
+  db: Kysely<Database>,
+  objType: string,
+  viewer: number | null,
+  records: T[],
+): Promise<T[]> {
+  if (viewer == null || records.length === 0) return records;
+  const ids = records.map((r) => r.id);
+  const [liked, collected] = await Promise.all([markedIds(db, 'likes', objType, viewer, ids), markedIds(db, 'collections', objType, viewer, ids)]);
+  return records.map((r) => ({ ...r, likesStatus: liked.has(r.id), collectionStatus: collected.has(r.id) }));
+}

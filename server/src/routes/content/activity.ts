@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import type { Shared } from './common.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, int } from '../../http/params.ts';
 import { daysBetween } from '../../domain/content/calendar.ts';
@@ -8,7 +9,7 @@ import { daysBetween } from '../../domain/content/calendar.ts';
 const LONGEST = 62 * 86_400_000;
 const LATEST = 8_640_000_000_000;
 
-export async function activityRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function activityRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
   app.post('/api-orv-store/activity/findByTime', async (req) => {
     const b = bodyOf(req.body);
     const start = int(b, 'start', { min: 0, max: LATEST });

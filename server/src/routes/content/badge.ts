@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import type { Shared } from './common.ts';
 import { ok } from '../../http/envelope.ts';
 import { bodyOf, page } from '../../http/params.ts';
 
-export async function badgeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function badgeRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
   // the app reads this catalogue's `content` at the top level of the answer; `data` carries it too
   app.post('/api-orv-store/badge/getPage', async (req) => {
     const p = page(bodyOf(req.body));

@@ -4,11 +4,11 @@ import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, page, str } from '../../http/params.ts';
 import { brandDetail, brandPage, collectedBrands } from '../../domain/content/catalogue.ts';
 import { collectMsg, toggleMark } from '../../domain/content/toggle.ts';
-import { status } from './common.ts';
+import { status, type Shared } from './common.ts';
 
 const P = '/api-orv-store/brand';
 
-export async function brandRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function brandRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
   const { db, auth } = ctx;
 
   app.post(`${P}/getPage`, async (req) => {

@@ -4,20 +4,23 @@ import { badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, enumOf, id, int, page, str } from '../../http/params.ts';
 import { addComment, COMMENTED_TYPES, deleteComment, repliesTo, threadPage } from '../../domain/content/comments.ts';
 import { likeMsg, toggleMark } from '../../domain/content/toggle.ts';
-import { status } from './common.ts';
+import { sendJsonData, status, type Shared } from './common.ts';
 
 const P = '/api-orv-store/comment';
 
-export async function commentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function commentRoutes(app: FastifyInstance, ctx: AppContext, { cache }: Shared): Promise<void> {
   const { db, auth, settings } = ctx;
 
-  app.post(`${P}/getPage`, async (req) => {
+  app.post(`${P}/getPage`, async (req, reply) => {
     const b = bodyOf(req.body);
     const p = page(b);
     const objId = id(b, 'objId');
     const type = enumOf(b, 'type', COMMENTED_TYPES, { optional: true });
     const viewer = await auth.optionalUser(req);
-    return ok(await threadPage(db, objId, type, p.offset, p.pageSize, viewer));
+    // what a logged-in reader sees depends on whom they block and what they liked: never shared
+    if (viewer != null) return ok(await threadPage(db, objId, type, p.offset, p.pageSize, viewer));
+    const answer = await cache.get(`comment/getPage ${objId} ${type} ${p.offset} ${p.pageSize}`, () => threadPage(db, objId, type, p.offset, p.pageSize, null));
+    return sendJsonData(reply, cache.text(answer));
   });
 
   app.post(`${P}/add`, async (req) => {

@@ -5,11 +5,11 @@ import { bodyOf, id, jsonList, page, str } from '../../http/params.ts';
 import { mediaPath } from '../../domain/content/media.ts';
 import { deletePost, postDetail, postPage, writePost } from '../../domain/content/posts.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
-import { status } from './common.ts';
+import { status, type Shared } from './common.ts';
 
 const P = '/api-orv-store/community';
 
-export async function communityRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { views }: Shared): Promise<void> {
   const { db, auth, settings } = ctx;
 
   app.post(`${P}/getPage`, async (req) => {
@@ -23,10 +23,9 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext): Pr
   app.post(`${P}/findById`, async (req) => {
     const pid = id(bodyOf(req.body));
     const viewer = await auth.optionalUser(req);
-    const found = await db.updateTable('posts').set((eb) => ({ view: eb('view', '+', 1) })).where('id', '=', pid).executeTakeFirst();
-    if (!found.numUpdatedRows) throw notFound('帖子不存在');
     const post = await postDetail(db, pid, viewer, settings.now());
     if (!post) throw notFound('帖子不存在');
+    views.count('posts', pid);
     return ok(post);
   });
 

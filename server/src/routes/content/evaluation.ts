@@ -10,11 +10,11 @@ import {
 } from '../../domain/content/evaluations.ts';
 import { mediaPath } from '../../domain/content/media.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
-import { status } from './common.ts';
+import { status, type Shared } from './common.ts';
 
 const P = '/api-orv-store/evaluation';
 
-export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext, { views }: Shared): Promise<void> {
   const { db, auth } = ctx;
 
   app.post(`${P}/getPage`, async (req) => {
@@ -32,10 +32,9 @@ export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext): P
   app.post(`${P}/findById`, async (req) => {
     const eid = id(bodyOf(req.body));
     const viewer = await auth.optionalUser(req);
-    const found = await db.updateTable('evaluations').set((eb) => ({ view: eb('view', '+', 1) })).where('id', '=', eid).executeTakeFirst();
-    if (!found.numUpdatedRows) throw notFound('测评不存在');
     const evaluation = await evaluationDetail(db, eid, viewer);
     if (!evaluation) throw notFound('测评不存在');
+    views.count('evaluations', eid);
     return ok(evaluation);
   });
 

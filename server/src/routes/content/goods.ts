@@ -3,13 +3,14 @@ import type { AppContext } from '../../context.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, int, page, str } from '../../http/params.ts';
 import { goodsDetail, goodsOfProduct, goodsPage } from '../../domain/content/catalogue.ts';
+import { sendJsonData, type Shared } from './common.ts';
 
 const P = '/api-orv-store/goods';
 
-export async function goodsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function goodsRoutes(app: FastifyInstance, ctx: AppContext, { cache, views }: Shared): Promise<void> {
   const { db, auth } = ctx;
 
-  app.post(`${P}/getGoodsPage`, async (req) => {
+  app.post(`${P}/getGoodsPage`, async (req, reply) => {
     const b = bodyOf(req.body);
     const p = page(b);
     const filter = {
@@ -18,7 +19,8 @@ export async function goodsRoutes(app: FastifyInstance, ctx: AppContext): Promis
       name: str(b, 'name', { optional: true, max: 100 }),
       goodsType: int(b, 'goodsType', { optional: true, min: 0, max: 4 }),
     };
-    return ok(await goodsPage(db, filter, p.offset, p.pageSize));
+    const answer = await cache.get(`goods/getGoodsPage ${JSON.stringify(filter)} ${p.offset} ${p.pageSize}`, () => goodsPage(db, filter, p.offset, p.pageSize));
+    return sendJsonData(reply, cache.text(answer));
   });
 
   app.post(`${P}/findByMid`, async (req) => {
@@ -29,10 +31,9 @@ export async function goodsRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.post(`${P}/findAllInfoById`, async (req) => {
     const gid = id(bodyOf(req.body));
     const viewer = await auth.optionalUser(req);
-    const found = await db.updateTable('goods').set((eb) => ({ view: eb('view', '+', 1) })).where('id', '=', gid).executeTakeFirst();
-    if (!found.numUpdatedRows) throw notFound('商品不存在');
     const goods = await goodsDetail(db, gid, viewer);
     if (!goods) throw notFound('商品不存在');
+    views.count('goods', gid);
     return ok(goods);
   });
 }

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import { AnswerCache } from '../../domain/content/cache.ts';
+import { ViewCounter } from '../../domain/content/views.ts';
+import type { Shared } from './common.ts';
 import { activityRoutes } from './activity.ts';
 import { badgeRoutes } from './badge.ts';
 import { brandRoutes } from './brand.ts';
@@ -14,7 +17,7 @@ import { mainTypeScoreRoutes } from './mainTypeScore.ts';
 import { partsRoutes } from './parts.ts';
 import { threesixtyRoutes } from './threesixty.ts';
 
-const areas = [
+const areas: ((app: FastifyInstance, ctx: AppContext, shared: Shared) => Promise<void>)[] = [
   communityRoutes,
   commentRoutes,
   badgeRoutes,
@@ -30,6 +33,17 @@ const areas = [
   mainTypeScoreRoutes,
 ];
 
+/** the last segment of a path that only reads */
+const READS = /\/(get\w*|find\w*|replyList)$/;
+
 export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  for (const area of areas) await area(app, ctx);
+  const cache = new AnswerCache();
+  const views = new ViewCounter(ctx.db);
+  app.addHook('preClose', () => views.flush());
+  // any change under the gateway (a like, a new post, an order taking stock) ends the remembered answers
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.method !== 'GET' && !READS.test(req.routeOptions.url ?? req.url)) cache.changed();
+    return payload;
+  });
+  for (const area of areas) await area(app, ctx, { cache, views });
 }

@@ -4,14 +4,14 @@ import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, page, str, type Body } from '../../http/params.ts';
 import { collectedNews, hotNews, newsDetail, newsOf, newsPage } from '../../domain/content/news.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
-import { status } from './common.ts';
+import { status, type Shared } from './common.ts';
 
 const P = '/api-orv-store/information';
 
 /** the search record carries the keyword as `title` (and as `name`); the feed sends neither */
 const keyword = (b: Body) => str(b, 'title', { optional: true, max: 100 }) || str(b, 'name', { optional: true, max: 100 }) || undefined;
 
-export async function informationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function informationRoutes(app: FastifyInstance, ctx: AppContext, { views }: Shared): Promise<void> {
   const { db, auth } = ctx;
 
   app.post(`${P}/getTop`, async () => ok(await hotNews(db)));
@@ -32,10 +32,9 @@ export async function informationRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post(`${P}/findById`, async (req) => {
     const nid = id(bodyOf(req.body));
     const viewer = await auth.optionalUser(req);
-    const found = await db.updateTable('information').set((eb) => ({ view: eb('view', '+', 1) })).where('id', '=', nid).executeTakeFirst();
-    if (!found.numUpdatedRows) throw notFound('资讯不存在');
     const news = await newsDetail(db, nid, viewer);
     if (!news) throw notFound('资讯不存在');
+    views.count('information', nid);
     return ok(news);
   });
 

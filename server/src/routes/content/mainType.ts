@@ -3,8 +3,8 @@ import type { AppContext } from '../../context.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, page, str } from '../../http/params.ts';
 import { collectedProducts, productDetail, productPage, type ProductFilter } from '../../domain/content/catalogue.ts';
-import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
-import { status } from './common.ts';
+import { collectMsg, likeMsg, toggleMark, withMarks } from '../../domain/content/toggle.ts';
+import { sendJsonData, status, type Shared } from './common.ts';
 
 const P = '/api-orv-store/mainType';
 
@@ -17,26 +17,28 @@ export function productFilterOf(body: Record<string, unknown>): ProductFilter {
   };
 }
 
-export async function mainTypeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function mainTypeRoutes(app: FastifyInstance, ctx: AppContext, { cache, views }: Shared): Promise<void> {
   const { db, auth } = ctx;
 
-  app.post(`${P}/getPage`, async (req) => {
+  app.post(`${P}/getPage`, async (req, reply) => {
     const b = bodyOf(req.body);
     const p = page(b);
     const f = productFilterOf(b);
     const viewer = await auth.optionalUser(req);
-    return ok(await productPage(db, f, p.offset, p.pageSize, viewer));
+    const shared = await cache.get(`mainType/getPage ${JSON.stringify(f)} ${p.offset} ${p.pageSize}`, () => productPage(db, f, p.offset, p.pageSize, null));
+    if (viewer == null) return sendJsonData(reply, cache.text(shared));
+    return ok({ ...shared, content: await withMarks(db, 'mainType', viewer, shared.content) });
   });
 
-  app.post(`${P}/findById`, async (req) => {
+  app.post(`${P}/findById`, async (req, reply) => {
     const b = bodyOf(req.body);
     const pid = id(b);
     const viewer = await auth.optionalUser(req);
-    const found = await db.updateTable('products').set((eb) => ({ view: eb('view', '+', 1) })).where('id', '=', pid).executeTakeFirst();
-    if (!found.numUpdatedRows) throw notFound('产品不存在');
-    const product = await productDetail(db, pid, viewer);
+    const product = await cache.get(`mainType/findById ${pid}`, () => productDetail(db, pid, null));
     if (!product) throw notFound('产品不存在');
-    return ok(product);
+    views.count('products', pid);
+    if (viewer == null) return sendJsonData(reply, cache.text(product));
+    return ok((await withMarks(db, 'mainType', viewer, [product]))[0]);
   });
 
   app.post(`${P}/likes`, async (req) => {

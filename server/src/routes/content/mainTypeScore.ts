@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import type { Shared } from './common.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, int } from '../../http/params.ts';
 import { BUYER_SCORES, rate, scoresOf, type ScoreInput } from '../../domain/content/scores.ts';
 
 const P = '/api-orv-store/mainTypeScore';
 
-export async function mainTypeScoreRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function mainTypeScoreRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
   const { db, auth } = ctx;
 
   app.post(`${P}/add`, async (req) => {

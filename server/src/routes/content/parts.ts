@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import type { Shared } from './common.ts';
 import { ok } from '../../http/envelope.ts';
 import { bodyOf, id } from '../../http/params.ts';
 
-export async function partsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function partsRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
   app.post('/api-orv-store/parts/findByMid', async (req) => {
     const mid = id(bodyOf(req.body), 'mid');
     const rows = await ctx.db

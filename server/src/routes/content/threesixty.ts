@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import type { Shared } from './common.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id } from '../../http/params.ts';
 import { jsonList } from '../../domain/content/format.ts';
@@ -13,7 +14,7 @@ function webUrl(req: FastifyRequest, viewId: number): string {
   return `${req.protocol}://${req.host}${mount}${P}/view/${viewId}`;
 }
 
-export async function threesixtyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function threesixtyRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
   app.post(`${P}/findByMid`, async (req) => {
     const mid = id(bodyOf(req.body), 'mid');
     const rows = await ctx.db.selectFrom('threesixty').select(['id', 'mid', 'name', 'pictures']).where('mid', '=', mid).orderBy('id').execute();
