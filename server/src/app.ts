@@ -13,7 +13,8 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import type { AppContext } from './context.ts';
 import type { Settings } from './settings.ts';
-import { createDb, migrate, type Db } from './db/index.ts';
+import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
+import { seed } from './db/seed/index.ts';
 import { createAuth } from './auth.ts';
 import { ApiError, type Envelope } from './http/envelope.ts';
 import { apiRoutes } from './routes/index.ts';
@@ -25,6 +26,8 @@ export interface BuildOptions {
   db?: Db;
   /** migrate before serving (default true) */
   migrate?: boolean;
+  /** fill an empty database with the demo data (default true, as at first start) */
+  seed?: boolean;
   /** where the log goes (default stdout); `false` turns logging off */
   logStream?: Writable | false;
   sms?: SmsGateway;
@@ -70,6 +73,7 @@ function clientFault(err: FastifyError): string | null {
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
   const db = opts.db ?? createDb(settings);
   if (opts.migrate !== false) await migrate(db);
+  if (opts.seed !== false && (await isEmpty(db))) await seed(db, { settings });
 
   const app = Fastify({
     logger:

@@ -39,7 +39,7 @@ async function main() {
   const settings = loadSettings();
   buildAppIfStale(settings.appDist);
   ensureFixedPictures(MEDIA_FIXED_DIR);
-  const { app, ctx, close } = await buildApp(settings);
+  const { app, ctx, close } = await buildApp(settings, { seed: false });
   if (await isEmpty(ctx.db)) {
     console.log('Empty database: adding the demo data…');
     await seed(ctx.db, { settings });

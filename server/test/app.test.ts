@@ -84,3 +84,22 @@ describe('the built app', () => {
     }
   });
 });
+
+describe('first start', () => {
+  it('fills an empty database with the demo data, once', async () => {
+    const { buildApp } = await import('../src/app.ts');
+    const { loadSettings } = await import('../src/settings.ts');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-first-'));
+    const settings = loadSettings({ ORVANTA_DATA_DIR: dir, ORVANTA_APP_DIST: path.join(dir, 'none') });
+    try {
+      for (let round = 0; round < 2; round++) {
+        const b = await buildApp(settings, { logStream: false });
+        const users = await b.ctx.db.selectFrom('users').select('id').execute();
+        expect(users.map((u) => u.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+        await b.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -84,7 +84,7 @@ export async function makeTestApp(o: TestAppOptions = {}): Promise<TestApp> {
         },
       })
     : false;
-  const built = await buildApp(settings, { sms, logStream });
+  const built = await buildApp(settings, { sms, logStream, seed: false });
   if (o.seed !== false) await seed(built.ctx.db, { settings, products: o.products });
   return {
     ...built,
