@@ -94,7 +94,7 @@ describe('first start', () => {
     try {
       for (let round = 0; round < 2; round++) {
         const b = await buildApp(settings, { logStream: false });
-        const users = await b.ctx.db.selectFrom('users').select('id').execute();
+        const users = await b.ctx.db.selectFrom('users').select('id').orderBy('id').execute();
         expect(users.map((u) => u.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
         await b.close();
       }
