@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { createDb } from '../src/db/index.ts';
 import { ViewCounter } from '../src/domain/content/views.ts';
+import { DEMO_VIDEO } from '../src/db/seed/content.ts';
 import { loadSettings } from '../src/settings.ts';
 import { loginAs, makeTestApp, post, type TestApp } from './helpers.ts';
 
@@ -197,5 +198,25 @@ describe('the 360° view page', () => {
     expect(res.body).toContain('src="https://img.example.com/b.png"');
     const missing = await t.app.inject({ method: 'GET', url: `/nacos${S}/threesixty/view/999999` });
     expect(missing.json().code).toBe(404);
+  });
+});
+
+describe('the demo video', () => {
+  it('is an MP4 made of ftyp, moov and mdat boxes, served from the media host', async () => {
+    const t = await makeTestApp();
+    try {
+      const res = await t.app.inject({ method: 'GET', url: `/media/${DEMO_VIDEO}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('video/mp4');
+      const buf = res.rawPayload;
+      const boxes: string[] = [];
+      for (let at = 0; at < buf.length; at += buf.readUInt32BE(at)) boxes.push(buf.toString('ascii', at + 4, at + 8));
+      expect(boxes).toEqual(['ftyp', 'moov', 'mdat']);
+      expect(buf.includes(Buffer.from('avcC'))).toBe(true);
+      const news = await post(t.app, `${S}/information/findById`, { id: 1 });
+      expect(news.data.info).toContain(`/media/${DEMO_VIDEO}`);
+    } finally {
+      await t.close();
+    }
   });
 });

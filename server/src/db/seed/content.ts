@@ -7,6 +7,7 @@ import type { Database } from '../schema.ts';
 import type { SeedOptions } from './index.ts';
 import { syncSequence } from '../index.ts';
 import { COMMUNITY_IDS, DEMO_ID, SERVICE_ID } from './users.ts';
+import { demoVideo } from '../../domain/content/demoVideo.ts';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -544,6 +545,10 @@ async function seedScores(trx: Transaction<Database>, now: number) {
 
 export const DEMO_VIDEO = 'demo/content/turntable.mp4';
 
+let video: Buffer | undefined;
+
 function writeDemoVideo(mediaDir: string) {
-  void mediaDir;
+  const file = path.join(mediaDir, DEMO_VIDEO);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, (video ??= demoVideo()));
 }
