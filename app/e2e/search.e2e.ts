@@ -12,8 +12,11 @@ beforeAll(async () => {
   browser = await launchBrowser();
   phone = await newPhonePage(browser);
   page = phone.page;
-  if (stack.api) await page.goto(stack.baseUrl, { waitUntil: 'load' });
+  if (stack.api) await page.goto(entry(), { waitUntil: 'load' });
 });
+
+// the app's own file: the bare origin is not served by every build of the server
+const entry = () => `${stack.baseUrl}/index.html`;
 
 afterAll(async () => {
   await phone?.close();
@@ -55,7 +58,7 @@ describe('search and evaluation feed journey', () => {
     await my().locator('input[name="account"]').fill('demo');
     await my().locator('input[name="password"]').fill('orvanta-demo');
     await tap(my().locator('.x-clause .van-checkbox'));
-    await tap(my().locator('button', { hasText: '登录' }).first());
+    await tap(my().getByRole('button', { name: '登录', exact: true }));
 
     const field = input().locator('[data-test="keyword"]');
     await field.waitFor();
@@ -71,7 +74,7 @@ describe('search and evaluation feed journey', () => {
 
   it('the bottom bar\'s "评价" opens the evaluation feed in two columns', async ({ skip }) => {
     if (!stack.api) skip();
-    await page.goto(stack.baseUrl, { waitUntil: 'load' });
+    await page.goto(entry(), { waitUntil: 'load' });
     await tap(page.locator('.x-navbar__item[aria-label="评价"]:visible'));
     const feed = top('page_Evaluat/EvaluatList');
     await feed.locator('[data-test="evaluation"]').first().waitFor();
