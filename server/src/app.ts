@@ -156,7 +156,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       root: settings.appDist,
       prefix: '/',
       cacheControl: false,
-      index: false,
+      // "/" itself is the entry page; without an index the wildcard route answers it with a bare 404
+      index: 'index.html',
       wildcard: true,
       setHeaders(res, file) {
         const hashed = file.includes(`${path.sep}assets${path.sep}`);

@@ -67,6 +67,10 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
     const t = await makeTestApp({ settings: { appDist: dist }, seed: false });
     try {
+      const entry = await t.app.inject({ method: 'GET', url: '/' });
+      expect(entry.statusCode).toBe(200);
+      expect(entry.headers['cache-control']).toBe('no-cache');
+      expect(entry.body).toContain('<title>Orvanta</title>');
       const page = await t.app.inject({ method: 'GET', url: '/page_My/My?id=3' });
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toContain('text/html');
