@@ -112,12 +112,12 @@ describe('posts, threads and replies', () => {
   });
 
   it('lets only the author edit or delete a post; an edit keeps the flags that users cannot set', async () => {
-    const edit = { id: postId, name: '改', info: '改', isAd: true, pictures: JSON.stringify(['http://localhost:8080/media/uploads/a.jpg', 'https://cdn.example.com/b.jpg']) };
+    const edit = { id: postId, name: '改', info: '改', isAd: true, pictures: JSON.stringify(['http://localhost:8080/media/uploads/a.jpg', 'https://cdn.example.com/media/b.jpg']) };
     expect((await post(t.app, `${S}/community/add`, edit, bob)).code).toBe(403);
     expect((await post(t.app, `${S}/community/delete`, { id: postId }, bob)).code).toBe(403);
     expect((await post(t.app, `${S}/community/add`, edit, alice)).code).toBe(200);
     const got = (await post(t.app, `${S}/community/findById`, { id: postId })).data;
-    expect(got).toMatchObject({ name: '改', info: '改', isAd: false, pictures: ['uploads/a.jpg', 'https://cdn.example.com/b.jpg'] });
+    expect(got).toMatchObject({ name: '改', info: '改', isAd: false, pictures: ['uploads/a.jpg', 'https://cdn.example.com/media/b.jpg'] });
     expect((await post(t.app, `${S}/community/delete`, { id: postId }, alice)).code).toBe(200);
     expect((await post(t.app, `${S}/community/findById`, { id: postId })).code).toBe(404);
   });

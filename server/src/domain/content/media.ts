@@ -2,10 +2,11 @@ import { badRequest } from '../../http/envelope.ts';
 
 /**
  * A picture or video address sent back by the app: a path relative to MediaBase, or a full http(s) address.
- * Full addresses of our own media host come back to their relative form, since the app puts MediaBase in
- * front of every address that does not contain "https" (an "http://…/media/x.jpg" would otherwise break).
+ * Full addresses of our own media host (`ownHost`, the request's Host: any port) come back to their
+ * relative form, since the app puts MediaBase in front of every address that does not contain "https"
+ * (an "http://…/media/x.jpg" stored as it came would break).
  */
-export function mediaPath(value: unknown, field: string): string {
+export function mediaPath(value: unknown, field: string, ownHost?: string): string {
   if (typeof value !== 'string') throw badRequest(`参数错误: ${field} 格式不对`);
   const v = value.trim();
   if (v === '') return '';
@@ -17,10 +18,19 @@ export function mediaPath(value: unknown, field: string): string {
     } catch {
       throw badRequest(`参数错误: ${field} 不是有效的地址`);
     }
-    if (url.pathname.startsWith('/media/') && !url.search && !url.hash) return relative(decodeURIComponent(url.pathname.slice('/media/'.length)), field);
+    if (ownHost && url.hostname === hostnameOf(ownHost) && url.pathname.startsWith('/media/') && !url.search && !url.hash) return relative(decodeURIComponent(url.pathname.slice('/media/'.length)), field);
     return url.href;
   }
   return relative(v, field);
+}
+
+/** the name in a Host header, without its port ("[::1]:8080" gives "[::1]") */
+function hostnameOf(host: string): string {
+  try {
+    return new URL(`http://${host}`).hostname;
+  } catch {
+    return '';
+  }
 }
 
 function relative(p: string, field: string): string {

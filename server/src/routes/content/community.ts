@@ -39,7 +39,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { v
     if (!name) throw badRequest('标题不能为空');
     if (!info) throw badRequest('内容不能为空');
     const given = b.pictures !== undefined && b.pictures !== '';
-    const pictures = given ? jsonList(b, 'pictures', (v) => mediaPath(v, 'pictures'), { max: 30 }).filter(Boolean) : undefined;
+    const pictures = given ? jsonList(b, 'pictures', (v) => mediaPath(v, 'pictures', req.host), { max: 30 }).filter(Boolean) : undefined;
     const saved = await writePost(db, user, postId, { name, info, pictures: postId === undefined ? (pictures ?? []) : pictures }, settings.now());
     return ok({ id: saved }, postId === undefined ? '发表成功' : '修改成功');
   });

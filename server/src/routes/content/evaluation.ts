@@ -72,10 +72,10 @@ export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext, { 
     const info = str(b, 'info', { max: 800, default: '' });
     if (!name) throw badRequest('标题不能为空');
     if (!info) throw badRequest('内容不能为空');
-    const mpictures = b.mpictures === undefined ? '' : mediaPath(b.mpictures, 'mpictures');
+    const mpictures = b.mpictures === undefined ? '' : mediaPath(b.mpictures, 'mpictures', req.host);
     if (!mpictures) throw badRequest('封面图不能为空');
-    const pictures = jsonList(b, 'pictures', (v) => mediaPath(v, 'pictures'), { optional: true, max: 50 }).filter(Boolean);
-    const video = b.video === undefined ? '' : mediaPath(b.video, 'video');
+    const pictures = jsonList(b, 'pictures', (v) => mediaPath(v, 'pictures', req.host), { optional: true, max: 50 }).filter(Boolean);
+    const video = b.video === undefined ? '' : mediaPath(b.video, 'video', req.host);
     if (type === 'image' && pictures.length === 0) throw badRequest('多图不能为空');
     if (type === 'video' && !video) throw badRequest('视频不能为空');
     const mid = int(b, 'mid', { min: 0, max: 2147483647, default: 0 });
