@@ -15,7 +15,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   phone = await newPhonePage(browser);
   page = phone.page;
-  if (stack.api) await page.goto(`${stack.baseUrl}/index.html`, { waitUntil: 'load' });
+  if (stack.api) await page.goto(stack.baseUrl, { waitUntil: 'load' });
 });
 
 afterAll(async () => {
@@ -58,7 +58,8 @@ async function tap(locator: Locator) {
   await locator.tap();
 }
 
-const button = (scope: Locator, text: string) => scope.getByRole('button', { name: text, exact: true });
+// by the words on it (an icon font's glyph would join an accessible name)
+const button = (scope: Locator, text: string) => scope.locator('button').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
 
 async function toastReads(text: string) {
   await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
