@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 
 // the app's own file: the bare origin is not served by every build of the server
-const entry = () => `${stack.baseUrl}/index.html`;
+const entry = () => `${stack.baseUrl}/`;
 
 afterAll(async () => {
   await phone?.close();
