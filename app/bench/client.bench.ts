@@ -1,0 +1,372 @@
+// The client benchmark: what the entry page's first load weighs, and how long
+// the main thread is blocked while a mid-range phone shows the long lists (the
+// ladder of 999 products on both tabs, the evaluation feed of 999 cards) and
+// loads the entry page cold. A measurement, not a test: it exits 0 when a goal
+// is missed and non-zero only when it could not measure.
+//
+//   npm run bench:client                       build, then measure
+//   BENCH_NO_BUILD=1 npm run bench:client      measure the build already in app/dist
+//   BENCH_RUNS=3 npm run bench:client          repeat the browser steps, keep the worst
+//   BENCH_PROFILE=1 npm run bench:client       also sample the CPU in steps over the goal
+//   BENCH_SOURCEMAP=1 BENCH_PROFILE=1 …        … and name the sources of the hot functions
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
+import { CSS_BUDGET, JS_BUDGET, sizeReport, type SizeReport } from './size';
+import { startBenchStack, type BenchStack } from './stack';
+import {
+  CPU_RATE,
+  LONG_TASK_GOAL_MS,
+  NETWORK,
+  cumulativeShift,
+  observed,
+  pageNow,
+  settle,
+  slowPhone,
+  stableCount,
+  taskFigures,
+  type SlowPhone,
+  type TaskFigures,
+} from './phone';
+import { hotFunctions, type HotFunction } from './profile';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const repoDir = join(appDir, '..');
+const distDir = join(appDir, 'dist');
+
+const LCP_GOAL_MS = 1500;
+const CLS_GOAL = 0.02;
+const TBT_GOAL_MS = 100;
+
+const HOME = '[data-route="pages/Home/Home"]';
+const FEED = '[data-route="page_Evaluat/EvaluatList"]';
+
+interface StepRow {
+  scenario: string;
+  step: string;
+  tasks: TaskFigures;
+  note: string;
+  hot?: HotFunction[];
+}
+
+interface FirstLoad {
+  fcp: number;
+  lcp: number;
+  lcpElement: string;
+  cls: number;
+  tasks: TaskFigures;
+  fetched: string[];
+}
+
+const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const ms = (n: number) => `${Math.round(n)} ms`;
+const pad = (cells: string[], widths: number[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  return [pad(head, widths), pad(widths.map((w) => '-'.repeat(w)), widths), ...rows.map((r) => pad(r, widths))].join('\n');
+}
+
+function answerSize(phone: SlowPhone, pathEnd: string): number | undefined {
+  for (const [path, body] of phone.answers) {
+    if (!path.endsWith(pathEnd)) continue;
+    const content = (body as { data?: { content?: unknown } } | null)?.data?.content;
+    if (Array.isArray(content)) return content.length;
+  }
+  return undefined;
+}
+
+/** runs one user step and measures the long tasks from its start until the page is quiet again */
+async function measureStep(
+  phone: SlowPhone,
+  scenario: string,
+  step: string,
+  act: () => Promise<string>,
+  profile: boolean,
+): Promise<StepRow> {
+  const from = await pageNow(phone.page);
+  if (profile) {
+    await phone.cdp.send('Profiler.enable');
+    await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await phone.cdp.send('Profiler.start');
+  }
+  const note = await act();
+  const to = await pageNow(phone.page);
+  const hot = profile ? hotFunctions((await phone.cdp.send('Profiler.stop')).profile, distDir) : undefined;
+  const tasks = taskFigures((await observed(phone.page)).longTasks, from, to);
+  return { scenario, step, tasks, note, hot };
+}
+
+async function openHome(phone: SlowPhone, base: string): Promise<void> {
+  await phone.page.goto(`${base}#/pages/Home/Home`, { waitUntil: 'load' });
+  await phone.page.waitForSelector(`${HOME} [data-test="news-group"]`, { timeout: 60_000 });
+  await settle(phone.page, async () => true);
+}
+
+async function ladderRungs(page: Page): Promise<string[]> {
+  return page.locator(`${HOME} [data-test="rung-label"]`).allInnerTexts();
+}
+
+async function ladderScenario(browser: Browser, base: string, profile: (step: string) => boolean): Promise<StepRow[]> {
+  const phone = await slowPhone(browser);
+  try {
+    const { page } = phone;
+    await openHome(phone, base);
+    const rows: StepRow[] = [];
+    const pictures = `${HOME} [data-test="ladder-product"]`;
+    const showTab = async (label: string, unit: RegExp) => {
+      await page.locator(`${HOME} .ladder .x-tabs__tab`, { hasText: label }).click();
+      await page.waitForFunction(
+        ({ sel, unit }) => {
+          const labels = [...document.querySelectorAll(sel)].map((el) => el.textContent ?? '');
+          return labels.length > 0 && labels.every((t) => new RegExp(unit).test(t));
+        },
+        { sel: `${HOME} [data-test="rung-label"]`, unit: unit.source },
+        { timeout: 60_000 },
+      );
+    };
+    const finish = async () => {
+      const n = await stableCount(page, pictures);
+      await settle(page, async () => true);
+      return `${n} pictures on ${(await ladderRungs(page)).length} rungs`;
+    };
+    const products = () => answerSize(phone, '/mainType/getPage');
+    const step = (name: string, act: () => Promise<string>) => measureStep(phone, 'ladder', name, act, profile(`ladder/${name}`));
+
+    rows.push(
+      await step('open 天梯 (价格 tab)', async () => {
+        await page.locator(`${HOME} .x-sport-menu__item`, { hasText: '天梯' }).click();
+        await page.waitForSelector(`${HOME} [data-test="rung-label"]`, { timeout: 60_000 });
+        return `${products() ?? '?'} products; ${await finish()}`;
+      }),
+    );
+    rows.push(
+      await step('网友评分 tab', async () => {
+        await showTab('网友评分', /分$/);
+        return finish();
+      }),
+    );
+    rows.push(
+      await step('back to 价格 tab', async () => {
+        await showTab('价格', /^￥/);
+        return finish();
+      }),
+    );
+    return rows;
+  } finally {
+    await phone.close();
+  }
+}
+
+async function feedScenario(browser: Browser, base: string, profile: (step: string) => boolean): Promise<StepRow[]> {
+  const phone = await slowPhone(browser);
+  try {
+    const { page } = phone;
+    const cards = `${FEED} [data-test="evaluation"]`;
+    const rows: StepRow[] = [];
+    // the page opens cold, so this step includes the app's own start
+    rows.push(
+      await measureStep(
+        phone,
+        'feed',
+        'open the feed (with app start)',
+        async () => {
+          await page.goto(`${base}#/page_Evaluat/EvaluatList`, { waitUntil: 'load' });
+          await page.waitForSelector(cards, { timeout: 60_000 });
+          await settle(page, async () => true);
+          return `${answerSize(phone, '/evaluation/getPage') ?? '?'} records, ${await page.locator(cards).count()} cards mounted`;
+        },
+        profile('feed/open the feed (with app start)'),
+      ),
+    );
+    rows.push(
+      await measureStep(
+        phone,
+        'feed',
+        'scroll to the end',
+        async () => {
+          const position = () =>
+            page.evaluate(() => ({ y: window.scrollY, end: document.documentElement.scrollHeight - window.innerHeight }));
+          await page.mouse.move(195, 500);
+          let flicks = 0;
+          let still = 0;
+          let last = -1;
+          let wheelMoves = true;
+          for (;;) {
+            if (wheelMoves) await page.mouse.wheel(0, 800);
+            else await page.evaluate(() => window.scrollBy(0, 800));
+            flicks += 1;
+            await page.waitForTimeout(80);
+            const { y, end } = await position();
+            if (flicks === 3 && y === 0) wheelMoves = false;
+            if (y >= end - 1 && y === last) still += 1;
+            else still = 0;
+            last = y;
+            if (still >= 3) break;
+            if (flicks > 3000) throw new Error('the feed never reached its end');
+          }
+          await settle(page, async () => true);
+          const { end } = await position();
+          return `${end} px in ${flicks} flicks of 800 px${wheelMoves ? '' : ' (scrollBy)'}, ${await page.locator(cards).count()} cards mounted at the end`;
+        },
+        profile('feed/scroll to the end'),
+      ),
+    );
+    return rows;
+  } finally {
+    await phone.close();
+  }
+}
+
+async function firstLoadScenario(browser: Browser, base: string): Promise<FirstLoad> {
+  const phone = await slowPhone(browser);
+  try {
+    await phone.page.goto(`${base}#/pages/Home/Home`, { waitUntil: 'load' });
+    await phone.page.waitForSelector(`${HOME} [data-test="news-group"]`, { timeout: 60_000 });
+    await settle(phone.page, async () => true, 3000);
+    const seen = await observed(phone.page);
+    const lcp = seen.lcp.at(-1);
+    return {
+      fcp: seen.paints.find((p) => p.name === 'first-contentful-paint')?.start ?? NaN,
+      lcp: lcp?.start ?? NaN,
+      lcpElement: lcp ? `${lcp.element}${lcp.url ? ` ${new URL(lcp.url).pathname}` : ''}` : '',
+      cls: cumulativeShift(seen.shifts),
+      tasks: taskFigures(seen.longTasks),
+      fetched: [...phone.fetched],
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+function worstOf<T>(runs: T[], score: (t: T) => number): T {
+  return runs.reduce((a, b) => (score(b) > score(a) ? b : a));
+}
+
+function printSizes(size: SizeReport): boolean {
+  console.log('\n## First load of pages/Home/Home (gzip)\n');
+  console.log(table(['file', 'raw', 'gzip'], size.firstLoad.map((a) => [a.file, kB(a.raw), kB(a.gzip)])));
+  if (size.undeclared.length) console.log(`\nfetched on the first load without being named by index.html: ${size.undeclared.join(', ')}`);
+  const jsOk = size.js <= JS_BUDGET;
+  const cssOk = size.css <= CSS_BUDGET;
+  console.log(`\nJS  ${kB(size.js)} of ${kB(JS_BUDGET)}  ${mark(jsOk)}`);
+  console.log(`CSS ${kB(size.css)} of ${kB(CSS_BUDGET)}  ${mark(cssOk)}`);
+  console.log('\n## Every other chunk (gzip)\n');
+  console.log(table(['file', 'raw', 'gzip'], size.others.sort((a, b) => b.gzip - a.gzip).map((a) => [a.file, kB(a.raw), kB(a.gzip)])));
+  console.log('\n## Page groups\n');
+  let groupsOk = true;
+  for (const g of size.groups) {
+    const first = g.files.filter((f) => size.firstLoad.some((a) => a.file === f));
+    const lazy = g.files.length > 0 && (g.group === 'pages' || first.length === 0);
+    const state = g.files.length
+      ? `${lazy ? 'separate chunk' : 'IN THE FIRST LOAD'}: ${g.files.join(', ')}`
+      : g.hasSource
+        ? 'NO CHUNK although src has pages'
+        : 'no chunk yet (no pages in src)';
+    if (g.hasSource && !lazy) groupsOk = false;
+    console.log(`${g.group.padEnd(13)} ${state}`);
+  }
+  return jsOk && cssOk && groupsOk;
+}
+
+function printTasks(rows: StepRow[]): boolean {
+  console.log(`\n## Long tasks (CPU ×${CPU_RATE}, ${NETWORK.latency} ms RTT, ${Math.round((NETWORK.downloadThroughput * 8) / 1024)} kbit/s down)\n`);
+  let ok = true;
+  console.log(
+    table(
+      ['scenario', 'step', 'long tasks', 'longest', 'TBT', `≤ ${LONG_TASK_GOAL_MS} ms`, 'what was shown'],
+      rows.map((r) => {
+        const met = r.tasks.longest <= LONG_TASK_GOAL_MS;
+        ok &&= met;
+        return [r.scenario, r.step, String(r.tasks.count), ms(r.tasks.longest), ms(r.tasks.tbt), mark(met), r.note];
+      }),
+    ),
+  );
+  for (const r of rows.filter((x) => x.tasks.count > 0)) {
+    console.log(`\n${r.scenario} / ${r.step}: longest tasks ${r.tasks.worst.map((t) => `${ms(t.duration)} at ${ms(t.start)}${t.attribution ? ` (${t.attribution})` : ''}`).join(', ')}`);
+    if (r.hot?.length) {
+      console.log(table(['self', 'total', 'function', 'where'], r.hot.map((h) => [ms(h.self), ms(h.total), h.name, h.where])));
+    }
+  }
+  return ok;
+}
+
+function printFirstLoad(f: FirstLoad): boolean {
+  console.log('\n## Cold first load of pages/Home/Home\n');
+  const rows: [string, string, string, boolean][] = [
+    ['FCP', ms(f.fcp), '', true],
+    ['LCP', ms(f.lcp), `≤ ${ms(LCP_GOAL_MS)}`, f.lcp <= LCP_GOAL_MS],
+    ['CLS', f.cls.toFixed(3), `≤ ${CLS_GOAL}`, f.cls <= CLS_GOAL],
+    ['TBT', ms(f.tasks.tbt), `≤ ${ms(TBT_GOAL_MS)}`, f.tasks.tbt <= TBT_GOAL_MS],
+    ['longest task', ms(f.tasks.longest), `≤ ${LONG_TASK_GOAL_MS} ms`, f.tasks.longest <= LONG_TASK_GOAL_MS],
+  ];
+  console.log(table(['figure', 'value', 'goal', ''], rows.map(([a, b, c, ok]) => [a, b, c, c ? mark(ok) : ''])));
+  console.log(`\nLCP element: ${f.lcpElement || '(none reported)'}; ${f.tasks.count} long tasks: ${f.tasks.worst.map((t) => ms(t.duration)).join(', ') || 'none'}`);
+  return rows.every(([, , goal, ok]) => !goal || ok);
+}
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_NO_BUILD !== '1') {
+    // source maps only when asked: they add a comment line to every chunk
+    const extra = process.env.BENCH_SOURCEMAP === '1' ? ['--', '--sourcemap'] : [];
+    execFileSync('npm', ['run', 'build', '-w', 'app', ...extra], { cwd: repoDir, stdio: ['ignore', process.stderr, process.stderr] });
+  }
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('app/dist has no index.html');
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 1);
+  const profiling = process.env.BENCH_PROFILE === '1';
+
+  let stack: BenchStack | undefined;
+  let browser: Browser | undefined;
+  try {
+    stack = await startBenchStack(distDir);
+    console.log(`server ${stack.baseUrl}: ${stack.products} products (${stack.rated} rated), ${stack.evaluations} evaluations`);
+    browser = await launchBrowser();
+    // the app's own address; should the server not answer "/" with the app, its index file still opens it
+    const rootOk = (await fetch(`${stack.baseUrl}/`)).ok;
+    if (!rootOk) console.log(`NOTE: the server answers GET / with an error; the app is opened at /index.html instead`);
+    const base = rootOk ? `${stack.baseUrl}/` : `${stack.baseUrl}/index.html`;
+
+    const loads: FirstLoad[] = [];
+    const stepRuns = new Map<string, StepRow[]>();
+    const keep = (rows: StepRow[]) => rows.forEach((r) => stepRuns.set(`${r.scenario}/${r.step}`, [...(stepRuns.get(`${r.scenario}/${r.step}`) ?? []), r]));
+    for (let run = 0; run < runs; run++) {
+      loads.push(await firstLoadScenario(browser, base));
+      keep(await ladderScenario(browser, base, () => false));
+      keep(await feedScenario(browser, base, () => false));
+    }
+    let rows = [...stepRuns.values()].map((r) => worstOf(r, (x) => x.tasks.longest));
+
+    if (profiling) {
+      // a second pass with the sampler on, only over the steps that missed (the sampler itself slows the page)
+      const missed = new Set(rows.filter((r) => r.tasks.longest > LONG_TASK_GOAL_MS).map((r) => `${r.scenario}/${r.step}`));
+      const ladderMissed = [...missed].some((k) => k.startsWith('ladder/'));
+      const feedMissed = [...missed].some((k) => k.startsWith('feed/'));
+      const profiled = [
+        ...(ladderMissed ? await ladderScenario(browser, base, (s) => missed.has(s)) : []),
+        ...(feedMissed ? await feedScenario(browser, base, (s) => missed.has(s)) : []),
+      ];
+      rows = rows.map((r) => ({ ...r, hot: profiled.find((p) => p.scenario === r.scenario && p.step === r.step && missed.has(`${p.scenario}/${p.step}`))?.hot }));
+    }
+
+    const first = worstOf(loads, (l) => l.lcp);
+    const sizesOk = printSizes(sizeReport(distDir, first.fetched));
+    const tasksOk = printTasks(rows);
+    const loadOk = printFirstLoad(first);
+    console.log(`\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}`);
+  } finally {
+    await browser?.close();
+    await stack?.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err instanceof Error ? (err.stack ?? err.message) : err);
+    process.exit(1);
+  },
+);
