@@ -163,7 +163,8 @@ export async function newPhonePage(browser: Browser, options: { serviceWorkers?:
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    // the phone shares the server's time zone: the demo data is seeded by the server's calendar days
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
