@@ -5,12 +5,13 @@
 // is missed and non-zero only when it could not measure.
 //
 //   npm run bench:client                       build, then measure
-//   BENCH_NO_BUILD=1 npm run bench:client      measure the build already in app/dist
+//   BENCH_NO_BUILD=1 npm run bench:client      measure (a copy of) the build already in app/dist
 //   BENCH_RUNS=3 npm run bench:client          repeat the browser steps, keep the worst
 //   BENCH_PROFILE=1 npm run bench:client       also sample the CPU in steps over the goal
 //   BENCH_SOURCEMAP=1 BENCH_PROFILE=1 …        … and name the sources of the hot functions
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
@@ -32,14 +33,19 @@ import {
   type TaskFigures,
 } from './phone';
 import { hotFunctions, type HotFunction } from './profile';
+import { TRACE_CATEGORIES, longTaskParts, type TaskParts } from './trace';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const repoDir = join(appDir, '..');
-const distDir = join(appDir, 'dist');
+const sharedDist = join(appDir, 'dist');
 
 const LCP_GOAL_MS = 1500;
 const CLS_GOAL = 0.02;
 const TBT_GOAL_MS = 100;
+
+// a quick, steady fling: about seven screens a second
+const FLICK_PX = 600;
+const FLICK_MS = 100;
 
 const HOME = '[data-route="pages/Home/Home"]';
 const FEED = '[data-route="page_Evaluat/EvaluatList"]';
@@ -50,6 +56,7 @@ interface StepRow {
   tasks: TaskFigures;
   note: string;
   hot?: HotFunction[];
+  parts?: TaskParts;
 }
 
 interface FirstLoad {
@@ -59,6 +66,20 @@ interface FirstLoad {
   cls: number;
   tasks: TaskFigures;
   fetched: string[];
+  shiftSources: string[];
+  requests: Request[];
+  hot?: HotFunction[];
+  parts?: TaskParts;
+}
+
+interface Request {
+  path: string;
+  type: string;
+  start: number;
+  end: number;
+  /** bytes on the wire and after decoding */
+  wire: number;
+  body: number;
 }
 
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -80,6 +101,19 @@ function answerSize(phone: SlowPhone, pathEnd: string): number | undefined {
   return undefined;
 }
 
+async function startProfile(phone: SlowPhone): Promise<void> {
+  await phone.context.browser()?.startTracing(phone.page, { categories: TRACE_CATEGORIES });
+  await phone.cdp.send('Profiler.enable');
+  await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await phone.cdp.send('Profiler.start');
+}
+
+async function stopProfile(phone: SlowPhone, distDir: string): Promise<{ hot: HotFunction[]; parts?: TaskParts }> {
+  const hot = hotFunctions((await phone.cdp.send('Profiler.stop')).profile, distDir);
+  const trace = await phone.context.browser()?.stopTracing();
+  return { hot, parts: trace ? longTaskParts(trace) : undefined };
+}
+
 /** runs one user step and measures the long tasks from its start until the page is quiet again */
 async function measureStep(
   phone: SlowPhone,
@@ -87,18 +121,15 @@ async function measureStep(
   step: string,
   act: () => Promise<string>,
   profile: boolean,
+  distDir: string,
 ): Promise<StepRow> {
   const from = await pageNow(phone.page);
-  if (profile) {
-    await phone.cdp.send('Profiler.enable');
-    await phone.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await phone.cdp.send('Profiler.start');
-  }
+  if (profile) await startProfile(phone);
   const note = await act();
   const to = await pageNow(phone.page);
-  const hot = profile ? hotFunctions((await phone.cdp.send('Profiler.stop')).profile, distDir) : undefined;
+  const found = profile ? await stopProfile(phone, distDir) : {};
   const tasks = taskFigures((await observed(phone.page)).longTasks, from, to);
-  return { scenario, step, tasks, note, hot };
+  return { scenario, step, tasks, note, ...found };
 }
 
 async function openHome(phone: SlowPhone, base: string): Promise<void> {
@@ -111,7 +142,7 @@ async function ladderRungs(page: Page): Promise<string[]> {
   return page.locator(`${HOME} [data-test="rung-label"]`).allInnerTexts();
 }
 
-async function ladderScenario(browser: Browser, base: string, profile: (step: string) => boolean): Promise<StepRow[]> {
+async function ladderScenario(browser: Browser, base: string, distDir: string, profile: (step: string) => boolean): Promise<StepRow[]> {
   const phone = await slowPhone(browser);
   try {
     const { page } = phone;
@@ -135,7 +166,7 @@ async function ladderScenario(browser: Browser, base: string, profile: (step: st
       return `${n} pictures on ${(await ladderRungs(page)).length} rungs`;
     };
     const products = () => answerSize(phone, '/mainType/getPage');
-    const step = (name: string, act: () => Promise<string>) => measureStep(phone, 'ladder', name, act, profile(`ladder/${name}`));
+    const step = (name: string, act: () => Promise<string>) => measureStep(phone, 'ladder', name, act, profile(`ladder/${name}`), distDir);
 
     rows.push(
       await step('open 天梯 (价格 tab)', async () => {
@@ -162,7 +193,7 @@ async function ladderScenario(browser: Browser, base: string, profile: (step: st
   }
 }
 
-async function feedScenario(browser: Browser, base: string, profile: (step: string) => boolean): Promise<StepRow[]> {
+async function feedScenario(browser: Browser, base: string, distDir: string, profile: (step: string) => boolean): Promise<StepRow[]> {
   const phone = await slowPhone(browser);
   try {
     const { page } = phone;
@@ -181,6 +212,7 @@ async function feedScenario(browser: Browser, base: string, profile: (step: stri
           return `${answerSize(phone, '/evaluation/getPage') ?? '?'} records, ${await page.locator(cards).count()} cards mounted`;
         },
         profile('feed/open the feed (with app start)'),
+        distDir,
       ),
     );
     rows.push(
@@ -197,10 +229,10 @@ async function feedScenario(browser: Browser, base: string, profile: (step: stri
           let last = -1;
           let wheelMoves = true;
           for (;;) {
-            if (wheelMoves) await page.mouse.wheel(0, 800);
-            else await page.evaluate(() => window.scrollBy(0, 800));
+            if (wheelMoves) await page.mouse.wheel(0, FLICK_PX);
+            else await page.evaluate((px) => window.scrollBy(0, px), FLICK_PX);
             flicks += 1;
-            await page.waitForTimeout(80);
+            await page.waitForTimeout(FLICK_MS);
             const { y, end } = await position();
             if (flicks === 3 && y === 0) wheelMoves = false;
             if (y >= end - 1 && y === last) still += 1;
@@ -211,9 +243,10 @@ async function feedScenario(browser: Browser, base: string, profile: (step: stri
           }
           await settle(page, async () => true);
           const { end } = await position();
-          return `${end} px in ${flicks} flicks of 800 px${wheelMoves ? '' : ' (scrollBy)'}, ${await page.locator(cards).count()} cards mounted at the end`;
+          return `${end} px in ${flicks} flicks of ${FLICK_PX} px every ${FLICK_MS} ms${wheelMoves ? '' : ' (scrollBy)'}, ${await page.locator(cards).count()} cards mounted at the end`;
         },
         profile('feed/scroll to the end'),
+        distDir,
       ),
     );
     return rows;
@@ -222,21 +255,38 @@ async function feedScenario(browser: Browser, base: string, profile: (step: stri
   }
 }
 
-async function firstLoadScenario(browser: Browser, base: string): Promise<FirstLoad> {
+async function firstLoadScenario(browser: Browser, base: string, distDir: string, profile = false): Promise<FirstLoad> {
   const phone = await slowPhone(browser);
   try {
+    if (profile) await startProfile(phone);
     await phone.page.goto(`${base}#/pages/Home/Home`, { waitUntil: 'load' });
     await phone.page.waitForSelector(`${HOME} [data-test="news-group"]`, { timeout: 60_000 });
     await settle(phone.page, async () => true, 3000);
+    const found = profile ? await stopProfile(phone, distDir) : {};
     const seen = await observed(phone.page);
     const lcp = seen.lcp.at(-1);
+    const requests = await phone.page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+        path: new URL(r.name).pathname,
+        type: r.initiatorType,
+        start: r.startTime,
+        end: r.responseEnd,
+        wire: r.transferSize,
+        body: r.decodedBodySize,
+      })),
+    );
     return {
       fcp: seen.paints.find((p) => p.name === 'first-contentful-paint')?.start ?? NaN,
       lcp: lcp?.start ?? NaN,
       lcpElement: lcp ? `${lcp.element}${lcp.url ? ` ${new URL(lcp.url).pathname}` : ''}` : '',
       cls: cumulativeShift(seen.shifts),
+      shiftSources: seen.shifts
+        .filter((x) => !x.input && x.value >= 0.001)
+        .map((x) => `${x.value.toFixed(3)} at ${ms(x.start)}: ${x.sources.join(', ')}`),
       tasks: taskFigures(seen.longTasks),
       fetched: [...phone.fetched],
+      requests,
+      ...found,
     };
   } finally {
     await phone.close();
@@ -288,11 +338,21 @@ function printTasks(rows: StepRow[]): boolean {
   );
   for (const r of rows.filter((x) => x.tasks.count > 0)) {
     console.log(`\n${r.scenario} / ${r.step}: longest tasks ${r.tasks.worst.map((t) => `${ms(t.duration)} at ${ms(t.start)}${t.attribution ? ` (${t.attribution})` : ''}`).join(', ')}`);
-    if (r.hot?.length) {
-      console.log(table(['self', 'total', 'function', 'where'], r.hot.map((h) => [ms(h.self), ms(h.total), h.name, h.where])));
-    }
+    printProfile(r);
   }
   return ok;
+}
+
+function printProfile(r: { hot?: HotFunction[]; parts?: TaskParts }): void {
+  if (r.parts) {
+    const { tasks, parts } = r.parts;
+    console.log(`profiled pass: ${tasks.length} tasks over ${LONG_TASK_GOAL_MS} ms in the trace (${tasks.slice(0, 5).map(ms).join(', ')}${tasks.length > 5 ? ', …' : ''}); their time went to:`);
+    console.log(`  ${parts.slice(0, 10).map(([name, t]) => `${name} ${ms(t)}`).join(', ')}`);
+  }
+  if (r.hot?.length) {
+    console.log('script by self time over the whole step:');
+    console.log(table(['self', 'total', 'function', 'where', 'mostly called by'], r.hot.map((h) => [ms(h.self), ms(h.total), h.name, h.where, h.via])));
+  }
 }
 
 function printFirstLoad(f: FirstLoad): boolean {
@@ -306,60 +366,92 @@ function printFirstLoad(f: FirstLoad): boolean {
   ];
   console.log(table(['figure', 'value', 'goal', ''], rows.map(([a, b, c, ok]) => [a, b, c, c ? mark(ok) : ''])));
   console.log(`\nLCP element: ${f.lcpElement || '(none reported)'}; ${f.tasks.count} long tasks: ${f.tasks.worst.map((t) => ms(t.duration)).join(', ') || 'none'}`);
+  if (f.shiftSources.length) console.log(`layout shifts:\n  ${f.shiftSources.join('\n  ')}`);
+  const shown = f.requests.filter((r) => r.start <= f.lcp && !(r.type === 'img' && !f.lcpElement.endsWith(r.path)));
+  console.log(`\nrequests started before the LCP (pictures other than the LCP's left out of ${f.requests.length}):`);
+  console.log(
+    table(
+      ['path', 'type', 'start', 'end', 'on the wire', 'decoded'],
+      shown.map((r) => [r.path, r.type, ms(r.start), ms(r.end), kB(r.wire), kB(r.body)]),
+    ),
+  );
+  const scripts = f.requests.filter((r) => /\.(js|css)$/.test(r.path) && r.body > 1024);
+  if (scripts.length && scripts.every((r) => r.wire >= r.body)) console.log('the scripts and styles came uncompressed: the wire carried their full size');
+  printProfile(f);
   return rows.every(([, , goal, ok]) => !goal || ok);
 }
 
-async function main(): Promise<void> {
-  if (process.env.BENCH_NO_BUILD !== '1') {
+/**
+ * A build of its own in a temporary directory, so that another build of
+ * app/dist during the run (tests build it too) cannot swap the files under the
+ * server or the size report.
+ */
+function privateBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-dist-'));
+  const dist = join(dir, 'dist');
+  if (process.env.BENCH_NO_BUILD === '1') {
+    if (!existsSync(join(sharedDist, 'index.html'))) throw new Error('app/dist has no index.html: build the app or drop BENCH_NO_BUILD');
+    cpSync(sharedDist, dist, { recursive: true });
+  } else {
     // source maps only when asked: they add a comment line to every chunk
-    const extra = process.env.BENCH_SOURCEMAP === '1' ? ['--', '--sourcemap'] : [];
-    execFileSync('npm', ['run', 'build', '-w', 'app', ...extra], { cwd: repoDir, stdio: ['ignore', process.stderr, process.stderr] });
+    const extra = ['--outDir', dist, '--emptyOutDir', ...(process.env.BENCH_SOURCEMAP === '1' ? ['--sourcemap'] : [])];
+    execFileSync('npm', ['run', 'build', '-w', 'app', '--', ...extra], { cwd: repoDir, stdio: ['ignore', process.stderr, process.stderr] });
   }
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('app/dist has no index.html');
+  return dist;
+}
+
+async function main(): Promise<void> {
   const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 1);
   const profiling = process.env.BENCH_PROFILE === '1';
+  const distDir = privateBuild();
 
   let stack: BenchStack | undefined;
   let browser: Browser | undefined;
   try {
     stack = await startBenchStack(distDir);
-    console.log(`server ${stack.baseUrl}: ${stack.products} products (${stack.rated} rated), ${stack.evaluations} evaluations`);
+    console.log(`server ${stack.baseUrl}: ${stack.products} products (${stack.rated} rated), ${stack.evaluations} evaluations; build in ${distDir}`);
     browser = await launchBrowser();
     // the app's own address; should the server not answer "/" with the app, its index file still opens it
     const rootOk = (await fetch(`${stack.baseUrl}/`)).ok;
-    if (!rootOk) console.log(`NOTE: the server answers GET / with an error; the app is opened at /index.html instead`);
+    if (!rootOk) console.log('NOTE: the server answers GET / with an error; the app is opened at /index.html instead');
     const base = rootOk ? `${stack.baseUrl}/` : `${stack.baseUrl}/index.html`;
 
     const loads: FirstLoad[] = [];
     const stepRuns = new Map<string, StepRow[]>();
     const keep = (rows: StepRow[]) => rows.forEach((r) => stepRuns.set(`${r.scenario}/${r.step}`, [...(stepRuns.get(`${r.scenario}/${r.step}`) ?? []), r]));
     for (let run = 0; run < runs; run++) {
-      loads.push(await firstLoadScenario(browser, base));
-      keep(await ladderScenario(browser, base, () => false));
-      keep(await feedScenario(browser, base, () => false));
+      loads.push(await firstLoadScenario(browser, base, distDir));
+      keep(await ladderScenario(browser, base, distDir, () => false));
+      keep(await feedScenario(browser, base, distDir, () => false));
     }
     let rows = [...stepRuns.values()].map((r) => worstOf(r, (x) => x.tasks.longest));
+    let first = worstOf(loads, (l) => l.lcp);
 
     if (profiling) {
-      // a second pass with the sampler on, only over the steps that missed (the sampler itself slows the page)
+      // a second pass with the sampler and the trace on, over the steps that missed (both slow the page themselves)
       const missed = new Set(rows.filter((r) => r.tasks.longest > LONG_TASK_GOAL_MS).map((r) => `${r.scenario}/${r.step}`));
-      const ladderMissed = [...missed].some((k) => k.startsWith('ladder/'));
-      const feedMissed = [...missed].some((k) => k.startsWith('feed/'));
       const profiled = [
-        ...(ladderMissed ? await ladderScenario(browser, base, (s) => missed.has(s)) : []),
-        ...(feedMissed ? await feedScenario(browser, base, (s) => missed.has(s)) : []),
+        ...([...missed].some((k) => k.startsWith('ladder/')) ? await ladderScenario(browser, base, distDir, (s) => missed.has(s)) : []),
+        ...([...missed].some((k) => k.startsWith('feed/')) ? await feedScenario(browser, base, distDir, (s) => missed.has(s)) : []),
       ];
-      rows = rows.map((r) => ({ ...r, hot: profiled.find((p) => p.scenario === r.scenario && p.step === r.step && missed.has(`${p.scenario}/${p.step}`))?.hot }));
+      rows = rows.map((r) => {
+        const p = missed.has(`${r.scenario}/${r.step}`) ? profiled.find((x) => x.scenario === r.scenario && x.step === r.step) : undefined;
+        return p ? { ...r, hot: p.hot, parts: p.parts } : r;
+      });
+      const again = await firstLoadScenario(browser, base, distDir, true);
+      first = { ...first, hot: again.hot, parts: again.parts };
     }
 
-    const first = worstOf(loads, (l) => l.lcp);
-    const sizesOk = printSizes(sizeReport(distDir, first.fetched));
+    const sizesOk = printSizes(sizeReport(distDir, join(appDir, 'src'), first.fetched));
     const tasksOk = printTasks(rows);
     const loadOk = printFirstLoad(first);
-    console.log(`\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}`);
+    console.log(
+      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}`,
+    );
   } finally {
     await browser?.close();
     await stack?.stop();
+    rmSync(join(distDir, '..'), { recursive: true, force: true });
   }
 }
 

@@ -19,7 +19,8 @@ export interface LongTask {
 export interface Observed {
   longTasks: LongTask[];
   lcp: { start: number; size: number; element: string; url: string }[];
-  shifts: { start: number; value: number; input: boolean }[];
+  /** `sources`: the moved elements with their old and new top */
+  shifts: { start: number; value: number; input: boolean; sources: string[] }[];
   paints: { name: string; start: number }[];
 }
 
@@ -48,7 +49,17 @@ const OBSERVERS = `(() => {
     const element = el ? el.tagName.toLowerCase() + (el.classList.length ? '.' + [...el.classList].join('.') : '') : '';
     seen.lcp.push({ start: e.startTime, size: e.size, element, url: e.url });
   });
-  watch('layout-shift', (e) => seen.shifts.push({ start: e.startTime, value: e.value, input: e.hadRecentInput }));
+  const describe = (n) => {
+    if (!n || !n.tagName) return n && n.nodeName ? n.nodeName.toLowerCase() : '?';
+    const cls = [...n.classList].slice(0, 2).join('.');
+    return n.tagName.toLowerCase() + (cls ? '.' + cls : '');
+  };
+  watch('layout-shift', (e) => seen.shifts.push({
+    start: e.startTime,
+    value: e.value,
+    input: e.hadRecentInput,
+    sources: (e.sources || []).map((s) => describe(s.node) + ' ' + Math.round(s.previousRect.y) + '→' + Math.round(s.currentRect.y) + 'px'),
+  }));
   watch('paint', (e) => seen.paints.push({ name: e.name, start: e.startTime }));
 })();`;
 

@@ -2,7 +2,10 @@
 // total time per function, placed in the sources through the build's source
 // maps when it has them (BENCH_SOURCEMAP=1 builds with them).
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoDir = fileURLToPath(new URL('../../', import.meta.url));
 
 interface CallFrame {
   functionName: string;
@@ -24,6 +27,8 @@ export interface HotFunction {
   self: number;
   /** milliseconds with the function on the stack */
   total: number;
+  /** the caller that spent the most time in it */
+  via: string;
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -95,7 +100,7 @@ export function originalPlace(distDir: string, file: string, line: number, colum
     if (s.length >= 4) hit = s;
   }
   if (!hit) return undefined;
-  const source = map.sources[hit[1]].replace(/^(\.\.\/)+/, '');
+  const source = relative(repoDir, resolve(dirname(join(distDir, file)), map.sources[hit[1]]));
   return { where: `${source}:${hit[2] + 1}`, name: hit.length > 4 ? map.names[hit[4]] : undefined };
 }
 
@@ -107,6 +112,7 @@ export function hotFunctions(profile: CpuProfile, distDir?: string, top = 12): H
   const self = new Map<string, number>();
   const total = new Map<string, number>();
   const frames = new Map<string, CallFrame>();
+  const callers = new Map<string, Map<string, number>>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
   samples.forEach((id, i) => {
@@ -117,6 +123,15 @@ export function hotFunctions(profile: CpuProfile, distDir?: string, top = 12): H
     const own = keyOf(node.callFrame);
     frames.set(own, node.callFrame);
     self.set(own, (self.get(own) ?? 0) + us);
+    const up = parent.get(id);
+    const caller = up === undefined ? undefined : byId.get(up)?.callFrame;
+    if (caller) {
+      const seen = callers.get(own) ?? new Map<string, number>();
+      const k = keyOf(caller);
+      frames.set(k, caller);
+      seen.set(k, (seen.get(k) ?? 0) + us);
+      callers.set(own, seen);
+    }
     const onStack = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const f = byId.get(at)?.callFrame;
@@ -127,19 +142,27 @@ export function hotFunctions(profile: CpuProfile, distDir?: string, top = 12): H
     }
     for (const k of onStack) total.set(k, (total.get(k) ?? 0) + us);
   });
+  const describe = (f: CallFrame) => {
+    const path = f.url ? new URL(f.url).pathname.slice(1) : '';
+    const place = distDir && path ? originalPlace(distDir, path, f.lineNumber, f.columnNumber) : undefined;
+    const built = path ? `${path}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '(native)';
+    const name = f.functionName || '(anonymous)';
+    return {
+      name: place?.name && place.name !== f.functionName ? `${name} = ${place.name}` : name,
+      where: place ? `${place.where}  [${built}]` : built,
+    };
+  };
   return [...self.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([k, us]) => {
-      const f = frames.get(k)!;
-      const path = f.url ? new URL(f.url).pathname.slice(1) : '';
-      const place = distDir && path ? originalPlace(distDir, path, f.lineNumber, f.columnNumber) : undefined;
-      const built = path ? `${path}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '(native)';
+      const top = [...(callers.get(k) ?? new Map<string, number>()).entries()].sort((a, b) => b[1] - a[1])[0];
+      const caller = top ? describe(frames.get(top[0])!) : undefined;
       return {
-        name: place?.name && place.name !== f.functionName ? `${f.functionName || '(anonymous)'} = ${place.name}` : f.functionName || '(anonymous)',
-        where: place ? `${place.where}  [${built}]` : built,
+        ...describe(frames.get(k)!),
         self: us / 1000,
         total: (total.get(k) ?? 0) / 1000,
+        via: caller ? `${caller.name} ${caller.where.split('  [')[0]}` : '',
       };
     });
 }

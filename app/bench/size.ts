@@ -105,7 +105,7 @@ export interface SizeReport {
   groups: { group: string; files: string[]; hasSource: boolean }[];
 }
 
-export function sizeReport(distDir: string, fetchedOnFirstLoad: readonly string[]): SizeReport {
+export function sizeReport(distDir: string, srcDir: string, fetchedOnFirstLoad: readonly string[]): SizeReport {
   const assets = assetsOf(distDir);
   const declared = declaredFirstLoad(distDir);
   const undeclared = fetchedOnFirstLoad.filter((f) => !declared.includes(f) && assets.has(f));
@@ -113,7 +113,6 @@ export function sizeReport(distDir: string, fetchedOnFirstLoad: readonly string[
   const firstLoad = [...firstNames].map((f) => assets.get(f)).filter((a): a is Asset => !!a);
   const sum = (ext: string) => firstLoad.filter((a) => a.file.endsWith(ext)).reduce((n, a) => n + a.gzip, 0);
   const others = [...assets.values()].filter((a) => !firstNames.has(a.file) && /\.(js|css)$/.test(a.file));
-  const srcDir = join(distDir, '..', 'src');
   const groups = PAGE_GROUPS.map((group) => ({
     group,
     files: [...assets.keys()].filter((f) => new RegExp(`^assets/${group}-[\\w-]+\\.(js|css)$`).test(f)),

@@ -1,0 +1,68 @@
+// What the long tasks of a step were made of: a Chromium trace of the renderer's
+// main thread, each task over 50 ms split into the self time of what ran inside
+// it (script, style, layout, paint, parsing…). The CPU profile names the script
+// functions; this names the rest, which no JavaScript profile shows.
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+export interface TaskParts {
+  /** the long tasks seen on the main thread, in milliseconds */
+  tasks: number[];
+  /** self time inside those tasks by trace event, in milliseconds, largest first */
+  parts: [string, number][];
+}
+
+export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'blink', 'loading'];
+
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+export function longTaskParts(trace: Buffer | string, thresholdMs = 50): TaskParts {
+  const parsed = JSON.parse(String(trace)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mainThreads = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.dur === undefined || !mainThreads.has(key)) continue;
+    const list = byThread.get(key);
+    if (list) list.push(e);
+    else byThread.set(key, [e]);
+  }
+  const tasks: number[] = [];
+  const parts = new Map<string, number>();
+  for (const list of byThread.values()) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const self = new Map<TraceEvent, number>();
+    const owner = new Map<TraceEvent, TraceEvent | undefined>();
+    const stack: TraceEvent[] = [];
+    let task: TraceEvent | undefined;
+    for (const e of list) {
+      while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts) stack.pop();
+      if (!stack.length) task = TASK_NAMES.has(e.name) ? e : undefined;
+      const parent = stack[stack.length - 1];
+      if (parent) self.set(parent, (self.get(parent) ?? 0) - (e.dur ?? 0));
+      self.set(e, (self.get(e) ?? 0) + (e.dur ?? 0));
+      owner.set(e, task);
+      stack.push(e);
+    }
+    const long = new Set(list.filter((e) => TASK_NAMES.has(e.name) && owner.get(e) === e && (e.dur ?? 0) / 1000 > thresholdMs));
+    for (const t of long) tasks.push((t.dur ?? 0) / 1000);
+    for (const [e, us] of self) {
+      const t = owner.get(e);
+      if (!t || !long.has(t) || us <= 0) continue;
+      const name = e === t ? '(task itself)' : e.name;
+      parts.set(name, (parts.get(name) ?? 0) + us / 1000);
+    }
+  }
+  return { tasks: tasks.sort((a, b) => b - a), parts: [...parts.entries()].sort((a, b) => b[1] - a[1]) };
+}
