@@ -74,7 +74,7 @@ async function serve(): Promise<void> {
     rateLimitPerMinute: 0,
     logLevel: 'warn',
   };
-  const built = await buildApp(settings, { logStream: false });
+  const built = await buildApp(settings, { logStream: false, seed: false });
   const seeding = Date.now();
   await seed(built.ctx.db, { settings, products: PRODUCTS });
   console.log(`seeded ${PRODUCTS} products in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
