@@ -41,9 +41,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const views = new ViewCounter(ctx.db);
   app.addHook('preClose', () => views.flush());
   // any change under the gateway (a like, a new post, an order taking stock) ends the remembered answers
-  app.addHook('onSend', async (req, _reply, payload) => {
+  app.addHook('onSend', (req, _reply, payload, done) => {
     if (req.method !== 'GET' && !READS.test(req.routeOptions.url ?? req.url)) cache.changed();
-    return payload;
+    done(null, payload);
   });
   for (const area of areas) await area(app, ctx, { cache, views });
 }
