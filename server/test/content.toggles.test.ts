@@ -93,3 +93,24 @@ describe('likes and collections', () => {
     expect(e.data.content.every((n: any) => n.collectionStatus)).toBe(true);
   });
 });
+
+describe('a deleted account', () => {
+  it('takes its likes and collections with it, and the counters they moved move back', async () => {
+    const t = await makeTestApp();
+    try {
+      const demo = await loginAs(t, 'demo');
+      const count = async (table: 'products' | 'posts', column: 'likes' | 'collection', id: number) =>
+        Number((await t.ctx.db.selectFrom(table).select(column).where('id', '=', id).executeTakeFirstOrThrow())[column]);
+      // the demo account likes product 1 and collects post 2 in the demo data
+      const before = { likes: await count('products', 'likes', 1), collected: await count('posts', 'collection', 2) };
+      expect((await post(t.app, '/api-a/user/delete', {}, demo)).code).toBe(200);
+      for (const marks of ['likes', 'collections'] as const) {
+        expect(await t.ctx.db.selectFrom(marks).selectAll().where('user_id', '=', 1).execute(), marks).toEqual([]);
+      }
+      expect(await count('products', 'likes', 1)).toBe(before.likes - 1);
+      expect(await count('posts', 'collection', 2)).toBe(before.collected - 1);
+    } finally {
+      await t.close();
+    }
+  });
+});

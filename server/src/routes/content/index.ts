@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { AnswerCache } from '../../domain/content/cache.ts';
 import { ViewCounter } from '../../domain/content/views.ts';
+import '../../domain/content/accountCleanup.ts';
 import type { Shared } from './common.ts';
 import { activityRoutes } from './activity.ts';
 import { badgeRoutes } from './badge.ts';

@@ -1,0 +1,35 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { onAccountDeleted } from '../accounts.ts';
+import { moveCounter } from './toggle.ts';
+
+/** where each kind of mark keeps its counter */
+const counted: Record<string, 'products' | 'posts' | 'information' | 'evaluations' | 'brands' | 'comments'> = {
+  mainType: 'products',
+  community: 'posts',
+  information: 'information',
+  evaluation: 'evaluations',
+  brand: 'brands',
+  comment: 'comments',
+};
+
+/**
+ * A deleted account's likes and collections are what it did, not what others wrote: they go, and the
+ * counters they moved move back. Its posts and comments stay, shown under the deleted user's name, so
+ * that others' threads keep their shape.
+ */
+export async function removeMarksOf(trx: Transaction<Database>, userId: number): Promise<void> {
+  for (const [marks, counter] of [
+    ['likes', 'likes'],
+    ['collections', 'collection'],
+  ] as const) {
+    const rows = await trx.selectFrom(marks).select(['obj_type', 'obj_id']).where('user_id', '=', userId).execute();
+    for (const row of rows) {
+      const table = counted[row.obj_type];
+      if (table) await moveCounter(trx, table, counter, Number(row.obj_id), -1);
+    }
+    await trx.deleteFrom(marks).where('user_id', '=', userId).execute();
+  }
+}
+
+onAccountDeleted.push(removeMarksOf);
