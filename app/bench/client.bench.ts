@@ -224,26 +224,21 @@ async function feedScenario(browser: Browser, base: string, distDir: string, pro
           const position = () =>
             page.evaluate(() => ({ y: window.scrollY, end: document.documentElement.scrollHeight - window.innerHeight }));
           await page.mouse.move(195, 500);
+          // the position is read only between rounds of flicks: reading it forces a layout of its own
           let flicks = 0;
-          let still = 0;
-          let last = -1;
-          let wheelMoves = true;
-          for (;;) {
-            if (wheelMoves) await page.mouse.wheel(0, FLICK_PX);
-            else await page.evaluate((px) => window.scrollBy(0, px), FLICK_PX);
-            flicks += 1;
-            await page.waitForTimeout(FLICK_MS);
+          for (let round = 0; ; round++) {
             const { y, end } = await position();
-            if (flicks === 3 && y === 0) wheelMoves = false;
-            if (y >= end - 1 && y === last) still += 1;
-            else still = 0;
-            last = y;
-            if (still >= 3) break;
-            if (flicks > 3000) throw new Error('the feed never reached its end');
+            if (y >= end - 1) break;
+            if (round > 20) throw new Error('the feed never reached its end');
+            const count = Math.ceil((end - y) / FLICK_PX) + 2;
+            for (let i = 0; i < count; i++, flicks++) {
+              await page.mouse.wheel(0, FLICK_PX);
+              await page.waitForTimeout(FLICK_MS);
+            }
           }
           await settle(page, async () => true);
           const { end } = await position();
-          return `${end} px in ${flicks} flicks of ${FLICK_PX} px every ${FLICK_MS} ms${wheelMoves ? '' : ' (scrollBy)'}, ${await page.locator(cards).count()} cards mounted at the end`;
+          return `${end} px in ${flicks} flicks of ${FLICK_PX} px every ${FLICK_MS} ms, ${await page.locator(cards).count()} cards mounted at the end`;
         },
         profile('feed/scroll to the end'),
         distDir,
@@ -347,7 +342,8 @@ function printProfile(r: { hot?: HotFunction[]; parts?: TaskParts }): void {
   if (r.parts) {
     const { tasks, parts } = r.parts;
     console.log(`profiled pass: ${tasks.length} tasks over ${LONG_TASK_GOAL_MS} ms in the trace (${tasks.slice(0, 5).map(ms).join(', ')}${tasks.length > 5 ? ', …' : ''}); their time went to:`);
-    console.log(`  ${parts.slice(0, 10).map(([name, t]) => `${name} ${ms(t)}`).join(', ')}`);
+    console.log(`  all: ${parts.slice(0, 10).map(([name, t]) => `${name} ${ms(t)}`).join(', ')}`);
+    for (const t of r.parts.longest) console.log(`  ${ms(t.ms)} task: ${t.parts.map(([name, d]) => `${name} ${ms(d)}`).join(', ')}`);
   }
   if (r.hot?.length) {
     console.log('script by self time over the whole step:');

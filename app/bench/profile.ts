@@ -156,8 +156,8 @@ export function hotFunctions(profile: CpuProfile, distDir?: string, top = 12): H
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([k, us]) => {
-      const top = [...(callers.get(k) ?? new Map<string, number>()).entries()].sort((a, b) => b[1] - a[1])[0];
-      const caller = top ? describe(frames.get(top[0])!) : undefined;
+      const heaviest = [...(callers.get(k) ?? new Map<string, number>()).entries()].sort((a, b) => b[1] - a[1])[0];
+      const caller = heaviest ? describe(frames.get(heaviest[0])!) : undefined;
       return {
         ...describe(frames.get(k)!),
         self: us / 1000,

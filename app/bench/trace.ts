@@ -16,6 +16,8 @@ interface TraceEvent {
 export interface TaskParts {
   /** the long tasks seen on the main thread, in milliseconds */
   tasks: number[];
+  /** the three longest tasks, each with its own largest parts */
+  longest: { ms: number; parts: [string, number][] }[];
   /** self time inside those tasks by trace event, in milliseconds, largest first */
   parts: [string, number][];
 }
@@ -40,6 +42,7 @@ export function longTaskParts(trace: Buffer | string, thresholdMs = 50): TaskPar
   }
   const tasks: number[] = [];
   const parts = new Map<string, number>();
+  const perTask = new Map<TraceEvent, Map<string, number>>();
   for (const list of byThread.values()) {
     list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
     const self = new Map<TraceEvent, number>();
@@ -62,7 +65,15 @@ export function longTaskParts(trace: Buffer | string, thresholdMs = 50): TaskPar
       if (!t || !long.has(t) || us <= 0) continue;
       const name = e === t ? '(task itself)' : e.name;
       parts.set(name, (parts.get(name) ?? 0) + us / 1000);
+      const own = perTask.get(t) ?? new Map<string, number>();
+      own.set(name, (own.get(name) ?? 0) + us / 1000);
+      perTask.set(t, own);
     }
   }
-  return { tasks: tasks.sort((a, b) => b - a), parts: [...parts.entries()].sort((a, b) => b[1] - a[1]) };
+  const biggest = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]);
+  const longest = [...perTask.entries()]
+    .sort((a, b) => (b[0].dur ?? 0) - (a[0].dur ?? 0))
+    .slice(0, 3)
+    .map(([t, m]) => ({ ms: (t.dur ?? 0) / 1000, parts: biggest(m).slice(0, 6) }));
+  return { tasks: tasks.sort((a, b) => b - a), longest, parts: biggest(parts) };
 }
