@@ -57,6 +57,8 @@ interface StepRow {
   note: string;
   hot?: HotFunction[];
   parts?: TaskParts;
+  /** the longest task of each run */
+  perRun?: number[];
 }
 
 interface FirstLoad {
@@ -122,8 +124,10 @@ async function measureStep(
   act: () => Promise<string>,
   profile: boolean,
   distDir: string,
+  /** the step loads a new document: its own clock starts at 0 */
+  navigates = false,
 ): Promise<StepRow> {
-  const from = await pageNow(phone.page);
+  const from = navigates ? 0 : await pageNow(phone.page);
   if (profile) await startProfile(phone);
   const note = await act();
   const to = await pageNow(phone.page);
@@ -132,10 +136,12 @@ async function measureStep(
   return { scenario, step, tasks, note, ...found };
 }
 
-async function openHome(phone: SlowPhone, base: string): Promise<void> {
+/** home until settled, the 999-product answer included (it may land well after the first screen) */
+async function openHome(phone: SlowPhone, base: string): Promise<string> {
   await phone.page.goto(`${base}#/pages/Home/Home`, { waitUntil: 'load' });
   await phone.page.waitForSelector(`${HOME} [data-test="news-group"]`, { timeout: 60_000 });
-  await settle(phone.page, async () => true);
+  await settle(phone.page, async () => answerSize(phone, '/mainType/getPage') !== undefined);
+  return `${answerSize(phone, '/mainType/getPage')} products received`;
 }
 
 async function ladderRungs(page: Page): Promise<string[]> {
@@ -146,8 +152,8 @@ async function ladderScenario(browser: Browser, base: string, distDir: string, p
   const phone = await slowPhone(browser);
   try {
     const { page } = phone;
-    await openHome(phone, base);
     const rows: StepRow[] = [];
+    rows.push(await measureStep(phone, 'ladder', 'home start-up until the products arrived', () => openHome(phone, base), profile('ladder/home start-up until the products arrived'), distDir, true));
     const pictures = `${HOME} [data-test="ladder-product"]`;
     const showTab = async (label: string, unit: RegExp) => {
       await page.locator(`${HOME} .ladder .x-tabs__tab`, { hasText: label }).click();
@@ -165,14 +171,13 @@ async function ladderScenario(browser: Browser, base: string, distDir: string, p
       await settle(page, async () => true);
       return `${n} pictures on ${(await ladderRungs(page)).length} rungs`;
     };
-    const products = () => answerSize(phone, '/mainType/getPage');
     const step = (name: string, act: () => Promise<string>) => measureStep(phone, 'ladder', name, act, profile(`ladder/${name}`), distDir);
 
     rows.push(
       await step('open 天梯 (价格 tab)', async () => {
         await page.locator(`${HOME} .x-sport-menu__item`, { hasText: '天梯' }).click();
         await page.waitForSelector(`${HOME} [data-test="rung-label"]`, { timeout: 60_000 });
-        return `${products() ?? '?'} products; ${await finish()}`;
+        return finish();
       }),
     );
     rows.push(
@@ -213,6 +218,7 @@ async function feedScenario(browser: Browser, base: string, distDir: string, pro
         },
         profile('feed/open the feed (with app start)'),
         distDir,
+        true,
       ),
     );
     rows.push(
@@ -323,11 +329,11 @@ function printTasks(rows: StepRow[]): boolean {
   let ok = true;
   console.log(
     table(
-      ['scenario', 'step', 'long tasks', 'longest', 'TBT', `≤ ${LONG_TASK_GOAL_MS} ms`, 'what was shown'],
+      ['scenario', 'step', 'long tasks', 'longest', 'TBT', `≤ ${LONG_TASK_GOAL_MS} ms`, 'longest per run', 'what was shown'],
       rows.map((r) => {
         const met = r.tasks.longest <= LONG_TASK_GOAL_MS;
         ok &&= met;
-        return [r.scenario, r.step, String(r.tasks.count), ms(r.tasks.longest), ms(r.tasks.tbt), mark(met), r.note];
+        return [r.scenario, r.step, String(r.tasks.count), ms(r.tasks.longest), ms(r.tasks.tbt), mark(met), (r.perRun ?? []).map((n) => Math.round(n)).join(' / '), r.note];
       }),
     ),
   );
@@ -351,16 +357,17 @@ function printProfile(r: { hot?: HotFunction[]; parts?: TaskParts }): void {
   }
 }
 
-function printFirstLoad(f: FirstLoad): boolean {
-  console.log('\n## Cold first load of pages/Home/Home\n');
-  const rows: [string, string, string, boolean][] = [
-    ['FCP', ms(f.fcp), '', true],
-    ['LCP', ms(f.lcp), `≤ ${ms(LCP_GOAL_MS)}`, f.lcp <= LCP_GOAL_MS],
-    ['CLS', f.cls.toFixed(3), `≤ ${CLS_GOAL}`, f.cls <= CLS_GOAL],
-    ['TBT', ms(f.tasks.tbt), `≤ ${ms(TBT_GOAL_MS)}`, f.tasks.tbt <= TBT_GOAL_MS],
-    ['longest task', ms(f.tasks.longest), `≤ ${LONG_TASK_GOAL_MS} ms`, f.tasks.longest <= LONG_TASK_GOAL_MS],
+function printFirstLoad(f: FirstLoad, all: readonly FirstLoad[]): boolean {
+  console.log('\n## Cold first load of pages/Home/Home (the run with the latest LCP)\n');
+  const each = (pick: (l: FirstLoad) => number, digits = 0) => all.map((l) => pick(l).toFixed(digits)).join(' / ');
+  const rows: [string, string, string, boolean, string][] = [
+    ['FCP', ms(f.fcp), '', true, each((l) => l.fcp)],
+    ['LCP', ms(f.lcp), `≤ ${ms(LCP_GOAL_MS)}`, f.lcp <= LCP_GOAL_MS, each((l) => l.lcp)],
+    ['CLS', f.cls.toFixed(3), `≤ ${CLS_GOAL}`, all.every((l) => l.cls <= CLS_GOAL), each((l) => l.cls, 3)],
+    ['TBT', ms(f.tasks.tbt), `≤ ${ms(TBT_GOAL_MS)}`, all.every((l) => l.tasks.tbt <= TBT_GOAL_MS), each((l) => l.tasks.tbt)],
+    ['longest task', ms(f.tasks.longest), `≤ ${LONG_TASK_GOAL_MS} ms`, all.every((l) => l.tasks.longest <= LONG_TASK_GOAL_MS), each((l) => l.tasks.longest)],
   ];
-  console.log(table(['figure', 'value', 'goal', ''], rows.map(([a, b, c, ok]) => [a, b, c, c ? mark(ok) : ''])));
+  console.log(table(['figure', 'value', 'goal', '', 'per run'], rows.map(([a, b, c, ok, runs]) => [a, b, c, c ? mark(ok) : '', runs])));
   console.log(`\nLCP element: ${f.lcpElement || '(none reported)'}; ${f.tasks.count} long tasks: ${f.tasks.worst.map((t) => ms(t.duration)).join(', ') || 'none'}`);
   if (f.shiftSources.length) console.log(`layout shifts:\n  ${f.shiftSources.join('\n  ')}`);
   const shown = f.requests.filter((r) => r.start <= f.lcp && !(r.type === 'img' && !f.lcpElement.endsWith(r.path)));
@@ -420,7 +427,7 @@ async function main(): Promise<void> {
       keep(await ladderScenario(browser, base, distDir, () => false));
       keep(await feedScenario(browser, base, distDir, () => false));
     }
-    let rows = [...stepRuns.values()].map((r) => worstOf(r, (x) => x.tasks.longest));
+    let rows = [...stepRuns.values()].map((r) => ({ ...worstOf(r, (x) => x.tasks.longest), perRun: r.map((x) => x.tasks.longest) }));
     let first = worstOf(loads, (l) => l.lcp);
 
     if (profiling) {
@@ -440,7 +447,7 @@ async function main(): Promise<void> {
 
     const sizesOk = printSizes(sizeReport(distDir, join(appDir, 'src'), first.fetched));
     const tasksOk = printTasks(rows);
-    const loadOk = printFirstLoad(first);
+    const loadOk = printFirstLoad(first, loads);
     console.log(
       `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}`,
     );
