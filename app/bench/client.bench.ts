@@ -14,7 +14,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { CSS_BUDGET, JS_BUDGET, sizeReport, type SizeReport } from './size';
 import { startBenchStack, type BenchStack } from './stack';
@@ -28,6 +28,8 @@ import {
   settle,
   slowPhone,
   stableCount,
+  countOf,
+  waitFor,
   taskFigures,
   type SlowPhone,
   type TaskFigures,
@@ -139,13 +141,9 @@ async function measureStep(
 /** home until settled, the 999-product answer included (it may land well after the first screen) */
 async function openHome(phone: SlowPhone, base: string): Promise<string> {
   await phone.page.goto(`${base}#/pages/Home/Home`, { waitUntil: 'load' });
-  await phone.page.waitForSelector(`${HOME} [data-test="news-group"]`, { timeout: 60_000 });
+  await waitFor(phone.page, `${HOME} [data-test="news-group"]`);
   await settle(phone.page, async () => answerSize(phone, '/mainType/getPage') !== undefined);
   return `${answerSize(phone, '/mainType/getPage')} products received`;
-}
-
-async function ladderRungs(page: Page): Promise<string[]> {
-  return page.locator(`${HOME} [data-test="rung-label"]`).allInnerTexts();
 }
 
 async function ladderScenario(browser: Browser, base: string, distDir: string, profile: (step: string) => boolean): Promise<StepRow[]> {
@@ -163,20 +161,20 @@ async function ladderScenario(browser: Browser, base: string, distDir: string, p
           return labels.length > 0 && labels.every((t) => new RegExp(unit).test(t));
         },
         { sel: `${HOME} [data-test="rung-label"]`, unit: unit.source },
-        { timeout: 60_000 },
+        { polling: 250, timeout: 60_000 },
       );
     };
     const finish = async () => {
       const n = await stableCount(page, pictures);
       await settle(page, async () => true);
-      return `${n} pictures on ${(await ladderRungs(page)).length} rungs`;
+      return `${n} pictures on ${await countOf(page, `${HOME} [data-test="rung-label"]`)} rungs`;
     };
     const step = (name: string, act: () => Promise<string>) => measureStep(phone, 'ladder', name, act, profile(`ladder/${name}`), distDir);
 
     rows.push(
       await step('open 天梯 (价格 tab)', async () => {
         await page.locator(`${HOME} .x-sport-menu__item`, { hasText: '天梯' }).click();
-        await page.waitForSelector(`${HOME} [data-test="rung-label"]`, { timeout: 60_000 });
+        await waitFor(page, `${HOME} [data-test="rung-label"]`);
         return finish();
       }),
     );
@@ -212,9 +210,9 @@ async function feedScenario(browser: Browser, base: string, distDir: string, pro
         'open the feed (with app start)',
         async () => {
           await page.goto(`${base}#/page_Evaluat/EvaluatList`, { waitUntil: 'load' });
-          await page.waitForSelector(cards, { timeout: 60_000 });
+          await waitFor(page, cards);
           await settle(page, async () => true);
-          return `${answerSize(phone, '/evaluation/getPage') ?? '?'} records, ${await page.locator(cards).count()} cards mounted`;
+          return `${answerSize(phone, '/evaluation/getPage') ?? '?'} records, ${await countOf(page, cards)} cards mounted`;
         },
         profile('feed/open the feed (with app start)'),
         distDir,
@@ -244,7 +242,7 @@ async function feedScenario(browser: Browser, base: string, distDir: string, pro
           }
           await settle(page, async () => true);
           const { end } = await position();
-          return `${end} px in ${flicks} flicks of ${FLICK_PX} px every ${FLICK_MS} ms, ${await page.locator(cards).count()} cards mounted at the end`;
+          return `${end} px in ${flicks} flicks of ${FLICK_PX} px every ${FLICK_MS} ms, ${await countOf(page, cards)} cards mounted at the end`;
         },
         profile('feed/scroll to the end'),
         distDir,
@@ -261,7 +259,7 @@ async function firstLoadScenario(browser: Browser, base: string, distDir: string
   try {
     if (profile) await startProfile(phone);
     await phone.page.goto(`${base}#/pages/Home/Home`, { waitUntil: 'load' });
-    await phone.page.waitForSelector(`${HOME} [data-test="news-group"]`, { timeout: 60_000 });
+    await waitFor(phone.page, `${HOME} [data-test="news-group"]`);
     await settle(phone.page, async () => true, 3000);
     const found = profile ? await stopProfile(phone, distDir) : {};
     const seen = await observed(phone.page);

@@ -95,6 +95,18 @@ export async function slowPhone(browser: Browser): Promise<SlowPhone> {
   return { ...phone, cdp, fetched, answers };
 }
 
+// The waits below ask the page with one small evaluate every 250 ms rather than
+// through Playwright's selector engine, whose visibility checks would add main-
+// thread work of their own to the tasks being measured.
+const POLL_MS = 250;
+
+/** the number of elements matching a CSS selector */
+export const countOf = (page: Page, selector: string) => page.evaluate((sel) => document.querySelectorAll(sel).length, selector);
+
+export async function waitFor(page: Page, selector: string, timeoutMs = 60_000): Promise<void> {
+  await page.waitForFunction((sel) => document.querySelector(sel) !== null, selector, { polling: POLL_MS, timeout: timeoutMs });
+}
+
 export const observed = (page: Page) => page.evaluate(() => window.__bench ?? { longTasks: [], lcp: [], shifts: [], paints: [] });
 export const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
@@ -107,11 +119,14 @@ export async function settle(page: Page, ready: () => Promise<boolean>, quietMs 
   for (;;) {
     if (Date.now() > until) throw new Error(`the page did not settle within ${timeoutMs / 1000} s`);
     if (await ready()) {
-      const [now, seen] = await Promise.all([pageNow(page), observed(page)]);
-      const lastEnd = Math.max(0, ...seen.longTasks.map((t) => t.start + t.duration));
-      if (now - lastEnd >= quietMs) return;
+      const quiet = await page.evaluate(() => {
+        const tasks = window.__bench?.longTasks ?? [];
+        const last = tasks.length ? tasks[tasks.length - 1] : undefined;
+        return performance.now() - (last ? last.start + last.duration : 0);
+      });
+      if (quiet >= quietMs) return;
     }
-    await page.waitForTimeout(250);
+    await page.waitForTimeout(POLL_MS);
   }
 }
 
@@ -121,13 +136,13 @@ export async function stableCount(page: Page, selector: string, stableMs = 1500,
   let last = -1;
   let since = Date.now();
   for (;;) {
-    const n = await page.locator(selector).count();
+    const n = await countOf(page, selector);
     if (n !== last) {
       last = n;
       since = Date.now();
     } else if (n > 0 && Date.now() - since >= stableMs) return n;
     if (Date.now() > until) throw new Error(`${selector} kept changing (or stayed empty) for ${timeoutMs / 1000} s`);
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(POLL_MS);
   }
 }
 
