@@ -29,6 +29,7 @@ import {
   slowPhone,
   stableCount,
   countOf,
+  tap,
   waitFor,
   taskFigures,
   type SlowPhone,
@@ -154,7 +155,7 @@ async function ladderScenario(browser: Browser, base: string, distDir: string, p
     rows.push(await measureStep(phone, 'ladder', 'home start-up until the products arrived', () => openHome(phone, base), profile('ladder/home start-up until the products arrived'), distDir, true));
     const pictures = `${HOME} [data-test="ladder-product"]`;
     const showTab = async (label: string, unit: RegExp) => {
-      await page.locator(`${HOME} .ladder .x-tabs__tab`, { hasText: label }).click();
+      await tap(page, `${HOME} .ladder .x-tabs__tab`, label);
       await page.waitForFunction(
         ({ sel, unit }) => {
           const labels = [...document.querySelectorAll(sel)].map((el) => el.textContent ?? '');
@@ -173,7 +174,7 @@ async function ladderScenario(browser: Browser, base: string, distDir: string, p
 
     rows.push(
       await step('open 天梯 (价格 tab)', async () => {
-        await page.locator(`${HOME} .x-sport-menu__item`, { hasText: '天梯' }).click();
+        await tap(page, `${HOME} .x-sport-menu__item`, '天梯');
         await waitFor(page, `${HOME} [data-test="rung-label"]`);
         return finish();
       }),

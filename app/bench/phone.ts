@@ -107,6 +107,26 @@ export async function waitFor(page: Page, selector: string, timeoutMs = 60_000):
   await page.waitForFunction((sel) => document.querySelector(sel) !== null, selector, { polling: POLL_MS, timeout: timeoutMs });
 }
 
+/**
+ * A finger's tap on the element matching `selector` whose text holds `text`:
+ * found with one evaluate, tapped through the touch screen (Playwright's
+ * locators would first load their own large script into the page, inside the
+ * step being measured).
+ */
+export async function tap(page: Page, selector: string, text: string): Promise<void> {
+  const box = await page.evaluate(
+    ({ sel, text }) => {
+      const el = [...document.querySelectorAll(sel)].find((e) => (e.textContent ?? '').includes(text));
+      if (!el) return undefined;
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    },
+    { sel: selector, text },
+  );
+  if (!box) throw new Error(`nothing to tap: ${selector} with "${text}"`);
+  await page.touchscreen.tap(box.x, box.y);
+}
+
 export const observed = (page: Page) => page.evaluate(() => window.__bench ?? { longTasks: [], lcp: [], shifts: [], paints: [] });
 export const pageNow = (page: Page) => page.evaluate(() => performance.now());
 

@@ -58,7 +58,11 @@ export function longTaskParts(trace: Buffer | string, thresholdMs = 50): TaskPar
       owner.set(e, task);
       stack.push(e);
     }
-    const long = new Set(list.filter((e) => TASK_NAMES.has(e.name) && owner.get(e) === e && (e.dur ?? 0) / 1000 > thresholdMs));
+    // the sampler's own start is a long task of the profiled pass, not of the page
+    const profilerStarts = new Set(list.filter((e) => e.name === 'CpuProfiler::StartProfiling').map((e) => owner.get(e)));
+    const long = new Set(
+      list.filter((e) => TASK_NAMES.has(e.name) && owner.get(e) === e && !profilerStarts.has(e) && (e.dur ?? 0) / 1000 > thresholdMs),
+    );
     for (const t of long) tasks.push((t.dur ?? 0) / 1000);
     for (const [e, us] of self) {
       const t = owner.get(e);
