@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import * as accounts from './2026-12-22-01-accounts.ts';
 import * as content from './2026-12-22-02-content.ts';
 import * as shop from './2026-12-22-03-shop.ts';
+import * as shopConversationIndex from './2026-12-22-04-shop-conversation-index.ts';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-01-accounts': accounts,
   '2026-12-22-02-content': content,
   '2026-12-22-03-shop': shop,
+  '2026-12-22-04-shop-conversation-index': shopConversationIndex,
 };

@@ -1,9 +1,9 @@
 // Private messages. Every poll of an open chat reads one conversation and marks it read, so both go by
 // the (from, to, id) indices; the conversation list takes the newest message per peer from each side.
-import type { Kysely, Selectable } from 'kysely';
+import type { CompiledQuery, InferResult, Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import type { ChatMessageTable } from '../../db/tables/shop.ts';
 import { ApiError, badRequest, notFound } from '../../http/envelope.ts';
+import type { VersionedAnswers } from './answers.ts';
 import { dateTime } from './format.ts';
 
 type Db = Kysely<Database>;
@@ -84,45 +84,127 @@ export async function conversations(db: Db, me: number) {
   return { content, number: content.length };
 }
 
-/** one conversation, oldest first: the newest `size` messages of the requested page; reading it marks the peer's messages read */
-export async function conversationPage(db: Db, me: number, peer: number, pageNumber: number, pageSize: number) {
-  await peerUser(db, peer);
-  const size = Math.min(pageSize, CONVERSATION_PAGE_MAX);
-  await db
-    .updateTable('chat_messages')
-    .set({ read_status: 1 })
-    .where('to_id', '=', me)
-    .where('from_id', '=', peer)
-    .where('read_status', '=', 0)
-    .execute();
-  const blocked = await db.selectFrom('blocks').select('user_id').where('user_id', '=', me).where('blocked_id', '=', peer).executeTakeFirst();
-  const offset = (pageNumber - 1) * size;
-  // each direction is one range of its (from, to, id) index: its newest `offset + size` suffice
-  const side = async (from: number, to: number): Promise<[Selectable<ChatMessageTable>[], number]> => {
-    const rows = await db
-      .selectFrom('chat_messages')
-      .selectAll()
-      .where('from_id', '=', from)
-      .where('to_id', '=', to)
-      .orderBy('id', 'desc')
-      .limit(offset + size)
-      .execute();
-    if (rows.length < offset + size) return [rows, rows.length];
-    const c = await db
-      .selectFrom('chat_messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('from_id', '=', from)
-      .where('to_id', '=', to)
-      .executeTakeFirst();
-    return [rows, Number(c?.n ?? 0)];
+/** what one side of a conversation holds: how many messages, the newest id, how many of them were read */
+interface Side {
+  n: number;
+  last: number;
+  read: number;
+}
+
+/**
+ * Everything a conversation page depends on, read in one indexed statement: whether the peer exists, whether
+ * the caller blocked them, and each side's counts. Messages are only ever added (with ever larger ids),
+ * marked read or deleted, so equal counts mean the same messages in the same read states.
+ */
+function stateQuery(db: Db, me: number, peer: number) {
+  const side = (from: number, to: number) => {
+    const q = db.selectFrom('chat_messages').where('from_id', '=', from).where('to_id', '=', to);
+    return {
+      n: q.select((eb) => eb.fn.countAll<number>().as('n')),
+      last: q.select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('last')),
+      read: q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('read_status'), eb.lit(0)).as('read')),
+    };
   };
-  const sides = await Promise.all([side(me, peer), ...(blocked ? [] : [side(peer, me)])]);
+  const mine = side(me, peer);
+  const theirs = side(peer, me);
+  return db
+    .selectFrom('users')
+    .select((eb) => [
+      'deleted',
+      eb.exists(eb.selectFrom('blocks').select('user_id').where('user_id', '=', me).where('blocked_id', '=', peer)).as('blocked'),
+      mine.n.as('mine_n'),
+      mine.last.as('mine_last'),
+      mine.read.as('mine_read'),
+      theirs.n.as('theirs_n'),
+      theirs.last.as('theirs_last'),
+      theirs.read.as('theirs_read'),
+    ])
+    .where('id', '=', peer);
+}
+
+type StateRow = InferResult<ReturnType<typeof stateQuery>>[number];
+// built and compiled once per database: only the two ids differ from poll to poll
+const ME = -1_000_001;
+const PEER = -1_000_002;
+const compiledState = new WeakMap<Db, CompiledQuery<StateRow>>();
+
+async function conversationState(db: Db, me: number, peer: number) {
+  let q = compiledState.get(db);
+  if (!q) compiledState.set(db, (q = stateQuery(db, ME, PEER).compile()));
+  const parameters = q.parameters.map((v) => (v === ME ? me : v === PEER ? peer : v));
+  const r = (await db.executeQuery<StateRow>({ ...q, parameters })).rows[0];
+  if (!r) throw notFound('用户不存在');
+  const sideOf = (n: unknown, last: unknown, read: unknown): Side => ({ n: Number(n ?? 0), last: Number(last ?? 0), read: Number(read ?? 0) });
+  return {
+    blocked: Boolean(Number(r.blocked)),
+    mine: sideOf(r.mine_n, r.mine_last, r.mine_read),
+    theirs: sideOf(r.theirs_n, r.theirs_last, r.theirs_read),
+  };
+}
+
+export interface ConversationPage {
+  content: ReturnType<typeof messageRecord>[];
+  number: number;
+}
+
+/**
+ * One conversation, oldest first: the newest `size` messages of the requested page; reading it marks the
+ * peer's messages read. With `answers`, the page is built only when the conversation changed since the
+ * caller last read that page; the answer is the page's JSON text.
+ */
+export async function conversationPage(db: Db, me: number, peer: number, pageNumber: number, pageSize: number): Promise<ConversationPage>;
+export async function conversationPage(db: Db, me: number, peer: number, pageNumber: number, pageSize: number, answers: VersionedAnswers): Promise<string>;
+export async function conversationPage(
+  db: Db,
+  me: number,
+  peer: number,
+  pageNumber: number,
+  pageSize: number,
+  answers?: VersionedAnswers,
+): Promise<ConversationPage | string> {
+  const size = Math.min(pageSize, CONVERSATION_PAGE_MAX);
+  const state = await conversationState(db, me, peer);
+  // a poll that finds nothing unread writes nothing, so it never waits for the writer's lock
+  if (state.theirs.read < state.theirs.n) {
+    await db
+      .updateTable('chat_messages')
+      .set({ read_status: 1 })
+      .where('to_id', '=', me)
+      .where('from_id', '=', peer)
+      .where('read_status', '=', 0)
+      .execute();
+    // a message that arrived meanwhile makes the counts differ, so the version below is never too new
+    state.theirs.read = state.theirs.n;
+  }
+  const { blocked, mine, theirs } = state;
+  const key = `${me} ${peer} ${pageNumber} ${size}`;
+  const version = blocked ? `b ${mine.n} ${mine.last} ${mine.read}` : `${mine.n} ${mine.last} ${mine.read} ${theirs.n} ${theirs.last} ${theirs.read}`;
+  const remembered = answers?.get(key, version, 0);
+  if (remembered !== undefined) return remembered;
+
+  const offset = (pageNumber - 1) * size;
+  // each side is one range of its (from, to, id) index: its newest `offset + size` suffice
+  const side = (from: number, to: number, s: Side) =>
+    s.n === 0
+      ? Promise.resolve([])
+      : db
+          .selectFrom('chat_messages')
+          .select(['id', 'from_id', 'to_id', 'info', 'read_status', 'created_at'])
+          .where('from_id', '=', from)
+          .where('to_id', '=', to)
+          .orderBy('id', 'desc')
+          .limit(offset + size)
+          .execute();
+  const sides = await Promise.all([side(me, peer, mine), blocked ? [] : side(peer, me, theirs)]);
   const rows = sides
-    .flatMap(([r]) => r)
+    .flat()
     .sort((a, b) => b.id - a.id)
     .slice(offset, offset + size);
-  const total = sides.reduce((s, [, n]) => s + n, 0);
-  return { content: rows.reverse().map((m) => messageRecord({ ...m, created_at: Number(m.created_at) })), number: total };
+  const page: ConversationPage = {
+    content: rows.reverse().map((m) => messageRecord({ ...m, created_at: Number(m.created_at) })),
+    number: mine.n + (blocked ? 0 : theirs.n),
+  };
+  return answers ? answers.put(key, version, page) : page;
 }
 
 export async function sendMessage(db: Db, me: number, peer: number, info: string, now: number) {

@@ -68,6 +68,18 @@ async function goodsById(db: Db, ids: number[]): Promise<Map<number, Goods>> {
   return new Map(rows.map((g) => [g.id, g]));
 }
 
+/** when the first of the user's unpaid orders runs out of time (Infinity when none will) */
+export async function nextExpiry(db: Db, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.min('expires_at').as('at'))
+    .where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('expires_at', '>', 0)
+    .executeTakeFirst();
+  return r?.at == null ? Infinity : Number(r.at);
+}
+
 /**
  * Gives back the stock of unpaid orders whose time ran out and closes them. Each order is closed by a
  * conditional update, so a payment that lands at the same moment and the release never both win.
@@ -358,8 +370,27 @@ export function statusInfo(o: Pick<OrderRow, 'status' | 'goods_type'>): string {
   }
 }
 
+/** the columns an order's list record is made of */
+export const ORDER_LIST_COLUMNS = [
+  'id',
+  'code',
+  'status',
+  'goods_type',
+  'refund_status',
+  'goods_id',
+  'pay_no',
+  'title',
+  'picture',
+  'payable_cents',
+  'paid_cents',
+  'num',
+  'logistics',
+  'logistics_no',
+  'created_at',
+] as const;
+
 /** an order as the orders list reads it */
-export function orderRecord(o: OrderRow) {
+export function orderRecord(o: Pick<OrderRow, (typeof ORDER_LIST_COLUMNS)[number]>) {
   return {
     id: o.id,
     code: o.code,

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
 import { bodyOf, id, page, str } from '../../http/params.ts';
+import { sendData } from './common.ts';
+import { VersionedAnswers } from '../../domain/shop/answers.ts';
 import { MESSAGE_MAX, conversationPage, conversations, sendMessage } from '../../domain/shop/chat.ts';
 
 const P = '/api-sms/chat';
@@ -15,12 +17,14 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return ok(await conversations(db, me));
   });
 
-  app.post(`${P}/getPage`, async (req) => {
+  // every open chat polls this every few seconds; an unchanged conversation is answered from memory
+  const answers = new VersionedAnswers();
+  app.post(`${P}/getPage`, async (req, reply) => {
     const me = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const peer = id(b, 'uid');
     const p = page(b, { defaultSize: 99999 });
-    return ok(await conversationPage(db, me, peer, p.pageNumber, p.pageSize));
+    return sendData(reply, await conversationPage(db, me, peer, p.pageNumber, p.pageSize, answers));
   });
 
   // kept exactly as typed: the pages show it as plain text

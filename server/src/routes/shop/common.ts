@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { badRequest } from '../../http/envelope.ts';
 import { jsonList, record, type Body } from '../../http/params.ts';
 import type { LineRequest } from '../../domain/shop/orders.ts';
@@ -45,4 +46,9 @@ export function pictures(body: Body, o: { min?: number; max?: number } = {}): st
   if (list.length > max) throw badRequest(`参数错误: 图片最多 ${max} 张`);
   if (list.length < (o.min ?? 0)) throw badRequest('至少上传一个破损图');
   return list;
+}
+
+/** an Envelope around data that is JSON text already (a remembered answer) */
+export function sendData(reply: FastifyReply, dataJson: string, msg = '操作成功'): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":${JSON.stringify(msg)},"data":${dataJson},"time":${Date.now()}}`);
 }

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, enumOf, optionalId, page, str } from '../../http/params.ts';
-import { checkLines, orderDetail, orderRecord, placeOrders, releaseExpired, startPayment } from '../../domain/shop/orders.ts';
+import { databaseVersion, VersionedAnswers } from '../../domain/shop/answers.ts';
+import { ORDER_LIST_COLUMNS, checkLines, nextExpiry, orderDetail, orderRecord, placeOrders, releaseExpired, startPayment } from '../../domain/shop/orders.ts';
 import type { PaymentSigner } from '../../domain/shop/payment.ts';
-import { lines } from './common.ts';
+import { lines, sendData } from './common.ts';
 
 const P = '/api-orv-store/order';
 /** the most orders one page answers with; the orders page asks for 999 */
@@ -36,18 +37,37 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     return ok(await startPayment(db, signer, userId, payNo, settings.now()));
   });
 
-  app.post(`${P}/getPage`, async (req) => {
+  // the list is read again and again while nothing changes: it is built afresh only after a change to the
+  // database, or once one of the caller's unpaid orders may have run out of time
+  const answers = new VersionedAnswers();
+  app.post(`${P}/getPage`, async (req, reply) => {
     const userId = await auth.requireUser(req);
     const p = page(bodyOf(req.body), { numberKey: 'pageNum' });
     const size = Math.min(p.pageSize, LIST_MAX);
-    await releaseExpired(db, settings.now(), { userId });
-    const rows = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').offset(p.offset).limit(size).execute();
+    const key = `${userId} ${p.offset} ${size}`;
+    const now = settings.now();
+    const remembered = answers.get(key, await databaseVersion(db), now);
+    if (remembered !== undefined) return sendData(reply, remembered);
+
+    await releaseExpired(db, now, { userId });
+    // read before the orders, so that any change after it makes the answer a stale one
+    const version = await databaseVersion(db);
+    const rows = await db
+      .selectFrom('orders')
+      .select(ORDER_LIST_COLUMNS)
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .offset(p.offset)
+      .limit(size)
+      .execute();
     // a short page is the last one, so it tells the total itself
     const number =
       rows.length > 0 && rows.length < size
         ? p.offset + rows.length
         : Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
-    return ok({ content: rows.map(orderRecord), number });
+    // until then none of the caller's orders is due, so a remembered answer skips nothing by not releasing
+    const until = await nextExpiry(db, userId);
+    return sendData(reply, answers.put(key, version, { content: rows.map(orderRecord), number }, until));
   });
 
   app.post(`${P}/findByOrderCode`, async (req) => {
