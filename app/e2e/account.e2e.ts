@@ -106,11 +106,22 @@ describe('account journey', () => {
     await profile.locator('.profile__save').waitFor();
     await profile.locator('input[name="name"]').fill('周末拼装党');
 
-    const chooser = page.waitForEvent('filechooser');
-    await tap(profile.locator('.profile__avatar'));
-    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: pngFile([200, 40, 40]) });
     const avatar = profile.locator('.profile__avatar img');
-    await expect.poll(() => avatar.getAttribute('src')).toContain('/media/');
+    const before = await avatar.getAttribute('src');
+    // album, at the reduced size: the phone compresses the picture before it goes up
+    await tap(profile.locator('.profile__avatar'));
+    const sheet = page.locator('.orv-image-source');
+    expect(await sheet.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+    const chooser = page.waitForEvent('filechooser');
+    await tap(sheet.locator('button', { hasText: '从相册选择' }));
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: pngFile([200, 40, 40]) });
+    // the local picture first, then the address the server stored it under
+    await expect
+      .poll(async () => {
+        const src = (await avatar.getAttribute('src')) ?? '';
+        return src !== before && src.includes('/media/');
+      })
+      .toBe(true);
     await expect.poll(() => profile.locator('.profile__save').innerText()).toBe('确认修改');
     const uploaded = await avatar.getAttribute('src');
     const picture = await page.request.get(uploaded!);
@@ -124,9 +135,13 @@ describe('account journey', () => {
 
   it('adds an address, edits it and finds it in the list', async ({ skip }) => {
     if (!stack.api) skip();
+    const listed = page.waitForResponse((r) => r.url().includes('/buyerAddress/mine'));
     await tap(my().locator('.van-grid-item', { hasText: '收货地址' }));
     const list = top('page_My/address/address');
+    await listed;
     await button(list, '新增地址').waitFor();
+    // let the page draw the answer
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
     const rowsBefore = await list.locator('.addresses__row').count();
     await tap(button(list, '新增地址'));
 

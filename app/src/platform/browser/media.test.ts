@@ -49,23 +49,48 @@ describe('browser media', () => {
     expect(chooser[0].multiple).toBe(true);
   });
 
+  // the sheet asking camera or album, full or reduced size
+  function answerSheet(source: '拍照' | '从相册选择', original = false) {
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.orv-image-source button')];
+    if (original) buttons.find((b) => b.textContent?.includes('原图'))!.click();
+    buttons.find((b) => b.textContent === source)!.click();
+  }
+
   it.each([
-    [['camera'], 'environment'],
-    [['album'], null],
-    [['album', 'camera'], null],
-  ] as const)('opens the picture chooser for %j with capture %s', async (sourceType, capture) => {
+    [['camera'], undefined, 'environment'],
+    [['album'], undefined, null],
+    [['album', 'camera'], '从相册选择', null],
+    [['album', 'camera'], '拍照', 'environment'],
+  ] as const)('opens the picture chooser for %j (sheet answer %s) with capture %s', async (sourceType, answer, capture) => {
     answerChooser([png('a.png')]);
-    await media.chooseImage({ sourceType: [...sourceType], sizeType: ['original'], count: 1 });
+    const chosen = media.chooseImage({ sourceType: [...sourceType], sizeType: ['original'], count: 1 });
+    expect(document.querySelector('.orv-image-source') !== null).toBe(answer !== undefined);
+    if (answer) answerSheet(answer);
+    await chosen;
     expect(chooser[0].capture).toBe(capture);
   });
 
-  it('compresses only when the original is not allowed', async () => {
+  it('compresses unless the original is kept', async () => {
     answerChooser([png('a.png', 5000)]);
-    const original = await media.chooseImage({ sizeType: ['original', 'compressed'], count: 1 });
-    expect(original[0].size).toBe(5000);
+    const asked = media.chooseImage({ sizeType: ['original', 'compressed'], count: 1 });
+    answerSheet('从相册选择', true);
+    expect((await asked)[0].size).toBe(5000);
     answerChooser([png('b.png', 5000)]);
-    const small = await media.chooseImage({ sizeType: ['compressed'], count: 1 });
+    const reduced = media.chooseImage({ sizeType: ['original', 'compressed'], count: 1 });
+    answerSheet('从相册选择');
+    const small = await reduced;
     expect([small[0].name, small[0].size, small[0].type]).toEqual(['b.png', 10, 'image/jpeg']);
+    answerChooser([png('c.png', 5000)]);
+    const only = await media.chooseImage({ sourceType: ['album'], sizeType: ['compressed'], count: 1 });
+    expect(only[0].size).toBe(10);
+  });
+
+  it('a cancelled sheet opens no file chooser', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click');
+    const asked = media.chooseImage({ count: 1 });
+    document.querySelectorAll<HTMLButtonElement>('.orv-image-source button').forEach((b) => b.textContent === '取消' && b.click());
+    await expect(asked).rejects.toBe(CANCELLED);
+    expect(click).not.toHaveBeenCalled();
   });
 
   it('hands the compression settings over, keeping the picture\'s own orientation', async () => {

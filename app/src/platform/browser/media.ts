@@ -1,4 +1,5 @@
 import type { ChooseImageOptions, CompressOptions, Media, PickedFile, PickFilesOptions } from '../types';
+import { askImageSource } from './imageSource';
 
 export const CANCELLED = 'cancel';
 
@@ -82,18 +83,23 @@ const DEFAULT_COMPRESSION: CompressOptions = { size: 1, accuracy: 0.8, type: 'im
 export function createBrowserMedia(): Media {
   return {
     async chooseImage(options: ChooseImageOptions = {}) {
-      const sources = options.sourceType ?? ['album', 'camera'];
+      const sources = options.sourceType?.length ? options.sourceType : (['album', 'camera'] as const);
+      const sizes = options.sizeType?.length ? options.sizeType : (['original', 'compressed'] as const);
       const count = options.count && options.count > 0 ? options.count : 9;
+      // with a choice left, the user makes it first: camera or album, full or reduced size
+      const askSize = sizes.includes('original') && sizes.includes('compressed');
+      let source = sources.includes('album') ? 'album' : 'camera';
+      let compressed = !sizes.includes('original');
+      if (sources.length > 1 || askSize) {
+        const choice = await askImageSource([...new Set(sources)], askSize);
+        source = choice.source;
+        if (askSize) compressed = !choice.original;
+      }
       const files = await pick({
         accept: 'image/*',
         multiple: count > 1,
-        // camera only: straight to the camera; otherwise the phone offers album and camera
-        capture: sources.includes('album') ? undefined : 'environment',
+        capture: source === 'camera' ? 'environment' : undefined,
       });
-      // compressed only when the original is not allowed; pages that need a small
-      // picture compress it themselves with their own settings
-      const sizes = options.sizeType ?? ['original', 'compressed'];
-      const compressed = !sizes.includes('original');
       const picked: PickedFile[] = [];
       for (const file of files.slice(0, count)) {
         if (!compressed) {
