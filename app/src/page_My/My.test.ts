@@ -125,14 +125,18 @@ describe('log-in form', () => {
     }
   });
 
-  it("shows a refusal's msg and keeps the form", async () => {
-    p.answer(LOGIN, { code: 10001, msg: '账号或密码错误', data: null });
+  it.each([
+    [10001, '账号或密码错误'],
+    [401, '账号已停用'],
+  ])("shows the msg of a %i and keeps the form", async (code, msg) => {
+    p.answer(LOGIN, { code, msg, data: null });
     const { wrapper } = await mountMy();
     await type(wrapper, 'account', 'demo');
     await type(wrapper, 'password', 'wrong');
     await tickAgreement(wrapper);
     await tap(wrapper, '登录');
-    expect(lastToast()).toEqual({ title: '账号或密码错误', icon: 'none' });
+    expect(p.toasts).toEqual([{ title: msg, icon: 'none' }]);
+    expect(p.nav).toEqual([]);
     expect(p.store.get('U_authInfo')).toBeUndefined();
     expect((wrapper.find('input[name="account"]').element as HTMLInputElement).value).toBe('demo');
     expect(wrapper.find('.account').exists()).toBe(false);
