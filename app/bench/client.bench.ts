@@ -31,6 +31,7 @@ import {
   countOf,
   tap,
   waitFor,
+  waitInPage,
   taskFigures,
   type SlowPhone,
   type TaskFigures,
@@ -156,13 +157,14 @@ async function ladderScenario(browser: Browser, base: string, distDir: string, p
     const pictures = `${HOME} [data-test="ladder-product"]`;
     const showTab = async (label: string, unit: RegExp) => {
       await tap(page, `${HOME} .ladder .x-tabs__tab`, label);
-      await page.waitForFunction(
+      await waitInPage(
+        page,
         ({ sel, unit }) => {
           const labels = [...document.querySelectorAll(sel)].map((el) => el.textContent ?? '');
           return labels.length > 0 && labels.every((t) => new RegExp(unit).test(t));
         },
         { sel: `${HOME} [data-test="rung-label"]`, unit: unit.source },
-        { polling: 250, timeout: 60_000 },
+        `the ${label} rungs`,
       );
     };
     const finish = async () => {

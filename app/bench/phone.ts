@@ -103,9 +103,17 @@ const POLL_MS = 250;
 /** the number of elements matching a CSS selector */
 export const countOf = (page: Page, selector: string) => page.evaluate((sel) => document.querySelectorAll(sel).length, selector);
 
-export async function waitFor(page: Page, selector: string, timeoutMs = 60_000): Promise<void> {
-  await page.waitForFunction((sel) => document.querySelector(sel) !== null, selector, { polling: POLL_MS, timeout: timeoutMs });
+/** polls `check` in the page until it holds (waitForFunction would load Playwright's own script into the page) */
+export async function waitInPage<A>(page: Page, check: (arg: A) => boolean, arg: A, what: string, timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate(check as (arg: unknown) => boolean, arg as unknown))) {
+    if (Date.now() > until) throw new Error(`waited ${timeoutMs / 1000} s for ${what}`);
+    await page.waitForTimeout(POLL_MS);
+  }
 }
+
+export const waitFor = (page: Page, selector: string) =>
+  waitInPage(page, (sel) => document.querySelector(sel) !== null, selector, selector);
 
 /**
  * A finger's tap on the element matching `selector` whose text holds `text`:
