@@ -8,17 +8,31 @@ import { addOrder, makeBuyer, makeGoods } from './shop.fixtures.ts';
 const PAGE = { pageNumber: 1, pageSize: 99999, total: 100, status: 'more' };
 
 describe('remembered answers', () => {
+  const text = (b: Buffer | undefined) => b?.toString();
+
   it('gives an answer back only for the same version, before its time is up', () => {
     const a = new VersionedAnswers();
-    a.put('k', 'v1', { x: 1 }, 100);
-    expect(a.get('k', 'v1', 99)).toBe('{"x":1}');
+    expect(text(a.put('k', 'v1', { x: '水口' }, 100))).toBe('{"x":"水口"}');
+    expect(text(a.get('k', 'v1', 99))).toBe('{"x":"水口"}');
     expect(a.get('k', 'v2', 0)).toBeUndefined();
     // a mismatch forgets the entry for good
     expect(a.get('k', 'v1', 0)).toBeUndefined();
     a.put('k', 'v1', { x: 1 }, 100);
     expect(a.get('k', 'v1', 100)).toBeUndefined();
-    expect(a.put('n', null, [1])).toBe('[1]');
+    expect(text(a.put('n', null, [1]))).toBe('[1]');
     expect(a.get('n', null, 0)).toBeUndefined();
+  });
+
+  it('answers by the database version only where it was vouched for', () => {
+    const a = new VersionedAnswers();
+    a.put('k', 'v', 1, Infinity, 'db1');
+    expect(text(a.unchanged('k', 'db1', 0))).toBe('1');
+    expect(a.unchanged('k', 'db2', 0)).toBeUndefined();
+    expect(a.unchanged('k', null, 0)).toBeUndefined();
+    a.confirm('k', 'db2');
+    expect(text(a.unchanged('k', 'db2', 0))).toBe('1');
+    a.put('t', 'v', 1, 50, 'db1');
+    expect(a.unchanged('t', 'db1', 50)).toBeUndefined();
   });
 
   it('keeps within its bounds, dropping the least recently read first', () => {
@@ -27,7 +41,7 @@ describe('remembered answers', () => {
     a.put('b', 'v', 2);
     a.get('a', 'v', 0);
     a.put('c', 'v', 3);
-    expect([a.get('a', 'v', 0), a.get('b', 'v', 0), a.get('c', 'v', 0)]).toEqual(['1', undefined, '3']);
+    expect([a.get('a', 'v', 0), a.get('b', 'v', 0), a.get('c', 'v', 0)].map(text)).toEqual(['1', undefined, '3']);
     const small = new VersionedAnswers(100, 800);
     for (let i = 0; i < 20; i++) small.put(`k${i}`, 'v', 'x'.repeat(90));
     expect(small.size).toBeLessThanOrEqual(8);

@@ -8,23 +8,25 @@ import type { Database } from '../../db/schema.ts';
 
 interface Entry {
   version: string;
-  /** the answer's data as JSON text */
-  text: string;
+  /** the answer's data as UTF-8 JSON */
+  data: Buffer;
   /** the clock time from which the answer may have changed without any write (an unpaid order's expiry) */
   until: number;
+  /** the database's version when the answer was last known to be current, if known */
+  dbVersion: string | null;
 }
 
 export class VersionedAnswers {
   private entries = new Map<string, Entry>();
-  private chars = 0;
+  private bytes = 0;
 
   constructor(
     private readonly maxEntries = 1000,
-    private readonly maxChars = 8_000_000,
+    private readonly maxBytes = 16_000_000,
   ) {}
 
-  /** the remembered text for `key` if it was built from `version` and is still good at `now` */
-  get(key: string, version: string | null, now: number): string | undefined {
+  /** the remembered answer for `key` if it was built from `version` and is still good at `now` */
+  get(key: string, version: string | null, now: number): Buffer | undefined {
     if (version === null) return undefined;
     const e = this.entries.get(key);
     if (!e) return undefined;
@@ -35,22 +37,40 @@ export class VersionedAnswers {
     // the most recently read stay longest
     this.entries.delete(key);
     this.entries.set(key, e);
-    return e.text;
+    return e.data;
   }
 
-  /** remembers `value` as built from `version` (read before the value was), and gives its JSON text */
-  put(key: string, version: string | null, value: unknown, until = Infinity): string {
-    const text = JSON.stringify(value);
-    if (version === null || text.length > this.maxChars / 8) return text;
+  /**
+   * The remembered answer for `key` if nothing at all was written to the database since it was last known
+   * to be current (`dbVersion` from `databaseVersion`, read before anything else of this request).
+   */
+  unchanged(key: string, dbVersion: string | null, now: number): Buffer | undefined {
+    const e = dbVersion === null ? undefined : this.entries.get(key);
+    return e && e.dbVersion === dbVersion ? this.get(key, e.version, now) : undefined;
+  }
+
+  /** notes that the answer for `key` was found current after `dbVersion` was read */
+  confirm(key: string, dbVersion: string | null): void {
+    const e = this.entries.get(key);
+    if (e) e.dbVersion = dbVersion;
+  }
+
+  /**
+   * Remembers `value` as built from `version` (read before the value was), and gives its JSON. `dbVersion`,
+   * when given, must have been read before the value too.
+   */
+  put(key: string, version: string | null, value: unknown, until = Infinity, dbVersion: string | null = null): Buffer {
+    const data = Buffer.from(JSON.stringify(value));
+    if (version === null || data.length > this.maxBytes / 8) return data;
     const old = this.entries.get(key);
     if (old) this.drop(key, old);
-    this.entries.set(key, { version, text, until });
-    this.chars += text.length;
+    this.entries.set(key, { version, data, until, dbVersion });
+    this.bytes += data.length;
     for (const [k, e] of this.entries) {
-      if (this.entries.size <= this.maxEntries && this.chars <= this.maxChars) break;
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
       this.drop(k, e);
     }
-    return text;
+    return data;
   }
 
   get size(): number {
@@ -59,7 +79,7 @@ export class VersionedAnswers {
 
   private drop(key: string, e: Entry): void {
     this.entries.delete(key);
-    this.chars -= e.text.length;
+    this.bytes -= e.data.length;
   }
 }
 

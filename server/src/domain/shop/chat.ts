@@ -3,7 +3,7 @@
 import type { CompiledQuery, InferResult, Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../http/envelope.ts';
-import type { VersionedAnswers } from './answers.ts';
+import { databaseVersion, type VersionedAnswers } from './answers.ts';
 import { dateTime } from './format.ts';
 
 type Db = Kysely<Database>;
@@ -150,10 +150,10 @@ export interface ConversationPage {
 /**
  * One conversation, oldest first: the newest `size` messages of the requested page; reading it marks the
  * peer's messages read. With `answers`, the page is built only when the conversation changed since the
- * caller last read that page; the answer is the page's JSON text.
+ * caller last read that page; the answer is then the page's UTF-8 JSON.
  */
 export async function conversationPage(db: Db, me: number, peer: number, pageNumber: number, pageSize: number): Promise<ConversationPage>;
-export async function conversationPage(db: Db, me: number, peer: number, pageNumber: number, pageSize: number, answers: VersionedAnswers): Promise<string>;
+export async function conversationPage(db: Db, me: number, peer: number, pageNumber: number, pageSize: number, answers: VersionedAnswers): Promise<Buffer>;
 export async function conversationPage(
   db: Db,
   me: number,
@@ -161,11 +161,18 @@ export async function conversationPage(
   pageNumber: number,
   pageSize: number,
   answers?: VersionedAnswers,
-): Promise<ConversationPage | string> {
+): Promise<ConversationPage | Buffer> {
   const size = Math.min(pageSize, CONVERSATION_PAGE_MAX);
+  const key = `${me} ${peer} ${pageNumber} ${size}`;
+  // nothing written anywhere since the answer was last current: nothing to mark read either
+  let dbVersion = answers ? await databaseVersion(db) : null;
+  const unchanged = answers?.unchanged(key, dbVersion, 0);
+  if (unchanged !== undefined) return unchanged;
+
   const state = await conversationState(db, me, peer);
   // a poll that finds nothing unread writes nothing, so it never waits for the writer's lock
-  if (state.theirs.read < state.theirs.n) {
+  const marks = state.theirs.read < state.theirs.n;
+  if (marks) {
     await db
       .updateTable('chat_messages')
       .set({ read_status: 1 })
@@ -175,12 +182,17 @@ export async function conversationPage(
       .execute();
     // a message that arrived meanwhile makes the counts differ, so the version below is never too new
     state.theirs.read = state.theirs.n;
+    // read before the messages below, never to vouch for an answer built earlier
+    dbVersion = answers ? await databaseVersion(db) : null;
   }
   const { blocked, mine, theirs } = state;
-  const key = `${me} ${peer} ${pageNumber} ${size}`;
   const version = blocked ? `b ${mine.n} ${mine.last} ${mine.read}` : `${mine.n} ${mine.last} ${mine.read} ${theirs.n} ${theirs.last} ${theirs.read}`;
   const remembered = answers?.get(key, version, 0);
-  if (remembered !== undefined) return remembered;
+  if (remembered !== undefined) {
+    // current as of the version read before the counts; with a marking in between that is unknown
+    if (!marks) answers!.confirm(key, dbVersion);
+    return remembered;
+  }
 
   const offset = (pageNumber - 1) * size;
   // each side is one range of its (from, to, id) index: its newest `offset + size` suffice
@@ -204,7 +216,7 @@ export async function conversationPage(
     content: rows.reverse().map((m) => messageRecord({ ...m, created_at: Number(m.created_at) })),
     number: mine.n + (blocked ? 0 : theirs.n),
   };
-  return answers ? answers.put(key, version, page) : page;
+  return answers ? answers.put(key, version, page, Infinity, dbVersion) : page;
 }
 
 export async function sendMessage(db: Db, me: number, peer: number, info: string, now: number) {

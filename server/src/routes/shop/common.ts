@@ -48,7 +48,9 @@ export function pictures(body: Body, o: { min?: number; max?: number } = {}): st
   return list;
 }
 
-/** an Envelope around data that is JSON text already (a remembered answer) */
-export function sendData(reply: FastifyReply, dataJson: string, msg = '操作成功'): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":${JSON.stringify(msg)},"data":${dataJson},"time":${Date.now()}}`);
+const HEAD = Buffer.from('{"code":200,"msg":"操作成功","data":');
+
+/** an Envelope around data that is UTF-8 JSON already (a remembered answer) */
+export function sendData(reply: FastifyReply, data: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(Buffer.concat([HEAD, data, Buffer.from(`,"time":${Date.now()}}`)]));
 }
