@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildLadder, cellLayout, ladderKey, rungLabel, sliceLadder, type LadderProduct } from './ladder';
+import { buildLadder, cellLayout, ladderKey, rungLabel, sameLadder, sliceLadder, stepSlices, type LadderProduct } from './ladder';
 
 const p = (id: number, fields: Partial<LadderProduct>): LadderProduct => ({ id, type: '成品', ...fields });
 const shape = (products: LadderProduct[], tab: 0 | 1) =>
@@ -65,6 +65,39 @@ describe('buildLadder', () => {
   });
 });
 
+describe('sameLadder', () => {
+  const list = [p(1, { price: 5, type: '拼装' }), p(2, { price: 5 }), p(3, { price: 9 }), p(4, { price: 5.9 })];
+
+  it('holds for two groupings of the same list and tab', () => {
+    expect(sameLadder(buildLadder(list, 0), buildLadder(list, 0))).toBe(true);
+    expect(sameLadder([], [])).toBe(true);
+  });
+
+  it.each([
+    ['another tab', buildLadder(list, 1)],
+    ['a copy of a product', buildLadder([list[0], { ...list[1] }, list[2], list[3]], 0)],
+    ['another order on a side', buildLadder([list[3], list[0], list[1], list[2]], 0)],
+    ['a product fewer', buildLadder(list.slice(0, 3), 0)],
+    ['no products', []],
+  ])('fails for %s', (_, other) => {
+    expect(sameLadder(buildLadder(list, 0), other)).toBe(false);
+  });
+});
+
+describe('stepSlices', () => {
+  const [a, b, c, x, y, z] = ['a', 'b', 'c', 'x', 'y', 'z'];
+  it.each([
+    ['adds the next wanted slice', [a], [a, b, c], [a, b]],
+    ['starts from nothing', [], [a, b], [a]],
+    ['takes stale slices down from the end, a few at a time', [x, y, z, a], [a, b], [x]],
+    ['keeps the part that still matches', [a, y, z], [a, b], [a]],
+    ['takes down what is no longer wanted', [a, b, c], [a], [a]],
+    ['is done when the page shows what is wanted', [a, b], [a, b], undefined],
+  ])('%s', (_, shown, wanted, next) => {
+    expect(stepSlices(shown, wanted, 3)).toEqual(next);
+  });
+});
+
 describe('cellLayout', () => {
   it.each([
     [0, 'empty'],
@@ -96,7 +129,16 @@ describe('sliceLadder', () => {
     const rungs = buildLadder([...kits(10, 1), ...kits(10, 2, 10), ...kits(10, 3, 20)], 0);
     const slices = sliceLadder(rungs, 24);
     expect(slices.map((s) => s.map((x) => x.key))).toEqual([[1, 2], [3]]);
-    expect(sliceLadder(rungs, 24, 12).map((s) => s.map((x) => x.key))).toEqual([[1], [2, 3]]);
     expect(sliceLadder([], 24)).toEqual([]);
+  });
+
+  it('keeps the first slice within its own budget by cutting the top rung finer', () => {
+    const rungs = buildLadder([...kits(10, 1), ...kits(10, 2, 10), ...kits(10, 3, 20)], 0);
+    const slices = sliceLadder(rungs, 24, 12);
+    expect(slices.map((s) => s.map((x) => [x.id, x.left.length]))).toEqual([
+      [['1:0', 6], ['1:1', 4]],
+      [['2:0', 6], ['2:1', 4], ['3:0', 10]],
+    ]);
+    expect(slices.flat().flatMap((x) => x.left.map((k) => k.id))).toEqual(rungs.flatMap((r) => r.left.map((k) => k.id)));
   });
 });

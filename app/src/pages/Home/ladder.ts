@@ -26,9 +26,13 @@ export const LADDER_TABS = [{ label: '价格' }, { label: '网友评分' }] as c
  */
 export function ladderKey(value: unknown): number | undefined {
   if (value === null || value === undefined) return undefined;
-  const text = String(value).trim();
-  if (text === '') return undefined;
-  const n = Number(text);
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else {
+    const text = String(value).trim();
+    if (text === '') return undefined;
+    n = Number(text);
+  }
   if (!Number.isFinite(n) || n === 0) return undefined;
   return Math.trunc(n);
 }
@@ -48,6 +52,14 @@ export function buildLadder<T extends LadderProduct>(products: readonly T[], tab
   }
   const list = [...rungs.values()];
   return list.sort((a, b) => (tab === 0 ? a.key - b.key : b.key - a.key));
+}
+
+/** Whether two groupings put the very same products on the same rungs, in the same order. */
+export function sameLadder<T extends LadderProduct>(a: readonly Rung<T>[], b: readonly Rung<T>[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  const sameList = (x: readonly T[], y: readonly T[]) => x.length === y.length && x.every((product, i) => product === y[i]);
+  return a.every((rung, i) => rung.key === b[i].key && sameList(rung.left, b[i].left) && sameList(rung.right, b[i].right));
 }
 
 export const rungLabel = (key: number, tab: LadderTab): string => (tab === 0 ? `￥${key}` : `${key}分`);
@@ -79,7 +91,8 @@ export interface RungPiece<T extends LadderProduct = LadderProduct> {
 
 /**
  * Cuts the rungs into slices of about `budget` products (a multiple of three
- * keeps lines full); the first slice, built with the section, holds `first`.
+ * keeps lines full); the first slice, built with the section, holds `first`,
+ * so a crowded rung at the top is cut finer while that slice fills.
  */
 export function sliceLadder<T extends LadderProduct>(
   rungs: readonly Rung<T>[],
@@ -89,18 +102,21 @@ export function sliceLadder<T extends LadderProduct>(
   const slices: RungPiece<T>[][] = [];
   let slice: RungPiece<T>[] = [];
   let size = 0;
-  const perSide = Math.max(3, Math.floor(budget / 6) * 3);
+  const perSide = (limit: number) => Math.max(3, Math.floor(limit / 6) * 3);
   for (const rung of rungs) {
     const leftLayout = cellLayout(rung.left.length);
     const rightLayout = cellLayout(rung.right.length);
-    const parts = Math.max(1, Math.ceil(Math.max(rung.left.length, rung.right.length) / perSide));
-    for (let part = 0; part < parts; part += 1) {
+    const length = Math.max(rung.left.length, rung.right.length);
+    let from = 0;
+    let part = 0;
+    do {
+      const to = from + perSide(slices.length ? budget : first);
       const piece: RungPiece<T> = {
         id: `${rung.key}:${part}`,
         key: rung.key,
         first: part === 0,
-        left: rung.left.slice(part * perSide, (part + 1) * perSide),
-        right: rung.right.slice(part * perSide, (part + 1) * perSide),
+        left: rung.left.slice(from, to),
+        right: rung.right.slice(from, to),
         leftLayout,
         rightLayout,
       };
@@ -112,8 +128,23 @@ export function sliceLadder<T extends LadderProduct>(
       }
       slice.push(piece);
       size += count;
-    }
+      from = to;
+      part += 1;
+    } while (from < length);
   }
   if (slice.length) slices.push(slice);
   return slices;
+}
+
+/**
+ * One step from the slices in the page towards the wanted ones: slices that no
+ * longer belong are taken down from the end, at most `drop` at a time, before
+ * the next wanted slice is added. `undefined` once the page shows `wanted`.
+ */
+export function stepSlices<S>(shown: readonly S[], wanted: readonly S[], drop = 3): S[] | undefined {
+  let kept = 0;
+  while (kept < shown.length && kept < wanted.length && shown[kept] === wanted[kept]) kept += 1;
+  if (kept < shown.length) return shown.slice(0, Math.max(kept, shown.length - drop));
+  if (shown.length < wanted.length) return [...shown, wanted[shown.length]];
+  return undefined;
 }
