@@ -2,10 +2,12 @@
 // start.ts calls it and listens. It returns the Fastify instance, the context handed to every route
 // plugin, and `close()` (closes the instance, and with it the database).
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -94,6 +96,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const ctx: AppContext = { db, settings, auth: createAuth(db, settings) };
 
+  // the app's scripts and the catalogue's long lists are text that shrinks tenfold on a phone's slow line;
+  // pictures and videos are already compressed and are left alone by their types
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   await app.register(formbody, { parser: (s: string) => qs.parse(s, QS_OPTIONS), bodyLimit: 4 * 1024 * 1024 });
   await app.register(multipart, {
     limits: { fileSize: 52428800, files: 20, fields: 20, fieldSize: 64 * 1024, parts: 60, headerPairs: 100 },

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -79,6 +80,13 @@ describe('the built app', () => {
       const asset = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
       expect(asset.headers['content-type']).toContain('javascript');
       expect(asset.headers['cache-control']).toContain('immutable');
+      // a phone that accepts compressed answers gets the script compressed; one that does not, gets it plain
+      fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js'), 'console.log("orvanta");\n'.repeat(400));
+      const zipped = await t.app.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zlib.gunzipSync(zipped.rawPayload).toString()).toBe('console.log("orvanta");\n'.repeat(400));
+      const plain = await t.app.inject({ method: 'GET', url: '/assets/big-abc123.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
       const api = await t.app.inject({ method: 'GET', url: '/nacos/api-orv-store/nothing' });
       expect(api.json()).toMatchObject({ code: 404 });
       expect((await t.app.inject({ method: 'GET', url: '/media/missing.png' })).statusCode).toBe(404);
