@@ -38,6 +38,14 @@ describe('cardOf', () => {
     expect(card.tags).not.toBe(item.tags);
   });
 
+  it('copies a record once, and a new answer\'s record with the same id anew', () => {
+    const first = { id: 1, mpictures: 'e/1.png', name: '旧' };
+    expect(cardOf(first)).toBe(cardOf(first));
+    const again = cardOf({ id: 1, mpictures: 'e/2.png', name: '新' });
+    expect(again).toMatchObject({ mpictures: `${config.mediaBase}e/2.png`, name: '新' });
+    expect(cardOf(first).name).toBe('旧');
+  });
+
   it('keeps a cover that is a full https address', () => {
     expect(cardOf({ id: 1, mpictures: 'https://cdn.example/1.png' }).mpictures).toBe('https://cdn.example/1.png');
   });

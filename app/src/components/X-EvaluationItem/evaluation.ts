@@ -50,9 +50,17 @@ export function columnsOf(list: readonly EvaluationRecord[], tab: number): TwoCo
   return dealTwoColumns(list.filter((e) => inTab(e, tab)));
 }
 
+// Cards mount and unmount as a long list scrolls: each record is copied once, not
+// on every mount. Every answer brings new record objects, hence new copies.
+const cards = new WeakMap<EvaluationRecord, EvaluationRecord>();
+
 /** The card's own copy: only the cover goes through the media rule. */
 export function cardOf(item: EvaluationRecord): EvaluationRecord {
-  const copy = JSON.parse(JSON.stringify(item)) as EvaluationRecord;
-  copy.mpictures = mediaUrl(copy.mpictures);
+  let copy = cards.get(item);
+  if (!copy) {
+    copy = JSON.parse(JSON.stringify(item)) as EvaluationRecord;
+    copy.mpictures = mediaUrl(copy.mpictures);
+    cards.set(item, copy);
+  }
   return copy;
 }

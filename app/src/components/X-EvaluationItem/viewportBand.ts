@@ -15,18 +15,19 @@ export interface ViewportBand {
 /**
  * The part of a long list's element worth rendering, kept up to date as the
  * page scrolls. Lists built on it mount only the items inside the band.
+ *
+ * The layout is read only where the browser has just laid the page out (a
+ * resize observer's callback); scrolling works from the element's remembered
+ * place on the page, so neither mounting nor scrolling forces a layout.
  */
 export function useViewportBand(root: Ref<HTMLElement | undefined>): ViewportBand {
   const width = ref(FALLBACK_WIDTH);
   const band = shallowRef<[number, number]>([0, 1.5 * FALLBACK_HEIGHT]);
+  let screen = FALLBACK_HEIGHT;
+  /** the element's top in px from the page's top; undefined: not known (again) yet */
+  let offset: number | undefined;
 
-  function measure() {
-    const el = root.value;
-    if (!el) return;
-    const w = el.clientWidth;
-    if (w > 0) width.value = w;
-    const screen = el.ownerDocument.documentElement.clientHeight || FALLBACK_HEIGHT;
-    const visibleTop = -el.getBoundingClientRect().top;
+  function place(visibleTop: number) {
     const top = Math.max(0, visibleTop - screen / 2);
     const bottom = visibleTop + 1.5 * screen;
     const [a, b] = band.value;
@@ -34,16 +35,42 @@ export function useViewportBand(root: Ref<HTMLElement | undefined>): ViewportBan
     if (Math.abs(a - top) > screen / 8 || Math.abs(b - bottom) > screen / 8) band.value = [top, bottom];
   }
 
+  function measure() {
+    const el = root.value;
+    if (!el) return;
+    const doc = el.ownerDocument;
+    const w = el.clientWidth;
+    if (w > 0) width.value = w;
+    screen = doc.documentElement.clientHeight || FALLBACK_HEIGHT;
+    const top = el.getBoundingClientRect().top;
+    offset = top + (doc.defaultView?.scrollY ?? doc.documentElement.scrollTop ?? 0);
+    place(-top);
+  }
+
   let resize: ResizeObserver | undefined;
   onMounted(() => {
-    measure();
-    if (typeof ResizeObserver !== 'undefined' && root.value) {
-      resize = new ResizeObserver(measure);
-      resize.observe(root.value);
+    const el = root.value;
+    if (typeof ResizeObserver === 'undefined' || !el) {
+      measure();
+      return;
     }
+    // called once on observing, then whenever the element or the page around it changes
+    // size; a hidden page keeps its band until it shows again
+    resize = new ResizeObserver(() => {
+      if (el.clientWidth > 0) measure();
+      else offset = undefined;
+    });
+    resize.observe(el);
+    resize.observe(el.ownerDocument.body);
   });
   onBeforeUnmount(() => resize?.disconnect());
-  onPageScroll(measure);
-  onPageShow(measure);
+  onPageScroll((y) => {
+    if (offset === undefined) measure();
+    else place(y - offset);
+  });
+  // a hidden page's place is not known; the first scroll or resize after showing finds it again
+  onPageShow(() => {
+    offset = undefined;
+  });
   return { width, band };
 }

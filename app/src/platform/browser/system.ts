@@ -11,6 +11,7 @@ function safeAreaTop(): number {
 
 export function createBrowserSystem(): SystemInfo {
   let statusBar: number | undefined;
+  let applied: HTMLMetaElement | undefined;
   return {
     statusBarHeight() {
       if (statusBar === undefined) statusBar = safeAreaTop();
@@ -35,6 +36,8 @@ export function createBrowserSystem(): SystemInfo {
       };
     },
     setStatusBar(style) {
+      // asked for on every scroll step: rewriting the same colour still costs the browser a restyle
+      if (applied?.isConnected && applied.content === style.backgroundColor) return;
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
       if (!meta) {
         meta = document.createElement('meta');
@@ -42,6 +45,7 @@ export function createBrowserSystem(): SystemInfo {
         document.head.appendChild(meta);
       }
       meta.content = style.backgroundColor;
+      applied = meta;
     },
     setTitle(title) {
       document.title = title;

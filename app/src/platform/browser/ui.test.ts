@@ -61,6 +61,17 @@ describe('browser system', () => {
     expect(system.statusBarHeight()).toBeGreaterThanOrEqual(0);
   });
 
+  it('applies a status bar colour that differs from the last one, or whose tag was taken away', () => {
+    const system = createBrowserSystem();
+    const colour = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+    system.setStatusBar({ frontColor: '#000000', backgroundColor: '#ffffff' });
+    system.setStatusBar({ frontColor: '#ffffff', backgroundColor: '#222222' });
+    expect(colour()).toBe('#222222');
+    document.querySelector('meta[name="theme-color"]')!.remove();
+    system.setStatusBar({ frontColor: '#ffffff', backgroundColor: '#222222' });
+    expect(colour()).toBe('#222222');
+  });
+
   it('reports the keyboard height from the visual viewport until unsubscribed', () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
     Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
