@@ -148,3 +148,21 @@ export function stepSlices<S>(shown: readonly S[], wanted: readonly S[], drop = 
   if (shown.length < wanted.length) return [...shown, wanted[shown.length]];
   return undefined;
 }
+
+// picture width in a cell of each layout: share of the cell's width, less a gap share in px
+const PICTURE: Record<Exclude<CellLayout, 'empty'>, [number, number]> = { single: [0.6, 0], half: [0.5, 2], third: [1 / 3, 3] };
+
+/**
+ * The height of a row's content once painted, as a CSS length over
+ * `--ladder-cell` (a cell's width): a row held unpainted keeps its place, so
+ * letting it go shifts nothing. Square pictures, 4 px between lines.
+ */
+export function rowHeight(piece: RungPiece): string {
+  const side = (count: number, layout: CellLayout) => {
+    if (count === 0 || layout === 'empty') return '0px';
+    const lines = layout === 'third' ? Math.ceil(count / 3) : 1;
+    const [share, less] = PICTURE[layout];
+    return `${+(lines * share).toFixed(5)} * var(--ladder-cell) + ${4 * (lines - 1) - lines * less}px`;
+  };
+  return `max(${side(piece.left.length, piece.leftLayout)}, ${side(piece.right.length, piece.rightLayout)})`;
+}
