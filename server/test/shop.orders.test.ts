@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
+import { syncSequence } from '../src/db/index.ts';
 import { addOrder, json, makeBuyer, makeGoods, orderRow, payAndConfirm, type GoodsSpec } from './shop.fixtures.ts';
 
 describe('order check, placing orders and stock', () => {
@@ -11,6 +12,7 @@ describe('order check, placing orders and stock', () => {
       .insertInto('users')
       .values({ id: 1, username: 'demo', name: 'demo', icon: '', phone: null, password_hash: '', deleted: 0, created_at: 0 })
       .execute();
+    await syncSequence(t.ctx.db, 'users');
     buyer = await makeBuyer(t);
   });
   afterAll(() => t?.close());
