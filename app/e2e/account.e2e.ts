@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startStack, type PhonePage, type Stack } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import type { PhonePage, Stack } from './harness';
+import { useJourney } from './journey';
 
+const journey = useJourney();
 let stack: Stack;
-let browser: Browser;
 let phone: PhonePage;
 let page: Page;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  phone = await newPhonePage(browser);
-  page = phone.page;
-  if (stack.api) await page.goto(stack.baseUrl, { waitUntil: 'load' });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+beforeAll(() => void ({ stack, phone, page } = journey));
 
 /** A small real picture: an 8×8 RGB PNG in one colour. */
 function pngFile(rgb: [number, number, number]): Buffer {

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startStack, type PhonePage, type Stack } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { PhonePage, Stack } from './harness';
+import { useJourney } from './journey';
 
+const journey = useJourney();
 let stack: Stack;
-let browser: Browser;
 let phone: PhonePage;
 let page: Page;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  phone = await newPhonePage(browser);
-  page = phone.page;
-  if (stack.api) await page.goto(stack.baseUrl, { waitUntil: 'load' });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+beforeAll(() => void ({ stack, phone, page } = journey));
 
 const home = '[data-route="pages/Home/Home"]';
 const section = (name: string) => page.locator(`${home} .x-sport-menu__item`, { hasText: name }).click();

@@ -1,28 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, startStack, type PhonePage, type Stack } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { PhonePage, Stack } from './harness';
+import { useJourney } from './journey';
 
+const journey = useJourney();
 let stack: Stack;
-let browser: Browser;
 let phone: PhonePage;
 let page: Page;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  phone = await newPhonePage(browser);
-  page = phone.page;
-  if (stack.api) await page.goto(entry(), { waitUntil: 'load' });
-});
-
-// the app's own file: the bare origin is not served by every build of the server
+beforeAll(() => void ({ stack, phone, page } = journey));
 const entry = () => `${stack.baseUrl}/`;
-
-afterAll(async () => {
-  await phone?.close();
-  await browser?.close();
-  await stack?.stop();
-});
 
 /** The visible instance of a route (pages below the top stay alive, hidden). */
 const top = (route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
