@@ -1,6 +1,7 @@
 // Products ("mainType"), goods and brands as the pages read them.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import type { ProductTable } from '../../db/tables/content.ts';
 import { likeContains } from '../../http/params.ts';
 import { dateTime, jsonList, num, yuan } from './format.ts';
 import { markedIds } from './toggle.ts';
@@ -49,30 +50,7 @@ function productFilter<O>(q: SelectQueryBuilder<Database, 'products' | 'brands',
   return q;
 }
 
-type ProductRow = {
-  id: number;
-  bid: number | null;
-  name: string;
-  type: string;
-  series: string;
-  version: string;
-  material: string;
-  scale: string;
-  height: string;
-  lamp: string;
-  skeleton: string;
-  price_cents: number;
-  vpicture: string;
-  picture: string;
-  mpicture: string;
-  view: number;
-  likes: number;
-  collection: number;
-  average: number;
-  score_num: number;
-  create_time: number;
-  brand: string | null;
-};
+type ProductRow = Omit<Selectable<ProductTable>, 'pictures' | 'all_parameter' | 'info'> & { brand: string | null };
 
 function productCard(r: ProductRow, liked: boolean, collected: boolean) {
   return {

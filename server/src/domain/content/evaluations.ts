@@ -1,6 +1,7 @@
 // Users' reviews of products, with pictures or a video.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import type { EvaluationTable } from '../../db/tables/content.ts';
 import { likeContains } from '../../http/params.ts';
 import { dateTime, jsonList, num } from './format.ts';
 import { authors, followed } from './people.ts';
@@ -32,24 +33,7 @@ const columns = [
   'products.name as packName',
 ] as const;
 
-type Row = {
-  id: number;
-  mid: number | null;
-  create_user_id: number;
-  name: string;
-  type: string;
-  mpictures: string;
-  pictures: string;
-  video: string;
-  topstate: number;
-  view: number;
-  likes: number;
-  collection: number;
-  comment_num: number;
-  create_time: number;
-  packName: string | null;
-  info?: string;
-};
+type Row = Omit<Selectable<EvaluationTable>, 'info'> & { packName: string | null; info?: string };
 
 const base = (db: Db) => db.selectFrom('evaluations').leftJoin('products', 'products.id', 'evaluations.mid');
 

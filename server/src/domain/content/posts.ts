@@ -1,6 +1,7 @@
 // Community posts: the feed, one post, writing, editing and deleting them.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import type { PostTable } from '../../db/tables/content.ts';
 import { forbidden, notFound } from '../../http/envelope.ts';
 import { likeContains } from '../../http/params.ts';
 import { ago, dateTime, jsonList, num } from './format.ts';
@@ -30,21 +31,7 @@ const columns = [
   'posts.create_time',
 ] as const;
 
-type Row = {
-  id: number;
-  create_user_id: number;
-  name: string;
-  info: string;
-  pictures: string;
-  location: string;
-  is_ad: number;
-  topstate: number;
-  view: number;
-  likes: number;
-  collection: number;
-  comment_num: number;
-  create_time: number;
-};
+type Row = Omit<Selectable<PostTable>, 'update_time'>;
 
 async function records(db: Db, rows: Row[], viewer: number | null, now: number) {
   const ids = rows.map((r) => r.id);
