@@ -173,12 +173,12 @@ function vantPerComponent(): Plugin {
         const lines: string[] = [];
         const rest: string[] = [];
         for (const raw of names.split(',')) {
-          const spec = raw.trim();
-          if (!spec || spec.startsWith('type ')) continue;
-          const [name, local = name] = spec.split(/\s+as\s+/).map((x) => x.trim());
+          const specifier = raw.trim();
+          if (!specifier || specifier.startsWith('type ')) continue;
+          const [name, local = name] = specifier.split(/\s+as\s+/).map((x) => x.trim());
           const folder = vantFolder(name);
           if (!folder) {
-            rest.push(spec);
+            rest.push(specifier);
             continue;
           }
           lines.push(`import { ${name} as ${local} } from 'vant/es/${folder}/index.mjs';`);

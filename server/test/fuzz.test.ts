@@ -60,10 +60,10 @@ const { value } = fc.letrec((tie) => ({
   value: fc.oneof({ depthSize: 'small', maxDepth: 4 }, scalar, fc.array(tie('value'), { maxLength: 4 }), fc.dictionary(fc.string({ maxLength: 6 }), tie('value'), { maxKeys: 4 })),
 }));
 
-const formFor = (spec: PathSpec) =>
+const formFor = (target: PathSpec) =>
   fc.record(
     {
-      known: fc.record(Object.fromEntries((spec.fields ?? []).map((f) => [f, value])), { requiredKeys: [] }),
+      known: fc.record(Object.fromEntries((target.fields ?? []).map((f) => [f, value])), { requiredKeys: [] }),
       extra: fc.dictionary(fc.string({ maxLength: 8 }), value, { maxKeys: 3 }),
       raw: fc.option(fc.constantFrom('a[b][c][d][e][f][g][h]=1', 'a[]=1&a[]=2&a[5000]=3', 'x=%E0%A4%A', '__proto__[admin]=1', 'constructor[prototype][x]=1', '&&&===&', 'pageNumber[]=1&pageSize[x]=2')),
     },
@@ -79,15 +79,15 @@ describe('fuzz: random forms never break a path', () => {
   });
   afterAll(() => t?.close());
 
-  eachRow(all.map((p) => [p.path, p] as [string, typeof p]), async (spec) => {
+  eachRow(all.map((p) => [p.path, p] as [string, typeof p]), async (target) => {
     await fc.assert(
-      fc.asyncProperty(formFor(spec), fc.boolean(), async (f, loggedIn) => {
-        const sendToken = loggedIn && !spec.destructive ? token : undefined;
+      fc.asyncProperty(formFor(target), fc.boolean(), async (f, loggedIn) => {
+        const sendToken = loggedIn && !target.destructive ? token : undefined;
         let body = encodeForm({ ...f.extra, ...f.known }, sendToken);
         if (f.raw) body = body ? `${body}&${f.raw}` : f.raw;
-        const url = `/nacos${spec.path}`;
+        const url = `/nacos${target.path}`;
         const res =
-          spec.method === 'GET'
+          target.method === 'GET'
             ? await t.app.inject({ method: 'GET', url: `${url}?${body}` })
             : await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
         expect(res.statusCode, res.body).toBeLessThan(500);
@@ -117,12 +117,12 @@ describe('fuzz: a logged-out caller changes nothing where a user is needed', () 
   });
   afterAll(() => t?.close());
 
-  eachRow(all.filter((p) => p.method !== 'GET').map((p) => [p.path, p] as [string, typeof p]), async (spec) => {
+  eachRow(all.filter((p) => p.method !== 'GET').map((p) => [p.path, p] as [string, typeof p]), async (target) => {
     const before = await digest(t);
     const codes = new Set<number>();
     await fc.assert(
-      fc.asyncProperty(formFor(spec), async (f) => {
-        const res = await t.app.inject({ method: 'POST', url: `/nacos${spec.path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm({ ...f.extra, ...f.known }) });
+      fc.asyncProperty(formFor(target), async (f) => {
+        const res = await t.app.inject({ method: 'POST', url: `/nacos${target.path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm({ ...f.extra, ...f.known }) });
         codes.add(res.json().code);
       }),
       { numRuns: 10 },
@@ -130,7 +130,7 @@ describe('fuzz: a logged-out caller changes nothing where a user is needed', () 
     // a public path answers logged-out callers and may count views or send codes; only refusals are checked
     if (codes.size === 1 && codes.has(401)) {
       expect(await digest(t)).toBe(before);
-      checked.push(spec.path);
+      checked.push(target.path);
     }
   });
 

@@ -12,8 +12,8 @@ describe('refunds, after-sale, tracks, exchange codes and the operator command',
     return runOps(args, { db: t.ctx.db, now: t.clock.now, out: (l) => out.push(l) });
   };
   /** a paid order of the buyer; `then` moves it on with the operator */
-  const paidOrder = async (then: 'paid' | 'shipped' | 'completed' = 'paid', spec = {}) => {
-    const gId = await makeGoods(t, { num: 10, ...spec });
+  const paidOrder = async (then: 'paid' | 'shipped' | 'completed' = 'paid', goods = {}) => {
+    const gId = await makeGoods(t, { num: 10, ...goods });
     const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
     await payAndConfirm(t, buyer.token, add.data.payNo);
     const { code } = await orderRow(t, add.data.payNo);

@@ -62,8 +62,8 @@ describe('order check, placing orders and stock', () => {
       ['goods not yet on sale', { goodsType: 0 }, 1, /未开售/],
       ['unknown goods', null, 1, /不存在/],
     ];
-    it.each(cases)('%s', async (_name, spec, num, why) => {
-      const gId = spec ? await makeGoods(t, spec) : 999999;
+    it.each(cases)('%s', async (_name, goods, num, why) => {
+      const gId = goods ? await makeGoods(t, goods) : 999999;
       const check = await post(t.app, '/api-orv-store/order/check', { json: json([{ gId, num }]) }, buyer.token);
       expect(check.code).toBe(200);
       expect(check.data).toHaveLength(1);
