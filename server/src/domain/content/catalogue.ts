@@ -1,7 +1,7 @@
 // Products ("mainType"), goods and brands as the pages read them.
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import type { ProductTable } from '../../db/tables/content.ts';
+import type { GoodsTable, ProductTable } from '../../db/tables/content.ts';
 import { likeContains } from '../../http/params.ts';
 import { dateTime, jsonList, num, yuan } from './format.ts';
 import { markedIds } from './toggle.ts';
@@ -199,27 +199,8 @@ function goodsFilter<O>(q: SelectQueryBuilder<Database, 'goods' | 'products' | '
   return q;
 }
 
-type GoodsRow = {
-  id: number;
-  mid: number;
-  name: string;
-  goods_type: number;
-  price_cents: number;
-  deposit_cents: number;
-  supplementary_cents: number;
-  num: number;
-  limit_num: number;
-  sales: number;
-  view: number;
-  create_time: number;
-  bid: number | null;
-  type: string;
-  skeleton: string;
-  scale: string;
-  vpicture: string;
-  mpicture: string;
-  brand: string | null;
-};
+type GoodsRow = Omit<Selectable<GoodsTable>, 'on_sale'> &
+  Pick<Selectable<ProductTable>, 'bid' | 'type' | 'skeleton' | 'scale' | 'vpicture' | 'mpicture'> & { brand: string | null };
 
 function goodsCard(r: GoodsRow) {
   return {
