@@ -14,7 +14,7 @@ export interface EvaluationRecord {
   name?: string | null;
   /** the product's name, a second title line */
   packName?: string | null;
-  /** the author's avatar, used as given */
+  /** the author's avatar, a media path */
   icon?: string | null;
   createUserName?: string | null;
   /** featured */
@@ -54,7 +54,7 @@ export function columnsOf(list: readonly EvaluationRecord[], tab: number): TwoCo
 // on every mount. Every answer brings new record objects, hence new copies.
 const cards = new WeakMap<EvaluationRecord, EvaluationRecord>();
 
-/** The card's own copy: only the cover goes through the media rule. */
+/** The card's own copy, its cover through the media rule (the avatar goes through it where it is drawn). */
 export function cardOf(item: EvaluationRecord): EvaluationRecord {
   let copy = cards.get(item);
   if (!copy) {
