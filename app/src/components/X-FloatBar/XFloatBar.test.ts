@@ -199,6 +199,15 @@ describe('the comment bar', () => {
     expect(w.find('.x-floatbar__send').exists()).toBe(Boolean(commentForm || atComment));
   });
 
+  it('takes reply targets given at creation (a composer shown only while answering)', () => {
+    login();
+    const w = commentBar({ type: 'information', commentForm: top, atComment: inner });
+    expect(w.find('textarea').attributes('placeholder')).toBe('@阿杰');
+    expect(w.find('.x-floatbar__reply-text').text()).toBe('小林：同意楼上');
+    expect(w.find('.x-floatbar__send').exists()).toBe(true);
+    expect(w.find('.x-floatbar__collect').exists()).toBe(false);
+  });
+
   it('answers a reply inside a thread, then writes a plain comment after closing', async () => {
     login();
     p.answer('/api-orv-store/comment/add', { code: 200, msg: '评论成功', data: null });
