@@ -113,4 +113,48 @@ describe('evaluation page', () => {
     await w.find('[data-test="back"]').trigger('click');
     expect(p.nav.at(-1)).toEqual(expected);
   });
+
+  describe('the author card', () => {
+    const FOLLOW = '/api-orv-store/attention/add';
+    const UNFOLLOW = '/api-orv-store/attention/delete';
+    const logIn = (id = 1) => p.seedStore({ U_authInfo: 't', U_userInfo: { id, name: '我', username: 'demo', icon: '' } });
+    const button = (w: Awaited<ReturnType<typeof open>>) => w.find('.x-focus');
+
+    it('shows the avatar as the server gives it, opening the chat with the author', async () => {
+      logIn();
+      const w = await open(evaluation());
+      const avatar = w.find('[data-test="author"] .x-avatar__pic');
+      expect(avatar.find('img').attributes('src')).toBe(`${M}u/12.png`);
+      await avatar.trigger('click');
+      expect(p.store.get('toUser')).toEqual({ id: 12, createUserName: '模玩小白', icon: 'u/12.png' });
+      expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/MessageDetail?id=12' });
+    });
+
+    it('follow and unfollow flip on 200 only', async () => {
+      logIn();
+      p.answer(FOLLOW, { code: 200, msg: '关注成功', data: null });
+      p.answer(UNFOLLOW, { code: 500, msg: '服务器内部错误', data: null });
+      const w = await open(evaluation());
+      expect(button(w).text()).toBe('关注');
+      await button(w).trigger('click');
+      await p.flush();
+      expect(p.requests.at(-1)).toMatchObject({ path: FOLLOW, form: { uid: '12' } });
+      expect(button(w).text()).toBe('取关');
+      await button(w).trigger('click');
+      await p.flush();
+      expect(p.requests.at(-1)).toMatchObject({ path: UNFOLLOW, form: { uid: '12' } });
+      expect(button(w).text()).toBe('取关');
+      expect(p.toasts.map((t) => t.title)).toContain('服务器内部错误');
+    });
+
+    it.each([
+      ['on one\'s own evaluation', () => logIn(12)],
+      ['to a visitor', () => {}],
+    ])('shows no follow button %s', async (_n, who) => {
+      who();
+      const w = await open(evaluation({ attentionStatus: true }));
+      expect(w.find('[data-test="author-name"]').text()).toBe('模玩小白');
+      expect(button(w).exists()).toBe(false);
+    });
+  });
 });
