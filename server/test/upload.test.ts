@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginDemo, makeTestApp, multipart, upload, type FilePart, type TestApp } from './helpers.ts';
 import { makeDemoPicture } from '../src/media/demo.ts';
@@ -90,9 +91,12 @@ describe('uploads', () => {
   });
 
   it('decides the type from the first bytes of a file longer than one read', async () => {
-    // the stream hands the body over in chunks of 64 KiB: a PNG of several chunks ends in bytes of no type
+    // a phone's upload arrives in many small reads; the later ones hold bytes of no type
     const big = Buffer.concat([png, Buffer.alloc(300 * 1024, 9)]);
-    const e = await upload(t.app, '/api-f/files/upload', [file(big, 'big.png')], token);
+    const { body, contentType } = multipart({ access_token: token }, [file(big, 'big.png')]);
+    const pieces = Array.from({ length: Math.ceil(body.length / 16384) }, (_, i) => body.subarray(i * 16384, (i + 1) * 16384));
+    const res = await t.app.inject({ method: 'POST', url: '/nacos/api-f/files/upload', headers: { 'content-type': contentType }, payload: Readable.from(pieces) });
+    const e = res.json();
     expect(e.code, e.msg).toBe(200);
     expect(e.data.url).toMatch(/\.png$/);
     expect(fs.statSync(path.join(t.settings.mediaDir, e.data.url)).size).toBe(big.length);
