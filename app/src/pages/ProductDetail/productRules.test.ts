@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { averageText, barPercent, buildScoreForm, lights, progressStep, startTab, viewerAddress } from './productDetail';
+import { averageText, barPercent, buildScoreForm, lights, progressStep, startTab, viewerAddress } from './productRules';
 
 describe('lights: star or heart k is lit when the rating is at least k', () => {
   it.each([
