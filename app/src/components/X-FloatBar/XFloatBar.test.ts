@@ -250,6 +250,19 @@ describe('the comment bar', () => {
     expect(w.emitted('clear')).toBeUndefined();
   });
 
+  it('answering the thread\'s top-level comment after one of its replies drops the inner target', async () => {
+    login();
+    p.answer('/api-orv-store/comment/add', { code: 200, msg: '评论成功', data: null });
+    const w = commentBar({ type: 'information', data: news() });
+    await w.setProps({ commentForm: top, atComment: inner });
+    await w.setProps({ commentForm: top, atComment: undefined });
+    expect(w.find('.x-floatbar__reply-text').text()).toBe('');
+    await w.find('textarea').setValue('回复楼主');
+    await w.find('.x-floatbar__send').trigger('click');
+    await p.flush();
+    expect(p.requests[0].form).toEqual({ info: '回复楼主', type: 'information', objId: '7', pId: '30', access_token: 'tok' });
+  });
+
   it('closing drops the reply targets and tells the host', async () => {
     login();
     const w = commentBar({ type: 'information', data: news() });
