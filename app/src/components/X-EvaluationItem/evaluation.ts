@@ -14,7 +14,7 @@ export interface EvaluationRecord {
   name?: string | null;
   /** the product's name, a second title line */
   packName?: string | null;
-  /** the author's avatar, a media path */
+  /** the author's avatar, used as given */
   icon?: string | null;
   createUserName?: string | null;
   /** featured */
@@ -54,12 +54,16 @@ export function columnsOf(list: readonly EvaluationRecord[], tab: number): TwoCo
 // on every mount. Every answer brings new record objects, hence new copies.
 const cards = new WeakMap<EvaluationRecord, EvaluationRecord>();
 
-/** The card's own copy, its cover through the media rule (the avatar goes through it where it is drawn). */
+/**
+ * The card's own copy: the cover and the author's avatar go through the media rule (the server
+ * gives both as paths under the media host, as the user card reads them).
+ */
 export function cardOf(item: EvaluationRecord): EvaluationRecord {
   let copy = cards.get(item);
   if (!copy) {
     copy = JSON.parse(JSON.stringify(item)) as EvaluationRecord;
     copy.mpictures = mediaUrl(copy.mpictures);
+    copy.icon = mediaUrl(copy.icon);
     cards.set(item, copy);
   }
   return copy;
