@@ -102,7 +102,7 @@ describe('headlines', () => {
     p.failRequest(NEWS, 'timeout');
     fire('reachBottom');
     await p.flush();
-    let answer: (value: unknown) => void = () => {};
+    let answer: (value: Record<string, unknown>) => void = () => {};
     p.answer(NEWS, () => new Promise((resolve) => (answer = resolve)));
     fire('reachBottom');
     fire('reachBottom');
