@@ -36,6 +36,8 @@ export interface OrderGoods {
   img: string;
   supplementary: number;
   number: number;
+  /** the catalogue product, for its sprue pictures */
+  mid?: number;
 }
 
 export const TAB_COUNT = 6;
@@ -131,6 +133,7 @@ export function orderGoods(order: OrderRecord): OrderGoods {
     img: order.picture,
     supplementary: order.payable,
     number: order.num,
+    ...(typeof order.mid === 'number' ? { mid: order.mid } : {}),
   };
 }
 
