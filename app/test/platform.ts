@@ -8,6 +8,7 @@
  *   p.toasts        {title, icon}[]            icon 'none' | 'success' | 'error'
  *   p.modals        ModalOptions[]             answered from p.answerModals(true, false, …) in order, then true
  *   p.loading       ('show:<title>' | 'hide')[]
+ *   p.previews      {urls, start}[]            full-screen picture viewers opened
  *   p.nav           {op: 'open'|'replace'|'back', target?}[]   every call, also those that open nothing
  *   p.store         Map key → value (values are copied in and out as JSON, like the phone's store)
  *   p.storeWrites   {key, value}[]             set() writes; remove() records value undefined
@@ -86,6 +87,7 @@ export interface TestPlatform extends Platform {
   modals: ModalOptions[];
   answerModals(...answers: boolean[]): void;
   loading: string[];
+  previews: { urls: string[]; start: number }[];
   nav: NavRecord[];
   setStack(targets: string[]): void;
   store: Map<string, unknown>;
@@ -329,6 +331,9 @@ export function useTestPlatform(): TestPlatform {
       hideLoading() {
         p.loading.push('hide');
       },
+      previewImage(urls, start = 0) {
+        p.previews.push({ urls: [...urls], start });
+      },
     },
     timers: {
       setTimeout: (fn, ms) => addTimer(fn, ms),
@@ -342,6 +347,7 @@ export function useTestPlatform(): TestPlatform {
     modals: [],
     answerModals: (...bools) => void modalAnswers.push(...bools),
     loading: [],
+    previews: [],
     nav,
     setStack(targets) {
       const [first, ...rest] = targets;

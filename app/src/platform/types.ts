@@ -183,6 +183,8 @@ export interface Ui {
   modal(options: ModalOptions): Promise<boolean>;
   showLoading(title: string): void;
   hideLoading(): void;
+  /** the full-screen picture viewer (swipe, pinch-zoom), opened at `start` */
+  previewImage(urls: string[], start?: number): void;
 }
 
 export interface Timers {
