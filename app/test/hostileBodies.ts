@@ -24,8 +24,8 @@ export const HOSTILE_BODIES: readonly HostileBody[] = [
   { name: 'a style sheet and a negative margin', html: '<p style="margin-top:-9999px">正文十一</p><style>body{display:none}</style>', keeps: '正文十一' },
   { name: 'a style that loads script', html: `<p style="background-image:url(javascript:${PWN});color:red">正文十二</p>`, keeps: '正文十二' },
   { name: 'a video with handlers', html: `<video src="/media/v.mp4" onerror="${PWN}" onplay="${PWN}"><source src="/media/v.mp4" onerror="${PWN}"></video><p>正文十三</p>`, keeps: '正文十三' },
-  { name: 'mutation through math and style', html: `<math><mtext><table><mglyph><style><img src=x onerror="${PWN}">`, keeps: '' },
   { name: 'a base and a meta refresh', html: `<base href="javascript:${PWN}//"><meta http-equiv="refresh" content="0;url=javascript:${PWN}"><p>正文十五</p>`, keeps: '正文十五' },
+  { name: 'mutation through math and style', html: `<math><mtext><table><mglyph><style><img src=x onerror="${PWN}">`, keeps: '' },
 ];
 
 /** What the rendered body must not contain, read from the live DOM. Empty when it is clean. */

@@ -110,6 +110,7 @@ const rows: Row[] = [
   { op: 'apiUser.addFocus', call: () => apiUser.addFocus(5), url: `${S}/attention/add`, form: { uid: '5' } },
   { op: 'apiUser.deleteFocus', call: () => apiUser.deleteFocus(5), url: `${S}/attention/delete`, form: { uid: '5' } },
   { op: 'apiUser.addBlack', call: () => apiUser.addBlack(5), url: `${S}/blacklist/add`, form: { uid: '5' } },
+  { op: 'apiUser.reportUser', call: () => apiUser.reportUser({ uid: 5, title: '其它', info: '刷屏' }), url: `${S}/report/user`, form: { uid: '5', title: '其它', info: '刷屏' } },
   // apiMessage
   { op: 'apiMessage.getList', call: () => apiMessage.getList(), url: '/api-sms/chat/getList', form: { pageNumber: '1', pageSize: '99999', total: '100', status: 'more' } },
   { op: 'apiMessage.getPage', call: () => apiMessage.getPage({ ...paging, uid: 5 }), url: '/api-sms/chat/getPage', form: { ...pagingForm, uid: '5' } },
