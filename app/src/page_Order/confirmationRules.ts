@@ -1,6 +1,5 @@
 // Order confirmation: the address as it is read, the two kinds of checkout, the
-// quantity steps and how the server's refusals are told.
-import { knownCodes } from '@/Api/http';
+// quantity steps and the submit button's wording.
 import { isRecord } from '@/Api/storeKeys';
 import type { BuyerAddress } from '@/page_My/address/addressList';
 import type { CartLine } from '@/shared/cart';
@@ -48,15 +47,6 @@ export function minusStep(line: CartLine): QuantityStep {
 
 export function typedQuantity(line: CartLine, text: unknown): QuantityStep {
   return typedStep(text, line.limitNum, line.num, LIMIT_TEXT);
-}
-
-/**
- * The text to show for an answer that is not a success. The request core has
- * already shown its own toast for the codes it knows, so those show nothing more.
- */
-export function refusalText(answer: { code: number; msg?: unknown }): string {
-  if (answer.code === 200 || knownCodes[answer.code]) return '';
-  return typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : '操作失败,请稍后重试';
 }
 
 export type Stage =
