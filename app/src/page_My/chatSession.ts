@@ -23,7 +23,7 @@ export interface ChatView {
 }
 
 export interface ChatSessionOptions {
-  load(): Promise<Answer<{ content?: unknown }>>;
+  load(): Promise<Answer<{ content?: unknown; number?: number }>>;
   timers: Timers;
   /** called with every change of what is shown; `grew` when the number of messages changed */
   onView(view: ChatView, grew: boolean): void;
@@ -82,7 +82,7 @@ export function createChatSession(o: ChatSessionOptions) {
     if (!active() || waitingFor !== 0) return;
     const mine = ++started;
     waitingFor = mine;
-    let answer: Answer<{ content?: unknown }>;
+    let answer: Answer<{ content?: unknown; number?: number }>;
     try {
       answer = await o.load();
     } catch (failure) {
