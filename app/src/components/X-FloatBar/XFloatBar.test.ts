@@ -341,7 +341,10 @@ describe('the buy bar', () => {
   it('writes a full cart line for a new goods item', async () => {
     login();
     const w = buyBar();
-    await choose(w, '.x-floatbar__add', 0);
+    await w.find('.x-floatbar__add').trigger('click');
+    expect(w.find('.x-floatbar__sheet-pic').attributes('src')).toBe(`${config.mediaBase}p/9.jpg`);
+    expect(w.find('.x-floatbar__sheet-name').text()).toBe('强袭自由');
+    await w.find('.x-floatbar__confirm').trigger('click');
     expect(p.store.get('buylist')).toEqual([
       { id: 41, img: 'p/9.jpg', name: '强袭自由', price: 599, limitNum: 0, num: 10, number: 1, goodsType: 1, deposit: 100, supplementary: 499 },
     ]);
