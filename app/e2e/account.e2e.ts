@@ -165,7 +165,12 @@ describe('account journey', () => {
   it('finishing a page opened from a shared link stays in the app, on the home page', async ({ skip }) => {
     if (!stack.api) skip();
     const home = top('pages/Home/Home');
-    await page.goto(`${stack.baseUrl}/#/page_My/address/edit/edit?type=add`);
+    // a link opened from elsewhere: a fresh load of the app with that page as its only page
+    const openLink = async (hash: string) => {
+      await page.goto('about:blank');
+      await page.goto(`${stack.baseUrl}/${hash}`);
+    };
+    await openLink('#/page_My/address/edit/edit?type=add');
     const edit = top('page_My/address/edit/edit');
     await edit.locator('[name="name"]').fill('李雷');
     await edit.locator('[name="phone"]').fill('13900002222');
@@ -174,7 +179,7 @@ describe('account journey', () => {
     await home.waitFor();
     expect(new URL(page.url()).hash).toBe('#/pages/Home/Home');
 
-    await page.goto(`${stack.baseUrl}/#/page_My/address/address?type=select`);
+    await openLink('#/page_My/address/address?type=select');
     const row = top('page_My/address/address').locator('.addresses__row', { hasText: '文三路 9 号' });
     await tap(row);
     await home.waitFor();
