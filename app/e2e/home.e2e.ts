@@ -80,6 +80,17 @@ describe('home and catalogue journey', () => {
     await page.locator(`${home} [data-facet="type"] button`, { hasText: '不限' }).click();
     expect(await cards.count()).toBe(all);
     expect(requests.filter((u) => u.includes('/nacos/'))).toEqual([]);
+
+    // a name gets two lines, so the kits of one series tell apart; the brand keeps to one
+    const lines = await cards.evaluateAll((els) =>
+      els.slice(0, 12).map((card) => {
+        const name = card.querySelector('.x-filter-list__name') as HTMLElement;
+        const brand = card.querySelector('.x-filter-list__brand') as HTMLElement;
+        const line = parseFloat(getComputedStyle(name).lineHeight);
+        return { name: Math.round(name.clientHeight / line), brand: Math.round(brand.clientHeight / parseFloat(getComputedStyle(brand).lineHeight)) };
+      }),
+    );
+    expect(lines.every((l) => l.name === 2 && l.brand === 1)).toBe(true);
   });
 
   it('one jump to the end of the catalogue asks for the next page once, then the footer says there is no more', async ({ skip }) => {
