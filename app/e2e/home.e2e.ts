@@ -26,6 +26,34 @@ describe('home and catalogue journey', () => {
     expect(await page.locator(`${home} [data-test="news-item"]`).count()).toBe(10);
   });
 
+  it('shows 20 px of the previous and the next slide beside every slide of the carousel', async ({ skip }) => {
+    if (!stack.api) skip();
+    // what a reader sees along the carousel's middle line: which picture covers each pixel
+    const edges = () =>
+      page.evaluate((sel) => {
+        const stage = document.querySelector(`${sel} .headlines__stage`) as HTMLElement;
+        const box = stage.getBoundingClientRect();
+        const current = document.querySelector(`${sel} .headlines__slide--current img`);
+        let left = 0;
+        let right = 0;
+        for (let x = Math.ceil(box.left); x < box.right; x++) {
+          const el = document.elementFromPoint(x + 0.5, box.top + box.height / 2);
+          if (!el || el.tagName !== 'IMG' || el === current) continue;
+          if (x < box.left + box.width / 2) left++;
+          else right++;
+        }
+        return { left, right };
+      }, home);
+    await page.locator(`${home} .headlines__slide--current img`).waitFor();
+    const thumbs = page.locator(`${home} [data-test="thumb"]`);
+    for (const k of [0, 1, 2]) {
+      await thumbs.nth(k).click();
+      await page.waitForTimeout(600);
+      expect(await edges(), `slide ${k}`).toEqual({ left: 20, right: 20 });
+    }
+    await thumbs.nth(0).click();
+  });
+
   it('lines the products up on both ladders', async ({ skip }) => {
     if (!stack.api) skip();
     await section('天梯');
