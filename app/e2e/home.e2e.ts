@@ -37,8 +37,9 @@ describe('home and catalogue journey', () => {
         let left = 0;
         let right = 0;
         for (let x = Math.ceil(box.left); x < box.right; x++) {
-          const el = document.elementFromPoint(x + 0.5, box.top + box.height / 2);
-          if (!el || el.tagName !== 'IMG' || el === current) continue;
+          // the topmost picture there (the swipe's own transparent box lies over the stand-in)
+          const el = document.elementsFromPoint(x + 0.5, box.top + box.height / 2).find((e) => e.tagName === 'IMG');
+          if (!el || el === current) continue;
           if (x < box.left + box.width / 2) left++;
           else right++;
         }
