@@ -10,7 +10,7 @@ export const paths: PathSpec[] = [
   { path: `${S}/order/pay`, fields: ['payNo', 'type'] },
   { path: `${S}/order/findByOrderCode`, fields: ['code'] },
   { path: `${S}/refund/add`, fields: ['name', 'info', 'supplementary', 'pictures', 'orderCode', 'typeName', 'remark'] },
-  { path: `${S}/after/add`, fields: ['name', 'info', 'pictures', 'orderCode', 'typeName', 'aid', 'location', 'description'] },
+  { path: `${S}/after/add`, fields: ['name', 'info', 'pictures', 'orderCode', 'typeName', 'aid', 'location', 'description', 'marks'] },
   { path: `${S}/after/getPage`, fields: ['pageNumber', 'pageSize'] },
   { path: `${S}/after/delete`, fields: ['id'] },
   { path: '/api-sms/logistics/find', fields: ['code'] },
