@@ -79,6 +79,18 @@ describe('replies to me', () => {
     expect(await row.locator('.x-my-comments__object').innerText()).toContain('对我的帖子');
     await everyPictureLoaded(list);
 
+    // answered from the list: the bar comes for the reply and goes once the server took the answer
+    await tap(row.locator('button', { hasText: '回复' }));
+    const bar = list.locator('.x-floatbar');
+    await bar.waitFor();
+    expect(await bar.locator('.x-floatbar__collect').count()).toBe(0);
+    await bar.locator('textarea').fill('用的是水补土');
+    await tap(bar.locator('button', { hasText: '评论' }));
+    await page.locator('.van-toast:visible', { hasText: '评论成功' }).first().waitFor();
+    await bar.waitFor({ state: 'detached' });
+    const fanReplies = await api('/api-orv-store/comment/replyList', {}, fan.token);
+    expect(fanReplies.data.some((r: { info: string }) => r.info === '用的是水补土')).toBe(true);
+
     // every type counts as read once the list was open, so the badge goes
     await tap(list.locator('.x-header__back, [aria-label="返回"]').first());
     await my().waitFor();

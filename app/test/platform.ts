@@ -34,7 +34,7 @@
  *       a call made before is waiting, one made after takes the queued answer); p.cancelPickers()
  *       rejects the waiting pickers and the next one with 'cancel'. fakeFile(name, type?, size?) builds a file.
  *   p.scanResult({ ok: true, result: '/pages/Home/Home' })  the next scan's answer (same waiting rule)
- *   p.statusBarHeight = 24;  p.emitKeyboard(300)
+ *   p.statusBarHeight = 24;  p.emitKeyboard(300);  p.emitAppVisible(false)   (the app went to the background)
  *   timers are fake: p.advance(ms) runs every timeout/interval due in that time, in time order,
  *       then flushes; p.now() is the fake clock (starts at 1_700_000_000_000); p.timerCount()
  *   await p.flush()   lets every pending promise and Vue update settle (real macrotasks)
@@ -110,6 +110,7 @@ export interface TestPlatform extends Platform {
   scanResult(result: ScanResult): void;
   statusBarHeight: number;
   emitKeyboard(height: number): void;
+  emitAppVisible(visible: boolean): void;
   titles: string[];
   statusBarStyles: unknown[];
   advance(ms: number): Promise<void>;
@@ -211,6 +212,7 @@ export function useTestPlatform(): TestPlatform {
   const pickerHandout = new Handout<PickedFile[]>();
   const scanHandout = new Handout<ScanResult>();
   const keyboardListeners = new Set<(h: number) => void>();
+  const visibilityListeners = new Set<(visible: boolean) => void>();
   const modalAnswers: boolean[] = [];
 
   let clock = 1_700_000_000_000;
@@ -310,6 +312,10 @@ export function useTestPlatform(): TestPlatform {
         keyboardListeners.add(cb);
         return () => keyboardListeners.delete(cb);
       },
+      onAppVisible(cb) {
+        visibilityListeners.add(cb);
+        return () => visibilityListeners.delete(cb);
+      },
       setStatusBar(style) {
         p.statusBarStyles.push(style);
       },
@@ -388,6 +394,9 @@ export function useTestPlatform(): TestPlatform {
     scans: 0,
     scanResult: (result) => scanHandout.give(result),
     statusBarHeight: 20,
+    emitAppVisible(visible) {
+      for (const cb of [...visibilityListeners]) cb(visible);
+    },
     emitKeyboard(height) {
       for (const cb of [...keyboardListeners]) cb(height);
     },

@@ -96,12 +96,33 @@ describe('回复我的', () => {
     expect(like().text()).toBe('1');
   });
 
-  it('hands the answered reply to the page as the bar\'s target', async () => {
-    serve([reply(1, 'community', 1)]);
-    const w = await open();
-    await rows(w)[0]!.findAll('button').find((b) => b.text() === '回复')!.trigger('click');
-    const list = w.findComponent({ name: 'XMyComments' });
-    expect(list.emitted('reply')).toEqual([[{ commentForm: expect.objectContaining({ id: 1, objId: 41 }) }]]);
+  it('answers a reply through the bar inside its thread and object; the bar goes once it is sent', async () => {
+    serve([reply(1, 'evaluation', 1), reply(2, 'evaluation', 2, { pId: 8 })]);
+    p.answer('/api-orv-store/comment/add', { code: 200, msg: '评论成功', data: { id: 99 } });
+    const { wrapper: w } = mountPage(CommentList, { route: 'page_My/CommentList', stack: ['page_My/My'] });
+    await p.flush();
+    await w.findAll('[role="tab"]')[1]!.trigger('click');
+    await p.flush();
+    expect(w.find('.x-floatbar').exists()).toBe(false);
+    await rows(w)[1]!.findAll('button').find((b) => b.text() === '回复')!.trigger('click');
+    await p.flush();
+    const bar = w.find('.x-floatbar');
+    expect(bar.exists()).toBe(true);
+    // the bar shows no object of its own: no star to collect, no heart
+    expect(bar.find('.x-floatbar__collect').exists()).toBe(false);
+    expect(bar.find('.x-floatbar__like').exists()).toBe(false);
+    expect(bar.find('textarea').attributes('placeholder')).toBe('@高达老炮');
+    await bar.find('textarea').setValue('谢谢支持');
+    await bar.findAll('button').find((b) => b.text() === '评论')!.trigger('click');
+    await p.flush();
+    expect(p.requests.find((r) => r.path === '/api-orv-store/comment/add')!.form).toMatchObject({
+      info: '谢谢支持',
+      type: 'evaluation',
+      objId: '42',
+      pId: '8',
+      sId: '2',
+    });
+    expect(w.find('.x-floatbar').exists()).toBe(false);
   });
 
   it('after the list was opened the account page counts 0; before, the newer replies', async () => {

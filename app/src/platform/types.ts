@@ -56,6 +56,14 @@ export interface Transport {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+export interface UploadPart {
+  /** multipart field name of the part */
+  name: string;
+  file: Blob;
+  /** the file name sent in the part */
+  fileName?: string;
+}
+
 export interface UploadRequest {
   url: string;
   /** the picked file, a File/Blob in the browser */
@@ -64,6 +72,8 @@ export interface UploadRequest {
   name: string;
   /** the file name sent in the part */
   fileName?: string;
+  /** further file parts after the first, for a batch in one request */
+  more?: UploadPart[];
   formData: Record<string, string>;
   headers?: Record<string, string>;
   timeout?: number;
@@ -153,6 +163,8 @@ export interface SystemInfo {
   statusBarHeight(): number;
   /** calls back with the keyboard height in px on every change; returns an unsubscribe */
   onKeyboardHeight(cb: (height: number) => void): () => void;
+  /** calls back with false when the app goes to the background (another app, a locked screen) and true when it is back */
+  onAppVisible(cb: (visible: boolean) => void): () => void;
   setStatusBar(style: { frontColor: '#000000' | '#ffffff'; backgroundColor: string; duration?: number }): void;
   setTitle(title: string): void;
 }

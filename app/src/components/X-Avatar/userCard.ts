@@ -1,10 +1,10 @@
 // What every user card shares: whose card it is, the picture to show, the chat it opens.
 import { getUser, storeKeys, writeKey, type UserRecord } from '@/Api/storeKeys';
 import { platform } from '@/platform';
-import { mediaUrl } from '@/shared/media';
+import { DEFAULT_AVATAR, avatarUrl, mediaUrl } from '@/shared/media';
 
 /** the server's picture for an account that has not chosen one */
-export const DEFAULT_AVATAR_PATH = 'weixin/images/avatar.png';
+export const DEFAULT_AVATAR_PATH = DEFAULT_AVATAR;
 
 export type UserId = string | number | null | undefined;
 
@@ -17,7 +17,7 @@ export interface ChatPeer {
 
 /** The picture to show for an avatar path; an empty path shows the neutral default. */
 export function avatarSrc(url: string | null | undefined): string {
-  return mediaUrl(url) || mediaUrl(DEFAULT_AVATAR_PATH);
+  return avatarUrl(url);
 }
 
 export function defaultAvatarSrc(): string {

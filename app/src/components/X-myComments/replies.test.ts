@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { fromNow } from '@/shared/format';
 import { countUnread, lastReadMark } from '@/page_My/myPage';
-import { markRead, objectLine, repliesOfType } from './replies';
+import { answerTarget, markRead, objectIdOf, objectLine, repliesOfType } from './replies';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -27,6 +27,16 @@ describe('replies to me', () => {
     ['information', '对我的资讯 "素组一台RG"'],
   ])('names a %s as %s', (type, line) => {
     expect(objectLine({ id: 1, type, objInfo: { title: '素组一台RG', picture: '' } })).toBe(line);
+  });
+
+  it.each([
+    ['a top-level comment', { id: 7, pId: 0, objId: 40, createUserName: '阿杰' }, { commentForm: { id: 7 } }],
+    ['a reply inside thread 5', { id: 7, pId: 5, objId: 40, createUserName: '阿杰' }, { commentForm: { id: 5, createUserName: '阿杰' }, atComment: { id: 7 } }],
+  ])('answers %s inside its thread', (_case, record, target) => {
+    const t = answerTarget(record);
+    expect(t).toMatchObject(target);
+    expect(objectIdOf(t.commentForm)).toBe(40);
+    if (!('atComment' in target)) expect(t.atComment).toBeUndefined();
   });
 
   it('writes no object line without objInfo', () => {

@@ -1,7 +1,7 @@
 // The replies-to-me list: which replies a tab keeps, how each names what was commented on, and the
 // last-read mark that the account page counts unread replies against.
 import { readNumber, storeKeys, writeKey } from '@/Api/storeKeys';
-import { commentsOf, type CommentRecord } from '@/components/X-comments/threads';
+import { commentsOf, replyTarget, type CommentRecord, type ReplyTarget } from '@/components/X-comments/threads';
 
 export const KIND_WORDS: Readonly<Record<string, string>> = Object.freeze({
   community: '帖子',
@@ -42,4 +42,15 @@ export function markRead(time: unknown): void {
   const before = readNumber(storeKeys.lastReadComment);
   if (before !== undefined && before >= t) return;
   writeKey(storeKeys.lastReadComment, t);
+}
+
+/**
+ * What "回复" hands the bar. A reply written inside a thread is answered inside that thread: the
+ * server takes a thread's top-level comment as `pId` only, so the reply goes as the inner target.
+ * The thread's own record is not in this list; its id stands in, under the name being answered.
+ */
+export function answerTarget(r: CommentRecord): ReplyTarget {
+  const thread = Number(r.pId ?? 0);
+  if (!thread) return replyTarget(r);
+  return replyTarget({ id: r.pId!, createUserName: r.createUserName, type: r.type, objId: r.objId }, r);
 }
