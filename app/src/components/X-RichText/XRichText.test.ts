@@ -59,6 +59,7 @@ describe('XRichText', () => {
     const wrapper = await render(undefined);
     expect(wrapper.find('[data-test="rich-text"]').text()).toBe('');
     await wrapper.setProps({ html: '<p>第一段</p><img src="/media/a.png">' });
+    await p.flush();
     expect(wrapper.text()).toBe('第一段');
     expect(wrapper.find('img').attributes('src')).toBe(`${origin}/media/a.png`);
   });
