@@ -200,4 +200,38 @@ describe('reading journey', () => {
     await dialog.waitFor({ state: 'hidden' });
     expect(phone.pageErrors).toEqual([]);
   });
+
+  it('the demo user comments on a news item, replies to the comment, likes it and deletes the reply', async ({ skip }) => {
+    if (!stack.api) skip();
+    await page.goto(`${stack.baseUrl}/#/pages/NewDetail/NewDetail?id=3`, { waitUntil: 'load' });
+    const input = news().locator('.x-floatbar textarea');
+    await input.waitFor();
+    await tap(input);
+    await input.fill('这款值得入手');
+    await tap(news().locator('.x-floatbar__send'));
+    const comment = news().locator('[data-test="comment"]').filter({ hasText: '这款值得入手' });
+    await comment.waitFor();
+    await news().locator('.x-floatbar__send').waitFor({ state: 'detached' });
+
+    await tap(comment.getByRole('button', { name: '回复', exact: true }).first());
+    await expect.poll(() => input.getAttribute('placeholder')).toMatch(/^@/);
+    await input.fill('同意楼上');
+    await tap(news().locator('.x-floatbar__send'));
+    const reply = comment.locator('[data-test="reply"]').filter({ hasText: '同意楼上' });
+    await reply.waitFor();
+
+    const like = comment.locator('.x-comments__like').first();
+    expect(await like.getAttribute('aria-pressed')).toBe('false');
+    await tap(like);
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
+    expect((await like.innerText()).trim()).toBe('1');
+
+    await tap(reply.getByRole('button', { name: '删除', exact: true }));
+    await page.locator('.van-dialog:visible').getByText('是否确认删除?').waitFor();
+    await tap(page.locator('.van-dialog__confirm'));
+    await reply.waitFor({ state: 'detached' });
+    expect(await comment.count()).toBe(1);
+    await expectPicturesLoaded(news());
+    expect(phone.pageErrors).toEqual([]);
+  });
 });

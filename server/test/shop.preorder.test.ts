@@ -122,4 +122,40 @@ describe('pre-orders: release months, the timeline and sprue marks', () => {
       expect(await t.ctx.db.selectFrom('after_sales').select('id').where('order_code', '=', code).execute()).toEqual([]);
     });
   });
+
+  it("fills the model cabinet from the buyer's own paid orders only", async () => {
+    const me = await makeBuyer(t);
+    const other = await makeBuyer(t);
+    const retail = async (gId: number, cents: number) =>
+      t.ctx.db.updateTable('products').set({ price_cents: cents }).where('id', '=', await midOf(gId)).execute();
+    const buy = async (who: typeof me, gId: number, num: number, pay = true) => {
+      const add = await addOrder(t, who, [{ gId, num }]);
+      if (pay) await payAndConfirm(t, who.token, add.data.payNo);
+      return (await orderRow(t, add.data.payNo)).code;
+    };
+    const full = await makeGoods(t, { price: 10000 });
+    await retail(full, 12000);
+    const booked = await makeGoods(t, { goodsType: 1, price: 30000, deposit: 5000, supplementary: 25000 });
+    await retail(booked, 40000);
+    const dear = await makeGoods(t, { price: 9000 });
+    await retail(dear, 8000);
+    const refunded = await makeGoods(t, { price: 5000 });
+
+    await buy(me, full, 2);
+    await buy(me, booked, 1);
+    await buy(me, dear, 1);
+    await buy(me, full, 1, false);
+    const back = await buy(me, refunded, 1);
+    await post(t.app, '/api-orv-store/refund/add', { orderCode: back, remark: '不要了' }, me.token);
+    expect(await ops('refund', back, '--complete')).toBe(0);
+    await buy(other, full, 3);
+
+    const c = (await post(t.app, '/api-orv-store/order/cabinet', {}, me.token)).data;
+    // 2 + 1 + 1 pieces; 200 + 50 + 90 paid; saving 2×120−200 and 400−(50+250), the dearer one none
+    expect(c).toMatchObject({ count: 4, spending: 340, saving: 140 });
+    expect(c.products.map((p: any) => p.id).sort()).toEqual([await midOf(full), await midOf(booked), await midOf(dear)].sort());
+    const fullMid = await midOf(full);
+    expect(c.products.find((p: any) => p.id === fullMid)).toMatchObject({ price: 120, vpicture: 'demo/test.png' });
+    expect((await post(t.app, '/api-orv-store/order/cabinet', {})).code).toBe(401);
+  });
 });

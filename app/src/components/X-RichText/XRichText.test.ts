@@ -59,6 +59,7 @@ describe('XRichText', () => {
     const wrapper = await render(undefined);
     expect(wrapper.find('[data-test="rich-text"]').text()).toBe('');
     await wrapper.setProps({ html: '<p>第一段</p><img src="/media/a.png">' });
+    await p.flush();
     expect(wrapper.text()).toBe('第一段');
     expect(wrapper.find('img').attributes('src')).toBe(`${origin}/media/a.png`);
   });
@@ -138,11 +139,21 @@ describe('XRichText', () => {
       expect(p.timerCount()).toBe(0);
     });
 
-    it('closing before the start delay runs out starts nothing', async () => {
+    it('leaving the player\'s full-screen mode closes the layer', async () => {
       const wrapper = await render(video);
       await wrapper.find('[data-test="rich-video"]').trigger('click');
       await p.flush();
-      (layer() as HTMLElement).click();
+      player()!.pause = () => {};
+      player()!.dispatchEvent(new Event('fullscreenchange'));
+      await p.flush();
+      expect(layer()).toBeNull();
+    });
+
+    it('the close button closes it too, and before the start delay runs out nothing starts', async () => {
+      const wrapper = await render(video);
+      await wrapper.find('[data-test="rich-video"]').trigger('click');
+      await p.flush();
+      document.querySelector<HTMLElement>('[data-test="rich-video-close"]')!.click();
       await p.flush();
       expect(p.timerCount()).toBe(0);
     });

@@ -59,7 +59,7 @@ describe('prepareEvaluation', () => {
 describe('evaluation page', () => {
   it('asks for the evaluation by its query id and then the goods of its product', async () => {
     await open(evaluation());
-    expect(p.requests.map((r) => [r.path, r.form.id ?? r.form.mid])).toEqual([
+    expect(p.requests.filter((r) => [FIND, GOODS].includes(r.path)).map((r) => [r.path, r.form.id ?? r.form.mid])).toEqual([
       [FIND, '9'],
       [GOODS, '4'],
     ]);
@@ -138,11 +138,11 @@ describe('evaluation page', () => {
       expect(button(w).text()).toBe('关注');
       await button(w).trigger('click');
       await p.flush();
-      expect(p.requests.at(-1)).toMatchObject({ path: FOLLOW, form: { uid: '12' } });
+      expect(p.requests.filter((r) => r.path === FOLLOW).map((r) => r.form.uid)).toEqual(['12']);
       expect(button(w).text()).toBe('取关');
       await button(w).trigger('click');
       await p.flush();
-      expect(p.requests.at(-1)).toMatchObject({ path: UNFOLLOW, form: { uid: '12' } });
+      expect(p.requests.filter((r) => r.path === UNFOLLOW).map((r) => r.form.uid)).toEqual(['12']);
       expect(button(w).text()).toBe('取关');
       expect(p.toasts.map((t) => t.title)).toContain('服务器内部错误');
     });
@@ -156,5 +156,20 @@ describe('evaluation page', () => {
       expect(w.find('[data-test="author-name"]').text()).toBe('模玩小白');
       expect(button(w).exists()).toBe(false);
     });
+  });
+
+  it('hosts the evaluation\'s threads; an accepted comment loads the evaluation and then the threads again', async () => {
+    p.seedStore({ U_authInfo: 'tok', U_userInfo: { id: 1, name: '我', username: 'demo', icon: '' } });
+    p.answer('/api-orv-store/comment/add', { code: 200, msg: '评论成功', data: null });
+    const w = await open(evaluation({ video: 'demo/v.mp4' }));
+    expect(p.requests.find((r) => r.path === '/api-orv-store/comment/getPage')?.form).toMatchObject({ objId: '9', type: 'evaluation' });
+    expect(w.find('.x-floatbar__like').exists()).toBe(true);
+    await w.find('.x-floatbar textarea').trigger('focus');
+    await w.find('.x-floatbar textarea').setValue('拍得好');
+    const before = p.requests.length;
+    await w.find('.x-floatbar__send').trigger('click');
+    await p.flush();
+    expect(p.requests.slice(before).map((r) => r.path)).toEqual(['/api-orv-store/comment/add', FIND, GOODS, '/api-orv-store/comment/getPage']);
+    expect(p.requests[before].form).toMatchObject({ type: 'evaluation', objId: '9' });
   });
 });

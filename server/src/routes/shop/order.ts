@@ -6,6 +6,7 @@ import { databaseVersion, VersionedAnswers } from '../../domain/shop/answers.ts'
 import { ORDER_LIST_COLUMNS, checkLines, nextExpiry, orderDetail, orderRecord, placeOrders, releaseExpired, startPayment } from '../../domain/shop/orders.ts';
 import type { PaymentSigner } from '../../domain/shop/payment.ts';
 import { preorderTimeline } from '../../domain/shop/preorder.ts';
+import { cabinet } from '../../domain/shop/cabinet.ts';
 import { lines, sendData } from './common.ts';
 
 const P = '/api-orv-store/order';
@@ -69,6 +70,11 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     // until then none of the caller's orders is due, so a remembered answer skips nothing by not releasing
     const until = await nextExpiry(db, userId);
     return sendData(reply, answers.put(key, version, { content: rows.map(orderRecord), number }, until));
+  });
+
+  app.post(`${P}/cabinet`, async (req) => {
+    const userId = await auth.requireUser(req);
+    return ok(await cabinet(db, userId));
   });
 
   app.post(`${P}/findByOrderCode`, async (req) => {
