@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -20,6 +20,7 @@ import { seed } from './db/seed/index.ts';
 import { createAuth } from './auth.ts';
 import { ApiError, type Envelope } from './http/envelope.ts';
 import { apiRoutes } from './routes/index.ts';
+import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
 
@@ -77,6 +78,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (opts.migrate !== false) await migrate(db);
   if (opts.seed !== false && (await isEmpty(db))) await seed(db, { settings });
 
+  const serverOptions = httpServerOptions(settings);
+  const log = (): FastifyBaseLogger => app.log;
   const app = Fastify({
     logger:
       opts.logStream === false
@@ -90,9 +93,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
             },
           },
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>, ignoreTrailingSlash: true },
-    bodyLimit: 4 * 1024 * 1024,
+    bodyLimit: settings.formBodyLimit,
     trustProxy: settings.trustProxy,
+    http: serverOptions,
+    requestTimeout: serverOptions.requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    clientErrorHandler: clientErrorHandler(log),
   });
+  guardConnections(app.server, settings, log);
 
   const ctx: AppContext = { db, settings, auth: createAuth(db, settings) };
 
@@ -105,7 +114,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });
-  await app.register(formbody, { parser: (s: string) => qs.parse(s, QS_OPTIONS), bodyLimit: 4 * 1024 * 1024 });
+  await app.register(formbody, { parser: (s: string) => qs.parse(s, QS_OPTIONS), bodyLimit: settings.formBodyLimit });
   await app.register(multipart, {
     limits: { fileSize: 52428800, files: 20, fields: 20, fieldSize: 64 * 1024, parts: 60, headerPairs: 100 },
   });
