@@ -42,6 +42,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** the server's clock; tests replace it to move time */
   now: () => number;
+  /** a deliberate wait (refused log-ins are answered at a fixed time); tests replace it with the clock */
+  sleep: (ms: number) => Promise<void>;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -78,5 +80,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     formBodyLimit: intSetting(env, 'ORVANTA_FORM_BODY_LIMIT', 512 * 1024),
     maxConnectionsPerAddress: intSetting(env, 'ORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 100),
     now: Date.now,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
