@@ -15,6 +15,10 @@ export interface Settings {
   tokenTtlMs: number;
   /** how long an SMS code stays valid */
   smsCodeTtlMs: number;
+  /** SMS codes sent per minute over all phones; 0: no such budget */
+  smsPerMinute: number;
+  /** the same per 24 hours */
+  smsPerDay: number;
   /** uploads and generated pictures, served under "/media/" */
   mediaDir: string;
   /** the built app, served at "/" */
@@ -66,6 +70,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.ORVANTA_DEMO_PASSWORD || 'orvanta-demo',
     tokenTtlMs: intSetting(env, 'ORVANTA_TOKEN_TTL_MS', 30 * 24 * 3600 * 1000),
     smsCodeTtlMs: intSetting(env, 'ORVANTA_SMS_CODE_TTL_MS', 10 * 60 * 1000),
+    smsPerMinute: intSetting(env, 'ORVANTA_SMS_PER_MINUTE', 30),
+    smsPerDay: intSetting(env, 'ORVANTA_SMS_PER_DAY', 2000),
     mediaDir: path.join(dataDir, 'media'),
     appDist: path.resolve(env.ORVANTA_APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',

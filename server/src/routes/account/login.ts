@@ -75,6 +75,18 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
     return answer({ id: row.id, name: row.name, username: row.username, icon: row.icon });
   });
 
+  // every code costs money: a ceiling over all phones and addresses, per minute and per day
+  const budgets = [
+    { name: 'minute', limit: settings.smsPerMinute, windowMs: 60_000, msg: '验证码发送繁忙,请1分钟后再试', loggedAt: -Infinity },
+    { name: 'day', limit: settings.smsPerDay, windowMs: 86_400_000, msg: '今日验证码发送量已达上限,请稍后再试', loggedAt: -Infinity },
+  ];
+  let queue: Promise<unknown> = Promise.resolve();
+  const oneAtATime = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = queue.then(step, step);
+    queue = run.catch(() => {});
+    return run;
+  };
+
   // a burst guard in front of the per-phone and per-address rules below (off with the global limit, as in tests)
   const burst = settings.rateLimitPerMinute > 0 ? { max: 10, timeWindow: 60_000 } : false;
   api.post('/api-sms/code/sendCode', { config: { rateLimit: burst } }, async (req) => {
@@ -101,11 +113,24 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
     if (Number(byIp?.n ?? 0) >= PER_IP_HOUR) throw badRequest('验证码发送次数过多,请稍后再试');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const row = await db
-      .insertInto('sms_codes')
-      .values({ phone, code_hash: codeHash(phone, code), ip: req.ip, created_at: now, expires_at: now + settings.smsCodeTtlMs, used_at: null, attempts: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // the budget's count and the new code's row are one step, so parallel requests cannot both take the last one
+    const row = await oneAtATime(async () => {
+      for (const b of budgets) {
+        if (b.limit <= 0) continue;
+        const sent = await db.selectFrom('sms_codes').select(sql<number>`count(*)`.as('n')).where('created_at', '>', now - b.windowMs).executeTakeFirst();
+        if (Number(sent?.n ?? 0) < b.limit) continue;
+        if (now - b.loggedAt >= b.windowMs) {
+          b.loggedAt = now;
+          req.log.warn({ budget: b.name, limit: b.limit }, 'SMS budget reached: codes are refused until it frees up');
+        }
+        throw badRequest(b.msg);
+      }
+      return db
+        .insertInto('sms_codes')
+        .values({ phone, code_hash: codeHash(phone, code), ip: req.ip, created_at: now, expires_at: now + settings.smsCodeTtlMs, used_at: null, attempts: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     try {
       await opts.sms.send(phone, code);
     } catch (err) {
