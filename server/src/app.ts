@@ -60,6 +60,28 @@ export function envelope(code: number, msg: string): Envelope<null> {
 
 const SERVER_FAULT = '服务器内部错误';
 
+/**
+ * The app's pages: scripts from this server only and none inline, pictures and videos from this server
+ * (data and blob addresses are the pictures and videos the phone itself picked or compressed), and no
+ * framing by other pages. Vue and Vant set inline style attributes, so inline styles stay allowed.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "frame-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 function clientFault(err: FastifyError): string | null {
   if (err.validation) {
     const first = err.validation[0];
@@ -104,6 +126,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   guardConnections(app.server, settings, log);
 
   const ctx: AppContext = { db, settings, auth: createAuth(db, settings) };
+
+  // added before any route, so that every answer passes it, the not-found and error answers too
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (!req.url.startsWith('/nacos') && !req.url.startsWith('/media/')) {
+      reply.header('Content-Security-Policy', APP_CSP);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    return payload;
+  });
 
   // the app's scripts and the catalogue's long lists are text that shrinks tenfold on a phone's slow line;
   // pictures and videos are already compressed and are left alone by their types
