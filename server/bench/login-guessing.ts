@@ -96,15 +96,17 @@ async function main() {
       await new Promise((r) => setTimeout(r, Math.max(0, 1000 / RATE - (performance.now() - started))));
     }
   });
+  const began = performance.now();
   await new Promise((r) => setTimeout(r, 2000));
   const during = await catalogue(timing, 50);
   await new Promise((r) => setTimeout(r, Math.max(0, SECONDS * 1000 - 2000)));
   running = false;
+  const seconds = (performance.now() - began) / 1000;
   await Promise.all(guessers);
   await new Promise((r) => setTimeout(r, 1500));
-  console.log(`${ADDRESSES} addresses × ${RATE} guesses/s for ${SECONDS} s; catalogue p50 while guessing: ${during}`);
+  console.log(`${ADDRESSES} addresses × ${RATE} guesses/s for ${seconds.toFixed(0)} s; catalogue p50 while guessing: ${during}`);
   const checked = tally.get('账号或密码错误') ?? 0;
-  console.log(`passwords checked: ${checked} (${(checked / SECONDS).toFixed(1)}/s)`);
+  console.log(`passwords checked: ${checked} (${(checked / seconds).toFixed(1)}/s)`);
   for (const [k, v] of tally) console.log(`  ${k}: ${v}`);
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
