@@ -24,8 +24,11 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-export function chromiumPath(): string {
+/** Debian's Chromium (or the one in CHROMIUM_PATH) when the machine has one. */
+export function systemChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  // ORVANTA_E2E_SYSTEM_CHROMIUM=0 acts as a machine without one, to prove the packaged fallback
+  if (process.env.ORVANTA_E2E_SYSTEM_CHROMIUM === '0') return undefined;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -34,11 +37,23 @@ export function chromiumPath(): string {
       // not on PATH under this name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+  return undefined;
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+/**
+ * The browser the journeys drive: the system's when there is one (it has CJK fonts for screenshots),
+ * else the binary shipped inside a registry package, unpacked from node_modules into the temporary
+ * directory on first use. Nothing is downloaded.
+ */
+export async function chromiumPath(): Promise<string> {
+  const system = systemChromium();
+  if (system) return system;
+  const packaged = (await import('@sparticuz/chromium')).default;
+  return packaged.executablePath();
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: await chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 }
 
 export interface Stack {

@@ -8,6 +8,7 @@
  *   p.toasts        {title, icon}[]            icon 'none' | 'success' | 'error'
  *   p.modals        ModalOptions[]             answered from p.answerModals(true, false, …) in order, then true
  *   p.loading       ('show:<title>' | 'hide')[]
+ *   p.previews      {urls, start}[]            full-screen picture viewers opened
  *   p.nav           {op: 'open'|'replace'|'back', target?}[]   every call, also those that open nothing
  *   p.store         Map key → value (values are copied in and out as JSON, like the phone's store)
  *   p.storeWrites   {key, value}[]             set() writes; remove() records value undefined
@@ -20,7 +21,8 @@
  * Scripted:
  *   p.setStack(['pages/Home/Home', 'page_My/My?x=1'])   the live stack, bottom first (replaces it)
  *       navigation.open/replace/back change this in-memory stack; a route that is not in the route
- *       table is recorded in p.nav but changes nothing; back() on the only page changes nothing
+ *       table is recorded in p.nav but changes nothing; back() on the only page replaces it with the
+ *       entry page (nothing changes when that is the entry page itself)
  *   p.seedStore({ U_authInfo: 't', U_userInfo: {...} })  writes without recording in storeWrites
  *   p.answer('/api-a/user/info', { code: 200, msg: '', data: {...} })
  *   p.answer('/api-a/user/info', (req) => envelope | Promise<envelope>)
@@ -33,7 +35,7 @@
  *       a call made before is waiting, one made after takes the queued answer); p.cancelPickers()
  *       rejects the waiting pickers and the next one with 'cancel'. fakeFile(name, type?, size?) builds a file.
  *   p.scanResult({ ok: true, result: '/pages/Home/Home' })  the next scan's answer (same waiting rule)
- *   p.statusBarHeight = 24;  p.emitKeyboard(300)
+ *   p.statusBarHeight = 24;  p.emitKeyboard(300);  p.emitAppVisible(false)   (the app went to the background)
  *   timers are fake: p.advance(ms) runs every timeout/interval due in that time, in time order,
  *       then flushes; p.now() is the fake clock (starts at 1_700_000_000_000); p.timerCount()
  *   await p.flush()   lets every pending promise and Vue update settle (real macrotasks)
@@ -56,7 +58,7 @@ import type {
   UploadResponse,
 } from '@/platform';
 import { config } from '@/app/config';
-import { routeInfo } from '@/app/routes';
+import { ENTRY_ROUTE, routeInfo } from '@/app/routes';
 import { PageStackModel } from '@/app/stack';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -86,6 +88,7 @@ export interface TestPlatform extends Platform {
   modals: ModalOptions[];
   answerModals(...answers: boolean[]): void;
   loading: string[];
+  previews: { urls: string[]; start: number }[];
   nav: NavRecord[];
   setStack(targets: string[]): void;
   store: Map<string, unknown>;
@@ -108,6 +111,7 @@ export interface TestPlatform extends Platform {
   scanResult(result: ScanResult): void;
   statusBarHeight: number;
   emitKeyboard(height: number): void;
+  emitAppVisible(visible: boolean): void;
   titles: string[];
   statusBarStyles: unknown[];
   advance(ms: number): Promise<void>;
@@ -184,7 +188,7 @@ export function useTestPlatform(): TestPlatform {
     },
     back() {
       nav.push({ op: 'back' });
-      model.back();
+      if (!model.back() && model.top() && model.top()!.route !== ENTRY_ROUTE) model.replace(`/${ENTRY_ROUTE}`);
     },
     top: () => model.top(),
     stack: () => model.stack(),
@@ -209,6 +213,7 @@ export function useTestPlatform(): TestPlatform {
   const pickerHandout = new Handout<PickedFile[]>();
   const scanHandout = new Handout<ScanResult>();
   const keyboardListeners = new Set<(h: number) => void>();
+  const visibilityListeners = new Set<(visible: boolean) => void>();
   const modalAnswers: boolean[] = [];
 
   let clock = 1_700_000_000_000;
@@ -308,6 +313,10 @@ export function useTestPlatform(): TestPlatform {
         keyboardListeners.add(cb);
         return () => keyboardListeners.delete(cb);
       },
+      onAppVisible(cb) {
+        visibilityListeners.add(cb);
+        return () => visibilityListeners.delete(cb);
+      },
       setStatusBar(style) {
         p.statusBarStyles.push(style);
       },
@@ -329,6 +338,9 @@ export function useTestPlatform(): TestPlatform {
       hideLoading() {
         p.loading.push('hide');
       },
+      previewImage(urls, start = 0) {
+        p.previews.push({ urls: [...urls], start });
+      },
     },
     timers: {
       setTimeout: (fn, ms) => addTimer(fn, ms),
@@ -342,6 +354,7 @@ export function useTestPlatform(): TestPlatform {
     modals: [],
     answerModals: (...bools) => void modalAnswers.push(...bools),
     loading: [],
+    previews: [],
     nav,
     setStack(targets) {
       const [first, ...rest] = targets;
@@ -382,6 +395,9 @@ export function useTestPlatform(): TestPlatform {
     scans: 0,
     scanResult: (result) => scanHandout.give(result),
     statusBarHeight: 20,
+    emitAppVisible(visible) {
+      for (const cb of [...visibilityListeners]) cb(visible);
+    },
     emitKeyboard(height) {
       for (const cb of [...keyboardListeners]) cb(height);
     },

@@ -13,7 +13,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import qs from 'qs';
-import type { AppContext } from './context.ts';
+import { DeferredWrites, type AppContext } from './context.ts';
 import type { Settings } from './settings.ts';
 import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
 import { seed } from './db/seed/index.ts';
@@ -125,7 +125,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   guardConnections(app.server, settings, log);
 
-  const ctx: AppContext = { db, settings, auth: createAuth(db, settings) };
+  const ctx: AppContext = { db, settings, auth: createAuth(db, settings), deferred: new DeferredWrites() };
 
   // added before any route, so that every answer passes it, the not-found and error answers too
   app.addHook('onSend', async (req, reply, payload) => {

@@ -8,6 +8,19 @@ export interface AppContext {
   db: Kysely<Database>;
   settings: Settings;
   auth: Auth;
+  /** writes that requests leave for later, such as view counts */
+  deferred: DeferredWrites;
+}
+
+/** Work that requests leave for later; `settle()` runs all of it now and resolves when it is written. */
+export class DeferredWrites {
+  private readonly flushes: (() => Promise<void>)[] = [];
+  add(flush: () => Promise<void>): void {
+    this.flushes.push(flush);
+  }
+  async settle(): Promise<void> {
+    await Promise.all(this.flushes.map((f) => f()));
+  }
 }
 
 export interface Auth {

@@ -11,6 +11,8 @@ import { decideAfterSale, decideRefund } from './domain/shop/aftersale.ts';
 import { addShipmentEvent, closeOrder, completeOrder, openBalancePhase, shipOrder } from './domain/shop/operator.ts';
 import { dateTime, yuanText } from './domain/shop/format.ts';
 import { statusInfo } from './domain/shop/orders.ts';
+import { markList } from './domain/shop/aftersale.ts';
+import { monthText, releaseHistory, setReleaseMonth } from './domain/shop/preorder.ts';
 
 export const HELP = `Orvanta shop operator
 
@@ -25,6 +27,8 @@ Commands:
   complete <orderCode>                        a shipped order was received (status 2 → 3)
   close <orderCode>                           close an unpaid order and give its stock back
   balance <goodsId>                           end the deposit phase of a goods item: its booked orders owe their balance
+  release <goodsId> <YYYY-MM> [--note <text>] announce (or change) a goods item's release month
+  releases <goodsId>                          the release months announced for a goods item
   refunds                                     list the refund requests waiting for a decision
   refund <orderCode> --refuse | --complete    decide an order's refund request
   afters                                      list the after-sale requests waiting for a decision
@@ -44,6 +48,7 @@ const OPTIONS = {
   waybill: { type: 'string' },
   time: { type: 'string' },
   reason: { type: 'string' },
+  note: { type: 'string' },
   user: { type: 'string' },
   limit: { type: 'string' },
   refuse: { type: 'boolean' },
@@ -127,6 +132,20 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
         for (const o of r.opened) out(`  ${o.code}  balance ${yuanText(o.balance)}  payment ${o.payNo}`);
         return 0;
       }
+      case 'release': {
+        const goodsId = whole(need(rest[0], 'the goods id'), 'the goods id');
+        const r = await setReleaseMonth(db, goodsId, need(rest[1], 'the month (YYYY-MM)'), v.note ?? '', now);
+        if (!r.changed) out(`goods ${goodsId} is announced for ${monthText(r.month)} already; nothing recorded`);
+        else out(r.before ? `goods ${goodsId}: release moved from ${monthText(r.before)} to ${monthText(r.month)}` : `goods ${goodsId}: release announced for ${monthText(r.month)}`);
+        return 0;
+      }
+      case 'releases': {
+        const goodsId = whole(need(rest[0], 'the goods id'), 'the goods id');
+        const rows = await releaseHistory(db, goodsId);
+        if (rows.length === 0) out(`no release month announced for goods ${goodsId}`);
+        for (const r of rows) out(`${dateTime(r.created_at)}  ${monthText(r.release_month)}${r.note ? `  ${r.note}` : ''}`);
+        return 0;
+      }
       case 'refunds': {
         const rows = await db
           .selectFrom('refunds')
@@ -148,7 +167,11 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
       case 'afters': {
         const rows = await db.selectFrom('after_sales').selectAll().where('isdone', '=', 0).orderBy('id').execute();
         if (rows.length === 0) out('no after-sale requests waiting');
-        for (const a of rows) out(`#${a.id}  order ${a.order_code}  user ${a.user_id}  parts: ${a.location}  to: ${a.address}`);
+        for (const a of rows) {
+          const marks = markList(a.marks);
+          out(`#${a.id}  order ${a.order_code}  user ${a.user_id}  parts: ${a.location}  to: ${a.address}`);
+          for (const m of marks) out(`    marked ${m.label} on ${m.picture} at (${Math.round(m.x * 100)}%, ${Math.round(m.y * 100)}%)`);
+        }
         return 0;
       }
       case 'after': {

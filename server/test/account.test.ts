@@ -133,6 +133,38 @@ describe('follows and counters', () => {
   });
 });
 
+describe('user reports', () => {
+  const reports = () => t.ctx.db.selectFrom('reports').select(['user_id', 'obj_type', 'obj_id', 'reason']).where('obj_type', '=', 'user').execute();
+
+  it('keeps one report per reporter and user, the newest reason winning', async () => {
+    const first = await post(t.app, '/api-orv-store/report/user', { uid: 3, title: '人身攻击', info: '在评论里骂人' }, demo);
+    expect(first).toMatchObject({ code: 200, msg: '举报成功,平台会在24小时内进行处理' });
+    await post(t.app, '/api-orv-store/report/user', { uid: 3, title: '盗版图片' }, demo);
+    expect(await reports()).toEqual([{ user_id: 1, obj_type: 'user', obj_id: 3, reason: '盗版图片' }]);
+    const other = await loginAs(t, 'gundam_fan');
+    await post(t.app, '/api-orv-store/report/user', { uid: 3, title: '其它', info: '刷屏' }, other);
+    expect((await reports()).map((r) => r.reason).sort()).toEqual(['其它: 刷屏', '盗版图片']);
+  });
+
+  it.each([
+    ['no reason', { uid: 3 }, 400, '理由不能为空'],
+    ['a blank reason', { uid: 3, title: '   ' }, 400, '理由不能为空'],
+    ['a 201-character description', { uid: 3, title: '其它', info: '字'.repeat(201) }, 400, undefined],
+    ['oneself', { uid: 1, title: '其它' }, 400, '不能举报自己'],
+    ['an unknown user', { uid: 424242, title: '其它' }, 404, '用户不存在'],
+  ])('refuses %s with %i and stores nothing', async (_case, form, code, msg) => {
+    const answer = await post(t.app, '/api-orv-store/report/user', form, demo);
+    expect(answer.code).toBe(code);
+    if (msg) expect(answer.msg).toBe(msg);
+    expect(await reports()).toEqual([]);
+  });
+
+  it('takes a 200-character description', async () => {
+    const answer = await post(t.app, '/api-orv-store/report/user', { uid: 3, title: '其它', info: '字'.repeat(200) }, demo);
+    expect(answer.code).toBe(200);
+  });
+});
+
 describe('points and warehouse', () => {
   it('sums the points ledger', async () => {
     expect((await post(t.app, '/api-orv-store/countIntegral/find', {}, demo)).data).toEqual({ sumNum: 928 });

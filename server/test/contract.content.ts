@@ -319,6 +319,8 @@ export const rows: ContractRow[] = [
   { path: `${S}/mainType/likes`, form: { id: 9, status: 0 }, auth: 'user' },
   { path: `${S}/mainType/collection`, form: { id: 9, status: 0 }, auth: 'user' },
   { path: `${S}/mainType/getCollectionPage`, form: all, auth: 'user', check: (e) => (page(e), expect(e.data.content.map((p: any) => p.id)).toContain(9)) },
+  { path: `${S}/mainType/findByBarcode`, form: { barcode: '6920000000012' }, auth: 'none', check: (e) => expect(e.data).toMatchObject({ id: 1, name: expect.any(String), barcode: '6920000000012' }) },
+  { name: 'mainType/findByBarcode of a code no product has', path: `${S}/mainType/findByBarcode`, form: { barcode: '4006381333931' }, auth: 'none', code: 404, check: (e) => expect(e.msg).toBe('未找到该条码对应的产品') },
   { path: `${S}/mainTypeScore/add`, form: { score_1: 8, score_2: 7, score_3: 9, score_4: 6, score_5: 8, crowd: 4, speciality: 5, mid: 2 }, auth: 'user', check: (e) => expect(e.msg).toBe('评分成功') },
   { name: 'mainTypeScore/add of a score above 10', path: `${S}/mainTypeScore/add`, form: { score_1: 11, mid: 2 }, auth: 'user', code: 400 },
   {

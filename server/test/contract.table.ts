@@ -89,6 +89,7 @@ export const rows: ContractRow[] = [
   { path: '/api-orv-store/attention/add', form: { uid: 10 }, auth: 'user', check: (e) => expect(e.msg).toBe('关注成功') },
   { path: '/api-orv-store/attention/delete', form: { uid: 10 }, auth: 'user', check: (e) => expect(e.msg).toBe('已取消关注') },
   { path: '/api-orv-store/blacklist/add', form: { uid: 12 }, auth: 'user' },
+  { path: '/api-orv-store/report/user', form: { uid: 12, title: '盗版图片', info: '' }, auth: 'user', check: (e) => expect(e.msg).toBe('举报成功,平台会在24小时内进行处理') },
   {
     path: '/api-a/user/updateInfo',
     form: { name: '模玩小白', icon: 'demo/avatars/u1.png' },

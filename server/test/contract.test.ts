@@ -5,6 +5,7 @@ import type { ContractRow } from './tables.ts';
 import { rows as account } from './contract.table.ts';
 import { rows as content } from './contract.content.ts';
 import { rows as shop } from './contract.shop.ts';
+import { makeBystander, rowsOf, type Bystander } from './bystander.ts';
 
 // one app per area: rows of an area run in order on one database, so a row may build on the ones before it
 describe.each([
@@ -13,9 +14,11 @@ describe.each([
   ['shop', shop],
 ] as [string, ContractRow[]][])('contract: %s', (_area, rows) => {
   let t: TestApp;
+  let bystander: Bystander;
   const tokens = new Map<string, string>();
   beforeAll(async () => {
     t = await makeTestApp();
+    bystander = await makeBystander(t);
   });
   afterAll(() => t?.close());
 
@@ -33,9 +36,14 @@ describe.each([
       const anonymous = await send();
       expect(anonymous.code, 'without a token').toBe(401);
     }
-    const e = await send(row.auth === 'none' ? undefined : await tokenOf(row.as ?? 'demo'));
+    const token = row.auth === 'none' ? undefined : await tokenOf(row.as ?? 'demo');
+    const bystanderBefore = await rowsOf(t, bystander.id);
+    const e = await send(token);
     expect(isEnvelope(e)).toBe(true);
     expect(e.code, e.msg).toBe(row.code ?? 200);
     await row.check?.(e, t);
+    // whatever the caller did, a user who took no part keeps every row as it was
+    expect(await rowsOf(t, bystander.id)).toEqual(bystanderBefore);
+    if (row.path.endsWith('/after/getPage')) expect(e.data.content.map((a: { id: number }) => a.id)).not.toContain(bystander.afterSaleId);
   });
 });

@@ -100,6 +100,8 @@ describe('fuzz: random forms never break a path', () => {
 
 /** a digest of every row of every table: equal digests, nothing changed */
 async function digest(t: TestApp): Promise<string> {
+  // view counts of earlier public reads are written up to a second later: let them land first
+  await t.ctx.deferred.settle();
   const tables = await t.ctx.db.introspection.getTables();
   const h = createHash('sha256');
   for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {

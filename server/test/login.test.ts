@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { get, loginDemo, makeTestApp, post, type TestApp } from './helpers.ts';
+import { get, loginAs, loginDemo, makeTestApp, post, type TestApp } from './helpers.ts';
 import { fileSmsGateway } from '../src/sms.ts';
 
 const PHONE = '13912345678';
@@ -46,6 +46,23 @@ describe('log-in by account and password', () => {
       t.app.inject({ method: 'POST', url, headers: { ...form, authorization: token }, payload: '' }),
     ]);
     expect(answers.map((r) => r.json().code)).toEqual([200, 200, 200, 200]);
+  });
+
+  it('lets the form token decide when the Authorization header names someone else, and strips "Bearer " from it', async () => {
+    const demo = await loginDemo(t);
+    const other = await loginAs(t, 'gundam_fan');
+    const url = '/nacos/api-orv-store/buyerAddress/mine';
+    const ask = (payload: string, authorization?: string) =>
+      t.app
+        .inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(authorization ? { authorization } : {}) }, payload })
+        .then((r) => r.json() as { code: number; data: unknown });
+    const demosOwn = await ask(`access_token=${demo}`);
+    const othersOwn = await ask('', `Bearer ${other}`);
+    expect(demosOwn.code).toBe(200);
+    expect(othersOwn.data).not.toEqual(demosOwn.data);
+    expect((await ask(`access_token=${demo}`, `Bearer ${other}`)).data).toEqual(demosOwn.data);
+    expect((await ask(`access_token=${encodeURIComponent(`Bearer ${demo}`)}`, `Bearer ${other}`)).data).toEqual(demosOwn.data);
+    expect((await ask('access_token=forged', `Bearer ${demo}`)).code).toBe(20000);
   });
 
   it('answers 401 without a token and 20000 for an unknown or expired one', async () => {

@@ -48,6 +48,7 @@ export const paths: PathSpec[] = [
   { path: `${S}/mainType/likes`, fields: ['id', 'status'] },
   { path: `${S}/mainType/collection`, fields: ['id', 'status'] },
   { path: `${S}/mainType/getCollectionPage`, fields: [...paging, 'name'] },
+  { path: `${S}/mainType/findByBarcode`, fields: ['barcode'] },
   { path: `${S}/mainTypeScore/add`, fields: ['score_1', 'score_2', 'score_3', 'score_4', 'score_5', 'crowd', 'speciality', 'mid'] },
   { path: `${S}/mainTypeScore/findByMid`, fields: ['mid'] },
 ];

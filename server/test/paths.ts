@@ -17,6 +17,7 @@ export const paths: PathSpec[] = [
   { path: '/api-orv-store/attention/add', fields: ['uid'] },
   { path: '/api-orv-store/attention/delete', fields: ['uid'] },
   { path: '/api-orv-store/blacklist/add', fields: ['uid'] },
+  { path: '/api-orv-store/report/user', fields: ['uid', 'title', 'info'] },
   { path: '/api-orv-store/buyerAddress/mine', fields: [] },
   { path: '/api-orv-store/buyerAddress/add', fields: address },
   { path: '/api-orv-store/buyerAddress/update', fields: address },

@@ -178,7 +178,8 @@ describe('refunds, after-sale, tracks, exchange codes and the operator command',
       expect(confirm?.code).toBe(200);
       const paid = await t.ctx.db.selectFrom('orders').selectAll().where('code', '=', code).executeTakeFirstOrThrow();
       expect(paid).toMatchObject({ status: 1, goods_type: 2, paid_cents: 60000 });
-      expect((await t.ctx.db.selectFrom('goods').select(['num', 'goods_type']).where('id', '=', gId).executeTakeFirstOrThrow())).toEqual({ num: 8, goods_type: 2 });
+      // the two pieces were sold once, when the deposit was paid: the balance does not sell them again
+      expect((await t.ctx.db.selectFrom('goods').select(['num', 'goods_type', 'sales']).where('id', '=', gId).executeTakeFirstOrThrow())).toEqual({ num: 8, goods_type: 2, sales: 2 });
     });
 
     it.each([[[]], [['ship']], [['refund', 'X']], [['after', 'abc', '--approve']], [['nonsense']], [['ship', 'X', '--bogus']]])('answers wrong usage %j with the help and exit code 2', async (args) => {

@@ -66,6 +66,14 @@ describe('private messages', () => {
     expect((await send(a, { id: 987654 }, 'hi')).code).toBe(404);
   });
 
+  it('refuses writing to a deleted account and keeps no message for it', async () => {
+    const gone = await makeBuyer(t);
+    expect((await post(t.app, '/api-a/user/delete', {}, gone.token)).code).toBe(200);
+    expect(await send(a, gone, '还在吗')).toMatchObject({ code: 404, msg: '用户不存在' });
+    const kept = await t.ctx.db.selectFrom('chat_messages').select('id').where('to_id', '=', gone.id).execute();
+    expect(kept).toEqual([]);
+  });
+
   it('lets nobody blocked write, and hides the blocked sender from the blocker', async () => {
     const c = await makeBuyer(t);
     await send(c, a, '拉黑之前的消息');

@@ -60,6 +60,7 @@ describe('order check, placing orders and stock', () => {
       ['withdrawn goods', { onSale: 0 }, 1, /下架/],
       ['goods only for exchange codes', { goodsType: 4 }, 1, /兑换/],
       ['goods not yet on sale', { goodsType: 0 }, 1, /未开售/],
+      ['goods whose pre-order has closed', { goodsType: 2 }, 1, /商品预订已截止/],
       ['unknown goods', null, 1, /不存在/],
     ];
     it.each(cases)('%s', async (_name, goods, num, why) => {
@@ -77,6 +78,14 @@ describe('order check, placing orders and stock', () => {
       expect(add.msg).toMatch(why);
       const after = await t.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
+    });
+
+    it('sells exactly the purchase limit, in one line or in two', async () => {
+      const gId = await makeGoods(t, { limitNum: 3, num: 10 });
+      const check = await post(t.app, '/api-orv-store/order/check', { json: json([{ gId, num: 3 }]) }, buyer.token);
+      expect(check.data.map((r: any) => r.code)).toEqual([200]);
+      expect((await addOrder(t, buyer, [{ gId, num: 3 }])).code).toBe(200);
+      expect((await addOrder(t, buyer, [{ gId, num: 1 }, { gId, num: 2 }])).code).toBe(200);
     });
 
     it('counts two lines of the same goods together against the limit, and takes nothing when one line fails', async () => {
@@ -121,6 +130,16 @@ describe('order check, placing orders and stock', () => {
     expect(orders.every((o) => o.status === 1 && o.paid_cents === 9900)).toBe(true);
     const payments = await t.ctx.db.selectFrom('payments').selectAll().where('pay_no', 'in', orders.map((o) => o.pay_no)).execute();
     expect(payments.every((p) => p.status === 1 && p.amount_cents === 9900)).toBe(true);
+  });
+
+  it('refuses to pay an order whose time runs out this very millisecond', async () => {
+    const gId = await makeGoods(t, { num: 1 });
+    const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
+    const pay = await post(t.app, '/api-orv-store/order/pay', { payNo: add.data.payNo, type: 'alipay' }, buyer.token);
+    t.clock.advance(t.settings.orderPayTimeoutMs);
+    const late = await post(t.app, '/sandbox/cashier/confirm', { orderString: pay.data.str });
+    expect(late).toMatchObject({ code: 400, msg: '订单已超时关闭' });
+    expect((await orderRow(t, add.data.payNo)).status).toBe(-1);
   });
 
   it('gives the stock of an unpaid order back after the time-out and refuses to pay it then', async () => {

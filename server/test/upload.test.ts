@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginDemo, makeTestApp, multipart, upload, type FilePart, type TestApp } from './helpers.ts';
 import { makeDemoPicture } from '../src/media/demo.ts';
 
@@ -63,6 +64,9 @@ describe('uploads', () => {
     ['a file in another field', '/api-f/files/upload', [file(png, 'a.png', 'picture')], 400],
     ['two files at once', '/api-f/files/upload', [file(png), file(png)], 400],
     ['a picture over 10 MB', '/api-f/files/upload', [file(Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 + 1 - png.length)]))], 400],
+    ['an MP4 box of an unknown brand', '/api-f/files/upload', [file(Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypabcd'), Buffer.alloc(100, 3)]), 'x.mp4')], 400],
+    ['Matroska that is not WebM', '/api-f/files/upload', [file(Buffer.concat([webm.subarray(0, 12), Buffer.from('matroska'), Buffer.alloc(100, 5)]), 'x.webm')], 400],
+    ['a GIF of no known version', '/api-f/files/upload', [file(Buffer.concat([Buffer.from('GIF88a'), Buffer.alloc(50, 1)]), 'x.gif')], 400],
     ['a video over 50 MB', '/api-f/files/upload', [file(Buffer.concat([mp4, Buffer.alloc(52428801 - mp4.length)]), 'big.mp4')], 400],
   ])('refuses %s and keeps nothing', async (_n, p, files, code) => {
     const before = tree(uploads);
@@ -84,6 +88,31 @@ describe('uploads', () => {
     expect((await upload(t.app, '/api-f/files/upload', [file(png)])).code).toBe(401);
     expect((await upload(t.app, '/api-f/files/upload', [file(png)], 'forged')).code).toBe(20000);
     expect(tree(uploads)).toEqual(before);
+  });
+
+  it('decides the type from the first bytes of a file longer than one read', async () => {
+    // a phone's upload arrives in many small reads; the later ones hold bytes of no type
+    const big = Buffer.concat([png, Buffer.alloc(300 * 1024, 9)]);
+    const { body, contentType } = multipart({ access_token: token }, [file(big, 'big.png')]);
+    const pieces = Array.from({ length: Math.ceil(body.length / 16384) }, (_, i) => body.subarray(i * 16384, (i + 1) * 16384));
+    const res = await t.app.inject({ method: 'POST', url: '/nacos/api-f/files/upload', headers: { 'content-type': contentType }, payload: Readable.from(pieces) });
+    const e = res.json();
+    expect(e.code, e.msg).toBe(200);
+    expect(e.data.url).toMatch(/\.png$/);
+    expect(fs.statSync(path.join(t.settings.mediaDir, e.data.url)).size).toBe(big.length);
+  });
+
+  it('writes nothing to disk for a caller without a valid token', async () => {
+    const writes = vi.spyOn(fs, 'createWriteStream');
+    try {
+      expect((await upload(t.app, '/api-f/files/batchUpload', [file(png, 'a.png', 'a.png')])).code).toBe(401);
+      expect((await upload(t.app, '/api-f/files/upload', [file(png)], 'forged')).code).toBe(20000);
+      expect(writes).not.toHaveBeenCalled();
+      expect((await upload(t.app, '/api-f/files/upload', [file(png)], token)).code).toBe(200);
+      expect(writes).toHaveBeenCalledTimes(1);
+    } finally {
+      writes.mockRestore();
+    }
   });
 
   it('refuses a request that is not multipart', async () => {

@@ -15,5 +15,7 @@ export const apiOrder = {
   addAfter: (p: Params) => post(`${S}/after/add`, p),
   getAfterPage: (p?: Params) => post(`${S}/after/getPage`, p),
   deleteAfter: (id: Id | Params) => post(`${S}/after/delete`, wrap('id', id)),
+  /** the model cabinet: `count`, `spending`, `saving` (yuan) and the bought `products` */
+  cabinet: () => post(`${S}/order/cabinet`, {}),
   getLogistics: (code: Id | Params) => post('/api-sms/logistics/find', wrap('code', code)),
 };

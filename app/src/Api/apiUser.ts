@@ -23,4 +23,6 @@ export const apiUser = {
   addFocus: (uid: Id | Params) => post(`${S}/attention/add`, wrap('uid', uid)),
   deleteFocus: (uid: Id | Params) => post(`${S}/attention/delete`, wrap('uid', uid)),
   addBlack: (uid: Id | Params) => post(`${S}/blacklist/add`, wrap('uid', uid)),
+  /** `uid`, `title` (the reason) and `info` (the description) */
+  reportUser: (p: Params) => post(`${S}/report/user`, p),
 };

@@ -189,6 +189,7 @@ describe('answer handling', () => {
     ['a text body', 'Bad Gateway'],
     ['a body without code', { msg: 'x' }],
     ['an empty body', null],
+    ['a code that is text', { code: '200', msg: '', data: {} }],
   ])('%s fails with a clear text', async (_name, body) => {
     p.answer(PATH, () => body as never);
     await expect(request(form({}))).rejects.toBe(INVALID_ANSWER);

@@ -79,6 +79,7 @@ const rows: Row[] = [
   { op: 'apiProduct.collection', call: () => apiProduct.collection({ id: 9, status: 1 }), url: `${S}/mainType/collection`, form: { id: '9', status: '1' } },
   { op: 'apiProduct.getCollectionPage', call: () => apiProduct.getCollectionPage({ pageNumber: 1, pageSize: 999 }), url: `${S}/mainType/getCollectionPage`, form: { pageNumber: '1', pageSize: '999' } },
   { op: 'apiProduct.addScore', call: () => apiProduct.addScore({ score_1: 8, score_2: 7, score_3: 9, score_4: 6, score_5: 10, crowd: '新手', speciality: '素组', mid: 9 }), url: `${S}/mainTypeScore/add`, form: { score_1: '8', score_2: '7', score_3: '9', score_4: '6', score_5: '10', crowd: '新手', speciality: '素组', mid: '9' } },
+  { op: 'apiProduct.findByBarcode', call: () => apiProduct.findByBarcode('036000291452'), url: `${S}/mainType/findByBarcode`, form: { barcode: '036000291452' } },
   { op: 'apiProduct.findScoreByMid', call: () => apiProduct.findScoreByMid('9'), url: `${S}/mainTypeScore/findByMid`, form: { mid: '9' } },
   // apiOrder
   { op: 'apiOrder.Orders', call: () => apiOrder.Orders({ pageNum: 1, pageSize: 999 }), url: `${S}/order/getPage`, form: { pageNum: '1', pageSize: '999' } },
@@ -90,6 +91,7 @@ const rows: Row[] = [
   { op: 'apiOrder.addAfter', call: () => apiOrder.addAfter({ orderId: 4, parts: 'A1', aid: 3 }), url: `${S}/after/add`, form: { orderId: '4', parts: 'A1', aid: '3' } },
   { op: 'apiOrder.getAfterPage', call: () => apiOrder.getAfterPage({ pageNumber: 1, pageSize: 999 }), url: `${S}/after/getPage`, form: { pageNumber: '1', pageSize: '999' } },
   { op: 'apiOrder.deleteAfter', call: () => apiOrder.deleteAfter(4), url: `${S}/after/delete`, form: { id: '4' } },
+  { op: 'apiOrder.cabinet', call: () => apiOrder.cabinet(), url: `${S}/order/cabinet`, form: {} },
   { op: 'apiOrder.getLogistics', call: () => apiOrder.getLogistics('YT123'), url: '/api-sms/logistics/find', form: { code: 'YT123' } },
   // apiAddress
   { op: 'apiAddress.mine', call: () => apiAddress.mine(), url: `${S}/buyerAddress/mine`, form: {} },
@@ -110,6 +112,7 @@ const rows: Row[] = [
   { op: 'apiUser.addFocus', call: () => apiUser.addFocus(5), url: `${S}/attention/add`, form: { uid: '5' } },
   { op: 'apiUser.deleteFocus', call: () => apiUser.deleteFocus(5), url: `${S}/attention/delete`, form: { uid: '5' } },
   { op: 'apiUser.addBlack', call: () => apiUser.addBlack(5), url: `${S}/blacklist/add`, form: { uid: '5' } },
+  { op: 'apiUser.reportUser', call: () => apiUser.reportUser({ uid: 5, title: '其它', info: '刷屏' }), url: `${S}/report/user`, form: { uid: '5', title: '其它', info: '刷屏' } },
   // apiMessage
   { op: 'apiMessage.getList', call: () => apiMessage.getList(), url: '/api-sms/chat/getList', form: { pageNumber: '1', pageSize: '99999', total: '100', status: 'more' } },
   { op: 'apiMessage.getPage', call: () => apiMessage.getPage({ ...paging, uid: 5 }), url: '/api-sms/chat/getPage', form: { ...pagingForm, uid: '5' } },

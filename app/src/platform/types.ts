@@ -21,7 +21,7 @@ export interface Navigation {
   open(target: Target): void;
   /** redirect: builds the target page in place of the current one */
   replace(target: Target): void;
-  /** removes the top page; on the only page it leaves the app */
+  /** removes the top page; the only page gives way to the entry page (only the system back key leaves the app) */
   back(): void;
   /** the top page, or undefined before start-up */
   top(): StackEntry | undefined;
@@ -56,6 +56,14 @@ export interface Transport {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+export interface UploadPart {
+  /** multipart field name of the part */
+  name: string;
+  file: Blob;
+  /** the file name sent in the part */
+  fileName?: string;
+}
+
 export interface UploadRequest {
   url: string;
   /** the picked file, a File/Blob in the browser */
@@ -64,6 +72,8 @@ export interface UploadRequest {
   name: string;
   /** the file name sent in the part */
   fileName?: string;
+  /** further file parts after the first, for a batch in one request */
+  more?: UploadPart[];
   formData: Record<string, string>;
   headers?: Record<string, string>;
   timeout?: number;
@@ -153,6 +163,8 @@ export interface SystemInfo {
   statusBarHeight(): number;
   /** calls back with the keyboard height in px on every change; returns an unsubscribe */
   onKeyboardHeight(cb: (height: number) => void): () => void;
+  /** calls back with false when the app goes to the background (another app, a locked screen) and true when it is back */
+  onAppVisible(cb: (visible: boolean) => void): () => void;
   setStatusBar(style: { frontColor: '#000000' | '#ffffff'; backgroundColor: string; duration?: number }): void;
   setTitle(title: string): void;
 }
@@ -173,6 +185,8 @@ export interface Ui {
   modal(options: ModalOptions): Promise<boolean>;
   showLoading(title: string): void;
   hideLoading(): void;
+  /** the full-screen picture viewer (swipe, pinch-zoom), opened at `start` */
+  previewImage(urls: string[], start?: number): void;
 }
 
 export interface Timers {

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { config } from '@/app/config';
-import { singleUrl, uploadData, uploadPlainPicture } from './mediaUpload';
+import { fakeFile } from '@test/platform';
+import type { CompressOptions } from '@/platform';
+import { COMPRESSION, batchUrls, singleUrl, uploadBatchPictures, uploadData, uploadPlainPicture } from './mediaUpload';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -80,5 +82,57 @@ describe('plain picture', () => {
     p.pickImages(['y.jpg']);
     await second.done;
     expect(p.uploads[0].formData).toEqual({ fileSource: 'ALIYUN', access_token: '' });
+  });
+});
+
+describe('batch pictures', () => {
+  it('compresses every picture and sends them in one request, one part each under its own name', async () => {
+    p.seedStore({ U_authInfo: 'tok-3' });
+    const compressed: CompressOptions[] = [];
+    p.media.compress = async (file, options) => {
+      compressed.push(options);
+      return new Blob([await file.arrayBuffer(), new Uint8Array(1)], { type: 'image/jpeg' });
+    };
+    const progress: number[] = [];
+    p.answerUpload((req) => {
+      req.onProgress?.(0);
+      req.onProgress?.(47);
+      req.onProgress?.(100);
+      return { code: 200, msg: '', data: [{ url: 'up/c.jpg' }, { url: 'up/a.jpg' }, { url: 'https://cdn.example/b.jpg' }] };
+    });
+    const urls = await uploadBatchPictures([fakeFile('a.png', 'image/png', 10), fakeFile('b.jpg', 'image/jpeg', 20), fakeFile('c.jpg', 'image/jpeg', 30)], {
+      progress: (n) => progress.push(n),
+    });
+    expect(compressed).toEqual([COMPRESSION, COMPRESSION, COMPRESSION]);
+    expect(COMPRESSION).toEqual({ size: 100 / 1024, accuracy: 0.9, type: 'image/jpeg', width: 300, height: 200, orientation: 2, scale: 0.5 });
+    expect(p.uploads).toHaveLength(1);
+    const [req] = p.uploads;
+    expect(req.url).toBe(`${config.apiHost}/api-f/files/batchUpload`);
+    expect(req.formData).toEqual({ fileSource: 'ALIYUN', access_token: 'tok-3' });
+    const parts = [{ name: req.name, file: req.file }, ...(req.more ?? [])].map((part) => [part.name, part.file.size]);
+    expect(parts).toEqual([
+      ['a.png', 11],
+      ['b.jpg', 21],
+      ['c.jpg', 31],
+    ]);
+    expect(progress).toEqual([0, 47, 100]);
+    expect(urls).toEqual(['up/c.jpg', 'up/a.jpg', 'https://cdn.example/b.jpg']);
+  });
+
+  it('sends nothing when a picture cannot be compressed', async () => {
+    p.media.compress = async (file) => {
+      if (file.size === 20) throw new Error('not a picture');
+      return file;
+    };
+    await expect(uploadBatchPictures([fakeFile('a.png', 'image/png', 10), fakeFile('b.png', 'image/png', 20)])).rejects.toThrow();
+    expect(p.uploads).toEqual([]);
+  });
+
+  it.each([
+    ['{"code":500,"msg":"boom","data":null}', []],
+    ['not json', []],
+    ['{"data":[{"url":"a"},{"nope":1},{"url":""},{"url":"b"}]}', ['a', 'b']],
+  ])('reads the batch answer %s as %o', (body, urls) => {
+    expect(batchUrls(body)).toEqual(urls);
   });
 });

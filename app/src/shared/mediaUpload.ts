@@ -47,6 +47,13 @@ export function uploadData(body: unknown): unknown {
   return isRecord(parsed) ? (parsed.data ?? undefined) : undefined;
 }
 
+/** The `url` of every record of a batch answer, in the answer's order. */
+export function batchUrls(body: unknown): string[] {
+  const data = uploadData(body);
+  if (!Array.isArray(data)) return [];
+  return data.flatMap((r) => (isRecord(r) && typeof r.url === 'string' && r.url !== '' ? [r.url] : []));
+}
+
 /** The `url` a single upload answered with, if any. */
 export function singleUrl(body: unknown): string | undefined {
   const data = uploadData(body);
@@ -108,4 +115,51 @@ export async function uploadPlainPicture(hooks: PlainPictureHooks): Promise<void
   } finally {
     hooks.uploading(false);
   }
+}
+
+export interface BatchPicture {
+  /** the picked file's own name: the field name of its part */
+  name: string;
+  /** the compressed picture */
+  file: Blob;
+  /** the compressed picture as a data address, to show in the grid */
+  preview: string;
+}
+
+export interface BatchPictureHooks {
+  /** the pictures as they will go up, before the upload starts */
+  prepared?(pictures: BatchPicture[]): void;
+  /** whole percent of the upload */
+  progress?(percent: number): void;
+}
+
+/**
+ * Batch pictures: every picked picture compressed on the device, then all of them in one multipart
+ * request, one part per picture named after the picked file. Resolves with the returned addresses in
+ * the answer's order (as returned, possibly relative to the media host); none when the answer carries
+ * none. A picture that cannot be compressed stops the whole batch before anything is sent; that and a
+ * failed upload reject with a text.
+ */
+export async function uploadBatchPictures(picked: readonly PickedFile[], hooks: BatchPictureHooks = {}): Promise<string[]> {
+  if (!picked.length) return [];
+  const fields = uploadFields();
+  const pictures = await Promise.all(
+    picked.map(async (p): Promise<BatchPicture> => {
+      const file = await platform.media.compress(p.file, COMPRESSION);
+      return { name: p.name, file, preview: await platform.media.toDataUrl(file) };
+    }),
+  );
+  hooks.prepared?.(pictures);
+  const [first, ...rest] = pictures;
+  const res = await platform.upload.upload({
+    url: batchUploadUrl(),
+    file: first.file,
+    name: first.name,
+    fileName: first.name,
+    more: rest.map((p) => ({ name: p.name, file: p.file, fileName: p.name })),
+    formData: fields,
+    timeout: UPLOAD_TIMEOUT,
+    onProgress: hooks.progress,
+  });
+  return batchUrls(res.data);
 }

@@ -20,6 +20,9 @@ export function createDb(settings: Settings): Db {
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // an idle connection ended by the database (a restart, an administrator) is replaced by the pool;
+    // left unheard, its 'error' event would end the whole process
+    pool.on('error', (err) => process.emitWarning(`database connection lost: ${err.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });

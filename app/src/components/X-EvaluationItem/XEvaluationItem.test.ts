@@ -43,6 +43,16 @@ describe('XEvaluationItem', () => {
     expect(w.find('.x-eval__avatar').attributes('src')).toBe('https://u.example/a.png');
   });
 
+  it.each([
+    ['a media path goes to the media host', 'demo/avatars/u1.png', `${config.mediaBase}demo/avatars/u1.png`],
+    ['no picture shows the default one', '', `${config.mediaBase}weixin/images/avatar.png`],
+  ])('the author picture: %s', (_name, icon, expected) => {
+    const item = record({ icon });
+    const w = mount(XEvaluationItem, { props: { item } });
+    expect(w.find('.x-eval__avatar').attributes('src')).toBe(expected);
+    expect(item.icon).toBe(icon);
+  });
+
   it('without packName shows only the name line above the author', () => {
     const w = mount(XEvaluationItem, { props: { item: record({ packName: undefined }) } });
     expect(w.find('[data-test="packName"]').exists()).toBe(false);

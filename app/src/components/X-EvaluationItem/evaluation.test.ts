@@ -29,11 +29,12 @@ describe('the four tabs', () => {
 });
 
 describe('cardOf', () => {
-  it('puts the media host before the cover only and leaves the caller\'s record alone', () => {
+  it('puts the media host before the cover and the avatar and leaves the caller\'s record alone', () => {
     const item = { id: 1, mpictures: 'e/1.png', icon: 'u/1.png', tags: ['x'] };
     const card = cardOf(item);
     expect(card.mpictures).toBe(`${config.mediaBase}e/1.png`);
-    expect(card.icon).toBe('u/1.png');
+    expect(card.icon).toBe(`${config.mediaBase}u/1.png`);
+    expect(cardOf({ id: 2, icon: 'https://u.example/a.png' }).icon).toBe('https://u.example/a.png');
     expect(item).toEqual({ id: 1, mpictures: 'e/1.png', icon: 'u/1.png', tags: ['x'] });
     expect(card.tags).not.toBe(item.tags);
   });

@@ -54,12 +54,16 @@ export function columnsOf(list: readonly EvaluationRecord[], tab: number): TwoCo
 // on every mount. Every answer brings new record objects, hence new copies.
 const cards = new WeakMap<EvaluationRecord, EvaluationRecord>();
 
-/** The card's own copy: only the cover goes through the media rule. */
+/**
+ * The card's own copy: the cover and the author's avatar go through the media rule (the server
+ * gives both as paths under the media host, as the user card reads them).
+ */
 export function cardOf(item: EvaluationRecord): EvaluationRecord {
   let copy = cards.get(item);
   if (!copy) {
     copy = JSON.parse(JSON.stringify(item)) as EvaluationRecord;
     copy.mpictures = mediaUrl(copy.mpictures);
+    copy.icon = mediaUrl(copy.icon);
     cards.set(item, copy);
   }
   return copy;

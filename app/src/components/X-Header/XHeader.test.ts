@@ -58,8 +58,10 @@ describe('XHeader without back arrow', () => {
     { name: 'a scanned route opens it', result: { ok: true, result: '/pages/BuyDetail/BuyDetail?id=7' },
       nav: [{ op: 'open', target: '/pages/BuyDetail/BuyDetail?id=7' }], toasts: [],
       stack: ['pages/Home/Home', 'pages/BuyDetail/BuyDetail'] },
-    { name: 'a scanned text that is no route is handed on and opens nothing', result: { ok: true, result: '6901234567892' },
-      nav: [{ op: 'open', target: '6901234567892' }], toasts: [], stack: home },
+    { name: 'a scanned text that is no route is handed on and opens nothing', result: { ok: true, result: 'ORV-6901' },
+      nav: [{ op: 'open', target: 'ORV-6901' }], toasts: [], stack: home },
+    { name: 'digits with a wrong check digit keep the route rule', result: { ok: true, result: '6901234567893' },
+      nav: [{ op: 'open', target: '6901234567893' }], toasts: [], stack: home },
     { name: 'an empty scan says so', result: { ok: true, result: '' }, nav: [],
       toasts: [{ title: '扫描失败', icon: 'none' }], stack: home },
     { name: 'a cancelled scan does nothing', result: { ok: false }, nav: [], toasts: [], stack: home },
@@ -72,6 +74,47 @@ describe('XHeader without back arrow', () => {
     expect(p.nav).toEqual(nav);
     expect(p.toasts).toEqual(toasts);
     expect(p.navigation.stack().map((e) => e.route)).toEqual(stack);
+  });
+});
+
+describe('XHeader scanning a kit\'s box', () => {
+  const FIND = '/api-orv-store/mainType/findByBarcode';
+  async function scan(text: string) {
+    const w = mountWithPage(XHeader);
+    await w.find('.x-header__scan').trigger('click');
+    p.scanResult({ ok: true, result: text });
+    await p.flush();
+  }
+
+  it.each([
+    ['an EAN-13 code', '6920000000012', 1],
+    ['an EAN-8 code', '69200021', 2],
+    ['a UPC-A code', '036000291452', 3],
+  ])('%s asks the server and opens that product\'s page', async (_name, code, id) => {
+    p.answer(FIND, { code: 200, msg: '', data: { id, name: '先锋型' } });
+    await scan(code);
+    expect(p.requests.map((r) => [r.path, r.form])).toEqual([[FIND, { barcode: code }]]);
+    expect(p.nav).toEqual([{ op: 'open', target: `/pages/ProductDetail/ProductDetail?id=${id}` }]);
+    expect(p.navigation.top()).toMatchObject({ route: 'pages/ProductDetail/ProductDetail', query: { id: String(id) } });
+    expect(p.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['the server has no product for it', { code: 404, msg: '未找到该条码对应的产品', data: null }, '未找到该条码对应的产品'],
+    ['an answer without a product', { code: 200, msg: '', data: null }, '未找到该条码对应的产品'],
+    ['an unknown refusal', { code: 429, msg: '请求过于频繁', data: null }, '请求过于频繁'],
+  ])('a code when %s says so once and opens nothing', async (_name, answer, toast) => {
+    p.answer(FIND, answer);
+    await scan('4006381333931');
+    expect(p.nav).toEqual([]);
+    expect(p.toasts).toEqual([{ title: toast, icon: 'none' }]);
+  });
+
+  it('a failed look-up shows the failure and opens nothing', async () => {
+    p.failRequest(FIND, '网络连接超时');
+    await scan('4006381333931');
+    expect(p.nav).toEqual([]);
+    expect(p.toasts).toEqual([{ title: '网络连接超时', icon: 'none' }]);
   });
 });
 

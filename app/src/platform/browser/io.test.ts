@@ -137,6 +137,31 @@ describe('browser upload', () => {
     expect(progress).toEqual([0, 33, 99, 100]);
   });
 
+  it('sends every part of a batch under its own field name, in order, in one request', async () => {
+    const done = upload.upload({
+      url: 'u',
+      file,
+      name: 'a.png',
+      fileName: 'a.png',
+      more: [
+        { name: 'b.jpg', file: new Blob(['yy'], { type: 'image/jpeg' }), fileName: 'b.jpg' },
+        { name: 'c.jpg', file: new Blob(['zzz'], { type: 'image/jpeg' }), fileName: 'c.jpg' },
+      ],
+      formData: { fileSource: 'ALIYUN' },
+    });
+    const xhr = FakeXhr.last;
+    const parts = [...(xhr.sent?.entries() ?? [])].map(([k, v]) => [k, typeof v === 'string' ? v : `${v.name}:${v.size}`]);
+    expect(parts).toEqual([
+      ['fileSource', 'ALIYUN'],
+      ['a.png', 'a.png:1'],
+      ['b.jpg', 'b.jpg:2'],
+      ['c.jpg', 'c.jpg:3'],
+    ]);
+    xhr.status = 200;
+    xhr.onload?.();
+    await done;
+  });
+
   it.each([
     ['a failed connection', (x: FakeXhr) => x.onerror?.(), NO_CONNECTION],
     ['the time-out', (x: FakeXhr) => x.ontimeout?.(), TIMEOUT],

@@ -35,6 +35,11 @@ export function createBrowserSystem(): SystemInfo {
         vv.removeEventListener('scroll', update);
       };
     },
+    onAppVisible(cb) {
+      const update = () => cb(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', update);
+      return () => document.removeEventListener('visibilitychange', update);
+    },
     setStatusBar(style) {
       // asked for on every scroll step: rewriting the same colour still costs the browser a restyle
       if (applied?.isConnected && applied.content === style.backgroundColor) return;

@@ -49,6 +49,19 @@ describe('browser ui', () => {
     document.querySelector<HTMLButtonElement>(button)!.click();
     expect(await answered).toBe(answer);
   });
+
+  it('opens the picture viewer on the asked picture, and nothing for no pictures', async () => {
+    ui.previewImage([]);
+    await settle();
+    expect(document.querySelector('.van-image-preview')).toBeNull();
+    ui.previewImage(['https://x.cn/a.png', 'https://x.cn/b.png'], 1);
+    await settle();
+    expect(document.querySelector('.van-image-preview__index')?.textContent?.trim()).toBe('2 / 2');
+    expect([...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))).toEqual([
+      'https://x.cn/a.png',
+      'https://x.cn/b.png',
+    ]);
+  });
 });
 
 describe('browser system', () => {

@@ -1,6 +1,16 @@
-import { showToast, showSuccessToast, showFailToast, showLoadingToast, allowMultipleToast, showDialog, showConfirmDialog } from 'vant';
+import {
+  showToast,
+  showSuccessToast,
+  showFailToast,
+  showLoadingToast,
+  allowMultipleToast,
+  showDialog,
+  showConfirmDialog,
+  showImagePreview,
+} from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
+import 'vant/es/image-preview/style/index';
 import type { Ui } from '../types';
 
 type ToastHandle = { close(): void };
@@ -39,6 +49,11 @@ export function createBrowserUi(): Ui {
     hideLoading() {
       loading?.close();
       loading = undefined;
+    },
+    previewImage(urls, start = 0) {
+      const images = urls.filter((u) => typeof u === 'string' && u !== '');
+      if (!images.length) return;
+      showImagePreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1), closeable: true });
     },
   };
 }

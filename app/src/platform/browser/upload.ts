@@ -11,12 +11,11 @@ export function createBrowserUpload(makeXhr: () => XMLHttpRequest = () => new XM
         const xhr = makeXhr();
         const form = new FormData();
         for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value);
-        const fileName = req.fileName ?? (req.file as File).name ?? 'file';
-        const part =
-          req.file instanceof File && req.file.name === fileName
-            ? req.file
-            : new File([req.file], fileName, { type: req.file.type });
-        form.append(req.name, part);
+        for (const p of [{ name: req.name, file: req.file, fileName: req.fileName }, ...(req.more ?? [])]) {
+          const fileName = p.fileName ?? (p.file as File).name ?? 'file';
+          const part = p.file instanceof File && p.file.name === fileName ? p.file : new File([p.file], fileName, { type: p.file.type });
+          form.append(p.name, part);
+        }
 
         let last = -1;
         const progress = (percent: number) => {

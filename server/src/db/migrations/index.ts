@@ -3,6 +3,8 @@ import * as accounts from './2026-12-22-01-accounts.ts';
 import * as content from './2026-12-22-02-content.ts';
 import * as shop from './2026-12-22-03-shop.ts';
 import * as shopConversationIndex from './2026-12-22-04-shop-conversation-index.ts';
+import * as productBarcode from './2026-12-23-01-product-barcode.ts';
+import * as preorderTimeline from './2026-12-23-02-preorder-timeline.ts';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -14,4 +16,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-02-content': content,
   '2026-12-22-03-shop': shop,
   '2026-12-22-04-shop-conversation-index': shopConversationIndex,
+  '2026-12-23-01-product-barcode': productBarcode,
+  '2026-12-23-02-preorder-timeline': preorderTimeline,
 };

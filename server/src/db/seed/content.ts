@@ -8,6 +8,7 @@ import type { SeedOptions } from './index.ts';
 import { syncSequence } from '../index.ts';
 import { COMMUNITY_IDS, DEMO_ID, SERVICE_ID } from './users.ts';
 import { demoVideo } from '../../domain/content/demoVideo.ts';
+import { demoBarcode } from '../../domain/content/barcode.ts';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -169,6 +170,7 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<void> {
         collection: 0,
         average: 0,
         score_num: 0,
+        barcode: demoBarcode(i),
         create_time: now - (productCount - i) * HOUR,
       });
     }

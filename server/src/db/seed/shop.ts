@@ -5,6 +5,7 @@ import type { Database } from '../schema.ts';
 import type { GoodsTable } from '../tables/content.ts';
 import type { SeedOptions } from './index.ts';
 import { COMMUNITY_IDS, DEMO_ID, SERVICE_ID } from './users.ts';
+import { DELAY_CATEGORY } from '../../domain/shop/preorder.ts';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -111,10 +112,18 @@ export async function seedShop(db: Kysely<Database>, opts: SeedOptions): Promise
 
   const booked = deposit(dep, 1, 2 * DAY);
   const bookedRefunding = deposit(dep2, 2, 3 * DAY, { refund_status: -1 });
+  for (const o of [booked, bookedRefunding]) o.deposit_paid_at = o.paid_at;
   // a deposit paid earlier whose balance phase is open: it owes the balance under a payment of its own
   const balanceDue = deposit(bal, 1, 20 * DAY);
   const balanceAmount = balanceDue.balance_cents as number;
-  Object.assign(balanceDue, { goods_type: 2, status: 0, payable_cents: balanceAmount, pay_no: pay('balance', balanceAmount, 0, now - 1 * DAY) });
+  Object.assign(balanceDue, {
+    goods_type: 2,
+    status: 0,
+    payable_cents: balanceAmount,
+    pay_no: pay('balance', balanceAmount, 0, now - 1 * DAY),
+    deposit_paid_at: balanceDue.paid_at,
+    balance_opened_at: now - 1 * DAY,
+  });
   const balancePaid = deposit(bal, 1, 25 * DAY);
   const balancePaidAmount = balancePaid.balance_cents as number;
   Object.assign(balancePaid, {
@@ -122,6 +131,8 @@ export async function seedShop(db: Kysely<Database>, opts: SeedOptions): Promise
     payable_cents: balancePaidAmount,
     paid_cents: (balancePaid.paid_cents as number) + balancePaidAmount,
     pay_no: pay('balance', balancePaidAmount, now - 2 * DAY),
+    deposit_paid_at: balancePaid.paid_at,
+    balance_opened_at: now - 3 * DAY,
     paid_at: now - 2 * DAY,
   });
   const toShip = full(f[0], 1, 1 * DAY);
@@ -210,6 +221,42 @@ export async function seedShop(db: Kysely<Database>, opts: SeedOptions): Promise
         ...track('YD4000000004', '韵达快递', now - 39 * DAY, ['快件已揽收', '已签收']),
         ...track(DEMO_WAYBILLS.parts, '圆通速递', now - 4 * DAY, ['补件已揽收', '已到达【上海转运中心】', '派送中']),
       ])
+      .execute();
+
+    // release months of the pre-order goods: announced weeks ago, one of them put off since, with its news
+    const month = (ahead: number) => {
+      const d = new Date(now);
+      d.setDate(1);
+      d.setMonth(d.getMonth() + ahead);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+    };
+    const preorderGoods = [...new Map([dep, dep2, bal].map((g) => [g.id, g])).values()];
+    await trx
+      .insertInto('goods_release_dates')
+      .values(preorderGoods.map((g, i) => ({ goods_id: g.id, release_month: month(i === 2 ? 1 : 3), note: '', created_at: now - 45 * DAY })))
+      .execute();
+    await trx.insertInto('goods_release_dates').values({ goods_id: dep.id, release_month: month(5), note: '模具调整', created_at: now - 10 * DAY }).execute();
+    const lastNews = await trx.selectFrom('information').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const delayed = products.get(dep.mid);
+    await trx
+      .insertInto('information')
+      .values({
+        id: Number(lastNews?.id ?? 0) + 1,
+        title: `【延期公告】${delayed?.name ?? dep.name} 发售延期`,
+        picture: delayed?.vpicture || delayed?.picture || '',
+        info: `<p>因模具调整, ${delayed?.name ?? dep.name} 的发售时间由原定的 ${month(3)} 延期至 ${month(5)}, 定金订单保留, 补款开启时间另行通知。</p>`,
+        type: 0,
+        hot: 0,
+        hot_sort: 0,
+        category: DELAY_CATEGORY,
+        mid: dep.mid,
+        aid: null,
+        view: 0,
+        likes: 0,
+        collection: 0,
+        comment_num: 0,
+        create_time: now - 10 * DAY + HOUR,
+      })
       .execute();
 
     await trx

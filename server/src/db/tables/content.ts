@@ -51,6 +51,8 @@ export interface ProductTable {
   /** mean of the buyers' scores (0 to 10, one decimal), kept in step with `product_scores` */
   average: number;
   score_num: number;
+  /** EAN-13 or EAN-8 with a valid check digit (a UPC-A code with a leading 0); null when unknown */
+  barcode: string | null;
   create_time: number;
 }
 

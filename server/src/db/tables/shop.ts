@@ -45,6 +45,10 @@ export interface OrderTable {
   expires_at: number;
   /** the last payment's time, 0 before any */
   paid_at: number;
+  /** when the deposit of a pre-order was paid, 0 for other orders */
+  deposit_paid_at: Generated<number>;
+  /** when the balance phase opened for this order, 0 before */
+  balance_opened_at: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -99,8 +103,20 @@ export interface AfterSaleTable {
   courier: string;
   /** the reason of a rejection */
   remark: string;
+  /** JSON list of the parts marked on sprue pictures: {picture, x, y, label} */
+  marks: Generated<string>;
   created_at: number;
   decided_at: number;
+}
+
+/** a release month announced for a goods item; the newest row is the month now announced */
+export interface GoodsReleaseDateTable {
+  id: Generated<number>;
+  goods_id: number;
+  /** "YYYY-MM" */
+  release_month: string;
+  note: string;
+  created_at: number;
 }
 
 /** the track of one waybill, one row per event */
@@ -139,6 +155,7 @@ export interface ShopTables {
   refunds: RefundTable;
   after_sales: AfterSaleTable;
   shipment_events: ShipmentEventTable;
+  goods_release_dates: GoodsReleaseDateTable;
   exchange_codes: ExchangeCodeTable;
   chat_messages: ChatMessageTable;
 }

@@ -50,7 +50,7 @@ function productFilter<O>(q: SelectQueryBuilder<Database, 'products' | 'brands',
   return q;
 }
 
-type ProductRow = Omit<Selectable<ProductTable>, 'pictures' | 'all_parameter' | 'info'> & { brand: string | null };
+type ProductRow = Omit<Selectable<ProductTable>, 'pictures' | 'all_parameter' | 'info' | 'barcode'> & { brand: string | null };
 
 function productCard(r: ProductRow, liked: boolean, collected: boolean) {
   return {
@@ -121,7 +121,7 @@ async function productCards(db: Db, rows: ProductRow[], viewer: number | null) {
 /** the whole product, or undefined */
 export async function productDetail(db: Db, id: number, viewer: number | null) {
   const row = await productBase(db)
-    .select([...listColumns, 'brands.name as brand', 'products.pictures', 'products.all_parameter', 'products.info'])
+    .select([...listColumns, 'brands.name as brand', 'products.pictures', 'products.all_parameter', 'products.info', 'products.barcode'])
     .where('products.id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -131,6 +131,7 @@ export async function productDetail(db: Db, id: number, viewer: number | null) {
     pictures: jsonList<string>(row.pictures),
     allParameter: jsonList<{ name: string; value: string }>(row.all_parameter),
     info: row.info,
+    barcode: row.barcode ?? '',
   };
 }
 

@@ -9,6 +9,25 @@ import { inTransaction } from './orders.ts';
 
 type Db = Kysely<Database>;
 
+/** a part the buyer marked on a sprue picture; x and y are fractions of the picture's width and height */
+export interface SprueMark {
+  picture: string;
+  x: number;
+  y: number;
+  label: string;
+}
+
+/** the marks kept with a request, read back; anything unreadable reads as none */
+export function markList(json: string): SprueMark[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    if (!Array.isArray(v)) return [];
+    return v.filter((m): m is SprueMark => !!m && typeof m === 'object' && typeof (m as SprueMark).label === 'string');
+  } catch {
+    return [];
+  }
+}
+
 async function ownOrder(db: Db, userId: number, code: string) {
   const o = await db.selectFrom('orders').selectAll().where('code', '=', code).where('user_id', '=', userId).executeTakeFirst();
   if (!o) throw notFound('订单不存在');
@@ -54,11 +73,18 @@ export async function requestRefund(
 export async function requestAfterSale(
   db: Db,
   userId: number,
-  req: { orderCode: string; pictures: string[]; location: string; description: string; aid?: number },
+  req: { orderCode: string; pictures: string[]; location: string; description: string; aid?: number; marks?: SprueMark[] },
   now: number,
 ): Promise<number> {
   const o = await ownOrder(db, userId, req.orderCode);
   if (o.status !== ORDER_STATUS.completed) throw badRequest('订单完成后才能申请售后');
+  const marks = req.marks ?? [];
+  if (marks.length) {
+    const sprues = new Set(
+      (await db.selectFrom('parts').select('picture').where('mid', '=', o.mid).execute()).map((p) => p.picture),
+    );
+    if (marks.some((m) => !sprues.has(m.picture))) throw badRequest('标记的板件图不属于该商品');
+  }
   let addressId: number | null = o.address_id;
   let address = [o.consignee, o.phone, o.address].filter(Boolean).join(' ');
   if (req.aid !== undefined) {
@@ -91,6 +117,7 @@ export async function requestAfterSale(
         description: req.description,
         location: req.location,
         pictures: JSON.stringify(req.pictures),
+        marks: JSON.stringify(marks),
         address_id: addressId,
         address,
         isdone: AFTER_STATE.pending,
@@ -122,6 +149,7 @@ export async function afterSalePage(db: Db, userId: number, offset: number, limi
       location: a.location,
       address: a.address,
       pictures: textList(a.pictures),
+      marks: markList(a.marks),
       no: a.no,
       logistics: a.courier,
       remark: a.remark,

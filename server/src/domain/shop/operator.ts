@@ -96,7 +96,7 @@ export async function openBalancePhase(db: Db, goodsId: number, now: number) {
     const opened: { code: string; payNo: string; balance: number }[] = [];
     for (const o of booked) {
       if (o.balance_cents <= 0) {
-        await trx.updateTable('orders').set({ goods_type: 2, updated_at: now }).where('id', '=', o.id).execute();
+        await trx.updateTable('orders').set({ goods_type: 2, balance_opened_at: now, updated_at: now }).where('id', '=', o.id).execute();
         continue;
       }
       const payNo = newNumber('PAY', now);
@@ -110,6 +110,7 @@ export async function openBalancePhase(db: Db, goodsId: number, now: number) {
         payable_cents: o.balance_cents,
         pay_no: payNo,
         expires_at: 0,
+        balance_opened_at: now,
         updated_at: now,
       });
       opened.push({ code: o.code, payNo, balance: o.balance_cents });

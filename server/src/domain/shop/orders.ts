@@ -332,6 +332,7 @@ export async function confirmPayment(db: Db, signer: PaymentSigner, orderString:
           status: ORDER_STATUS.paid,
           paid_cents: eb('paid_cents', '+', eb.ref('payable_cents')),
           paid_at: now,
+          ...(payment.kind === 'first' && o.goods_type === 1 ? { deposit_paid_at: now } : {}),
           expires_at: 0,
           updated_at: now,
         }))
@@ -381,6 +382,7 @@ export const ORDER_LIST_COLUMNS = [
   'goods_type',
   'refund_status',
   'goods_id',
+  'mid',
   'pay_no',
   'title',
   'picture',
@@ -401,6 +403,7 @@ export function orderRecord(o: Pick<OrderRow, (typeof ORDER_LIST_COLUMNS)[number
     goodsType: o.goods_type,
     refundStatus: o.refund_status,
     gId: o.goods_id,
+    mid: o.mid,
     payCode: o.pay_no,
     title: o.title,
     picture: o.picture,

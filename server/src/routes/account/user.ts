@@ -14,6 +14,9 @@ export function isMediaPath(p: string): boolean {
 }
 
 // control characters, direction overrides and invisible spaces would let a name pose as another; emoji joiners stay
+/** the longest description a user report may carry */
+export const REPORT_INFO_MAX = 200;
+
 const INVISIBLE = /[\p{Cc}\u200B\u200E\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/u;
 
 export interface FollowEntry {
@@ -182,6 +185,25 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
       .onConflict((oc) => oc.columns(['user_id', 'blocked_id']).doNothing())
       .execute();
     return ok(null, '已拉黑');
+  });
+
+  // One standing report per reporter and user: reporting again replaces the reason with the newer one.
+  api.post('/api-orv-store/report/user', async (req) => {
+    const me = await auth.requireUser(req);
+    const b = bodyOf(req.body);
+    const uid = id(b, 'uid');
+    const title = str(b, 'title', { max: 30, optional: true }) ?? '';
+    if (title === '') throw badRequest('理由不能为空');
+    const info = str(b, 'info', { max: REPORT_INFO_MAX, optional: true }) ?? '';
+    if (uid === me) throw badRequest('不能举报自己');
+    await liveUser(uid);
+    const reason = info ? `${title}: ${info}` : title;
+    await db
+      .insertInto('reports')
+      .values({ user_id: me, obj_type: 'user', obj_id: uid, reason, create_time: settings.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'obj_type', 'obj_id']).doUpdateSet({ reason, create_time: settings.now() }))
+      .execute();
+    return ok(null, '举报成功,平台会在24小时内进行处理');
   });
 
   api.post('/api-a/user/delete', async (req) => {

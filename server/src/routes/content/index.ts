@@ -41,6 +41,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const cache = new AnswerCache();
   const views = new ViewCounter(ctx.db);
   app.addHook('preClose', () => views.flush());
+  ctx.deferred.add(() => views.flush());
   // any change under the gateway (a like, a new post, an order taking stock) ends the remembered answers
   app.addHook('onSend', (req, _reply, payload, done) => {
     if (req.method !== 'GET' && !READS.test(req.routeOptions.url ?? req.url)) cache.changed();

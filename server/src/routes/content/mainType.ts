@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { notFound, ok } from '../../http/envelope.ts';
+import { badRequest, notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, page, str } from '../../http/params.ts';
 import { collectedProducts, productDetail, productPage, type ProductFilter } from '../../domain/content/catalogue.ts';
+import { normaliseBarcode } from '../../domain/content/barcode.ts';
 import { collectMsg, likeMsg, toggleMark, withMarks } from '../../domain/content/toggle.ts';
 import { sendJsonData, status, type Shared } from './common.ts';
 
@@ -39,6 +40,15 @@ export async function mainTypeRoutes(app: FastifyInstance, ctx: AppContext, { ca
     views.count('products', pid);
     if (viewer == null) return sendJsonData(reply, cache.text(product));
     return ok((await withMarks(db, 'mainType', viewer, [product]))[0]);
+  });
+
+  // the scanner's way in: the retail barcode printed on a kit's box
+  app.post(`${P}/findByBarcode`, async (req) => {
+    const code = normaliseBarcode(str(bodyOf(req.body), 'barcode', { max: 32 }));
+    if (!code) throw badRequest('条码格式不对');
+    const row = await db.selectFrom('products').select(['id', 'name', 'vpicture', 'barcode']).where('barcode', '=', code).executeTakeFirst();
+    if (!row) throw notFound('未找到该条码对应的产品');
+    return ok(row);
   });
 
   app.post(`${P}/likes`, async (req) => {

@@ -5,6 +5,8 @@ import { bodyOf, enumOf, optionalId, page, str } from '../../http/params.ts';
 import { databaseVersion, VersionedAnswers } from '../../domain/shop/answers.ts';
 import { ORDER_LIST_COLUMNS, checkLines, nextExpiry, orderDetail, orderRecord, placeOrders, releaseExpired, startPayment } from '../../domain/shop/orders.ts';
 import type { PaymentSigner } from '../../domain/shop/payment.ts';
+import { preorderTimeline } from '../../domain/shop/preorder.ts';
+import { cabinet } from '../../domain/shop/cabinet.ts';
 import { lines, sendData } from './common.ts';
 
 const P = '/api-orv-store/order';
@@ -70,12 +72,17 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     return sendData(reply, answers.put(key, version, { content: rows.map(orderRecord), number }, until));
   });
 
+  app.post(`${P}/cabinet`, async (req) => {
+    const userId = await auth.requireUser(req);
+    return ok(await cabinet(db, userId));
+  });
+
   app.post(`${P}/findByOrderCode`, async (req) => {
     const userId = await auth.requireUser(req);
     const code = str(bodyOf(req.body), 'code', { min: 1, max: 64 });
     await releaseExpired(db, settings.now(), { userId });
     const o = await db.selectFrom('orders').selectAll().where('code', '=', code).where('user_id', '=', userId).executeTakeFirst();
     if (!o) throw notFound('订单不存在');
-    return ok(orderDetail(o));
+    return ok({ ...orderDetail(o), ...(await preorderTimeline(db, o)) });
   });
 }

@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# Start a throw-away PostgreSQL on a local port and print its URL; `postgres.sh stop DIR` stops it.
+# PostgreSQL refuses to run as root, so as root the cluster belongs to the postgres user.
+set -euo pipefail
+bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)
+[ -n "$bin" ] || { echo "PostgreSQL is not installed" >&2; exit 1; }
+as_owner() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi; }
+if [ "${1:-}" = stop ]; then
+  as_owner "$bin/pg_ctl" -D "$2/data" -m fast stop >/dev/null
+  rm -rf "$2"
+  exit 0
+fi
+port=${PGPORT_CI:-55432}
+dir=$(mktemp -d /tmp/orvanta-pg-XXXXXX)
+[ "$(id -u)" = 0 ] && chown postgres "$dir"
+as_owner "$bin/initdb" -D "$dir/data" -U orvanta --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null
+as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off" -w start >/dev/null
+echo "$dir postgres://orvanta@127.0.0.1:$port/postgres"

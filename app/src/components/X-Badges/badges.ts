@@ -1,0 +1,13 @@
+export interface BadgeRecord {
+  id: number | string;
+  picture: string;
+}
+
+/** The catalogue's entries the user holds, in catalogue order; ids compare by value. */
+export function heldBadges(catalogue: unknown, ids: unknown): BadgeRecord[] {
+  if (!Array.isArray(catalogue) || !Array.isArray(ids) || ids.length === 0) return [];
+  const held = new Set(ids.map((id) => String(id)));
+  return catalogue.filter(
+    (b): b is BadgeRecord => typeof b === 'object' && b !== null && held.has(String((b as BadgeRecord).id)) && !!(b as BadgeRecord).picture,
+  );
+}

@@ -1,0 +1,103 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { config } from '@/app/config';
+import { loadPurifier, prepareRichText as prepareWith, richImages, safeHref, safeStyle, type Purifier } from './richText';
+
+const origin = new URL(config.mediaBase).origin;
+let purifier: Purifier;
+beforeAll(async () => {
+  purifier = await loadPurifier();
+});
+const prepareRichText = (html: string | null | undefined) => prepareWith(html, purifier);
+const first = (html: string) => prepareRichText(html)[0];
+
+describe('prepareRichText', () => {
+  it.each([['empty', ''], ['blank', '  \n '], ['absent', undefined], ['null', null]])('%s text gives no nodes', (_n, html) => {
+    expect(prepareRichText(html as string)).toEqual([]);
+  });
+
+  it('keeps the text structure and drops attributes it does not know', () => {
+    expect(prepareRichText('<p class="van-overlay" id="x" data-a="1">正文<strong>加粗</strong></p>')).toEqual([
+      {
+        kind: 'element',
+        tag: 'p',
+        attrs: {},
+        children: [
+          { kind: 'text', text: '正文' },
+          { kind: 'element', tag: 'strong', attrs: {}, children: [{ kind: 'text', text: '加粗' }] },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    ['double quotes and more attributes after the source', '<img src="/media/a.png" alt="官方图" style="width:300px" width="300">', `${origin}/media/a.png`, '官方图'],
+    ['single quotes', "<img src='b.png' style='width:2000px'>", `${config.mediaBase}b.png`, ''],
+    ['an https address', '<IMG SRC="https://cdn.x.cn/c.png">', 'https://cdn.x.cn/c.png', ''],
+  ])('a picture with %s becomes a full-width picture node on the media host', (_n, html, src, alt) => {
+    expect(first(html)).toEqual({ kind: 'image', src, alt });
+  });
+
+  it('drops a picture without a usable address', () => {
+    expect(prepareRichText('<img><img src="data:image/png;base64,AAAA"><img src="javascript:alert(1)">')).toEqual([]);
+  });
+
+  it.each([
+    ['its own source, width and height', '<video src="/media/v.mp4" poster="/media/p.png" width="320" height="180" style="width:320px" controls></video>'],
+    ['a source child, in capitals', '<VIDEO poster="/media/p.png" WIDTH=\'320\'><source src="/media/v.mp4" type="video/mp4"></VIDEO>'],
+  ])('a video with %s becomes a video node with only its addresses', (_n, html) => {
+    expect(first(html)).toEqual({ kind: 'video', src: `${origin}/media/v.mp4`, poster: `${origin}/media/p.png` });
+  });
+
+  it('a video without a poster keeps an empty one', () => {
+    expect(first('<video src="v.mp4"></video>')).toEqual({ kind: 'video', src: `${config.mediaBase}v.mp4`, poster: '' });
+  });
+
+  it('keeps safe links and table spans, drops the rest', () => {
+    const nodes = prepareRichText(
+      '<a href="https://x.cn/a" target="_blank">外链</a><a href="/pages/Home/Home">站内</a><table><tr><td colspan="2" rowspan="x">格</td></tr></table>',
+    );
+    expect(nodes[0]).toMatchObject({ tag: 'a', attrs: { href: 'https://x.cn/a' } });
+    expect(nodes[1]).toMatchObject({ tag: 'a', attrs: { href: '/pages/Home/Home' } });
+    const cell = JSON.stringify(nodes[2]);
+    expect(cell).toContain('"colspan":"2"');
+    expect(cell).not.toContain('rowspan');
+  });
+
+  it('lists the pictures in document order', () => {
+    const nodes = prepareRichText('<img src="a.png"><div><p><img src="b.png"></p></div><video src="v.mp4"></video><img src="c.png">');
+    expect(richImages(nodes)).toEqual(['a.png', 'b.png', 'c.png'].map((p) => config.mediaBase + p));
+  });
+});
+
+describe('safeStyle', () => {
+  it.each([
+    ['colours, sizes and alignment stay', 'color: #f00; font-size:16px; text-align:center', 'color: #f00; font-size: 16px; text-align: center'],
+    ['rgb() colours stay', 'background-color: rgba(0, 0, 0, 0.5)', 'background-color: rgba(0, 0, 0, 0.5)'],
+    ['!important is taken off', 'color: red !important', 'color: red'],
+    ['position and z-index go', 'position: fixed; top: 0; left: 0; z-index: 99999; color: red', 'color: red'],
+    ['absolute, sticky and transforms go', 'position:absolute; position: sticky; transform: scale(50); float: left', ''],
+    ['sizes that could span the screen go', 'width: 100vw; height: 100vh; min-height: 9999px', ''],
+    ['negative margins go', 'margin-top: -9999px; margin: 0 -20px; margin-left: 4px', 'margin-left: 4px'],
+    ['loaded images and expressions go', 'background-color: url(javascript:alert(1)); background: url(x.png); width: expression(alert(1))', ''],
+    ['quotes and escapes go', "font-family: 'a'; color: \\72 ed", ''],
+    ['empty', '', ''],
+  ])('%s', (_n, style, expected) => {
+    expect(safeStyle(style)).toBe(expected);
+  });
+});
+
+describe('safeHref', () => {
+  it.each([
+    ['https', 'https://x.cn', 'https://x.cn'],
+    ['relative', 'a/b', 'a/b'],
+    ['root-relative', '/pages/Home/Home', '/pages/Home/Home'],
+    ['javascript', 'javascript:alert(1)', ''],
+    ['javascript with a tab and capitals', 'JaVa\tScRiPt:alert(1)', ''],
+    ['javascript after blanks', '  \u0001javascript:alert(1)', ''],
+    ['data', 'data:text/html,<script>alert(1)</script>', ''],
+    ['vbscript', 'vbscript:msgbox(1)', ''],
+    ['protocol-relative', '//evil.example', ''],
+  ])('%s', (_n, href, expected) => {
+    expect(safeHref(href)).toBe(expected);
+  });
+});

@@ -1,0 +1,166 @@
+// The orders' rules apart from the card and the page: the tab an order falls under, the actions
+// its card offers, and the records the card hands to the forms and to order confirmation.
+import { goodsTypeText, statusText } from '@/shared/enums';
+import type { CartLine } from '@/shared/cart';
+
+/** One order as the order list answers it. */
+export interface OrderRecord {
+  code: string;
+  /** -1 closed, 0 awaiting payment, 1 paid, 2 shipped, 3 completed */
+  status: number;
+  goodsType: number;
+  /** 0 none asked, -1 requested, 1 refused, 2 completed */
+  refundStatus: number;
+  gId: number;
+  payCode: string;
+  title: string;
+  picture: string;
+  payable: number;
+  num: number;
+  logistics: string;
+  logisticsNo: string;
+  /** the tab index, written by the page; undefined for an order under no tab */
+  parseStatus?: number;
+  statusStr?: string;
+  refundStatusStr?: string;
+  [field: string]: unknown;
+}
+
+/** What a card hands to the refund and after-sale forms. */
+export interface OrderGoods {
+  id: number;
+  no: string;
+  payNo: string;
+  name: string;
+  goodsType: number;
+  img: string;
+  supplementary: number;
+  number: number;
+  /** the catalogue product, for its sprue pictures */
+  mid?: number;
+}
+
+export const TAB_COUNT = 6;
+
+const n = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Number(v));
+
+/** The first tab whose condition holds, in the rule's order; undefined for an order under no tab. */
+export function parseStatus(order: Pick<OrderRecord, 'status' | 'goodsType'>): number | undefined {
+  const status = n(order.status);
+  const type = n(order.goodsType);
+  if (status === 1 && type === 1) return 0;
+  if (status === 0 && type === 2) return 1;
+  if (status === 1) return 2;
+  if (status === 2) return 3;
+  if (status === -1) return 5;
+  if (status === 3) return 4;
+  return undefined;
+}
+
+/** Each order with its tab, and the six counts. The orders are the same records, changed in place. */
+export function sortIntoTabs<T extends OrderRecord>(orders: T[]): { orders: T[]; counts: number[] } {
+  const counts = Array.from({ length: TAB_COUNT }, () => 0);
+  for (const order of orders) {
+    order.parseStatus = parseStatus(order);
+    if (order.parseStatus !== undefined) counts[order.parseStatus] += 1;
+  }
+  return { orders, counts };
+}
+
+/** The orders of tab k, in answer order; a tab index that came as text matches the same tab. */
+export function ordersOfTab<T extends OrderRecord>(orders: readonly T[], k: number | string): T[] {
+  const tab = Number(k);
+  return orders.filter((o) => o.parseStatus === tab);
+}
+
+/**
+ * Placed but not paid (the payment failed or was left): under no tab, yet still payable until the
+ * server closes it. A balance due is paid through order confirmation instead.
+ */
+export function awaitsPayment(order: OrderRecord): boolean {
+  return n(order.status) === 0 && n(order.goodsType) !== 2 && n(order.refundStatus) === 0 && Boolean(order.payCode);
+}
+
+export function refundText(refundStatus: unknown): string {
+  switch (n(refundStatus)) {
+    case -1:
+      return '正在申请退款...';
+    case 1:
+      return '拒绝退款';
+    case 2:
+      return '退款完成';
+    default:
+      return '';
+  }
+}
+
+/** The texts the card writes into its order. */
+export function cardTexts(order: OrderRecord): { statusStr: string; refundStatusStr: string } {
+  return {
+    statusStr: order.parseStatus === undefined ? (awaitsPayment(order) ? '待支付' : '') : statusText(order.parseStatus),
+    refundStatusStr: refundText(order.refundStatus),
+  };
+}
+
+export interface CardActions {
+  refund: boolean;
+  view: boolean;
+  payBalance: boolean;
+  afterSale: boolean;
+  pay: boolean;
+  track: boolean;
+}
+
+export function cardActions(order: OrderRecord): CardActions {
+  const tab = order.parseStatus;
+  return {
+    refund: n(order.refundStatus) === 0 && n(order.goodsType) !== 4 && tab !== undefined && tab !== 1 && tab !== 2,
+    view: true,
+    payBalance: tab === 1,
+    afterSale: n(order.status) === 3,
+    pay: tab === undefined && awaitsPayment(order),
+    track: Boolean(order.logistics) && Boolean(order.logisticsNo),
+  };
+}
+
+export function orderGoods(order: OrderRecord): OrderGoods {
+  return {
+    id: order.gId,
+    no: order.code,
+    payNo: order.payCode,
+    name: order.title,
+    goodsType: order.goodsType,
+    img: order.picture,
+    supplementary: order.payable,
+    number: order.num,
+    ...(typeof order.mid === 'number' ? { mid: order.mid } : {}),
+  };
+}
+
+/**
+ * The one-entry checkout list that pays an order's balance. Confirmation totals a balance line as
+ * `number` × `supplementary`, while `payable` is the whole balance of the order, so the line carries
+ * the balance of one piece; the payment itself is the server's amount for `payNo`.
+ */
+export function balanceLine(order: OrderRecord): CartLine {
+  const pieces = Number(order.num) > 0 ? Number(order.num) : 1;
+  const each = Math.round((Number(order.payable) * 100) / pieces) / 100;
+  return {
+    id: order.gId,
+    payNo: order.payCode,
+    name: order.title,
+    goodsType: 2,
+    img: order.picture,
+    supplementary: each,
+    number: pieces,
+    price: 0,
+    deposit: 0,
+    limitNum: 0,
+    num: 0,
+  };
+}
+
+export const typeLine = (goodsType: unknown): string => {
+  const text = goodsTypeText(goodsType);
+  return text ? `类型：${text}` : '';
+};

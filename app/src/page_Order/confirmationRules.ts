@@ -1,0 +1,63 @@
+// Order confirmation: the address as it is read, the two kinds of checkout, the
+// quantity steps and the submit button's wording.
+import { isRecord } from '@/Api/storeKeys';
+import type { BuyerAddress } from '@/page_My/address/addressList';
+import type { CartLine } from '@/shared/cart';
+import { typedStep, type QuantityStep } from '@/shared/checkout';
+
+export const NO_ADDRESS = '请选择收货地址';
+
+/** The stored choice, or the placeholder that asks for one. */
+export function addressOf(stored: unknown): BuyerAddress {
+  return isRecord(stored) ? (stored as BuyerAddress) : { name: NO_ADDRESS };
+}
+
+/** Only an address the server gave an id can be sent. */
+export function usableAddressId(address: BuyerAddress): number | string | undefined {
+  const id = address.id;
+  if (typeof id === 'number' && Number.isFinite(id)) return id;
+  if (typeof id === 'string' && /^\d+$/.test(id)) return id;
+  return undefined;
+}
+
+/** One line of the balance stage: an order card's balance, paid with its own payment number. */
+export function isBalancePayment(lines: readonly CartLine[]): boolean {
+  return lines.length === 1 && Number(lines[0].goodsType) === 2;
+}
+
+const LIMIT_TEXT = '超出限购数量';
+const finite = (value: unknown, fallback: number) => {
+  if (value === '' || value === null || value === undefined) return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+};
+
+export function plusStep(line: CartLine): QuantityStep {
+  const next = finite(line.number, 1) + 1;
+  const limit = finite(line.limitNum, 0);
+  if (limit !== 0 && next > limit) return { number: line.number, toast: `${LIMIT_TEXT}${limit}` };
+  if (next > finite(line.num, Infinity)) return { number: line.number, toast: '库存不足' };
+  return { number: next };
+}
+
+export function minusStep(line: CartLine): QuantityStep {
+  const n = finite(line.number, 1);
+  return { number: n <= 1 ? n : n - 1 };
+}
+
+export function typedQuantity(line: CartLine, text: unknown): QuantityStep {
+  return typedStep(text, line.limitNum, line.num, LIMIT_TEXT);
+}
+
+export type Stage =
+  /** nothing sent yet, or the last try failed before an order was made */
+  | 'new'
+  /** the order exists and waits for its payment */
+  | 'created'
+  | 'paid';
+
+export function submitLabel(lines: readonly CartLine[], stage: Stage): string {
+  if (stage === 'paid') return '已支付';
+  if (stage === 'created') return '继续支付';
+  return lines.length > 0 && Number(lines[0].goodsType) !== 2 ? '提交订单' : '确认补款';
+}

@@ -1,0 +1,41 @@
+import { mediaUrl } from '@/shared/media';
+
+export interface EvaluationDetail extends Record<string, unknown> {
+  id?: number | string;
+  mid?: number | string;
+  video: string;
+  pictures: string[];
+  mpictures?: string;
+  name?: string;
+  info?: string;
+  createUserName?: string;
+  createUserId?: number | string;
+  icon?: string;
+  createTime?: string;
+  attentionStatus?: boolean;
+}
+
+function pictureList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (typeof value === 'string' && value.trim().startsWith('[')) {
+    try {
+      const parsed: unknown = JSON.parse(value);
+      return Array.isArray(parsed) ? parsed : [];
+    } catch {
+      return [];
+    }
+  }
+  return [];
+}
+
+/**
+ * The evaluation as the page shows it: its pictures and its video on the media host. The author's
+ * avatar and the cover stay as the server gives them.
+ */
+export function prepareEvaluation(data: Record<string, unknown>): EvaluationDetail {
+  const pictures = pictureList(data.pictures)
+    .filter((p): p is string => typeof p === 'string' && p !== '')
+    .map(mediaUrl);
+  const video = typeof data.video === 'string' ? mediaUrl(data.video) : '';
+  return { ...data, pictures, video, attentionStatus: data.attentionStatus === true };
+}

@@ -1,0 +1,186 @@
+import { readList, storeKeys, writeKey } from '@/Api/storeKeys';
+import type { StoreKey } from '@/Api/storeKeys';
+
+/**
+ * One line of the local cart ("buylist") and of the checkout list ("confirmList").
+ * The cart holds at most one line per goods `id`.
+ */
+export interface CartLine {
+  /** the goods id; compared as text, so 7 and "7" are the same goods */
+  id: number | string;
+  /** the product's picture */
+  img: string;
+  /** the product's name */
+  name: string;
+  /** full price in yuan */
+  price: number;
+  /** deposit in yuan */
+  deposit: number;
+  /** balance in yuan */
+  supplementary: number;
+  /** sales stage: 0 other, 1 deposit, 2 balance, 3 full payment, 4 exchange */
+  goodsType: number;
+  /** purchase limit per order, 0 for none */
+  limitNum: number;
+  /** the goods' stock when the line was written */
+  num: number;
+  /** quantity, at least 1 */
+  number: number;
+  /** ticked on the cart page */
+  selected?: boolean;
+  /** the server's complaint about the line at the last order check, '' when none */
+  msg?: string;
+  [field: string]: unknown;
+}
+
+/** The goods fields a cart line is built from (the buy bar's working goods record). */
+export interface CartGoods {
+  id: number | string;
+  /** the product's picture (`vpicture`) */
+  icon: string;
+  /** the product's name */
+  name: string;
+  price: number;
+  deposit: number;
+  supplementary: number;
+  goodsType: number;
+  limitNum: number;
+  /** stock */
+  num: number;
+  /** the chosen quantity */
+  number: number;
+}
+
+const toNumber = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function sameGoods(a: number | string, b: number | string): boolean {
+  return String(a) === String(b);
+}
+
+export function cartLineOf(goods: CartGoods): CartLine {
+  return {
+    id: goods.id,
+    img: goods.icon,
+    name: goods.name,
+    price: toNumber(goods.price),
+    limitNum: toNumber(goods.limitNum),
+    num: toNumber(goods.num),
+    number: toNumber(goods.number),
+    goodsType: toNumber(goods.goodsType),
+    deposit: toNumber(goods.deposit),
+    supplementary: toNumber(goods.supplementary),
+  };
+}
+
+/**
+ * The cart with `line` merged in: the first line of the same goods grows by the
+ * new quantity, otherwise the line is appended. Limit and stock are not checked
+ * again here (the order check on the server does that). The input is not changed.
+ */
+export function mergeIntoCart(cart: readonly CartLine[], line: CartLine): CartLine[] {
+  const at = cart.findIndex((existing) => sameGoods(existing.id, line.id));
+  if (at < 0) return [...cart, { ...line }];
+  return cart.map((existing, i) =>
+    i === at ? { ...existing, number: toNumber(existing.number) + toNumber(line.number) } : existing,
+  );
+}
+
+/** The cart badge: the sum of the quantities. */
+export function cartCount(cart: readonly CartLine[]): number {
+  return cart.reduce((sum, line) => sum + toNumber(line.number), 0);
+}
+
+function readLines(key: StoreKey): CartLine[] {
+  return readList<Record<string, unknown>>(key, true).filter(
+    (line) => typeof line.id === 'number' || typeof line.id === 'string',
+  ) as CartLine[];
+}
+
+/**
+ * Writes the lines and reads them back: the browser's store swallows a failed
+ * write (full or blocked storage), so only the read-back tells whether it held.
+ */
+function writeLines(key: StoreKey, lines: readonly CartLine[]): boolean {
+  writeKey(key, lines);
+  return JSON.stringify(readList(key)) === JSON.stringify(lines);
+}
+
+/** The local cart; an empty list when nothing (or something unreadable) is stored. */
+export function readBuylist(): CartLine[] {
+  return readLines(storeKeys.buylist);
+}
+
+/** Replaces the local cart; false when the store did not keep it. */
+export function writeBuylist(lines: readonly CartLine[]): boolean {
+  return writeLines(storeKeys.buylist, lines);
+}
+
+/** The lines handed to order confirmation. */
+export function readConfirmList(): CartLine[] {
+  return readLines(storeKeys.confirmList);
+}
+
+/** Hands lines to order confirmation; false when the store did not keep them. */
+export function writeConfirmList(lines: readonly CartLine[]): boolean {
+  return writeLines(storeKeys.confirmList, lines);
+}
+
+/** Merges one line into the stored cart; the new cart, or undefined when the write failed. */
+export function addToBuylist(line: CartLine): CartLine[] | undefined {
+  const next = mergeIntoCart(readBuylist(), line);
+  return writeBuylist(next) ? next : undefined;
+}
+
+// The quantity sheet.
+
+/** What "+" does at quantity `quantity`: the next quantity, or the toast refusing it. */
+export type PlusStep = { number: number } | { refused: string };
+
+const finiteOr = (value: unknown, fallback: number): number => {
+  if (value === null || value === undefined || value === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+};
+
+/**
+ * "+" on the quantity sheet: the purchase limit is checked before the stock. A
+ * limit of 0 means none; a stock the server did not give does not limit.
+ */
+export function plusStep(quantity: number, limitNum: unknown, stock: unknown): PlusStep {
+  const next = quantity + 1;
+  const limit = finiteOr(limitNum, 0);
+  if (limit !== 0 && next > limit) return { refused: `超出限购数量${limit}` };
+  if (next > finiteOr(stock, Infinity)) return { refused: '库存不足' };
+  return { number: next };
+}
+
+/** "-" on the quantity sheet: never below 1. */
+export function minusStep(quantity: number): number {
+  return quantity <= 1 ? quantity : quantity - 1;
+}
+
+/**
+ * The highest quantity "+" can reach: below it "+" rises, at or above it "+" is
+ * refused (a typed quantity may lie above it; it is kept as typed).
+ */
+export function plusCeiling(limitNum: unknown, stock: unknown): number {
+  const limit = finiteOr(limitNum, 0);
+  const cap = Math.min(limit === 0 ? Infinity : limit, finiteOr(stock, Infinity));
+  return Math.max(1, Math.floor(cap));
+}
+
+/** A typed quantity: the whole number typed; empty, zero or unreadable text gives 1. */
+export function typedQuantity(text: unknown): number {
+  const n = Math.floor(Number(text));
+  return Number.isFinite(n) && n >= 1 ? n : 1;
+}
+
+/** Sales stages that are bought from the goods page (not "other", not the balance). */
+export function canBuy(goodsType: unknown): boolean {
+  if (goodsType === null || goodsType === undefined || goodsType === '') return false;
+  const t = Number(goodsType);
+  return Number.isFinite(t) && t !== 0 && t !== 2;
+}

@@ -1,0 +1,73 @@
+// Two servers on one database, each with its own connections and its own remembered answers, as two
+// processes behind one address would be. Run with ORVANTA_TEST_DATABASE_URL, this is PostgreSQL, where
+// transactions of the two really overlap.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type Built } from '../src/app.ts';
+import { makeTestApp, post, type TestApp } from './helpers.ts';
+import { addOrder, makeBuyer, makeGoods } from './shop.fixtures.ts';
+
+describe('two servers on one database', () => {
+  let a: TestApp;
+  let b: Built;
+  // the fixtures write through the first server's database and send their requests to `t.app`
+  const through = (app: Built['app']): TestApp => ({ ...a, app });
+
+  beforeAll(async () => {
+    a = await makeTestApp();
+    b = await buildApp(a.settings, { seed: false, migrate: false, logStream: false });
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  it('sell exactly the stock to buyers spread over both, and each order is paid once', async () => {
+    const gId = await makeGoods(a, { goodsType: 3, price: 4990, num: 10 });
+    const buyers = await Promise.all(Array.from({ length: 40 }, () => makeBuyer(a)));
+    const servers = [a.app, b.app];
+    const answers = await Promise.all(buyers.map((buyer, i) => addOrder(through(servers[i % 2]), buyer, [{ gId, num: 1 }])));
+    const won = answers.flatMap((answer, i) => (answer.code === 200 ? [{ answer, buyer: buyers[i] }] : []));
+    expect(won).toHaveLength(10);
+    expect(answers.filter((x) => x.code !== 200).every((x) => x.code === 400)).toBe(true);
+
+    // each winner pays through one server and has the cashier confirm through the other, twice at once
+    await Promise.all(
+      won.map(async ({ answer, buyer }, i) => {
+        const [payVia, confirmVia] = i % 2 ? [a.app, b.app] : [b.app, a.app];
+        const pay = await post(payVia, '/api-orv-store/order/pay', { payNo: answer.data.payNo, type: 'alipay' }, buyer.token);
+        expect(pay.code).toBe(200);
+        await Promise.all([
+          post(confirmVia, '/sandbox/cashier/confirm', { orderString: pay.data.str }),
+          post(payVia, '/sandbox/cashier/confirm', { orderString: pay.data.str }),
+        ]);
+      }),
+    );
+    const goods = await a.ctx.db.selectFrom('goods').select(['num']).where('id', '=', gId).executeTakeFirstOrThrow();
+    expect(goods.num).toBe(0);
+    const orders = await a.ctx.db.selectFrom('orders').select(['status', 'paid_cents', 'pay_no']).where('goods_id', '=', gId).execute();
+    expect(orders).toHaveLength(10);
+    expect(orders.every((o) => o.status === 1 && o.paid_cents === 4990)).toBe(true);
+    const payments = await a.ctx.db.selectFrom('payments').select(['status']).where('pay_no', 'in', orders.map((o) => o.pay_no)).execute();
+    expect(payments.map((p) => p.status)).toEqual(Array(10).fill(1));
+  });
+
+  it('show a change made through the other within a second: a like, and an order shipped', async () => {
+    const buyer = await makeBuyer(a);
+    const product = async (via: Built['app']) =>
+      (await post(via, '/api-orv-store/mainType/findById', { id: 1 }, buyer.token)).data as { likeNum?: number; like?: number; [k: string]: unknown };
+    const before = await product(b.app);
+    const liked = await post(a.app, '/api-orv-store/mainType/likes', { id: 1, status: 0 }, buyer.token);
+    expect(liked.code).toBe(200);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(await product(b.app)).not.toEqual(before);
+    expect(await product(b.app)).toEqual(await product(a.app));
+
+    const gId = await makeGoods(a, { num: 2 });
+    const add = await addOrder(through(a.app), buyer, [{ gId, num: 1 }]);
+    const list = async (via: Built['app']) =>
+      (await post(via, '/api-orv-store/order/getPage', { pageNumber: 1, pageSize: 10 }, buyer.token)).data.content as { code: string; status: number }[];
+    expect((await list(b.app)).find((o) => o.code === add.data.orderCodes[0])?.status).toBe(0);
+    await a.ctx.db.updateTable('orders').set({ status: 2 }).where('code', '=', add.data.orderCodes[0]).execute();
+    expect((await list(b.app)).find((o) => o.code === add.data.orderCodes[0])?.status).toBe(2);
+  });
+});
