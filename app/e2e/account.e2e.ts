@@ -162,6 +162,35 @@ describe('account journey', () => {
     expect(phone.pageErrors).toEqual([]);
   });
 
+  it('finishing a page opened from a shared link stays in the app, on the home page', async ({ skip }) => {
+    if (!stack.api) skip();
+    const home = top('pages/Home/Home');
+    // a link opened from elsewhere: a fresh load of the app with that page as its only page
+    const openLink = async (hash: string) => {
+      await page.goto('about:blank');
+      await page.goto(`${stack.baseUrl}/${hash}`);
+    };
+    await openLink('#/page_My/address/edit/edit?type=add');
+    const edit = top('page_My/address/edit/edit');
+    await edit.locator('[name="name"]').fill('李雷');
+    await edit.locator('[name="phone"]').fill('13900002222');
+    await edit.locator('[name="address"]').fill('杭州市西湖区文三路 9 号');
+    await tap(button(edit, '保存地址'));
+    await home.waitFor();
+    expect(new URL(page.url()).hash).toBe('#/pages/Home/Home');
+
+    await openLink('#/page_My/address/address?type=select');
+    const row = top('page_My/address/address').locator('.addresses__row', { hasText: '文三路 9 号' });
+    await tap(row);
+    await home.waitFor();
+    expect(new URL(page.url()).hash).toBe('#/pages/Home/Home');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selectAddress') ?? '""').address)).toBe('杭州市西湖区文三路 9 号');
+
+    await tap(page.locator('.x-navbar__item[aria-label="我的"]:visible'));
+    await my().locator('.account').waitFor();
+    expect(phone.pageErrors).toEqual([]);
+  });
+
   it('logs out', async ({ skip }) => {
     if (!stack.api) skip();
     await tap(button(my(), '退出登录'));

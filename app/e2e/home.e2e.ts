@@ -82,6 +82,29 @@ describe('home and catalogue journey', () => {
     expect(requests.filter((u) => u.includes('/nacos/'))).toEqual([]);
   });
 
+  it('one jump to the end of the catalogue asks for the next page once, then the footer says there is no more', async ({ skip }) => {
+    if (!stack.api) skip();
+    const pages: number[] = [];
+    const record = (r: import('playwright-core').Request) => {
+      if (!r.url().includes('/mainType/getPage')) return;
+      const form = new URLSearchParams(r.postData() ?? '');
+      if (form.get('pageSize') === '50') pages.push(Number(form.get('pageNumber')));
+    };
+    page.on('request', record);
+    try {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      const footer = page.locator(`${home} .catalogue .x-load-more`);
+      await page.waitForFunction((el) => el?.textContent?.trim() === '没有更多了', await footer.elementHandle(), { timeout: 8000 });
+      // a second reach would have been sent after the first one's one-second wait
+      await page.waitForTimeout(1500);
+      expect(pages).toEqual([2]);
+      expect((await footer.innerText()).trim()).toBe('没有更多了');
+    } finally {
+      page.off('request', record);
+      await page.evaluate(() => window.scrollTo(0, 0));
+    }
+  });
+
   it('opens a brand page from the brand grid', async ({ skip }) => {
     if (!stack.api) skip();
     await page.locator(`${home} .catalogue .x-tabs__tab`, { hasText: '品牌' }).click();

@@ -57,6 +57,15 @@ describe('test platform', () => {
     expect(p.nav.map((n) => n.op)).toEqual(['open', 'open', 'back', 'replace']);
   });
 
+  it('gives the only page way to the entry page on back, and keeps the entry page', () => {
+    p.setStack(['page_My/address/edit/edit?type=add']);
+    platform.navigation.back();
+    expect(platform.navigation.stack().map((e) => e.route)).toEqual(['pages/Home/Home']);
+    const home = platform.navigation.top();
+    platform.navigation.back();
+    expect(platform.navigation.top()).toBe(home);
+  });
+
   it('runs fake timers in time order, intervals repeatedly', async () => {
     const log: string[] = [];
     const id = platform.timers.setInterval(() => log.push(`i${p.now() % 10000}`), 3000);

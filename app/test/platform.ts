@@ -21,7 +21,8 @@
  * Scripted:
  *   p.setStack(['pages/Home/Home', 'page_My/My?x=1'])   the live stack, bottom first (replaces it)
  *       navigation.open/replace/back change this in-memory stack; a route that is not in the route
- *       table is recorded in p.nav but changes nothing; back() on the only page changes nothing
+ *       table is recorded in p.nav but changes nothing; back() on the only page replaces it with the
+ *       entry page (nothing changes when that is the entry page itself)
  *   p.seedStore({ U_authInfo: 't', U_userInfo: {...} })  writes without recording in storeWrites
  *   p.answer('/api-a/user/info', { code: 200, msg: '', data: {...} })
  *   p.answer('/api-a/user/info', (req) => envelope | Promise<envelope>)
@@ -57,7 +58,7 @@ import type {
   UploadResponse,
 } from '@/platform';
 import { config } from '@/app/config';
-import { routeInfo } from '@/app/routes';
+import { ENTRY_ROUTE, routeInfo } from '@/app/routes';
 import { PageStackModel } from '@/app/stack';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -187,7 +188,7 @@ export function useTestPlatform(): TestPlatform {
     },
     back() {
       nav.push({ op: 'back' });
-      model.back();
+      if (!model.back() && model.top() && model.top()!.route !== ENTRY_ROUTE) model.replace(`/${ENTRY_ROUTE}`);
     },
     top: () => model.top(),
     stack: () => model.stack(),

@@ -145,6 +145,40 @@ describe('page stack view', () => {
     ]);
   });
 
+  it('counts one arrival at the end as one reach, even when the page changes height under the reader', async () => {
+    const root = document.documentElement;
+    let height = 3000;
+    let y = 0;
+    const restore = [
+      Object.getOwnPropertyDescriptor(root, 'scrollHeight'),
+      Object.getOwnPropertyDescriptor(window, 'scrollY'),
+    ];
+    Object.defineProperty(root, 'scrollHeight', { configurable: true, get: () => height });
+    Object.defineProperty(window, 'scrollY', { configurable: true, get: () => y });
+    const scrollTo = (to: number) => {
+      y = to;
+      window.dispatchEvent(new Event('scroll'));
+    };
+    try {
+      const end = () => height - window.innerHeight;
+      scrollTo(end());
+      // the footer turns into a spinner: a little taller, the reader still at the end
+      height += 20;
+      scrollTo(end());
+      height -= 40;
+      scrollTo(end());
+      expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(1);
+      scrollTo(end() - 400);
+      scrollTo(end());
+      expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(2);
+    } finally {
+      for (const [target, d, name] of [[root, restore[0], 'scrollHeight'], [window, restore[1], 'scrollY']] as const) {
+        if (d) Object.defineProperty(target, name, d);
+        else delete (target as any)[name];
+      }
+    }
+  });
+
   it('draws the platform title bar with a back arrow above the address pages', async () => {
     nav.open('/page_My/Address?type=1');
     await settle();

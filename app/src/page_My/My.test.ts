@@ -371,3 +371,49 @@ describe('account deletion', () => {
     expect(p.store.get('U_authInfo')).toBe('tok-7');
   });
 });
+
+describe('a submit on its way ignores further taps', () => {
+  const CONVERT = '/api-orv-store/exchange/convert';
+  const address = { id: 11, name: '王', consignee: '王', phone: '13800000000', address: '上海市' };
+
+  it.each([
+    {
+      button: '登录',
+      path: LOGIN,
+      answer: { code: 500, msg: '账号或密码错误', data: null },
+      prepare: async (w: VueWrapper<any>) => {
+        await type(w, 'account', 'demo');
+        await type(w, 'password', 'x');
+        await tickAgreement(w);
+      },
+    },
+    {
+      button: '立即兑换',
+      path: CONVERT,
+      answer: { code: 400, msg: '兑换码无效', data: null },
+      prepare: async (w: VueWrapper<any>) => {
+        logIn();
+        await tap(w, '兑换产品', '.van-grid-item');
+        await w.find('.exchange input').setValue('ABC');
+      },
+    },
+  ])('$button sends once on a double tap, and again after the answer', async ({ button, path, answer, prepare }) => {
+    if (button === '立即兑换') p.seedStore({ U_authInfo: 'tok-7', U_userInfo: user, selectAddress: address });
+    let release: (value: Record<string, unknown>) => void = () => {};
+    p.answer(path, () => new Promise((resolve) => (release = resolve)));
+    const { wrapper } = await mountMy();
+    await prepare(wrapper);
+    const submit = byText(wrapper, 'button', button);
+    await submit.trigger('click');
+    await submit.trigger('click');
+    await p.flush();
+    expect(sent(path)).toHaveLength(1);
+    release(answer);
+    await p.flush();
+    expect(p.toasts.map((t) => t.title)).toContain(answer.msg);
+    p.answer(path, answer);
+    await byText(wrapper, 'button', button).trigger('click');
+    await p.flush();
+    expect(sent(path)).toHaveLength(2);
+  });
+});

@@ -44,6 +44,28 @@ describe('profile editing', () => {
     expect(p.nav).toEqual([{ op: 'replace', target: '/page_My/My' }]);
   });
 
+  it('a save on its way ignores further taps of "确认修改"', async () => {
+    let release: (value: Record<string, unknown>) => void = () => {};
+    p.answer(UPDATE, () => new Promise((resolve) => (release = resolve)));
+    const w = await mountProfile();
+    await saveButton(w).trigger('click');
+    await saveButton(w).trigger('click');
+    await p.flush();
+    expect(sent()).toHaveLength(1);
+    release({ code: 400, msg: '昵称已被占用', data: null });
+    await p.flush();
+    expect(p.toasts).toContainEqual({ title: '昵称已被占用', icon: 'none' });
+    p.answer(UPDATE, { code: 200, msg: '修改成功', data: null });
+    await save(w);
+    expect(sent()).toHaveLength(2);
+  });
+
+  it('shows the default picture for a user without one', async () => {
+    p.seedStore({ U_userInfo: { ...user, icon: '' } });
+    const w = await mountProfile();
+    expect(avatarSrc(w)).toBe(`${config.mediaBase}weixin/images/avatar.png`);
+  });
+
   it('writes the new name and uploaded avatar into the stored user', async () => {
     p.answer(UPDATE, { code: 200, msg: '修改成功', data: null });
     p.answerUpload(() => ({ code: 200, msg: '', data: { url: 'avatars/new.png' } }));

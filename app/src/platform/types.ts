@@ -21,7 +21,7 @@ export interface Navigation {
   open(target: Target): void;
   /** redirect: builds the target page in place of the current one */
   replace(target: Target): void;
-  /** removes the top page; on the only page it leaves the app */
+  /** removes the top page; the only page gives way to the entry page (only the system back key leaves the app) */
   back(): void;
   /** the top page, or undefined before start-up */
   top(): StackEntry | undefined;

@@ -49,11 +49,13 @@ describe('createPaging', () => {
     // the answer's `number` against `total` 100 → status after the answer (it was "loading")
     { number: 0, status: 'noMore' },
     { number: 100, status: 'noMore' },
-    { number: 101, status: 'loading' },
-    { number: undefined, status: 'loading' },
-  ])('an answer with number $number leaves status $status', async ({ number, status }) => {
+    { number: 101, status: 'more' },
+    { number: undefined, status: 'more' },
+    // the last page under the ceiling: nothing more will be asked for, whatever the count
+    { number: 5000, status: 'noMore', from: 9 },
+  ])('an answer with number $number leaves status $status', async ({ number, status, from = 1 }) => {
     const { loader, pending } = scriptedLoader();
-    const paging = createPaging(loader);
+    const paging = createPaging(loader, { pageNumber: from });
     const done = paging.reachBottom();
     pending[0].resolve({ code: 200, msg: '', data: { content: [1], number } });
     await done;
@@ -83,41 +85,50 @@ describe('createPaging', () => {
     expect(sent).toHaveLength(3);
   });
 
-  it('stops after ten pages of ten', async () => {
+  it('stops after ten pages of ten, asked in order', async () => {
     const { loader, sent, pending, page } = scriptedLoader();
     const paging = createPaging(loader);
     void paging.loadFirst();
-    for (let i = 0; i < 12; i++) void paging.reachBottom();
-    pending.forEach((p, i) => p.resolve(page([i])));
+    pending[0].resolve(page([0], 5000));
     await settle();
+    for (let i = 1; i < 12; i++) {
+      void paging.reachBottom();
+      pending[i]?.resolve(page([i], 5000));
+      await settle();
+    }
     expect(sent.map((s) => s.pageNumber)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(paging.items.value).toHaveLength(10);
     expect(paging.state.status).toBe('noMore');
   });
 
-  it('appends overlapping pages in the order their answers arrive', async () => {
-    const { loader, pending, page } = scriptedLoader<string>();
+  it('a bottom reach while a page is loading asks for nothing', async () => {
+    const { loader, sent, pending, page } = scriptedLoader<string>();
     const paging = createPaging(loader);
+    void paging.loadFirst();
+    void paging.reachBottom();
+    pending[0].resolve(page(['page 1'], 500));
+    await settle();
     void paging.reachBottom();
     void paging.reachBottom();
-    pending[1].resolve(page(['page 3']));
+    expect(paging.state).toMatchObject({ pageNumber: 2, status: 'loading' });
+    pending[1].resolve(page(['page 2'], 500));
     await settle();
-    pending[0].resolve(page(['page 2']));
-    await settle();
-    expect(paging.items.value).toEqual(['page 3', 'page 2']);
+    void paging.reachBottom();
+    expect(sent.map((s) => s.pageNumber)).toEqual([1, 2, 3]);
+    expect(paging.items.value).toEqual(['page 1', 'page 2']);
   });
 
-  it('keeps what it showed on a failed load or an empty answer, with the page number advanced', async () => {
+  it('keeps what it showed on a failed load or an empty answer, and asks for a failed page again', async () => {
     const { loader, sent, pending, page } = scriptedLoader();
     const paging = createPaging(loader);
     void paging.loadFirst();
-    pending[0].resolve(page([1, 2]));
+    pending[0].resolve(page([1, 2], 500));
     await settle();
 
     const failed = paging.reachBottom();
     pending[1].reject('timeout');
     await expect(failed).resolves.toBeUndefined();
-    expect(paging.state).toMatchObject({ status: 'loading', pageNumber: 2 });
+    expect(paging.state).toMatchObject({ status: 'more', pageNumber: 1 });
 
     void paging.reachBottom();
     pending[2].resolve(undefined);
@@ -126,9 +137,9 @@ describe('createPaging', () => {
     pending[3].resolve({ code: 500, msg: '服务器错误', data: null });
     await settle();
 
-    expect(sent.map((s) => s.pageNumber)).toEqual([1, 2, 3, 4]);
+    expect(sent.map((s) => s.pageNumber)).toEqual([1, 2, 2, 3]);
     expect(paging.items.value).toEqual([1, 2]);
-    expect(paging.state.status).toBe('loading');
+    expect(paging.state.status).toBe('more');
   });
 
   it('reset goes back to the first page with nothing shown; refresh loads it again', async () => {

@@ -53,11 +53,11 @@ export interface PagingOptions<T, S extends PagingState> {
 }
 
 /**
- * Answers are taken in the order they arrive: two overlapping loads both append,
- * and the status is whatever the last answer left. A failed load keeps what was
- * shown (and, after a bottom reach, the advanced page number, so that page is
- * not asked for again). An answer to a request sent before the last reset
- * belongs to a list that no longer exists and is dropped.
+ * One page at a time, in order: a bottom reach while a page is still loading
+ * asks for nothing, so a jump to the bottom that the page reports twice cannot
+ * skip a page. A failed load keeps what was shown and gives its page back, so
+ * the next bottom reach asks for that page again. An answer to a request sent
+ * before the last reset belongs to a list that no longer exists and is dropped.
  */
 export function createPaging<T, S extends PagingState = PagingState>(
   loader: PageLoader<T, S>,
@@ -69,18 +69,31 @@ export function createPaging<T, S extends PagingState = PagingState>(
   const items = ref([]) as Ref<T[]>;
   const answered = ref(false);
   let generation = 0;
+  let inFlight = false;
 
-  async function request(): Promise<void> {
+  async function request(advanced = false): Promise<void> {
     const sentIn = generation;
     let answer: Answer<PageRecord<T> | null>;
+    inFlight = true;
     try {
       answer = await loader({ ...toRaw(state) });
     } catch {
+      if (sentIn !== generation) return;
+      inFlight = false;
+      if (advanced) {
+        state.pageNumber -= 1;
+        state.status = 'more';
+      }
       return;
     }
-    if (sentIn !== generation || !answer) return;
+    if (sentIn !== generation) return;
+    inFlight = false;
+    if (!answer) return;
     const data = answer.data;
-    if (data && typeof data.number === 'number' && data.number <= state.total) state.status = 'noMore';
+    const allThere = data && typeof data.number === 'number' && data.number <= state.total;
+    // the spinner is for a page on its way, never for one that will not be asked for
+    if (allThere || state.pageNumber * state.pageSize >= state.total) state.status = 'noMore';
+    else if (state.status === 'loading') state.status = 'more';
     const added = Array.isArray(data?.content) ? data.content : [];
     if (added.length) items.value = items.value.concat(added);
     answered.value = true;
@@ -91,18 +104,20 @@ export function createPaging<T, S extends PagingState = PagingState>(
     state,
     items,
     answered,
-    loadFirst: request,
+    loadFirst: () => request(),
     reachBottom() {
+      if (inFlight) return Promise.resolve();
       if (state.pageNumber * state.pageSize < state.total) {
         state.status = 'loading';
         state.pageNumber += 1;
-        return request();
+        return request(true);
       }
       state.status = 'noMore';
       return Promise.resolve();
     },
     reset() {
       generation += 1;
+      inFlight = false;
       state.pageNumber = initial.pageNumber;
       state.status = initial.status;
       items.value = [];

@@ -79,13 +79,12 @@ let loading: Promise<Purifier> | undefined;
  * first load. An instance of its own, so hooks or settings elsewhere cannot weaken it.
  */
 export function loadPurifier(): Promise<Purifier> {
-  loading ??= import('dompurify').then(
-    (m) => m.default(window),
-    (error) => {
+  loading ??= import('dompurify')
+    .then((m) => m.default(window))
+    .catch((error: unknown) => {
       loading = undefined;
       throw error;
-    },
-  );
+    });
   return loading;
 }
 

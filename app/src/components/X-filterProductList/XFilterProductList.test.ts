@@ -39,19 +39,59 @@ describe('XFilterProductList loads', () => {
     expect(w.find('.x-load-more').text()).toBe('没有更多了');
   });
 
-  it('two raises of the host counter within a second give one request for the last number', async () => {
+  it('asks for the pages in order: a raise while a page is on its way asks for nothing', async () => {
     p.answer(PRODUCTS, { code: 200, msg: '', data: { content: records, number: 120 } });
     const w = mountList();
     await p.advance(1000);
     await w.setProps({ pageNumber: 2 });
     await p.advance(500);
     await w.setProps({ pageNumber: 3 });
-    await p.advance(999);
+    await p.advance(499);
     expect(pathRequests()).toHaveLength(1);
     expect(w.find('.x-load-more').text()).toBe('加载中...');
     await p.advance(1);
-    expect(pathRequests().map((r) => r.form.pageNumber)).toEqual(['1', '3']);
+    expect(pathRequests().map((r) => r.form.pageNumber)).toEqual(['1', '2']);
     expect(pathRequests()[1].form.total).toBe('120');
+    expect(w.find('.x-load-more').text()).toBe('上拉加载更多');
+    await w.setProps({ pageNumber: 5 });
+    await p.advance(1000);
+    expect(pathRequests().map((r) => r.form.pageNumber)).toEqual(['1', '2', '3']);
+  });
+
+  it('ends with "没有更多了" at the host\'s page limit and when everything is loaded', async () => {
+    p.answer(PRODUCTS, { code: 200, msg: '', data: { content: records, number: 10_000 } });
+    const w = mountList({ pageLimit: 2 });
+    await p.advance(1000);
+    await w.setProps({ pageNumber: 2 });
+    await p.advance(1000);
+    expect(w.find('.x-load-more').text()).toBe('没有更多了');
+    await w.setProps({ pageNumber: 3 });
+    await p.advance(1000);
+    expect(pathRequests().map((r) => r.form.pageNumber)).toEqual(['1', '2']);
+    expect(w.find('.x-load-more').text()).toBe('没有更多了');
+
+    p.answer(PRODUCTS, { code: 200, msg: '', data: { content: records, number: 6 } });
+    const all = mountList();
+    await p.advance(1000);
+    expect(all.find('.x-load-more').text()).toBe('上拉加载更多');
+    await all.setProps({ pageNumber: 2 });
+    await p.advance(1000);
+    expect(all.find('.x-load-more').text()).toBe('没有更多了');
+  });
+
+  it('a failed page is asked for again at the next raise', async () => {
+    p.answer(PRODUCTS, { code: 200, msg: '', data: { content: records, number: 120 } });
+    const w = mountList();
+    await p.advance(1000);
+    p.failRequest(PRODUCTS, 'timeout');
+    await w.setProps({ pageNumber: 2 });
+    await p.advance(1000);
+    expect(w.find('.x-load-more').text()).toBe('上拉加载更多');
+    p.answer(PRODUCTS, { code: 200, msg: '', data: { content: records, number: 120 } });
+    await w.setProps({ pageNumber: 3 });
+    await p.advance(1000);
+    expect(pathRequests().map((r) => r.form.pageNumber)).toEqual(['1', '2', '2']);
+    expect(names(w)).toHaveLength(6);
   });
 
   it('with onShow false a raise of the counter ends the list without a request', async () => {
@@ -77,7 +117,7 @@ describe('XFilterProductList loads', () => {
     await w.setProps({ onShow: true });
     expect(names(w)).toEqual([]);
     await p.advance(1000);
-    expect(pathRequests().map((r) => r.form.pageNumber)).toEqual(['1', '4', '1']);
+    expect(pathRequests().map((r) => r.form.pageNumber)).toEqual(['1', '2', '1']);
     expect(names(w)).toEqual(['甲', '乙', '丙']);
     const typeRow = w.find('[data-facet="type"]');
     expect(typeRow.find('.x-filter-bar__value--active').text()).toBe('不限');

@@ -63,8 +63,8 @@ describe('the storefront', () => {
     fire('reachBottom');
     await p.flush();
     await p.advance(1000);
-    // the channel shown again starts over at page 1, then follows the counter at 3
-    expect(p.requests.filter((r) => r.path === GOODS).map((r) => r.form.pageNumber).slice(4)).toEqual(['1', '3']);
+    // the channel shown again starts over at page 1, then asks for its pages in order, whatever the counter
+    expect(p.requests.filter((r) => r.path === GOODS).map((r) => r.form.pageNumber).slice(4)).toEqual(['1', '2']);
   });
 
   it.each([

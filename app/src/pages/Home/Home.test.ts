@@ -95,17 +95,21 @@ describe('headlines', () => {
     expect(wrapper.find('.x-load-more').text()).toBe('没有更多了');
   });
 
-  it('a failed page is not asked for again', async () => {
+  it('a failed page is asked for again at the next bottom reach; a reach while a page is loading asks for nothing', async () => {
     p.answer(NEWS, ok({ content: newsPage(1, ['2026-07-01']), number: 100 }));
     const { fire } = mountHome();
     await p.flush();
     p.failRequest(NEWS, 'timeout');
     fire('reachBottom');
     await p.flush();
-    p.answer(NEWS, ok({ content: [], number: 100 }));
+    let answer: (value: Record<string, unknown>) => void = () => {};
+    p.answer(NEWS, () => new Promise((resolve) => (answer = resolve)));
+    fire('reachBottom');
     fire('reachBottom');
     await p.flush();
-    expect(p.requests.filter((r) => r.path === NEWS).map((r) => r.form.pageNumber)).toEqual(['1', '2', '3']);
+    answer(ok({ content: [], number: 100 }));
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === NEWS).map((r) => r.form.pageNumber)).toEqual(['1', '2', '2']);
   });
 
   it('a thumbnail of the second copy moves the carousel to its hot item', async () => {
@@ -224,22 +228,26 @@ describe('calendar', () => {
 });
 
 describe('catalogue', () => {
-  it('shows the filtered list, follows the page counter and keeps the chosen tab', async () => {
+  const listRequests = () => p.requests.filter((r) => r.path === PRODUCTS && r.form.pageSize === '50');
+
+  it('shows the filtered list, pages it on its own bottom reaches and keeps the chosen tab', async () => {
     p.answer(BRANDS, ok({ content: [{ id: 5, name: '星河', picture: 'b.png' }], number: 1 }));
     p.answer(PRODUCTS, (req) =>
       ok({ content: req.form.pageSize === '999' ? [] : [{ id: 1, name: '甲', type: '拼装', price: 99 }], number: 120 }),
     );
     const { wrapper, fire } = mountHome();
     await p.flush();
+    // reaches made on other sections page the feed, not the catalogue
+    fire('reachBottom');
+    await p.flush();
     await chooseSection(wrapper, '图鉴');
     await p.advance(1000);
-    const listRequests = () => p.requests.filter((r) => r.path === PRODUCTS && r.form.pageSize === '50');
     expect(listRequests().map((r) => r.form.pageNumber)).toEqual(['1']);
     fire('reachBottom');
     await p.flush();
     await p.advance(1000);
     expect(listRequests().map((r) => r.form.pageNumber)).toEqual(['1', '2']);
-    expect(p.requests.filter((r) => r.path === NEWS).map((r) => r.form.pageNumber)).toEqual(['1', '2']);
+    expect(p.requests.filter((r) => r.path === NEWS).map((r) => r.form.pageNumber)).toEqual(['1', '2', '3']);
 
     await wrapper.findAll('.catalogue .x-tabs__tab')[1].trigger('click');
     await chooseSection(wrapper, '头条');
@@ -248,5 +256,56 @@ describe('catalogue', () => {
     expect(brand.text()).toBe('星河');
     await brand.trigger('click');
     expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/pages/BrandDetail/BrandDetail?id=5' });
+  });
+
+  it('keeps its facets, its open bar and its pages across other sections and the brands tab', async () => {
+    p.answer(PRODUCTS, (req) =>
+      ok({
+        content:
+          req.form.pageSize === '999'
+            ? []
+            : [
+                { id: Number(req.form.pageNumber) * 10, name: `拼${req.form.pageNumber}`, type: '拼装', price: 99 },
+                { id: Number(req.form.pageNumber) * 10 + 1, name: `成${req.form.pageNumber}`, type: '成品', price: 99 },
+              ],
+        number: 120,
+      }),
+    );
+    const { wrapper, fire } = mountHome();
+    await p.flush();
+    await chooseSection(wrapper, '图鉴');
+    await p.advance(1000);
+    fire('reachBottom');
+    await p.flush();
+    await p.advance(1000);
+    const typeRow = () => wrapper.find('.catalogue [data-facet="type"]');
+    await typeRow().findAll('button').find((b) => b.text() === '拼装')!.trigger('click');
+    await wrapper.find('.catalogue .x-filter-bar__toggle').trigger('click');
+    const cards = () => wrapper.findAll('.catalogue .x-filter-list__name').filter((n) => n.isVisible()).map((n) => n.text());
+    expect(cards()).toEqual(['拼1', '拼2']);
+
+    for (const name of ['日历', '天梯', '头条', '图鉴']) await chooseSection(wrapper, name);
+    await wrapper.findAll('.catalogue .x-tabs__tab')[1].trigger('click');
+    await wrapper.findAll('.catalogue .x-tabs__tab')[0].trigger('click');
+    await p.advance(3000);
+    expect(listRequests().map((r) => r.form.pageNumber)).toEqual(['1', '2']);
+    expect(cards()).toEqual(['拼1', '拼2']);
+    expect(typeRow().find('.x-filter-bar__value--active').text()).toBe('拼装');
+    expect(wrapper.find('.catalogue .x-filter-bar__toggle').text()).toBe('收起');
+  });
+
+  it('ends with "没有更多了" after as many pages as the feed has', async () => {
+    p.answer(PRODUCTS, (req) => ok({ content: req.form.pageSize === '999' ? [] : [{ id: Number(req.form.pageNumber), name: 'x' }], number: 10_000 }));
+    const { wrapper, fire } = mountHome();
+    await p.flush();
+    await chooseSection(wrapper, '图鉴');
+    await p.advance(1000);
+    for (let i = 0; i < 12; i++) {
+      fire('reachBottom');
+      await p.flush();
+      await p.advance(1000);
+    }
+    expect(listRequests().map((r) => Number(r.form.pageNumber))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(wrapper.find('.catalogue .x-load-more').text()).toBe('没有更多了');
   });
 });

@@ -90,12 +90,18 @@ describe('browser navigation: history mirrors the stack', () => {
     expect(location.hash).toBe('#/page_My/My');
   });
 
-  it('leaves the app through the browser on back from the only page', () => {
-    const n = start('/');
+  it.each([
+    ['a shared link', '/#/page_My/My?x=1', ['pages/Home/Home'], '#/pages/Home/Home'],
+    ['the entry page', '/', ['pages/Home/Home'], '#/pages/Home/Home'],
+  ])('a page-driven back from the only page never leaves the app: %s', (_name, url, stack, hash) => {
+    const n = start(url);
+    const length = history.length;
     const back = vi.spyOn(history, 'back').mockImplementation(() => {});
     n.back();
-    expect(back).toHaveBeenCalledTimes(1);
-    expect(routes(n)).toEqual(['pages/Home/Home']);
+    expect(back).not.toHaveBeenCalled();
+    expect(routes(n)).toEqual(stack);
+    expect(location.hash).toBe(hash);
+    expect(history.length).toBe(length);
     back.mockRestore();
   });
 

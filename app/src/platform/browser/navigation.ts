@@ -143,8 +143,9 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
     back() {
       const change = model.back();
       if (!change) {
-        // the only page: leave the app the way the browser came in
-        history.back();
+        // A page opened from a shared link finishes into the app, not out of it:
+        // only the system back key leaves from the only page.
+        if (model.top()?.route !== options.entry) nav.replace(`/${options.entry}`);
         return;
       }
       if (waiting[waiting.length - 1]?.push) {
