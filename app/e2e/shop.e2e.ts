@@ -144,7 +144,12 @@ describe('the shop', () => {
     const orders = await api<{ content: Array<{ gId: number; num: number; statusInfo: string; paid: number }> }>('/api-orv-store/order/getPage', { pageNum: 1, pageSize: 999 }, token);
     expect(orders.data.content[0]).toMatchObject({ gId: kit.id, num: ceiling, statusInfo: '待发货', paid: Number(total) });
 
-    // back from the success page: the cart, not a second payable checkout
+    // "我的订单" shows the new order; back from the success page is the cart, not a second payable checkout
+    await tap(success.getByRole('button', { name: '我的订单' }));
+    const orderList = top('page_Order/Order');
+    await tap(orderList.locator('.orders__tab', { hasText: '待发货' }));
+    await orderList.locator('.x-order', { hasText: kit.name }).first().waitFor();
+    await page.goBack();
     await page.goBack();
     await top('pages/cart/cart').locator('.cart__empty').waitFor();
   });
@@ -185,6 +190,31 @@ describe('the shop', () => {
     expect(orders.data.number).toBe(ordersBefore + 1);
     expect(orders.data.content[0]).toMatchObject({ gId: presale.id, statusInfo: '已预订' });
     expect(await stored('buylist')).toEqual(cartBefore);
+  });
+
+  it('a balance due is paid from the orders page with its own payment number, for the server amount', async ({ skip }) => {
+    if (!stack.api) skip();
+    type Order = { code: string; payCode: string; goodsType: number; status: number; payable: number; title: string };
+    const list = async () => (await api<{ number: number; content: Order[] }>('/api-orv-store/order/getPage', { pageNum: 1, pageSize: 999 }, token)).data;
+    const before = await list();
+    const due = before.content.find((o) => o.goodsType === 2 && o.status === 0)!;
+    expect(due, 'the demo account has a balance due').toBeTruthy();
+    await openRoute('page_Order/Order?id=1');
+    const orderList = top('page_Order/Order');
+    const card = orderList.locator(`.x-order[data-code="${due.code}"]`).first();
+    await tap(card.getByRole('button', { name: '确认补款' }));
+    const confirm = top('page_Order/confirmation');
+    await expect.poll(() => confirm.locator('.confirm__submit').textContent()).toContain('确认补款');
+    await everyPictureLoaded(confirm);
+    await tap(confirm.locator('.confirm__submit'));
+    const amount = due.payable.toFixed(2);
+    await payInCashier(amount);
+    const success = top('pages/pay/success/success');
+    await success.waitFor({ timeout: 10000 });
+    await expect.poll(() => success.locator('.pay-success__amount').textContent()).toBe(`支付金额:${amount}元`);
+    const after = await list();
+    expect(after.number).toBe(before.number);
+    expect(after.content.find((o) => o.code === due.code)!.status).not.toBe(0);
   });
 
   it('a goods item that sold out since it was put in the cart shows its message at checkout', async ({ skip }) => {

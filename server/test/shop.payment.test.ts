@@ -52,6 +52,17 @@ describe('payment order string and the sandbox cashier', () => {
     expect(createVerify('RSA-SHA256').update(content, 'utf8').verify(publicKey, sign, 'base64')).toBe(true);
   });
 
+  it('one payment for a checkout of several goods adds their cents exactly: 0.10 × 2 + 0.20 is 0.40', async () => {
+    const a = await makeGoods(t, { price: 10 });
+    const b = await makeGoods(t, { price: 20 });
+    const add = await addOrder(t, buyer, [{ gId: a, num: 2 }, { gId: b, num: 1 }]);
+    const pay = await post(t.app, '/api-orv-store/order/pay', { payNo: add.data.payNo, type: 'alipay' }, buyer.token);
+    expect(pay.data.money).toBe(0.4);
+    expect(JSON.parse(pairsOf(pay.data.str).biz_content).total_amount).toBe('0.40');
+    const confirmed = await post(t.app, '/sandbox/cashier/confirm', { orderString: pay.data.str });
+    expect(confirmed).toMatchObject({ code: 200, data: { payNo: add.data.payNo, money: 0.4 } });
+  });
+
   it('refuses another user paying the order, and an order already paid', async () => {
     const gId = await makeGoods(t, { price: 300 });
     const add = await addOrder(t, buyer, [{ gId, num: 1 }]);

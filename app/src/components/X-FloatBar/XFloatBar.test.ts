@@ -250,6 +250,18 @@ describe('the comment bar', () => {
     expect(w.emitted('clear')).toBeUndefined();
   });
 
+  it('without an object (the replies-to-me list) sends the given objId', async () => {
+    login();
+    p.answer('/api-orv-store/comment/add', { code: 200, msg: '评论成功', data: null });
+    const w = commentBar({ type: 'community', objId: 40, commentForm: top }, ['pages/Home/Home', 'page_My/CommentList']);
+    expect(w.find('.x-floatbar__collect').exists()).toBe(false);
+    await w.find('textarea').setValue('谢谢');
+    await w.find('.x-floatbar__send').trigger('click');
+    await p.flush();
+    expect(p.requests[0].form).toEqual({ info: '谢谢', type: 'community', objId: '40', pId: '30', access_token: 'tok' });
+    expect(w.emitted('clear')).toHaveLength(1);
+  });
+
   it('answering the thread\'s top-level comment after one of its replies drops the inner target', async () => {
     login();
     p.answer('/api-orv-store/comment/add', { code: 200, msg: '评论成功', data: null });

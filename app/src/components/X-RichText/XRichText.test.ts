@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { config } from '@/app/config';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { HOSTILE_BODIES, hostileLeftovers } from '@test/hostileBodies';
+import { mountWithPage } from '@test/mountPage';
 import XRichText from './XRichText.vue';
 
 declare global {
@@ -59,6 +60,7 @@ describe('XRichText', () => {
     const wrapper = await render(undefined);
     expect(wrapper.find('[data-test="rich-text"]').text()).toBe('');
     await wrapper.setProps({ html: '<p>第一段</p><img src="/media/a.png">' });
+    await p.flush();
     expect(wrapper.text()).toBe('第一段');
     expect(wrapper.find('img').attributes('src')).toBe(`${origin}/media/a.png`);
   });
@@ -146,6 +148,19 @@ describe('XRichText', () => {
       player()!.dispatchEvent(new Event('fullscreenchange'));
       await p.flush();
       expect(layer()).toBeNull();
+    });
+
+    it('closes when its page is covered by another', async () => {
+      w = mountWithPage(XRichText, { html: video }, { attachTo: document.body });
+      await p.flush();
+      await w.find('[data-test="rich-video"]').trigger('click');
+      await p.flush();
+      let paused = 0;
+      player()!.pause = () => void paused++;
+      (w as ReturnType<typeof mountWithPage>).page.fire('hide');
+      await p.flush();
+      expect(layer()).toBeNull();
+      expect(paused).toBe(1);
     });
 
     it('the close button closes it too, and before the start delay runs out nothing starts', async () => {

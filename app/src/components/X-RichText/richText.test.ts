@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { config } from '@/app/config';
-import { prepareRichText, richImages, safeHref, safeStyle } from './richText';
+import { loadPurifier, prepareRichText as prepareWith, richImages, safeHref, safeStyle, type Purifier } from './richText';
 
 const origin = new URL(config.mediaBase).origin;
+let purifier: Purifier;
+beforeAll(async () => {
+  purifier = await loadPurifier();
+});
+const prepareRichText = (html: string | null | undefined) => prepareWith(html, purifier);
 const first = (html: string) => prepareRichText(html)[0];
 
 describe('prepareRichText', () => {

@@ -1,8 +1,10 @@
 // Server HTML made safe to show: DOMPurify under an allow-list first, then a walk of what it kept
 // that copies only known tags and attributes into a small node tree. The component renders that
 // tree itself, so no markup string is ever handed to innerHTML and nothing is parsed twice.
-import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+import type { DOMPurify as Purifier } from 'dompurify';
 import { richMediaUrl } from '@/shared/media';
+
+export type { Purifier };
 
 export type RichNode =
   | { kind: 'text'; text: string }
@@ -71,9 +73,29 @@ export function safeHref(href: string | null | undefined): string {
   return href.trim();
 }
 
-let purifier: Purifier | undefined;
-function purify(html: string): DocumentFragment {
-  purifier ??= DOMPurify(window);
+let loading: Promise<Purifier> | undefined;
+let loaded: Purifier | undefined;
+
+/** the sanitiser when it has already loaded, so later rich texts show at once */
+export function loadedPurifier(): Purifier | undefined {
+  return loaded;
+}
+
+/**
+ * The sanitiser, loaded on first use: the entry page shows no rich text, so it stays out of the
+ * first load. An instance of its own, so hooks or settings elsewhere cannot weaken it.
+ */
+export function loadPurifier(): Promise<Purifier> {
+  loading ??= import('dompurify')
+    .then((m) => (loaded = m.default(window)))
+    .catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+  return loading;
+}
+
+function purify(purifier: Purifier, html: string): DocumentFragment {
   const fragment = purifier.sanitize(html, {
     ALLOWED_TAGS: [...TAGS, 'img', 'video'],
     ALLOWED_ATTR: ['style', 'title', 'href', 'src', 'alt', 'poster', 'colspan', 'rowspan', 'type'],
@@ -127,9 +149,9 @@ function walk(parent: Node): RichNode[] {
 }
 
 /** The server's HTML as the node tree the component renders; an empty or absent text gives none. */
-export function prepareRichText(html: string | null | undefined): RichNode[] {
+export function prepareRichText(html: string | null | undefined, purifier: Purifier): RichNode[] {
   if (typeof html !== 'string' || html.trim() === '') return [];
-  return walk(purify(html));
+  return walk(purify(purifier, html));
 }
 
 /** The addresses of the pictures of a tree, in document order. */

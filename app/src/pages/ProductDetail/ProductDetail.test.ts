@@ -149,6 +149,7 @@ describe('loading', () => {
     expect(w.findAll('[data-test="steps"] .van-step')[0].classes()).toContain('van-step--process');
     expect(w.find('[data-test="scores"]').exists()).toBe(false);
     expect(w.find('[data-test="product-pro"]').exists()).toBe(false);
+    expect(w.find('.x-floatbar').exists()).toBe(false);
   });
 });
 
@@ -164,6 +165,65 @@ describe('tabs and pictures', () => {
     expect(pictures.map((i) => i.attributes('src'))).toEqual(urls.map(media));
     await pictures[tapped].trigger('click');
     expect(p.previews).toEqual([{ urls: urls.map(media), start: tapped }]);
+    expect(w.find('[data-test="empty"]').exists()).toBe(false);
+  });
+
+  it.each([
+    [1, 'instructions'],
+    [2, 'parts'],
+  ])('tab %s without pictures says there are none', async (tab, key) => {
+    serve({ [key]: ok([]) });
+    const { wrapper: w } = await open({ id: '4', step: String(tab) });
+    expect(w.find('[data-test="empty"]').text()).toBe('暂无数据');
+  });
+});
+
+describe('the interaction bar', () => {
+  const user = { U_authInfo: 'tok', U_userInfo: { id: 7, name: '模友', username: 'demo', icon: '' } };
+  const star = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('.x-floatbar__collect');
+
+  it('links the first goods to its goods page and has no comment input', async () => {
+    serve();
+    const { wrapper: w } = await open();
+    expect(w.find('.x-floatbar__input').exists()).toBe(false);
+    const shortcut = w.find('.x-floatbar__shortcut');
+    expect(shortcut.attributes('src')).toBe(media('weixin/images/buy.png'));
+    await shortcut.trigger('click');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/pages/BuyDetail/BuyDetail?id=11' });
+  });
+
+  it('without goods it has no goods link', async () => {
+    serve({ goods: ok([]) });
+    const { wrapper: w } = await open();
+    expect(w.find('.x-floatbar__shortcut').exists()).toBe(false);
+  });
+
+  it('collecting while logged out opens the log-in page and sends nothing', async () => {
+    serve({ product: ok({ ...product, collection: 2, collectionStatus: false }) });
+    const { wrapper: w } = await open();
+    const before = p.requests.length;
+    await star(w).trigger('click');
+    await p.flush();
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+    expect(p.store.get('callBackURL')).toBe('pages/ProductDetail/ProductDetail?id=4');
+    expect(p.requests.length).toBe(before);
+  });
+
+  it.each([
+    { name: 'accepted: the star lights and the count rises', answer: { code: 200, msg: '收藏成功', data: null }, on: true, count: '3' },
+    { name: 'refused: the star stays as it was', answer: { code: 400, msg: '操作失败', data: null }, on: false, count: '2' },
+  ])('collecting while logged in, $name', async ({ answer, on, count }) => {
+    p.seedStore(user);
+    serve({ product: ok({ ...product, collection: 2, collectionStatus: false }) });
+    p.answer(`${S}/mainType/collection`, answer);
+    const { wrapper: w } = await open();
+    await star(w).trigger('click');
+    await p.flush();
+    const sent = p.requests.find((r) => r.path === `${S}/mainType/collection`);
+    expect(sent?.form).toMatchObject({ id: '4', status: '0' });
+    expect(p.toasts.at(-1)?.title).toBe(answer.msg);
+    expect(star(w).find('.van-icon').classes()).toContain(on ? 'van-icon-star' : 'van-icon-star-o');
+    expect(star(w).text()).toBe(count);
   });
 });
 
@@ -286,6 +346,20 @@ describe('rating', () => {
     await p.flush();
     expect(p.toasts.at(-1)?.title).toBe('提交评分出错：网络连接超时');
     expect(popupShown(w)).toBe(true);
+  });
+
+  it('a tap on the dimmed page closes the popup without sending; reopening rebuilds the form from the scores', async () => {
+    const { wrapper: w } = await openPopup();
+    await w.findAll('[data-test="star"]')[4].trigger('click');
+    const before = p.requests.length;
+    await w.find('.van-overlay').trigger('click');
+    await p.flush();
+    expect(popupShown(w)).toBe(false);
+    expect(p.requests.length).toBe(before);
+    await w.find('[data-test="join-rating"]').trigger('click');
+    await p.advance(500);
+    expect(popupShown(w)).toBe(true);
+    expect(w.find('[data-test="speciality-value"]').text()).toBe('2分');
   });
 
   it('the back key closes the popup without sending', async () => {

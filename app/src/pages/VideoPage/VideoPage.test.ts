@@ -105,6 +105,16 @@ describe('evaluation page', () => {
     expect(tries).toEqual([false, true]);
   });
 
+  it('pauses the video when another page covers this one', async () => {
+    p.answer(FIND, { code: 200, msg: '', data: evaluation({ video: 'demo/v.mp4' }) });
+    const mounted = mountPage(VideoPage, { route: 'pages/VideoPage/VideoPage', query: { id: '9' }, stack: ['pages/Home/Home'] });
+    await p.flush();
+    let paused = 0;
+    (mounted.wrapper.find('[data-test="video"]').element as HTMLVideoElement).pause = () => void paused++;
+    mounted.hide();
+    expect(paused).toBe(1);
+  });
+
   it.each([
     ['goes back when the page was opened from another', ['pages/Home/Home'], { op: 'back' }],
     ['opens the home page when it was the only page', [], { op: 'replace', target: '/pages/Home/Home' }],

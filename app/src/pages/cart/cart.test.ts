@@ -146,6 +146,21 @@ describe('the cart page', () => {
     expect(p.nav.filter((n) => n.op === 'open')).toEqual([]);
   });
 
+  it('logged out, the cart shows as stored without a check, and checkout asks for a log-in that comes back here', async () => {
+    p.store.delete('U_authInfo');
+    p.store.delete('U_userInfo');
+    const { wrapper } = await open([line(1)]);
+    expect(rows(wrapper)).toHaveLength(1);
+    expect(checks()).toEqual([]);
+    await rows(wrapper)[0].find('.cart__tick').trigger('click');
+    await wrapper.find('.cart__checkout').trigger('click');
+    await p.flush();
+    expect(p.store.get('callBackURL')).toBe('pages/cart/cart?');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+    expect(checks()).toEqual([]);
+    expect(p.store.has('confirmList')).toBe(false);
+  });
+
   it('a failed check call stops the checkout silently', async () => {
     const { wrapper } = await open([line(1)]);
     p.failRequest(CHECK, 'timeout');
