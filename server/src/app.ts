@@ -14,6 +14,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { DeferredWrites, type AppContext } from './context.ts';
+import { AnswerCache } from './domain/content/cache.ts';
 import type { Settings } from './settings.ts';
 import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
 import { seed } from './db/seed/index.ts';
@@ -94,7 +95,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     trustProxy: settings.trustProxy,
   });
 
-  const ctx: AppContext = { db, settings, auth: createAuth(db, settings), deferred: new DeferredWrites() };
+  const ctx: AppContext = {
+    db,
+    settings,
+    auth: createAuth(db, settings),
+    deferred: new DeferredWrites(),
+    answers: new AnswerCache({ maxBytes: settings.answerCacheBytes }),
+  };
 
   // the app's scripts and the catalogue's long lists are text that shrinks tenfold on a phone's slow line;
   // pictures and videos are already compressed and are left alone by their types
