@@ -164,6 +164,9 @@ export interface PhonePage {
   pageErrors: string[];
   /** console.error lines */
   consoleErrors: string[];
+  /** what the page's Content-Security-Policy blocked */
+  cspViolations: string[];
+  /** closes the phone; fails when the server's policy blocked anything the app tried to load or run */
   close(): Promise<void>;
 }
 
@@ -188,8 +191,14 @@ export async function newPhonePage(browser: Browser, options: { serviceWorkers?:
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e?.stack ?? e)));
+  const cspViolations: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') consoleErrors.push(m.text());
+    if (/Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
   });
-  return { page, context, pageErrors, consoleErrors, close: () => context.close() };
+  const close = async () => {
+    await context.close();
+    if (cspViolations.length > 0) throw new Error(`the page's security policy blocked: ${cspViolations.join(' | ')}`);
+  };
+  return { page, context, pageErrors, consoleErrors, cspViolations, close };
 }

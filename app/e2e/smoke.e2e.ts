@@ -29,6 +29,33 @@ describe('start-up', () => {
     await phone.close();
   });
 
+  it('runs under the server\'s security headers: own scripts only, no framing, no sniffing', async () => {
+    const phone = await newPhonePage(browser);
+    const res = await phone.page.goto(stack.baseUrl, { waitUntil: 'load' });
+    await phone.page.waitForSelector('.orv-stack', { state: 'attached' });
+    await phone.page.waitForFunction(() => !document.getElementById('splash'));
+    const headers = res!.headers();
+    if (stack.api) {
+      expect(headers['content-security-policy']).toContain("script-src 'self';");
+      expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+      // an inline script is refused, which is what the policy is for
+      const ran = await phone.page.evaluate(() => {
+        const s = document.createElement('script');
+        s.textContent = 'window.__inline = 1';
+        document.head.append(s);
+        return (window as unknown as { __inline?: number }).__inline === 1;
+      });
+      expect(ran).toBe(false);
+      // the harness saw the refusal: every journey's close() fails on one
+      await expect.poll(() => phone.cspViolations.length).toBeGreaterThan(0);
+      phone.cspViolations.length = 0;
+    }
+    expect(phone.pageErrors).toEqual([]);
+    await phone.close();
+  });
+
   it('sends a link to a route the app does not have to the entry page', async () => {
     const phone = await newPhonePage(browser);
     await phone.page.goto(`${stack.baseUrl}/#/no/such/page?x=1`, { waitUntil: 'load' });

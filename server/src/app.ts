@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -21,6 +21,7 @@ import { seed } from './db/seed/index.ts';
 import { createAuth } from './auth.ts';
 import { ApiError, type Envelope } from './http/envelope.ts';
 import { apiRoutes } from './routes/index.ts';
+import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
 
@@ -60,6 +61,28 @@ export function envelope(code: number, msg: string): Envelope<null> {
 
 const SERVER_FAULT = '服务器内部错误';
 
+/**
+ * The app's pages: scripts from this server only and none inline, pictures and videos from this server
+ * (data and blob addresses are the pictures and videos the phone itself picked or compressed), and no
+ * framing by other pages. Vue and Vant set inline style attributes, so inline styles stay allowed.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "frame-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 function clientFault(err: FastifyError): string | null {
   if (err.validation) {
     const first = err.validation[0];
@@ -78,6 +101,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (opts.migrate !== false) await migrate(db);
   if (opts.seed !== false && (await isEmpty(db))) await seed(db, { settings });
 
+  const serverOptions = httpServerOptions(settings);
+  const log = (): FastifyBaseLogger => app.log;
   const app = Fastify({
     logger:
       opts.logStream === false
@@ -91,9 +116,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
             },
           },
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>, ignoreTrailingSlash: true },
-    bodyLimit: 4 * 1024 * 1024,
+    bodyLimit: settings.formBodyLimit,
     trustProxy: settings.trustProxy,
+    http: serverOptions,
+    requestTimeout: serverOptions.requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    clientErrorHandler: clientErrorHandler(log),
   });
+  guardConnections(app.server, settings, log);
 
   const ctx: AppContext = {
     db,
@@ -102,6 +133,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     deferred: new DeferredWrites(),
     answers: new AnswerCache({ maxBytes: settings.answerCacheBytes }),
   };
+
+  // added before any route, so that every answer passes it, the not-found and error answers too
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (!req.url.startsWith('/nacos') && !req.url.startsWith('/media/')) {
+      reply.header('Content-Security-Policy', APP_CSP);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    return payload;
+  });
 
   // the app's scripts and the catalogue's long lists are text that shrinks tenfold on a phone's slow line;
   // pictures and videos are already compressed and are left alone by their types
@@ -112,7 +154,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });
-  await app.register(formbody, { parser: (s: string) => qs.parse(s, QS_OPTIONS), bodyLimit: 4 * 1024 * 1024 });
+  await app.register(formbody, { parser: (s: string) => qs.parse(s, QS_OPTIONS), bodyLimit: settings.formBodyLimit });
   await app.register(multipart, {
     limits: { fileSize: 52428800, files: 20, fields: 20, fieldSize: 64 * 1024, parts: 60, headerPairs: 100 },
   });

@@ -15,6 +15,10 @@ export interface Settings {
   tokenTtlMs: number;
   /** how long an SMS code stays valid */
   smsCodeTtlMs: number;
+  /** SMS codes sent per minute over all phones; 0: no such budget */
+  smsPerMinute: number;
+  /** the same per 24 hours */
+  smsPerDay: number;
   /** uploads and generated pictures, served under "/media/" */
   mediaDir: string;
   /** the built app, served at "/" */
@@ -28,8 +32,24 @@ export interface Settings {
   answerCacheBytes: number;
   /** trust X-Forwarded-For (only behind a proxy that sets it) */
   trustProxy: boolean;
+  /** how long a client may take to send a request's headers */
+  headersTimeoutMs: number;
+  /** how long a request other than an upload may take to arrive whole, headers and body */
+  requestTimeoutMs: number;
+  /** the same for an upload under "/nacos/api-f/" */
+  uploadTimeoutMs: number;
+  /** how long an idle kept-alive connection is kept open between requests */
+  keepAliveTimeoutMs: number;
+  /** a connection on which nothing moves for this long is closed */
+  idleTimeoutMs: number;
+  /** the largest form (or other non-upload) body accepted, in bytes */
+  formBodyLimit: number;
+  /** open connections per client address; 0 turns the cap off (it is off behind a trusted proxy) */
+  maxConnectionsPerAddress: number;
   /** the server's clock; tests replace it to move time */
   now: () => number;
+  /** a deliberate wait (refused log-ins are answered at a fixed time); tests replace it with the clock */
+  sleep: (ms: number) => Promise<void>;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,6 +72,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.ORVANTA_DEMO_PASSWORD || 'orvanta-demo',
     tokenTtlMs: intSetting(env, 'ORVANTA_TOKEN_TTL_MS', 30 * 24 * 3600 * 1000),
     smsCodeTtlMs: intSetting(env, 'ORVANTA_SMS_CODE_TTL_MS', 10 * 60 * 1000),
+    smsPerMinute: intSetting(env, 'ORVANTA_SMS_PER_MINUTE', 30),
+    smsPerDay: intSetting(env, 'ORVANTA_SMS_PER_DAY', 2000),
     mediaDir: path.join(dataDir, 'media'),
     appDist: path.resolve(env.ORVANTA_APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     logLevel: env.LOG_LEVEL || 'info',
@@ -59,6 +81,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitPerMinute: intSetting(env, 'ORVANTA_RATE_LIMIT', 1200),
     answerCacheBytes: intSetting(env, 'ORVANTA_ANSWER_CACHE_MB', 32) * 1024 * 1024,
     trustProxy: env.ORVANTA_TRUST_PROXY === '1' || env.ORVANTA_TRUST_PROXY === 'true',
+    headersTimeoutMs: intSetting(env, 'ORVANTA_HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: intSetting(env, 'ORVANTA_REQUEST_TIMEOUT_MS', 30_000),
+    uploadTimeoutMs: intSetting(env, 'ORVANTA_UPLOAD_TIMEOUT_MS', 10 * 60_000),
+    keepAliveTimeoutMs: intSetting(env, 'ORVANTA_KEEP_ALIVE_TIMEOUT_MS', 10_000),
+    idleTimeoutMs: intSetting(env, 'ORVANTA_IDLE_TIMEOUT_MS', 60_000),
+    formBodyLimit: intSetting(env, 'ORVANTA_FORM_BODY_LIMIT', 512 * 1024),
+    maxConnectionsPerAddress: intSetting(env, 'ORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 100),
     now: Date.now,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }

@@ -115,3 +115,49 @@ describe('first start', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  let t: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Orvanta</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    t = await makeTestApp({ settings: { appDist: dist }, seed: false });
+  });
+  afterAll(async () => {
+    await t?.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const directives = (csp: string | undefined) => Object.fromEntries((csp ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+
+  it.each(['/', '/index.html', '/page_My/My?id=3', '/assets/main-abc123.js'])('sends the app\'s strict policy with %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    const csp = directives(res.headers['content-security-policy'] as string | undefined);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['media-src']).toEqual(["'self'", 'blob:']);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    ['an API answer', 'POST', '/nacos/api-orv-store/goods/getGoodsPage'],
+    ['an API miss', 'POST', '/nacos/api-orv-store/nothing'],
+    ['a log-in refusal', 'GET', '/nacos/sys/login?username=a'],
+    ['a picture', 'GET', '/media/weixin/images/logo.png'],
+    ['a missing picture', 'GET', '/media/none.png'],
+    ['a missing file of the app', 'GET', '/assets/none.js'],
+  ])('sends nosniff and no referrer with %s', async (_n, method, url) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? '' : undefined });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    // API answers and pictures are not pages: the app's policy is not theirs
+    if (url.startsWith('/nacos')) expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});

@@ -51,6 +51,8 @@ export async function makeTestApp(o: TestAppOptions = {}): Promise<TestApp> {
     rateLimitPerMinute: 0,
     logLevel: 'info',
     now: clock.now,
+    // a deliberate wait passes on the test clock at once
+    sleep: async (ms) => clock.advance(ms),
     ...o.settings,
   };
   // ORVANTA_TEST_DATABASE_URL (a PostgreSQL server) runs the same tests there, one fresh database per app

@@ -191,3 +191,58 @@ describe('the embedded SMS gateway', () => {
     }
   });
 });
+
+describe('the SMS budget over all phones and addresses', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp({ captureLog: true, settings: { smsPerMinute: 3, smsPerDay: 5 } });
+  });
+  afterEach(() => t.close());
+
+  let n = 0;
+  /** a new phone from a new address each time, so that only the global budget can refuse it */
+  const sendFresh = async () => {
+    n++;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/nacos/api-sms/code/sendCode',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `phone=1370000${String(n).padStart(4, '0')}`,
+      remoteAddress: `10.9.${Math.floor(n / 200)}.${n % 200}`,
+    });
+    return res.json() as { code: number; msg: string };
+  };
+  const budgetLines = (name: string) => t.log.map((l) => JSON.parse(l)).filter((l) => l.msg?.startsWith('SMS budget reached') && l.budget === name);
+
+  it('refuses codes once the minute\'s budget is spent, logs it once, and sends again in the next minute', async () => {
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await sendFresh());
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 400, 400]);
+    expect(answers[3].msg).toBe('验证码发送繁忙,请1分钟后再试');
+    expect(t.sms).toHaveLength(3);
+    expect(budgetLines('minute')).toHaveLength(1);
+    expect(budgetLines('minute')[0]).toMatchObject({ level: 40, limit: 3 });
+    t.clock.advance(61_000);
+    expect((await sendFresh()).code).toBe(200);
+  });
+
+  it('refuses codes once the day\'s budget is spent until a day has passed', async () => {
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await sendFresh()).code);
+    t.clock.advance(61_000);
+    for (let i = 0; i < 3; i++) codes.push((await sendFresh()).code);
+    expect(codes).toEqual([200, 200, 200, 200, 200, 400]);
+    t.clock.advance(61_000);
+    expect(await sendFresh()).toMatchObject({ code: 400, msg: '今日验证码发送量已达上限,请稍后再试' });
+    expect(t.sms).toHaveLength(5);
+    expect(budgetLines('day')).toHaveLength(1);
+    t.clock.advance(86_400_000);
+    expect((await sendFresh()).code).toBe(200);
+  });
+
+  it('does not hand out more than the budget to parallel requests', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => sendFresh()));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
+    expect(t.sms).toHaveLength(3);
+  });
+});

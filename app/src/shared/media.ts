@@ -42,6 +42,13 @@ export function richMediaUrl(address: string | null | undefined): string {
   if (/^https?:\/\//i.test(path)) return path;
   if (path.startsWith('//')) return '';
   if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return '';
-  if (path.startsWith('/')) return new URL(path, config.mediaBase).href;
+  if (path.startsWith('/')) {
+    try {
+      return new URL(path, config.mediaBase).href;
+    } catch {
+      // a media base without an origin of its own: the address is on the app's origin
+      return path;
+    }
+  }
   return mediaUrl(path);
 }

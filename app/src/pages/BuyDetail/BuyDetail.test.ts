@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountPage } from '@test/mountPage';
 import BuyDetail from './BuyDetail.vue';
@@ -72,7 +72,8 @@ describe('the goods page', () => {
     expect(wrapper.text()).toContain('不支持7天无理由退货，自营100%正品');
     expect(wrapper.find('.buy-detail__shares-head h3').text()).toBe('分享(6)');
     expect(wrapper.findAll('.buy-detail__thumb')).toHaveLength(6);
-    expect(wrapper.findAll('[data-test="rich-image"]')).toHaveLength(3);
+    // the sanitiser loads on first use
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="rich-image"]')).toHaveLength(3));
     expect(wrapper.find('.buy-detail__article').text()).toBe('');
     // the buy bar of a deposit goods offers both buttons
     expect(wrapper.text()).toContain('加入购物车');

@@ -149,6 +149,7 @@ describe('loading', () => {
     expect(w.findAll('[data-test="steps"] .van-step')[0].classes()).toContain('van-step--process');
     expect(w.find('[data-test="scores"]').exists()).toBe(false);
     expect(w.find('[data-test="product-pro"]').exists()).toBe(false);
+    expect(w.find('.x-floatbar').exists()).toBe(false);
   });
 });
 
@@ -164,6 +165,16 @@ describe('tabs and pictures', () => {
     expect(pictures.map((i) => i.attributes('src'))).toEqual(urls.map(media));
     await pictures[tapped].trigger('click');
     expect(p.previews).toEqual([{ urls: urls.map(media), start: tapped }]);
+    expect(w.find('[data-test="empty"]').exists()).toBe(false);
+  });
+
+  it.each([
+    [1, 'instructions'],
+    [2, 'parts'],
+  ])('tab %s without pictures says there are none', async (tab, key) => {
+    serve({ [key]: ok([]) });
+    const { wrapper: w } = await open({ id: '4', step: String(tab) });
+    expect(w.find('[data-test="empty"]').text()).toBe('暂无数据');
   });
 });
 
@@ -335,6 +346,20 @@ describe('rating', () => {
     await p.flush();
     expect(p.toasts.at(-1)?.title).toBe('提交评分出错：网络连接超时');
     expect(popupShown(w)).toBe(true);
+  });
+
+  it('a tap on the dimmed page closes the popup without sending; reopening rebuilds the form from the scores', async () => {
+    const { wrapper: w } = await openPopup();
+    await w.findAll('[data-test="star"]')[4].trigger('click');
+    const before = p.requests.length;
+    await w.find('.van-overlay').trigger('click');
+    await p.flush();
+    expect(popupShown(w)).toBe(false);
+    expect(p.requests.length).toBe(before);
+    await w.find('[data-test="join-rating"]').trigger('click');
+    await p.advance(500);
+    expect(popupShown(w)).toBe(true);
+    expect(w.find('[data-test="speciality-value"]').text()).toBe('2分');
   });
 
   it('the back key closes the popup without sending', async () => {

@@ -301,9 +301,12 @@ export async function confirmPayment(db: Db, signer: PaymentSigner, orderString:
   } catch {
     throw badRequest('订单串内容无效');
   }
-  const payNo = typeof biz?.out_trade_no === 'string' ? biz.out_trade_no : '';
-  const amount = typeof biz?.total_amount === 'string' ? biz.total_amount : '';
-  if (!payNo) throw badRequest('订单串内容无效');
+  // the content as issued: these four texts and nothing else
+  const fields = biz && typeof biz === 'object' && !Array.isArray(biz) ? Object.keys(biz).sort().join(',') : '';
+  if (fields !== 'out_trade_no,product_code,subject,total_amount' || Object.values(biz!).some((v) => typeof v !== 'string')) throw badRequest('订单串内容无效');
+  const payNo = biz!.out_trade_no as string;
+  const amount = biz!.total_amount as string;
+  if (!/^[A-Z0-9]{1,64}$/.test(payNo) || !/^\d{1,10}\.\d\d$/.test(amount) || biz!.product_code !== PRODUCT_CODE) throw badRequest('订单串内容无效');
 
   await releaseExpired(db, now, { payNo });
   return db.transaction().execute(async (trx) => {

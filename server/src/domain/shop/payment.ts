@@ -53,8 +53,59 @@ const signingText = (pairs: Record<string, string>) =>
     .map((k) => `${k}=${pairs[k]}`)
     .join('&');
 
+/** the string as this server issues it: sorted pairs, each value encoded, the signature last */
+const issuedText = (pairs: Record<string, string>, sign: string) =>
+  `${Object.keys(pairs)
+    .filter((k) => k !== 'sign')
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(pairs[k])}`)
+    .join('&')}&sign=${encodeURIComponent(sign)}`;
+
+/** the pairs an issued string holds, each exactly once */
+const KEYS = ['app_id', 'biz_content', 'charset', 'method', 'sign', 'sign_type', 'timestamp', 'version'];
+const FIXED: Record<string, string> = { charset: 'utf-8', sign_type: 'RSA2', version: '1.0', method: PAY_METHOD, app_id: SANDBOX_APP_ID };
+const TIMESTAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** a value as encodeURIComponent wrote it, decoded; null for any other spelling of it */
+function decodeExact(v: string): string | null {
+  if (!/^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/.test(v)) return null;
+  try {
+    const d = decodeURIComponent(v);
+    return encodeURIComponent(d) === v ? d : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The pairs of an order string, read strictly: the known keys once each, values in the exact encoding
+ * this server writes, fixed values as issued; null for anything else. What a signature covers is the
+ * text rebuilt from these pairs, so a string whose pairs were moved into one another's values, or that
+ * differs from the issued text by a byte, does not verify.
+ */
+export function parseOrderString(orderString: string, signBytes: number): Record<string, string> | null {
+  if (typeof orderString !== 'string' || orderString.length > 10_000) return null;
+  const pairs = Object.create(null) as Record<string, string>;
+  for (const part of orderString.split('&')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) return null;
+    const k = part.slice(0, eq);
+    if (!KEYS.includes(k) || Object.hasOwn(pairs, k)) return null;
+    const v = decodeExact(part.slice(eq + 1));
+    if (v === null) return null;
+    pairs[k] = v;
+  }
+  if (KEYS.some((k) => !Object.hasOwn(pairs, k))) return null;
+  if (Object.entries(FIXED).some(([k, v]) => pairs[k] !== v) || !TIMESTAMP.test(pairs.timestamp)) return null;
+  if (!BASE64.test(pairs.sign) || Buffer.from(pairs.sign, 'base64').length !== signBytes) return null;
+  if (issuedText(pairs, pairs.sign) !== orderString) return null;
+  return pairs;
+}
+
 export function createSigner(key: KeyObject): PaymentSigner {
   const publicKey = createPublicKey(key);
+  const signBytes = (publicKey.asymmetricKeyDetails?.modulusLength ?? 2048) / 8;
   return {
     orderString(biz, now) {
       const pairs: Record<string, string> = {
@@ -67,29 +118,12 @@ export function createSigner(key: KeyObject): PaymentSigner {
         version: '1.0',
       };
       const sign = createSign('RSA-SHA256').update(signingText(pairs), 'utf8').sign(key, 'base64');
-      const encoded = Object.keys(pairs)
-        .sort()
-        .map((k) => `${k}=${encodeURIComponent(pairs[k])}`)
-        .join('&');
-      return `${encoded}&sign=${encodeURIComponent(sign)}`;
+      return issuedText(pairs, sign);
     },
     verify(orderString) {
-      if (typeof orderString !== 'string' || orderString.length > 10_000) return null;
-      const pairs = Object.create(null) as Record<string, string>;
-      for (const part of orderString.split('&')) {
-        const eq = part.indexOf('=');
-        if (eq <= 0) return null;
-        const k = part.slice(0, eq);
-        if (Object.hasOwn(pairs, k)) return null;
-        try {
-          pairs[k] = decodeURIComponent(part.slice(eq + 1));
-        } catch {
-          return null;
-        }
-      }
-      const sign = pairs.sign;
-      if (!sign || pairs.sign_type !== 'RSA2') return null;
-      const good = createVerify('RSA-SHA256').update(signingText(pairs), 'utf8').verify(publicKey, sign, 'base64');
+      const pairs = parseOrderString(orderString, signBytes);
+      if (!pairs) return null;
+      const good = createVerify('RSA-SHA256').update(signingText(pairs), 'utf8').verify(publicKey, pairs.sign, 'base64');
       return good ? pairs : null;
     },
   };

@@ -6,7 +6,8 @@ import type { RouteOptions } from '../index.ts';
 import { issueToken } from '../../auth.ts';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, str } from '../../http/params.ts';
-import { verifyPassword } from '../../domain/password.ts';
+import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
+import { ACCOUNT_RULE, ADDRESS_RULE, FailureBudget, waitText } from '../../domain/loginBudget.ts';
 import type { LoginUser } from '../../domain/accounts.ts';
 import { DEFAULT_AVATAR } from '../../media/fixed.ts';
 
@@ -16,6 +17,8 @@ const RESEND_MS = 60_000;
 const PER_PHONE_HOUR = 5;
 const PER_IP_HOUR = 20;
 const MAX_TRIES = 5;
+/** a refused password log-in is answered this long after it arrived */
+export const REFUSAL_MS = 250;
 
 const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('base64url');
 
@@ -31,22 +34,58 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
 
   const answer = async (user: LoginUser) => ok({ access_token: await issueToken(db, settings, user.id), loginUser: user }, '登录成功');
 
+  const accounts = new FailureBudget(ACCOUNT_RULE);
+  const addresses = new FailureBudget(ADDRESS_RULE);
+
   api.get('/sys/login', async (req) => {
+    const started = settings.now();
+    // every refused guess is answered at the same moment after its arrival, whether the account exists,
+    // the password was checked, or the check was skipped because a budget is spent
+    const refuse = async (msg: string): Promise<never> => {
+      await settings.sleep(Math.max(0, started + REFUSAL_MS - settings.now()));
+      throw badRequest(msg);
+    };
     const q = bodyOf(req.query);
     const username = str(q, 'username', { max: 64, optional: true }) ?? '';
     const password = str(q, 'password', { max: 128, trim: false, optional: true }) ?? '';
     if (username === '') throw badRequest('账号不能为空');
     if (password === '') throw badRequest('密码不能为空');
+    const wait = Math.max(accounts.waitMs(username, started), addresses.waitMs(req.ip, started));
+    if (wait > 0) return refuse(`登录失败次数过多,${waitText(wait)}`);
     const row = await db
       .selectFrom('users')
       .select(['id', 'name', 'username', 'icon', 'password_hash'])
       .where('username', '=', username)
       .where('deleted', '=', 0)
       .executeTakeFirst();
-    const good = await verifyPassword(password, row?.password_hash);
-    if (!row || !good) throw badRequest('账号或密码错误');
+    let good: boolean;
+    try {
+      good = await verifyPassword(password, row?.password_hash);
+    } catch (err) {
+      if (err instanceof HashQueueFull) return refuse('登录的人太多,请稍后再试');
+      throw err;
+    }
+    if (!row || !good) {
+      const now = settings.now();
+      accounts.fail(username, now);
+      addresses.fail(req.ip, now);
+      return refuse('账号或密码错误');
+    }
+    accounts.clear(username);
     return answer({ id: row.id, name: row.name, username: row.username, icon: row.icon });
   });
+
+  // every code costs money: a ceiling over all phones and addresses, per minute and per day
+  const budgets = [
+    { name: 'minute', limit: settings.smsPerMinute, windowMs: 60_000, msg: '验证码发送繁忙,请1分钟后再试', loggedAt: -Infinity },
+    { name: 'day', limit: settings.smsPerDay, windowMs: 86_400_000, msg: '今日验证码发送量已达上限,请稍后再试', loggedAt: -Infinity },
+  ];
+  let queue: Promise<unknown> = Promise.resolve();
+  const oneAtATime = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = queue.then(step, step);
+    queue = run.catch(() => {});
+    return run;
+  };
 
   // a burst guard in front of the per-phone and per-address rules below (off with the global limit, as in tests)
   const burst = settings.rateLimitPerMinute > 0 ? { max: 10, timeWindow: 60_000 } : false;
@@ -74,11 +113,24 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
     if (Number(byIp?.n ?? 0) >= PER_IP_HOUR) throw badRequest('验证码发送次数过多,请稍后再试');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const row = await db
-      .insertInto('sms_codes')
-      .values({ phone, code_hash: codeHash(phone, code), ip: req.ip, created_at: now, expires_at: now + settings.smsCodeTtlMs, used_at: null, attempts: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // the budget's count and the new code's row are one step, so parallel requests cannot both take the last one
+    const row = await oneAtATime(async () => {
+      for (const b of budgets) {
+        if (b.limit <= 0) continue;
+        const sent = await db.selectFrom('sms_codes').select(sql<number>`count(*)`.as('n')).where('created_at', '>', now - b.windowMs).executeTakeFirst();
+        if (Number(sent?.n ?? 0) < b.limit) continue;
+        if (now - b.loggedAt >= b.windowMs) {
+          b.loggedAt = now;
+          req.log.warn({ budget: b.name, limit: b.limit }, 'SMS budget reached: codes are refused until it frees up');
+        }
+        throw badRequest(b.msg);
+      }
+      return db
+        .insertInto('sms_codes')
+        .values({ phone, code_hash: codeHash(phone, code), ip: req.ip, created_at: now, expires_at: now + settings.smsCodeTtlMs, used_at: null, attempts: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     try {
       await opts.sms.send(phone, code);
     } catch (err) {

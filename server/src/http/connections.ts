@@ -1,0 +1,116 @@
+// What a client can hold of the server before it has sent a whole request: connections per address,
+// time to send the body, and the answers to requests the HTTP parser refuses before any route sees them.
+import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../settings.ts';
+
+const UPLOAD_PREFIX = '/nacos/api-f/';
+
+/** the envelope the parser's refusals answer with; built here because no route ever runs for them */
+function rawEnvelope(status: number, msg: string): string {
+  const body = JSON.stringify({ code: 400, msg, data: null, time: Date.now() });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Connection: close\r\n' +
+    'X-Content-Type-Options: nosniff\r\n' +
+    `\r\n${body}`
+  );
+}
+
+function refusal(code: string | undefined): { status: number; msg: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, msg: '请求超时,请重试' };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, msg: '参数错误: 请求地址或请求头太长' };
+  return { status: 400, msg: '参数错误: 请求格式不对' };
+}
+
+/** ends the connection after the answer has left, and for good soon after even if the client never closes its side */
+function answerAndClose(socket: Socket, text: string | null): void {
+  const hard = setTimeout(() => socket.destroy(), 2000);
+  hard.unref();
+  socket.once('close', () => clearTimeout(hard));
+  if (text && socket.writable) socket.end(text);
+  else socket.destroy();
+}
+
+/** whether an answer has already begun on this connection (then no second one can be written) */
+function answering(socket: Socket): boolean {
+  const res = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  return Boolean(res?.headersSent);
+}
+
+/**
+ * Fastify's handler for what the HTTP parser rejects (a URL or headers over the size limit, malformed
+ * bytes, headers or a body too slow to arrive): an Envelope and `Connection: close`, so that a client that
+ * keeps its connections alive does not send its next request into a socket that is about to close.
+ */
+export function clientErrorHandler(log: () => FastifyBaseLogger) {
+  return (err: NodeJS.ErrnoException, socket: Socket): void => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const { status, msg } = refusal(err.code);
+    log().info({ code: err.code, remoteAddress: socket.remoteAddress }, 'refused a malformed or slow request');
+    answerAndClose(socket, answering(socket) ? null : rawEnvelope(status, msg));
+  };
+}
+
+const hasBody = (req: IncomingMessage) => req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+
+/**
+ * Node's own request time-out covers every request alike, and uploads of videos need minutes; form bodies
+ * are small, so they get a deadline of their own. The per-address cap keeps one client from holding
+ * thousands of sockets (behind a trusted proxy every connection comes from the proxy, so it is off there).
+ */
+export function guardConnections(server: Server, settings: Settings, log: () => FastifyBaseLogger): void {
+  const cap = settings.trustProxy ? 0 : settings.maxConnectionsPerAddress;
+  const open = new Map<string, number>();
+  const warned = new Map<string, number>();
+  if (cap > 0) {
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const count = open.get(address) ?? 0;
+      if (count >= cap) {
+        const now = Date.now();
+        if ((warned.get(address) ?? 0) < now - 60_000) {
+          warned.set(address, now);
+          if (warned.size > 10_000) warned.clear();
+          log().warn({ remoteAddress: address, open: count }, 'connection refused: too many open connections from one address');
+        }
+        socket.destroy();
+        return;
+      }
+      open.set(address, count + 1);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left > 0) open.set(address, left);
+        else open.delete(address);
+      });
+    });
+  }
+
+  server.on('request', (req: IncomingMessage) => {
+    const ms = req.url?.startsWith(UPLOAD_PREFIX) ? settings.uploadTimeoutMs : settings.requestTimeoutMs;
+    if (ms <= 0 || !hasBody(req)) return;
+    const timer = setTimeout(() => {
+      if (req.complete || req.socket.destroyed) return;
+      const err = Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+      server.emit('clientError', err, req.socket);
+    }, ms);
+    timer.unref();
+    req.once('close', () => clearTimeout(timer));
+  });
+}
+
+/** the options of Node's HTTP server that bound the headers and the whole request */
+export function httpServerOptions(settings: Settings): { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number } {
+  const whole = Math.max(settings.uploadTimeoutMs, settings.requestTimeoutMs);
+  const headers = settings.headersTimeoutMs;
+  // Node looks at its time-outs only this often; short time-outs (as in tests) need a shorter look
+  const shortest = Math.min(...[headers, whole].filter((n) => n > 0), 30_000);
+  return {
+    headersTimeout: whole > 0 && headers > 0 ? Math.min(headers, whole) : headers || whole,
+    requestTimeout: whole,
+    connectionsCheckingInterval: Math.max(100, Math.floor(shortest / 4)),
+  };
+}

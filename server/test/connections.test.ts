@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, postRaw, type TestApp } from './helpers.ts';
+import { connect, parseAnswer, portOf, within, type RawClient } from './sockets.ts';
+
+// short time-outs keep the test fast; the bound is what "closed" must beat, far above them
+const BOUND_MS = 15_000;
+
+describe('slow clients', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await makeTestApp({
+      seed: false,
+      settings: { headersTimeoutMs: 1000, requestTimeoutMs: 1000, uploadTimeoutMs: 2000, idleTimeoutMs: 10_000, maxConnectionsPerAddress: 40, formBodyLimit: 64 * 1024 },
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = portOf(t.app.server);
+  });
+  afterAll(() => t?.close());
+
+  const normal = () => fetch(`http://127.0.0.1:${port}/nacos/api-orv-store/goods/getGoodsPage`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'pageNumber=1&pageSize=5',
+  }).then(async (r) => ({ status: r.status, code: ((await r.json()) as { code: number }).code }));
+
+  it('closes connections whose body never finishes, with a 408 Envelope, while normal requests go on', async () => {
+    const head = 'POST /nacos/api-orv-store/goods/getGoodsPage HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 60000\r\n\r\n';
+    const slow: RawClient[] = [];
+    for (let i = 0; i < 20; i++) slow.push(await connect(port, head + 'a=' + 'b'.repeat(30_000)));
+    const during = await Promise.all([normal(), normal(), normal()]);
+    expect(during).toEqual([{ status: 200, code: 200 }, { status: 200, code: 200 }, { status: 200, code: 200 }]);
+    const closedInTime = await Promise.all(slow.map((c) => within(c.closed, BOUND_MS)));
+    expect(closedInTime.every(Boolean)).toBe(true);
+    const answer = parseAnswer(slow[0].received());
+    expect(answer.status).toBe(408);
+    expect(answer.headers.connection).toBe('close');
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 400, msg: '请求超时,请重试', data: null });
+    expect(await normal()).toEqual({ status: 200, code: 200 });
+  });
+
+  it('closes connections whose headers never finish', async () => {
+    const c = await connect(port, 'POST /nacos/api-orv-store/goods/getGoodsPage HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    expect(await within(c.closed, BOUND_MS)).toBe(true);
+    const answer = parseAnswer(c.received());
+    expect([answer.status, answer.headers.connection]).toEqual([408, 'close']);
+    expect(JSON.parse(answer.body).code).toBe(400);
+  });
+
+  it('closes an upload that stalls, after the upload time-out', async () => {
+    const c = await connect(port, 'POST /nacos/api-f/files/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: 900000\r\n\r\n--zz\r\n');
+    expect(await within(c.closed, BOUND_MS)).toBe(true);
+    expect(parseAnswer(c.received()).status).toBe(408);
+  });
+
+  it('caps the open connections of one address, and takes new ones once some close', async () => {
+    const idle: RawClient[] = [];
+    for (let i = 0; i < 40; i++) idle.push(await connect(port));
+    const over = await connect(port);
+    expect(await within(over.closed, BOUND_MS)).toBe(true);
+    expect(over.received()).toBe('');
+    // another address is not affected
+    const other = await connect(port, 'GET /nacos/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', '127.0.0.2');
+    await within(other.closed, BOUND_MS);
+    expect(parseAnswer(other.received()).status).toBe(404);
+    for (const c of idle) c.socket.destroy();
+    await Promise.all(idle.map((c) => c.closed));
+    expect(await normal()).toEqual({ status: 200, code: 200 });
+  });
+
+  it('refuses a form body over its cap with a Chinese 400', async () => {
+    const res = await postRaw(t.app, '/api-orv-store/goods/getGoodsPage', { pageNumber: 1, filler: 'x'.repeat(64 * 1024) });
+    expect(res.json()).toMatchObject({ code: 400, msg: '参数错误: 内容太大' });
+  });
+});

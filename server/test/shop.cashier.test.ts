@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, post, type TestApp } from './helpers.ts';
+import { addOrder, makeBuyer, makeGoods } from './shop.fixtures.ts';
+import { createSigner, loadPaymentKey, type BizContent } from '../src/domain/shop/payment.ts';
+
+/** the pairs of an order string in their order, values encoded as they stand */
+const split = (s: string) => s.split('&').map((p) => [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 1)] as [string, string]);
+const join = (pairs: [string, string][]) => pairs.map(([k, v]) => `${k}=${v}`).join('&');
+
+/** ways to change an issued string that a strict reading must refuse although a loose one might verify it */
+const forgeries: [string, (s: string) => string][] = [
+  [
+    'the version pair moved inside the timestamp value',
+    (s) =>
+      join(
+        split(s)
+          .filter(([k]) => k !== 'version')
+          .map(([k, v]) => (k === 'timestamp' ? [k, encodeURIComponent(`${decodeURIComponent(v)}&version=1.0`)] : [k, v])),
+      ),
+  ],
+  ['a trailing blank after the signature', (s) => `${s} `],
+  ['an encoded trailing blank after the signature', (s) => `${s}%20`],
+  ['a line break inside the signature', (s) => join(split(s).map(([k, v]) => (k === 'sign' ? [k, `${v.slice(0, 40)}%0A${v.slice(40)}`] : [k, v])))],
+  ['the signature without its padding', (s) => join(split(s).map(([k, v]) => (k === 'sign' ? [k, v.replace(/(%3D)+$/, '')] : [k, v])))],
+  ['lower-case percent escapes', (s) => join(split(s).map(([k, v]) => (k === 'biz_content' ? [k, v.replace(/%[0-9A-F]{2}/, (m) => m.toLowerCase())] : [k, v])))],
+  ['a plus for a blank', (s) => join(split(s).map(([k, v]) => (k === 'timestamp' ? [k, v.replace('%20', '+')] : [k, v])))],
+  ['a needlessly encoded letter', (s) => join(split(s).map(([k, v]) => (k === 'charset' ? [k, `%75${v.slice(1)}`] : [k, v])))],
+  [
+    'the pairs in another order',
+    (s) => {
+      const p = split(s);
+      return join([...p.slice(1, -1), p[0], p[p.length - 1]]);
+    },
+  ],
+  ['an unknown pair', (s) => s.replace('&sign=', '&notify_url=x&sign=')],
+  ['a pair given twice', (s) => s.replace('&sign=', '&version=1.0&sign=')],
+  ['a pair left out', (s) => join(split(s).filter(([k]) => k !== 'charset'))],
+];
+
+describe('the sandbox cashier reads the order string strictly', () => {
+  let t: TestApp;
+  let str: string;
+  let payNo: string;
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false });
+    const buyer = await makeBuyer(t);
+    const gId = await makeGoods(t, { price: 4321, name: '严格 & 套件=2' });
+    const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
+    payNo = add.data.payNo;
+    str = (await post(t.app, '/api-orv-store/order/pay', { payNo, type: 'alipay' }, buyer.token)).data.str;
+  });
+  afterAll(() => t?.close());
+
+  const paid = async () => (await t.ctx.db.selectFrom('payments').select('status').where('pay_no', '=', payNo).executeTakeFirstOrThrow()).status;
+
+  it.each(forgeries)('refuses %s and pays nothing', async (_n, forge) => {
+    const forged = forge(str);
+    expect(forged).not.toBe(str);
+    const e = await post(t.app, '/sandbox/cashier/confirm', { orderString: forged });
+    expect(e).toMatchObject({ code: 400, msg: '支付签名校验失败,订单串无效或被篡改', data: null });
+    expect(await paid()).toBe(0);
+  });
+
+  it.each([
+    ['another amount', (b: BizContent) => ({ ...b, total_amount: '0.01' }), '支付金额与订单不符'],
+    ['an amount spelled otherwise', (b: BizContent) => ({ ...b, total_amount: '43.210' }), '订单串内容无效'],
+    ['a field more', (b: BizContent) => ({ ...b, seller_id: 'x' }), '订单串内容无效'],
+    ['a number for a text', (b: BizContent) => ({ ...b, total_amount: 43.21 }), '订单串内容无效'],
+    ['another product code', (b: BizContent) => ({ ...b, product_code: 'FAST_INSTANT' }), '订单串内容无效'],
+  ])('compares the signed content with the order: refuses %s', async (_n, change, msg) => {
+    const biz = JSON.parse(decodeURIComponent(split(str).find(([k]) => k === 'biz_content')![1])) as BizContent;
+    const signed = createSigner(loadPaymentKey(t.dataDir)).orderString(change(biz) as BizContent, t.clock.now());
+    expect(await post(t.app, '/sandbox/cashier/confirm', { orderString: signed })).toMatchObject({ code: 400, msg });
+    expect(await paid()).toBe(0);
+  });
+
+  it('pays the string as issued, and answers a replay as before', async () => {
+    const first = await post(t.app, '/sandbox/cashier/confirm', { orderString: str });
+    expect(first).toMatchObject({ code: 200, msg: '支付成功', data: { payNo, money: 43.21, status: 'TRADE_SUCCESS' } });
+    expect(await paid()).toBe(1);
+    const again = await post(t.app, '/sandbox/cashier/confirm', { orderString: str });
+    expect(again).toMatchObject({ code: 200, data: first.data });
+  });
+});
