@@ -216,6 +216,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       root: settings.appDist,
       prefix: '/',
       cacheControl: false,
+      // the build writes each text file's .br and .gz beside it
+      preCompressed: true,
       // "/" itself is the entry page; without an index the wildcard route answers it with a bare 404
       index: 'index.html',
       wildcard: true,
