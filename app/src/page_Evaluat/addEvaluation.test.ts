@@ -224,4 +224,12 @@ describe('page_Evaluat/addEvaluation', () => {
       w.unmount();
     });
   });
+
+  it('asks a visitor to log in first and comes back here afterwards', async () => {
+    p.store.delete('U_userInfo');
+    p.store.delete('U_authInfo');
+    await open();
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+    expect(p.store.get('callBackURL')).toBe('page_Evaluat/addEvaluation?');
+  });
 });

@@ -141,4 +141,12 @@ describe('pages/addBlog/addBlog', () => {
     await publish(w);
     expect(sent().map((f) => f.pictures)).toEqual(['["up/a.jpg","up/b.jpg"]', '["up/a.jpg","up/b.jpg"]']);
   });
+
+  it('asks a visitor to log in first and comes back here afterwards', async () => {
+    p.store.delete('U_userInfo');
+    p.store.delete('U_authInfo');
+    await open();
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+    expect(p.store.get('callBackURL')).toBe('pages/addBlog/addBlog?');
+  });
 });
