@@ -223,6 +223,23 @@ describe('page_Evaluat/addEvaluation', () => {
       expect(rows()).toHaveLength(0);
       w.unmount();
     });
+    it('a failed search keeps the list shown; reopening shows the last search', async () => {
+      const w = await open();
+      await w.find('[data-test="linked"] [role="button"]').trigger('click');
+      await p.flush();
+      await search('星');
+      expect(rows()).toHaveLength(1);
+      p.failRequest(PRODUCTS, 'timeout');
+      await search('星河');
+      expect(rows()).toHaveLength(1);
+      (document.querySelector('[data-test="close"]') as HTMLElement).click();
+      await p.flush();
+      await w.find('[data-test="linked"] [role="button"]').trigger('click');
+      await p.flush();
+      expect((sheet()!.querySelector('input') as HTMLInputElement).value).toBe('星河');
+      expect(rows()).toHaveLength(1);
+      w.unmount();
+    });
   });
 
   it('asks a visitor to log in first and comes back here afterwards', async () => {
