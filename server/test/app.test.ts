@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
+import { encodeForm, get, loginDemo, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
 
 describe('the envelope around every answer', () => {
   let t: TestApp;
@@ -42,6 +43,56 @@ describe('the envelope around every answer', () => {
     expect(text).not.toContain(t.settings.demoPassword);
     expect(text).not.toContain('123456');
     expect(text).not.toContain('secret-token-x');
+  });
+});
+
+describe('the request log', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp({ captureLog: true, products: 3000 });
+    token = await loginDemo(t);
+  });
+  afterAll(() => t?.close());
+
+  const lines = () => t.log.map((l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string }; res?: { statusCode: number }; ms?: number });
+
+  it('writes one line per request, with what was asked, the answer and the time it took', async () => {
+    t.log.length = 0;
+    await post(t.app, '/api-orv-store/mainType/getPage', { pageNumber: 1, pageSize: 10 });
+    await post(t.app, '/api-orv-store/nothing/here', {});
+    await t.app.inject({ method: 'GET', url: '/media/weixin/images/logo.png' });
+    const written = lines();
+    expect(written.map((l) => [l.msg, l.req?.url, l.res?.statusCode])).toEqual([
+      ['request', '/nacos/api-orv-store/mainType/getPage', 200],
+      ['request', '/nacos/api-orv-store/nothing/here', 404],
+      ['request', '/media/weixin/images/logo.png', 200],
+    ]);
+    for (const l of written) expect(l.ms).toBeGreaterThanOrEqual(0);
+  });
+
+  it('does not log a client that leaves during its answer as an error', async () => {
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    t.log.length = 0;
+    // a logged-in reader's long page is compressed on the fly; the client hangs up at its first bytes
+    await new Promise<void>((resolve) => {
+      const req = http.request(
+        `${base}/nacos/api-orv-store/mainType/getPage`,
+        { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip', authorization: `Bearer ${token}` } },
+        (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => resolve());
+      req.end(encodeForm({ pageNumber: 1, pageSize: 3000 }));
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(lines().filter((l) => l.level >= 50)).toEqual([]);
+    // the server is still well
+    expect((await post(t.app, '/api-orv-store/mainType/getPage', { pageNumber: 1, pageSize: 10 })).code).toBe(200);
   });
 });
 
@@ -102,6 +153,47 @@ describe('the built app', () => {
       const api = await t.app.inject({ method: 'GET', url: '/nacos/api-orv-store/nothing' });
       expect(api.json()).toMatchObject({ code: 404 });
       expect((await t.app.inject({ method: 'GET', url: '/media/missing.png' })).statusCode).toBe(404);
+    } finally {
+      await t.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the built app, compressed at build time', () => {
+  it('sends the .br or .gz file beside a file as it is, and the file itself to a client that takes neither', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    const script = 'console.log("orvanta");\n'.repeat(400);
+    const html = `<!doctype html><title>Orvanta</title>${'<p>订单</p>'.repeat(300)}`;
+    const files: Record<string, Buffer> = {
+      'index.html': Buffer.from(html),
+      'index.html.br': zlib.brotliCompressSync(html),
+      'index.html.gz': zlib.gzipSync(html, { level: 9 }),
+      'assets/main-abc123.js': Buffer.from(script),
+      'assets/main-abc123.js.br': zlib.brotliCompressSync(script),
+      'assets/main-abc123.js.gz': zlib.gzipSync(script, { level: 9 }),
+    };
+    for (const [f, bytes] of Object.entries(files)) fs.writeFileSync(path.join(dist, f), bytes);
+    const t = await makeTestApp({ settings: { appDist: dist }, seed: false });
+    try {
+      for (const [url, file, type] of [
+        ['/assets/main-abc123.js', 'assets/main-abc123.js', 'javascript'],
+        ['/', 'index.html', 'text/html'],
+        ['/page_My/My?id=3', 'index.html', 'text/html'],
+      ] as const) {
+        for (const [accept, ext] of [
+          ['br, gzip', '.br'],
+          ['gzip', '.gz'],
+          [undefined, ''],
+        ] as const) {
+          const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+          expect(res.statusCode, `${url} ${accept}`).toBe(200);
+          expect(res.headers['content-type']).toContain(type);
+          expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(ext ? ext.slice(1).replace('gz', 'gzip') : undefined);
+          expect(res.rawPayload.equals(files[file + ext]!), `${url} ${accept}`).toBe(true);
+        }
+      }
     } finally {
       await t.close();
       fs.rmSync(dist, { recursive: true, force: true });
