@@ -14,6 +14,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { DeferredWrites, type AppContext } from './context.ts';
+import { AnswerCache } from './domain/content/cache.ts';
 import type { Settings } from './settings.ts';
 import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
 import { seed } from './db/seed/index.ts';
@@ -125,7 +126,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   guardConnections(app.server, settings, log);
 
-  const ctx: AppContext = { db, settings, auth: createAuth(db, settings), deferred: new DeferredWrites() };
+  const ctx: AppContext = {
+    db,
+    settings,
+    auth: createAuth(db, settings),
+    deferred: new DeferredWrites(),
+    answers: new AnswerCache({ maxBytes: settings.answerCacheBytes }),
+  };
 
   // added before any route, so that every answer passes it, the not-found and error answers too
   app.addHook('onSend', async (req, reply, payload) => {
@@ -209,6 +216,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       root: settings.appDist,
       prefix: '/',
       cacheControl: false,
+      // the build writes each text file's .br and .gz beside it
+      preCompressed: true,
       // "/" itself is the entry page; without an index the wildcard route answers it with a bare 404
       index: 'index.html',
       wildcard: true,

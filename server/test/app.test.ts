@@ -99,6 +99,47 @@ describe('the built app', () => {
   });
 });
 
+describe('the built app, compressed at build time', () => {
+  it('sends the .br or .gz file beside a file as it is, and the file itself to a client that takes neither', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    const script = 'console.log("orvanta");\n'.repeat(400);
+    const html = `<!doctype html><title>Orvanta</title>${'<p>订单</p>'.repeat(300)}`;
+    const files: Record<string, Buffer> = {
+      'index.html': Buffer.from(html),
+      'index.html.br': zlib.brotliCompressSync(html),
+      'index.html.gz': zlib.gzipSync(html, { level: 9 }),
+      'assets/main-abc123.js': Buffer.from(script),
+      'assets/main-abc123.js.br': zlib.brotliCompressSync(script),
+      'assets/main-abc123.js.gz': zlib.gzipSync(script, { level: 9 }),
+    };
+    for (const [f, bytes] of Object.entries(files)) fs.writeFileSync(path.join(dist, f), bytes);
+    const t = await makeTestApp({ settings: { appDist: dist }, seed: false });
+    try {
+      for (const [url, file, type] of [
+        ['/assets/main-abc123.js', 'assets/main-abc123.js', 'javascript'],
+        ['/', 'index.html', 'text/html'],
+        ['/page_My/My?id=3', 'index.html', 'text/html'],
+      ] as const) {
+        for (const [accept, ext] of [
+          ['br, gzip', '.br'],
+          ['gzip', '.gz'],
+          [undefined, ''],
+        ] as const) {
+          const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+          expect(res.statusCode, `${url} ${accept}`).toBe(200);
+          expect(res.headers['content-type']).toContain(type);
+          expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(ext ? ext.slice(1).replace('gz', 'gzip') : undefined);
+          expect(res.rawPayload.equals(files[file + ext]!), `${url} ${accept}`).toBe(true);
+        }
+      }
+    } finally {
+      await t.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('first start', () => {
   it('fills an empty database with the demo data, once', async () => {
     const { buildApp } = await import('../src/app.ts');

@@ -116,6 +116,21 @@ describe('after-sale form', () => {
     expect(sent(ADD_AFTER).map((r) => r.form.pictures)).toEqual([['up/a.jpg'], ['up/a.jpg']]);
   });
 
+  it('asks for no more pictures than one request may carry', async () => {
+    const { wrapper } = await mountAfter();
+    await addPictures(wrapper, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg', 'f.jpg', 'g.jpg'], ['1', '2', '3', '4', '5', '6', '7']);
+    await wrapper.find('.x-pictures__cell button').trigger('click');
+    await addPictures(wrapper, ['h.jpg', 'i.jpg', 'j.jpg'], ['8', '9']);
+    expect(p.pickers.map((k) => k.options)).toEqual([
+      { accept: 'image', limit: 9 },
+      { accept: 'image', limit: 2 },
+    ]);
+    expect(p.uploads[1].more).toHaveLength(1);
+    await wrapper.find('.x-pictures__add').trigger('click');
+    expect(p.pickers).toHaveLength(2);
+    expect(p.toasts.at(-1)?.title).toBe('最多上传9张图片');
+  });
+
   it('drops the pictures of a failed upload and says so', async () => {
     const { wrapper } = await mountAfter();
     p.answerUpload(() => Promise.reject('网络连接失败'));

@@ -3,7 +3,17 @@ import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { config } from '@/app/config';
 import { fakeFile } from '@test/platform';
 import type { CompressOptions } from '@/platform';
-import { COMPRESSION, batchUrls, singleUrl, uploadBatchPictures, uploadData, uploadPlainPicture } from './mediaUpload';
+import {
+  COMPRESSION,
+  VIDEO_SIZE_LIMIT,
+  batchUrls,
+  singleUrl,
+  uploadBatchPictures,
+  uploadData,
+  uploadPlainPicture,
+  uploadSinglePicture,
+  uploadVideo,
+} from './mediaUpload';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -134,5 +144,111 @@ describe('batch pictures', () => {
     ['{"data":[{"url":"a"},{"nope":1},{"url":""},{"url":"b"}]}', ['a', 'b']],
   ])('reads the batch answer %s as %o', (body, urls) => {
     expect(batchUrls(body)).toEqual(urls);
+  });
+});
+
+describe('the four variants', () => {
+  const single = `${config.apiHost}/api-f/files/upload`;
+  const batch = `${config.apiHost}/api-f/files/batchUpload`;
+  const noHooks = { uploading: () => {} };
+
+  it.each([
+    {
+      variant: 'batch pictures',
+      run: () => uploadBatchPictures([fakeFile('a.png'), fakeFile('b.jpg')]),
+      answer: { code: 200, data: [{ url: 'up/b.jpg' }, { url: 'up/a.png' }] },
+      address: batch,
+      parts: ['a.png', 'b.jpg'],
+      compressed: 2,
+      sentSize: 1031,
+      stored: ['up/b.jpg', 'up/a.png'],
+    },
+    {
+      variant: 'single picture',
+      run: async () => (await uploadSinglePicture(fakeFile('cover.png'))).url,
+      answer: { code: 200, data: { url: 'up/cover.jpg' } },
+      address: single,
+      parts: ['file'],
+      compressed: 1,
+      sentSize: 1031,
+      stored: 'up/cover.jpg',
+    },
+    {
+      variant: 'video',
+      run: () => uploadVideo(fakeFile('clip.mp4', 'video/mp4', 4096), noHooks),
+      answer: { code: 200, data: { url: 'https://cdn.example/v.mp4' } },
+      address: single,
+      parts: ['file'],
+      compressed: 0,
+      sentSize: 4096,
+      stored: 'https://cdn.example/v.mp4',
+    },
+    {
+      variant: 'plain picture',
+      run: async () => {
+        let url: string | undefined;
+        const done = uploadPlainPicture({ chosen: () => {}, uploading: () => {}, uploaded: (u) => (url = u) });
+        p.pickImages(['me.png']);
+        await done;
+        return url;
+      },
+      answer: { code: 200, data: { url: 'up/me.png' } },
+      address: single,
+      parts: ['file'],
+      compressed: 0,
+      sentSize: 1024,
+      stored: 'up/me.png',
+    },
+  ])('$variant: address, parts, form fields, compression and the address as returned', async ({ run, answer, address, parts, compressed, sentSize, stored }) => {
+    p.seedStore({ U_authInfo: 'tok-9' });
+    let compressions = 0;
+    p.media.compress = async (file, options) => {
+      expect(options).toEqual(COMPRESSION);
+      compressions += 1;
+      return new Blob([await file.arrayBuffer(), new Uint8Array(7)], { type: 'image/jpeg' });
+    };
+    p.answerUpload(() => answer);
+    expect(await run()).toEqual(stored);
+    expect(p.uploads).toHaveLength(1);
+    const [req] = p.uploads;
+    expect(req.url).toBe(address);
+    expect([req.name, ...(req.more ?? []).map((m) => m.name)]).toEqual(parts);
+    expect(req.formData).toEqual({ fileSource: 'ALIYUN', access_token: 'tok-9' });
+    expect(compressions).toBe(compressed);
+    // a compressed picture is what goes up, never the picked file
+    expect(req.file.size).toBe(sentSize);
+  });
+
+  describe('video size', () => {
+    it.each([
+      { size: VIDEO_SIZE_LIMIT, sent: 1, toast: [] as string[] },
+      { size: VIDEO_SIZE_LIMIT + 1, sent: 0, toast: ['文件大小超过限制（50MB）'] },
+    ])('a video of $size bytes: $sent requests', async ({ size, sent, toast }) => {
+      p.answerUpload(() => ({ code: 200, data: { url: 'up/v.mp4' } }));
+      const states: boolean[] = [];
+      const url = await uploadVideo({ ...fakeFile('v.mp4', 'video/mp4', 1), size }, { uploading: (on) => states.push(on) });
+      expect(p.uploads).toHaveLength(sent);
+      expect(p.toasts.map((t) => t.title)).toEqual(toast);
+      expect(url).toBe(sent ? 'up/v.mp4' : undefined);
+      expect(states).toEqual(sent ? [true, false] : []);
+    });
+  });
+
+  it.each([
+    ['a refusal', () => ({ code: 400, msg: '只能上传图片(JPEG、PNG、WebP、GIF)或视频(MP4、MOV、WebM)', data: null }), '只能上传图片(JPEG、PNG、WebP、GIF)或视频(MP4、MOV、WebM)'],
+    ['an answer that is not JSON', () => 'Bad Gateway', '上传失败'],
+    ['a failed request', () => Promise.reject('timeout'), 'timeout'],
+  ])('single picture and video reject after %s with a text for the user, and the video ends its uploading', async (_n, answer, text) => {
+    p.answerUpload(answer as never);
+    await expect(uploadSinglePicture(fakeFile('c.png'))).rejects.toBe(text);
+    const states: boolean[] = [];
+    await expect(uploadVideo(fakeFile('v.mp4', 'video/mp4'), { uploading: (on) => states.push(on) })).rejects.toBe(text);
+    expect(states).toEqual([true, false]);
+  });
+
+  it('a cover that cannot be compressed sends nothing', async () => {
+    p.media.compress = () => Promise.reject(new Error('not a picture'));
+    await expect(uploadSinglePicture(fakeFile('c.png'))).rejects.toBe('图片处理失败');
+    expect(p.uploads).toEqual([]);
   });
 });

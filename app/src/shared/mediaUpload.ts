@@ -25,6 +25,7 @@ export const COMPRESSION: Readonly<CompressOptions> = Object.freeze({
 });
 
 export const VIDEO_SIZE_LIMIT = 52428800;
+export const VIDEO_UPLOAD_TIMEOUT = 10 * 60000;
 
 export const singleUploadUrl = () => config.apiHost + UPLOAD_PATH;
 export const batchUploadUrl = () => config.apiHost + BATCH_UPLOAD_PATH;
@@ -162,4 +163,96 @@ export async function uploadBatchPictures(picked: readonly PickedFile[], hooks: 
     onProgress: hooks.progress,
   });
   return batchUrls(res.data);
+}
+
+export const VIDEO_TOO_LARGE = '文件大小超过限制（50MB）';
+export const UPLOAD_FAILED = '上传失败';
+
+/** The server's reason when it refused an upload (a code other than 200), else undefined. */
+export function uploadRefusal(body: unknown): string | undefined {
+  let parsed: unknown = body;
+  if (typeof body === 'string') {
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!isRecord(parsed) || parsed.code === undefined || parsed.code === 200) return undefined;
+  return typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : UPLOAD_FAILED;
+}
+
+export interface SinglePicture {
+  /** the address as the server returned it */
+  url: string;
+  /** the compressed picture as a data address, to show */
+  preview: string;
+}
+
+/**
+ * Single picture: the first picked picture compressed on the device and sent alone in field "file".
+ * Rejects with a text for the user when it cannot be compressed, the upload fails or the answer
+ * carries no address; nothing is stored then.
+ */
+export async function uploadSinglePicture(picked: PickedFile): Promise<SinglePicture> {
+  let file: Blob;
+  let preview: string;
+  try {
+    file = await platform.media.compress(picked.file, COMPRESSION);
+    preview = await platform.media.toDataUrl(file);
+  } catch {
+    throw '图片处理失败';
+  }
+  const res = await platform.upload.upload({
+    url: singleUploadUrl(),
+    file,
+    name: SINGLE_FILE_FIELD,
+    fileName: picked.name,
+    formData: uploadFields(),
+    timeout: UPLOAD_TIMEOUT,
+  });
+  const url = singleUrl(res.data);
+  if (!url) throw uploadRefusal(res.data) ?? UPLOAD_FAILED;
+  return { url, preview };
+}
+
+export interface VideoHooks {
+  /** on from the start of the upload until it completes or fails */
+  uploading(on: boolean): void;
+  /** whole percent of the upload */
+  progress?(percent: number): void;
+}
+
+/** Whether the file is over the 52428800 bytes a video may have. */
+export const videoTooLarge = (picked: Pick<PickedFile, 'size'>): boolean => picked.size > VIDEO_SIZE_LIMIT;
+
+/**
+ * Video: sent as picked in field "file". A file over the limit is refused on the device with the
+ * size toast before a byte is sent and resolves undefined (the page empties its picker). Otherwise
+ * resolves with the address as returned; rejects with a text for the user when the upload fails or
+ * the answer carries no address.
+ */
+export async function uploadVideo(picked: PickedFile, hooks: VideoHooks): Promise<string | undefined> {
+  if (videoTooLarge(picked)) {
+    platform.ui.toast(VIDEO_TOO_LARGE, 'none');
+    return undefined;
+  }
+  hooks.uploading(true);
+  try {
+    const res = await platform.upload.upload({
+      url: singleUploadUrl(),
+      file: picked.file,
+      name: SINGLE_FILE_FIELD,
+      fileName: picked.name,
+      formData: uploadFields(),
+      // 50 MB on a slow line takes far longer than a request may
+      timeout: VIDEO_UPLOAD_TIMEOUT,
+      onProgress: hooks.progress,
+    });
+    const url = singleUrl(res.data);
+    if (!url) throw uploadRefusal(res.data) ?? UPLOAD_FAILED;
+    return url;
+  } finally {
+    hooks.uploading(false);
+  }
 }

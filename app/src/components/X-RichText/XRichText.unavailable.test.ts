@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
-import XRichText from './XRichText.vue';
 
 // the sanitiser's chunk cannot be loaded (offline, a stale deployment)
 const attempts = vi.hoisted(() => ({ n: 0 }));
@@ -13,8 +12,12 @@ vi.mock('dompurify', () => ({
 }));
 
 let p: TestPlatform;
-beforeEach(() => {
+let XRichText: typeof import('./XRichText.vue').default;
+beforeEach(async () => {
   p = useTestPlatform();
+  // the set-up loaded the real sanitiser; a fresh module graph sees only the failing one
+  vi.resetModules();
+  XRichText = (await import('./XRichText.vue')).default;
 });
 
 describe('XRichText without its sanitiser', () => {

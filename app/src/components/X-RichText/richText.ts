@@ -74,13 +74,20 @@ export function safeHref(href: string | null | undefined): string {
 }
 
 let loading: Promise<Purifier> | undefined;
+let loaded: Purifier | undefined;
+
+/** the sanitiser when it has already loaded, so later rich texts show at once */
+export function loadedPurifier(): Purifier | undefined {
+  return loaded;
+}
+
 /**
  * The sanitiser, loaded on first use: the entry page shows no rich text, so it stays out of the
  * first load. An instance of its own, so hooks or settings elsewhere cannot weaken it.
  */
 export function loadPurifier(): Promise<Purifier> {
   loading ??= import('dompurify')
-    .then((m) => m.default(window))
+    .then((m) => (loaded = m.default(window)))
     .catch((error: unknown) => {
       loading = undefined;
       throw error;

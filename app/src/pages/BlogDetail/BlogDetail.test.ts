@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { vi, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '@/app/config';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountPage } from '@test/mountPage';
@@ -49,7 +49,8 @@ describe('pages/BlogDetail/BlogDetail', () => {
     expect(w.find('[data-test="views"]').text()).toBe('88');
     expect(w.find('[data-test="author-name"]').text()).toBe('阿杰');
     expect(w.find('[data-test="published"]').text()).toBe('发表于:2026-12-20');
-    expect(w.find('[data-test="rich-text"]').text()).toBe('拼了三天\n终于好了');
+    // the sanitiser loads on first use, which a busy machine may not finish within one flush
+    await vi.waitFor(() => expect(w.find('[data-test="rich-text"]').text()).toBe('拼了三天\n终于好了'));
     expect(w.findAll('[data-test="picture"]').map((i) => i.attributes('src'))).toEqual([
       `${config.mediaBase}uploads/a.jpg`,
       'https://cdn.example.com/b.jpg',

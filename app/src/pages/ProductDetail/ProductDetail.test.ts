@@ -165,6 +165,16 @@ describe('tabs and pictures', () => {
     expect(pictures.map((i) => i.attributes('src'))).toEqual(urls.map(media));
     await pictures[tapped].trigger('click');
     expect(p.previews).toEqual([{ urls: urls.map(media), start: tapped }]);
+    expect(w.find('[data-test="empty"]').exists()).toBe(false);
+  });
+
+  it.each([
+    [1, 'instructions'],
+    [2, 'parts'],
+  ])('tab %s without pictures says there are none', async (tab, key) => {
+    serve({ [key]: ok([]) });
+    const { wrapper: w } = await open({ id: '4', step: String(tab) });
+    expect(w.find('[data-test="empty"]').text()).toBe('暂无数据');
   });
 });
 

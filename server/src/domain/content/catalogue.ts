@@ -87,16 +87,68 @@ export type ProductCard = ReturnType<typeof productCard>;
 
 const productBase = (db: Db) => db.selectFrom('products').leftJoin('brands', 'brands.id', 'products.bid');
 
-export async function productPage(db: Db, f: ProductFilter, offset: number, limit: number, viewer: number | null) {
-  const [rows, total] = await Promise.all([
-    productFilter(productBase(db).select([...listColumns, 'brands.name as brand']), f)
-      .orderBy('products.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
+/** the rows read and written at a time in a long list: a few milliseconds of work */
+const CHUNK_ROWS = 200;
+
+/** lets waiting requests in between the chunks of a long answer */
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+
+/**
+ * The UTF-8 JSON of up to `limit` records from `offset` of a list ordered by id, newest first, in pieces.
+ * The rows are read by id a chunk at a time and each chunk is written out before the next is read, so that
+ * a list of thousands of records never holds the event loop for more than a chunk's worth.
+ */
+async function listJson<R extends { id: number }>(
+  offset: number,
+  limit: number,
+  read: (beforeId: number | undefined, offset: number, limit: number) => Promise<R[]>,
+  write: (rows: R[]) => Promise<unknown[]> | unknown[],
+): Promise<Buffer[]> {
+  const parts: Buffer[] = [OPEN];
+  let before: number | undefined;
+  for (let left = limit; left > 0; ) {
+    const n = Math.min(CHUNK_ROWS, left);
+    const rows = await read(before, before === undefined ? offset : 0, n);
+    if (rows.length) {
+      const text = JSON.stringify(await write(rows));
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(Buffer.from(text.slice(1, -1)));
+    }
+    if (rows.length < n) break;
+    left -= n;
+    before = rows[rows.length - 1]!.id;
+    await breathe();
+  }
+  parts.push(Buffer.from(']'));
+  return parts;
+}
+
+/** `{"content":…,"number":…}` around a list's pieces */
+const pageJson = (content: Buffer[], total: number | string | null | undefined): Buffer[] => [
+  Buffer.from('{"content":'),
+  ...content,
+  Buffer.from(`,"number":${JSON.stringify(num(total))}}`),
+];
+
+/** a page of product cards as the UTF-8 JSON of `{content, number}`, in pieces */
+export async function productPageJson(db: Db, f: ProductFilter, offset: number, limit: number, viewer: number | null): Promise<Buffer[]> {
+  const [content, total] = await Promise.all([
+    listJson(
+      offset,
+      limit,
+      (before, off, n) => {
+        let q = productFilter(productBase(db).select([...listColumns, 'brands.name as brand']), f);
+        if (before !== undefined) q = q.where('products.id', '<', before);
+        return q.orderBy('products.id', 'desc').limit(n).offset(off).execute();
+      },
+      (rows) => productCards(db, rows, viewer),
+    ),
     countProducts(db, f),
   ]);
-  return { content: await productCards(db, rows, viewer), number: num(total?.n) };
+  return pageJson(content, total?.n);
 }
 
 /** the brand is joined only when the filter names one: counting 10,000 rows through a join costs */
@@ -228,12 +280,22 @@ function goodsCard(r: GoodsRow) {
   };
 }
 
-export async function goodsPage(db: Db, f: GoodsFilter, offset: number, limit: number) {
-  const [rows, total] = await Promise.all([
-    goodsFilter(goodsBase(db).select(goodsColumns), f).orderBy('goods.id', 'desc').limit(limit).offset(offset).execute(),
+/** a page of goods cards as the UTF-8 JSON of `{content, number}`, in pieces */
+export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limit: number): Promise<Buffer[]> {
+  const [content, total] = await Promise.all([
+    listJson(
+      offset,
+      limit,
+      (before, off, n) => {
+        let q = goodsFilter(goodsBase(db).select(goodsColumns), f);
+        if (before !== undefined) q = q.where('goods.id', '<', before);
+        return q.orderBy('goods.id', 'desc').limit(n).offset(off).execute();
+      },
+      (rows) => rows.map(goodsCard),
+    ),
     countGoods(db, f),
   ]);
-  return { content: rows.map(goodsCard), number: num(total?.n) };
+  return pageJson(content, total?.n);
 }
 
 function countGoods(db: Db, f: GoodsFilter) {
