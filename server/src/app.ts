@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -53,6 +53,12 @@ export const QS_OPTIONS: qs.IParseOptions = { depth: 5, arrayLimit: 200, paramet
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
+}
+
+/** a stream that ended because the client closed the connection */
+function isClientGone(v: unknown): boolean {
+  // Node's streams give the code; the compression's pipe gives only the message
+  return v instanceof Error && ((v as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE' || v.message === 'premature close');
 }
 
 export function envelope(code: number, msg: string): Envelope<null> {
@@ -114,7 +120,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
               req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
               res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
             },
+            hooks: {
+              // a phone that leaves while its answer streams (compressed on the fly) is no fault of ours
+              logMethod(args, method, level) {
+                if (level >= 50 && isClientGone(args[0])) return this.info('client closed the connection before its answer was sent');
+                return method.apply(this, args);
+              },
+            },
           },
+    // one line per request, written when it is answered (below)
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>, ignoreTrailingSlash: true },
     bodyLimit: settings.formBodyLimit,
     trustProxy: settings.trustProxy,
@@ -125,6 +140,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     clientErrorHandler: clientErrorHandler(log),
   });
   guardConnections(app.server, settings, log);
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    done();
+  });
 
   const ctx: AppContext = {
     db,

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { isPostgres } from '../src/db/index.ts';
-import { get, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
+import { encodeForm, get, loginDemo, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
 
 describe('the envelope around every answer', () => {
   let t: TestApp;
@@ -44,6 +45,56 @@ describe('the envelope around every answer', () => {
     expect(text).not.toContain(t.settings.demoPassword);
     expect(text).not.toContain('123456');
     expect(text).not.toContain('secret-token-x');
+  });
+});
+
+describe('the request log', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp({ captureLog: true, products: 3000 });
+    token = await loginDemo(t);
+  });
+  afterAll(() => t?.close());
+
+  const lines = () => t.log.map((l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string }; res?: { statusCode: number }; ms?: number });
+
+  it('writes one line per request, with what was asked, the answer and the time it took', async () => {
+    t.log.length = 0;
+    await post(t.app, '/api-orv-store/mainType/getPage', { pageNumber: 1, pageSize: 10 });
+    await post(t.app, '/api-orv-store/nothing/here', {});
+    await t.app.inject({ method: 'GET', url: '/media/weixin/images/logo.png' });
+    const written = lines();
+    expect(written.map((l) => [l.msg, l.req?.url, l.res?.statusCode])).toEqual([
+      ['request', '/nacos/api-orv-store/mainType/getPage', 200],
+      ['request', '/nacos/api-orv-store/nothing/here', 404],
+      ['request', '/media/weixin/images/logo.png', 200],
+    ]);
+    for (const l of written) expect(l.ms).toBeGreaterThanOrEqual(0);
+  });
+
+  it('does not log a client that leaves during its answer as an error', async () => {
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    t.log.length = 0;
+    // a logged-in reader's long page is compressed on the fly; the client hangs up at its first bytes
+    await new Promise<void>((resolve) => {
+      const req = http.request(
+        `${base}/nacos/api-orv-store/mainType/getPage`,
+        { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip', authorization: `Bearer ${token}` } },
+        (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => resolve());
+      req.end(encodeForm({ pageNumber: 1, pageSize: 3000 }));
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(lines().filter((l) => l.level >= 50)).toEqual([]);
+    // the server is still well
+    expect((await post(t.app, '/api-orv-store/mainType/getPage', { pageNumber: 1, pageSize: 10 })).code).toBe(200);
   });
 });
 

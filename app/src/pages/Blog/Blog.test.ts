@@ -121,6 +121,18 @@ describe('pages/Blog/Blog', () => {
     expect(w.find('[data-test="empty"]').text()).toBe('暂无胶圈数据');
   });
 
+  it('a first load that fails says so and loads again on a tap', async () => {
+    p.failRequest(PAGE, '网络异常');
+    const { wrapper: w } = mountFeed();
+    await p.flush();
+    expect(w.find('[data-test="failed"]').text()).toContain('网络异常');
+    server(3);
+    await w.find('[data-test="retry"]').trigger('click');
+    await p.flush();
+    expect(w.find('[data-test="failed"]').exists()).toBe(false);
+    expect(titles(w)).toHaveLength(3);
+  });
+
   it('without a user: no panel, no "删除", "举报" asks for a log-in', async () => {
     server(3);
     const { wrapper: w } = mountFeed();
