@@ -130,7 +130,19 @@ describe('the built app', () => {
       expect(page.body).toContain('<title>Orvanta</title>');
       const asset = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
       expect(asset.headers['content-type']).toContain('javascript');
-      expect(asset.headers['cache-control']).toContain('immutable');
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // every hashed file, whatever its kind, and also when it is only confirmed unchanged
+      fs.writeFileSync(path.join(dist, 'assets', 'font-abc123.woff2'), 'w');
+      fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.css'), 'a{}');
+      fs.writeFileSync(path.join(dist, 'sw.js'), 'self');
+      for (const url of ['/assets/font-abc123.woff2', '/assets/main-abc123.css']) {
+        const first = await t.app.inject({ method: 'GET', url });
+        expect(first.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
+        const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(first.headers.etag) } });
+        expect(again.statusCode, url).toBe(304);
+        expect(again.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
+      }
+      for (const url of ['/sw.js', '/index.html']) expect((await t.app.inject({ method: 'GET', url })).headers['cache-control'], url).toBe('no-cache');
       // a phone that accepts compressed answers gets the script compressed; one that does not, gets it plain
       fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js'), 'console.log("orvanta");\n'.repeat(400));
       const zipped = await t.app.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: { 'accept-encoding': 'gzip' } });
