@@ -1,18 +1,26 @@
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const src = fileURLToPath(new URL('./src', import.meta.url)).replace(/\\/g, '/');
 
-// Each page group is its own chunk, loaded when its first page opens.
+// Each page group is its own chunk, loaded when its first page opens. The entry page is a group of its
+// own: in the "pages" group it would bring every main page into the first load. Its helpers go by who
+// imports them, like any shared module, so that no chunk waits on one that waits on it.
 const pageGroups = ['page_My', 'page_Order', 'page_Evaluat', 'pages'];
+const ENTRY_GROUP = 'home';
+const entryFile = `${src}/pages/Home/Home.vue`;
+const entryDir = `${src}/pages/Home/`;
 
 type ModuleInfoOf = (id: string) => { importers: readonly string[]; isEntry: boolean } | null;
 
 const groupOf = (id: string) => {
   const path = id.replace(/\\/g, '/');
+  if (path.startsWith(entryFile)) return ENTRY_GROUP;
+  if (path.startsWith(entryDir)) return undefined;
   return pageGroups.find((group) => path.startsWith(`${src}/${group}/`));
 };
 
@@ -41,7 +49,9 @@ function chunkFor(id: string, info: ModuleInfoOf): string | undefined {
   }
   if (found.has('shell')) return 'shell';
   if (found.size === 1) return [...found][0];
-  if (found.size > 1) return 'common';
+  // what the entry page shares loads with it; what only other groups share stays off the first load
+  if (found.has(ENTRY_GROUP)) return 'common';
+  if (found.size > 1) return `shared-${[...found].sort().join('-')}`;
   return undefined;
 }
 
@@ -142,6 +152,39 @@ function stampServiceWorker(): Plugin {
 }
 
 /**
+ * Every text file of the build gets its brotli (quality 11) and gzip (level 9)
+ * forms beside it, which the server sends as they are: made once here at the
+ * best compression instead of at a quick level on every request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const texts = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(`${dir}/${e.name}`) : [`${dir}/${e.name}`]));
+  return {
+    name: 'orvanta:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : `${config.root}/${config.build.outDir}`;
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of files(outDir)) {
+          if (!texts.test(file)) continue;
+          const bytes = readFileSync(file);
+          // below this the headers outweigh what compression saves, and the server sends the file as it is
+          if (bytes.length < 1024) continue;
+          writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/**
  * qs reaches object-inspect (about 10 kB gzip) only to word the error of a
  * side-channel lookup that qs never makes with a missing key.
  */
@@ -196,7 +239,7 @@ function vantPerComponent(): Plugin {
 
 export default defineConfig({
   // plugin-vue resolves the workspace's newer vite for its types; the plugin itself works with both.
-  plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect(), preloadEntryPage('/src/pages/Home/Home.vue'), stampServiceWorker()],
+  plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect(), preloadEntryPage('/src/pages/Home/Home.vue'), stampServiceWorker(), precompress()],
   resolve: {
     alias: {
       '@': src,

@@ -35,7 +35,8 @@ export function assetsOf(distDir: string): Map<string, Asset> {
   const assets = new Map<string, Asset>();
   for (const path of filesUnder(distDir)) {
     const file = relative(distDir, path).replace(/\\/g, '/');
-    if (file.startsWith('.vite/')) continue;
+    // .br and .gz are other forms of a file beside them, sent instead of it, not more to load
+    if (file.startsWith('.vite/') || /\.(?:br|gz)$/.test(file)) continue;
     const bytes = readFileSync(path);
     assets.set(file, { file, raw: bytes.length, gzip: gzipSync(bytes).length });
   }

@@ -84,6 +84,10 @@ describe('account journey', () => {
     await tap(button(my(), '登录'));
     await my().locator('.account').waitFor();
     await expect.poll(() => my().locator('.account__user').innerText()).toContain('账号名: demo');
+    // the success message on one line, not broken before its last characters
+    const message = page.locator('.van-toast:visible .van-toast__text', { hasText: '账号登录成功!' });
+    await message.waitFor();
+    expect(await message.evaluate((el) => el.getClientRects().length === 1 && el.clientHeight <= parseFloat(getComputedStyle(el).lineHeight) * 1.5)).toBe(true);
     expect(phone.pageErrors).toEqual([]);
   });
 
@@ -96,6 +100,10 @@ describe('account journey', () => {
 
     const avatar = profile.locator('.profile__avatar img');
     const before = await avatar.getAttribute('src');
+    // the nickname field's raised label sits in the field's own row, not right under the picture
+    const avatarBox = (await profile.locator('.profile__avatar').boundingBox())!;
+    const label = (await profile.locator('.profile__name .x-input__label').boundingBox())!;
+    expect(label.y - (avatarBox.y + avatarBox.height)).toBeGreaterThanOrEqual(16);
     // album, at the reduced size: the phone compresses the picture before it goes up
     await tap(profile.locator('.profile__avatar'));
     const sheet = page.locator('.orv-image-source');
@@ -206,6 +214,10 @@ describe('account journey', () => {
     await tap(my().locator('.login__sms'));
     await toastReads('验证码已发送');
     await expect.poll(() => my().locator('.login__sms').innerText()).toMatch(/^\d+s 后重新获取$/);
+    // the longest text of the button stays inside the form
+    const form = (await my().locator('.login__form').boundingBox())!;
+    const sms = (await my().locator('.login__sms').boundingBox())!;
+    expect(sms.x + sms.width).toBeLessThanOrEqual(form.x + form.width);
     const code = await outboxCode(phoneNumber);
     await my().locator('input[name="code"]').fill(code);
     await tap(my().locator('.x-clause .van-checkbox'));

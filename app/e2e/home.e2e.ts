@@ -26,6 +26,35 @@ describe('home and catalogue journey', () => {
     expect(await page.locator(`${home} [data-test="news-item"]`).count()).toBe(10);
   });
 
+  it('shows 20 px of the previous and the next slide beside every slide of the carousel', async ({ skip }) => {
+    if (!stack.api) skip();
+    // what a reader sees along the carousel's middle line: which picture covers each pixel
+    const edges = () =>
+      page.evaluate((sel) => {
+        const stage = document.querySelector(`${sel} .headlines__stage`) as HTMLElement;
+        const box = stage.getBoundingClientRect();
+        const current = document.querySelector(`${sel} .headlines__slide--current img`);
+        let left = 0;
+        let right = 0;
+        for (let x = Math.ceil(box.left); x < box.right; x++) {
+          // the topmost picture there (the swipe's own transparent box lies over the stand-in)
+          const el = document.elementsFromPoint(x + 0.5, box.top + box.height / 2).find((e) => e.tagName === 'IMG');
+          if (!el || el === current) continue;
+          if (x < box.left + box.width / 2) left++;
+          else right++;
+        }
+        return { left, right };
+      }, home);
+    await page.locator(`${home} .headlines__slide--current img`).waitFor();
+    const thumbs = page.locator(`${home} [data-test="thumb"]`);
+    for (const k of [0, 1, 2]) {
+      await thumbs.nth(k).click();
+      await page.waitForTimeout(600);
+      expect(await edges(), `slide ${k}`).toEqual({ left: 20, right: 20 });
+    }
+    await thumbs.nth(0).click();
+  });
+
   it('lines the products up on both ladders', async ({ skip }) => {
     if (!stack.api) skip();
     await section('天梯');
@@ -80,6 +109,17 @@ describe('home and catalogue journey', () => {
     await page.locator(`${home} [data-facet="type"] button`, { hasText: '不限' }).click();
     expect(await cards.count()).toBe(all);
     expect(requests.filter((u) => u.includes('/nacos/'))).toEqual([]);
+
+    // a name gets two lines, so the kits of one series tell apart; the brand keeps to one
+    const lines = await cards.evaluateAll((els) =>
+      els.slice(0, 12).map((card) => {
+        const name = card.querySelector('.x-filter-list__name') as HTMLElement;
+        const brand = card.querySelector('.x-filter-list__brand') as HTMLElement;
+        const line = parseFloat(getComputedStyle(name).lineHeight);
+        return { name: Math.round(name.clientHeight / line), brand: Math.round(brand.clientHeight / parseFloat(getComputedStyle(brand).lineHeight)) };
+      }),
+    );
+    expect(lines.every((l) => l.name === 2 && l.brand === 1)).toBe(true);
   });
 
   it('one jump to the end of the catalogue asks for the next page once, then the footer says there is no more', async ({ skip }) => {

@@ -72,6 +72,7 @@ describe('reading journey', () => {
     } finally {
       db.close();
     }
+    const reportsBefore = phone.cspViolations.length;
     await page.goto(`${stack.baseUrl}/#/pages/NewDetail/NewDetail?id=${HOSTILE_NEWS}`, { waitUntil: 'load' });
     const body = news().locator('[data-test="rich-text"]');
     await body.getByText('正文一').waitFor();
@@ -93,6 +94,14 @@ describe('reading journey', () => {
     expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.x-header'), [box.x + box.width / 2, box.y + box.height / 2])).toBe(true);
     expect(page.url()).toContain(`NewDetail?id=${HOSTILE_NEWS}`);
     expect(phone.pageErrors).toEqual([]);
+    // Chromium checks handlers and <base> against the page's policy already while the sanitiser
+    // parses the body (in an inert document), and reports them as blocked: a second wall, not a
+    // fault of the app. Anything else the policy blocked stays for the phone's closing check.
+    await page.waitForTimeout(200);
+    const reports = phone.cspViolations.splice(reportsBefore);
+    expect(reports.length).toBeGreaterThan(0);
+    const expected = /^(Executing inline event handler violates|Setting the document's base URI)/;
+    phone.cspViolations.push(...reports.filter((r) => !expected.test(r)));
   });
 
   it('a news card of the home feed opens the news item with its pictures and its video', async ({ skip }) => {

@@ -27,6 +27,9 @@ export interface BenchRoute {
   auth?: boolean;
 }
 
+/** another user than the read routes' chat peer, so that writing does not grow the conversation they read */
+const BENCH_WRITE_PEER = 2;
+
 /** the measured routes; other areas add theirs here (each is compared with a bare route serving its own answer) */
 export const ROUTES: BenchRoute[] = [
   { name: 'goods/getGoodsPage', path: '/api-orv-store/goods/getGoodsPage', form: { pageNumber: 3, pageSize: 50, total: 0, status: 'more' } },
@@ -36,6 +39,8 @@ export const ROUTES: BenchRoute[] = [
   // the demo's benchmark-scale shop data: a conversation of BENCH_CHAT_MESSAGES and BENCH_ORDERS orders
   { name: 'chat/getPage (200 msgs)', path: '/api-sms/chat/getPage', form: { pageNumber: 1, pageSize: 99999, total: 100, status: 'more', uid: BENCH_CHAT_PEER }, auth: true },
   { name: 'order/getPage (100)', path: '/api-orv-store/order/getPage', form: { pageNum: 1, pageSize: 999 }, auth: true },
+  // a write: one committed row per request, so the database's sync at commit shows in it
+  { name: 'chat/add (write)', path: '/api-sms/chat/add', form: { info: '测一下', ReadStatus: 0, uid: BENCH_WRITE_PEER }, auth: true },
 ];
 
 const PRODUCTS = 10_000;

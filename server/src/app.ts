@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -14,6 +14,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { DeferredWrites, type AppContext } from './context.ts';
+import { AnswerCache } from './domain/content/cache.ts';
 import type { Settings } from './settings.ts';
 import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
 import { seed } from './db/seed/index.ts';
@@ -52,6 +53,12 @@ export const QS_OPTIONS: qs.IParseOptions = { depth: 5, arrayLimit: 200, paramet
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
+}
+
+/** a stream that ended because the client closed the connection */
+function isClientGone(v: unknown): boolean {
+  // Node's streams give the code; the compression's pipe gives only the message
+  return v instanceof Error && ((v as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE' || v.message === 'premature close');
 }
 
 export function envelope(code: number, msg: string): Envelope<null> {
@@ -113,7 +120,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
               req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
               res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
             },
+            hooks: {
+              // a phone that leaves while its answer streams (compressed on the fly) is no fault of ours
+              logMethod(args, method, level) {
+                if (level >= 50 && isClientGone(args[0])) return this.info('client closed the connection before its answer was sent');
+                return method.apply(this, args);
+              },
+            },
           },
+    // one line per request, written when it is answered (below)
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>, ignoreTrailingSlash: true },
     bodyLimit: settings.formBodyLimit,
     trustProxy: settings.trustProxy,
@@ -124,8 +140,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     clientErrorHandler: clientErrorHandler(log),
   });
   guardConnections(app.server, settings, log);
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    done();
+  });
 
-  const ctx: AppContext = { db, settings, auth: createAuth(db, settings), deferred: new DeferredWrites() };
+  const ctx: AppContext = {
+    db,
+    settings,
+    auth: createAuth(db, settings),
+    deferred: new DeferredWrites(),
+    answers: new AnswerCache({ maxBytes: settings.answerCacheBytes }),
+  };
 
   // added before any route, so that every answer passes it, the not-found and error answers too
   app.addHook('onSend', async (req, reply, payload) => {
@@ -209,6 +235,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       root: settings.appDist,
       prefix: '/',
       cacheControl: false,
+      // the build writes each text file's .br and .gz beside it
+      preCompressed: true,
       // "/" itself is the entry page; without an index the wildcard route answers it with a bare 404
       index: 'index.html',
       wildcard: true,

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import type { Settings } from './settings.ts';
+import type { AnswerCache } from './domain/content/cache.ts';
 
 /** What every route plugin and domain function is handed. */
 export interface AppContext {
@@ -10,6 +11,8 @@ export interface AppContext {
   auth: Auth;
   /** writes that requests leave for later, such as view counts */
   deferred: DeferredWrites;
+  /** remembered public answers of the catalogue */
+  answers: AnswerCache;
 }
 
 /** Work that requests leave for later; `settle()` runs all of it now and resolves when it is written. */

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
+import { sql } from 'kysely';
+import { isPostgres } from '../src/db/index.ts';
+import { encodeForm, get, loginDemo, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
 
 describe('the envelope around every answer', () => {
   let t: TestApp;
@@ -45,6 +48,56 @@ describe('the envelope around every answer', () => {
   });
 });
 
+describe('the request log', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp({ captureLog: true, products: 3000 });
+    token = await loginDemo(t);
+  });
+  afterAll(() => t?.close());
+
+  const lines = () => t.log.map((l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string }; res?: { statusCode: number }; ms?: number });
+
+  it('writes one line per request, with what was asked, the answer and the time it took', async () => {
+    t.log.length = 0;
+    await post(t.app, '/api-orv-store/mainType/getPage', { pageNumber: 1, pageSize: 10 });
+    await post(t.app, '/api-orv-store/nothing/here', {});
+    await t.app.inject({ method: 'GET', url: '/media/weixin/images/logo.png' });
+    const written = lines();
+    expect(written.map((l) => [l.msg, l.req?.url, l.res?.statusCode])).toEqual([
+      ['request', '/nacos/api-orv-store/mainType/getPage', 200],
+      ['request', '/nacos/api-orv-store/nothing/here', 404],
+      ['request', '/media/weixin/images/logo.png', 200],
+    ]);
+    for (const l of written) expect(l.ms).toBeGreaterThanOrEqual(0);
+  });
+
+  it('does not log a client that leaves during its answer as an error', async () => {
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    t.log.length = 0;
+    // a logged-in reader's long page is compressed on the fly; the client hangs up at its first bytes
+    await new Promise<void>((resolve) => {
+      const req = http.request(
+        `${base}/nacos/api-orv-store/mainType/getPage`,
+        { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip', authorization: `Bearer ${token}` } },
+        (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => resolve());
+      req.end(encodeForm({ pageNumber: 1, pageSize: 3000 }));
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(lines().filter((l) => l.level >= 50)).toEqual([]);
+    // the server is still well
+    expect((await post(t.app, '/api-orv-store/mainType/getPage', { pageNumber: 1, pageSize: 10 })).code).toBe(200);
+  });
+});
+
 describe('the request limit', () => {
   it('answers an Envelope once an address asks too often, and never limits pictures', async () => {
     const t = await makeTestApp({ settings: { rateLimitPerMinute: 3 }, seed: false });
@@ -79,7 +132,19 @@ describe('the built app', () => {
       expect(page.body).toContain('<title>Orvanta</title>');
       const asset = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
       expect(asset.headers['content-type']).toContain('javascript');
-      expect(asset.headers['cache-control']).toContain('immutable');
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // every hashed file, whatever its kind, and also when it is only confirmed unchanged
+      fs.writeFileSync(path.join(dist, 'assets', 'font-abc123.woff2'), 'w');
+      fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.css'), 'a{}');
+      fs.writeFileSync(path.join(dist, 'sw.js'), 'self');
+      for (const url of ['/assets/font-abc123.woff2', '/assets/main-abc123.css']) {
+        const first = await t.app.inject({ method: 'GET', url });
+        expect(first.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
+        const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(first.headers.etag) } });
+        expect(again.statusCode, url).toBe(304);
+        expect(again.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
+      }
+      for (const url of ['/sw.js', '/index.html']) expect((await t.app.inject({ method: 'GET', url })).headers['cache-control'], url).toBe('no-cache');
       // a phone that accepts compressed answers gets the script compressed; one that does not, gets it plain
       fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js'), 'console.log("orvanta");\n'.repeat(400));
       const zipped = await t.app.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: { 'accept-encoding': 'gzip' } });
@@ -90,6 +155,47 @@ describe('the built app', () => {
       const api = await t.app.inject({ method: 'GET', url: '/nacos/api-orv-store/nothing' });
       expect(api.json()).toMatchObject({ code: 404 });
       expect((await t.app.inject({ method: 'GET', url: '/media/missing.png' })).statusCode).toBe(404);
+    } finally {
+      await t.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the built app, compressed at build time', () => {
+  it('sends the .br or .gz file beside a file as it is, and the file itself to a client that takes neither', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    const script = 'console.log("orvanta");\n'.repeat(400);
+    const html = `<!doctype html><title>Orvanta</title>${'<p>订单</p>'.repeat(300)}`;
+    const files: Record<string, Buffer> = {
+      'index.html': Buffer.from(html),
+      'index.html.br': zlib.brotliCompressSync(html),
+      'index.html.gz': zlib.gzipSync(html, { level: 9 }),
+      'assets/main-abc123.js': Buffer.from(script),
+      'assets/main-abc123.js.br': zlib.brotliCompressSync(script),
+      'assets/main-abc123.js.gz': zlib.gzipSync(script, { level: 9 }),
+    };
+    for (const [f, bytes] of Object.entries(files)) fs.writeFileSync(path.join(dist, f), bytes);
+    const t = await makeTestApp({ settings: { appDist: dist }, seed: false });
+    try {
+      for (const [url, file, type] of [
+        ['/assets/main-abc123.js', 'assets/main-abc123.js', 'javascript'],
+        ['/', 'index.html', 'text/html'],
+        ['/page_My/My?id=3', 'index.html', 'text/html'],
+      ] as const) {
+        for (const [accept, ext] of [
+          ['br, gzip', '.br'],
+          ['gzip', '.gz'],
+          [undefined, ''],
+        ] as const) {
+          const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+          expect(res.statusCode, `${url} ${accept}`).toBe(200);
+          expect(res.headers['content-type']).toContain(type);
+          expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(ext ? ext.slice(1).replace('gz', 'gzip') : undefined);
+          expect(res.rawPayload.equals(files[file + ext]!), `${url} ${accept}`).toBe(true);
+        }
+      }
     } finally {
       await t.close();
       fs.rmSync(dist, { recursive: true, force: true });
@@ -159,5 +265,21 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     // API answers and pictures are not pages: the app's policy is not theirs
     if (url.startsWith('/nacos')) expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('the embedded database', () => {
+  it('keeps a write-ahead log that is synced at every commit, so a power cut loses no committed order', async () => {
+    const t = await makeTestApp({ seed: false });
+    try {
+      if (isPostgres(t.settings)) return;
+      const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(t.ctx.db)).rows[0] as object)[0];
+      expect(await pragma('journal_mode')).toBe('wal');
+      // 2 is FULL
+      expect(await pragma('synchronous')).toBe(2);
+      expect(await pragma('busy_timeout')).toBe(5000);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -21,7 +21,7 @@ function readPng(buf: Buffer) {
   }
   const raw = zlib.inflateSync(Buffer.concat(idat));
   expect(raw.length).toBe((width * 4 + 1) * height);
-  return { width, height, firstPixel: [...raw.subarray(1, 5)] };
+  return { width, height, firstPixel: [...raw.subarray(1, 5)], raw };
 }
 
 describe('pictures', () => {
@@ -42,6 +42,27 @@ describe('pictures', () => {
   it('keeps the committed fixed pictures in step with their drawing code', () => {
     const stale = Object.entries(FIXED_PICTURES).filter(([rel, draw]) => !fs.readFileSync(path.join(MEDIA_FIXED_DIR, rel)).equals(draw()));
     expect(stale.map(([rel]) => rel)).toEqual([]);
+  });
+
+  it('draws the whole name on the logo with a margin on both sides', () => {
+    const png = FIXED_PICTURES['weixin/images/logo.png']();
+    const { width, height, raw } = readPng(png);
+    const stride = width * 4 + 1;
+    const inked = new Set<number>();
+    for (let y = 0; y < height; y++) {
+      const row = raw.subarray(y * stride + 1, (y + 1) * stride);
+      const filter = raw[y * stride];
+      const px = Buffer.from(row);
+      // our encoder writes "None" or "Sub" rows
+      if (filter === 1) for (let i = 4; i < px.length; i++) px[i] = (px[i] + px[i - 4]) & 0xff;
+      for (let x = 0; x < width; x++) if (px[x * 4 + 3] > 0) inked.add(x);
+    }
+    const columns = [...inked].sort((a, b) => a - b);
+    expect(columns[0]).toBeGreaterThanOrEqual(4);
+    expect(width - 1 - columns.at(-1)!).toBeGreaterThanOrEqual(4);
+    // seven letters of six cells each: the last letter ends 24 cells × 7 letters after the first begins
+    const textColumns = columns.filter((x) => x >= 80);
+    expect(textColumns.at(-1)! - textColumns[0]).toBeGreaterThanOrEqual(Math.floor((28 / 7) * (7 * 6 - 1)) - 2);
   });
 
   it('answers a missing picture or a path out of the media folder with 404', async () => {

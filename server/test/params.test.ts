@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { ApiError } from '../src/http/envelope.ts';
-import { enumOf, id, int, jsonList, likeContains, likePattern, page, record, str } from '../src/http/params.ts';
+import { enumOf, id, int, jsonList, likeContains, likePattern, MAX_PAGE_RECORDS, page, record, str } from '../src/http/params.ts';
 import { makeTestApp } from './helpers.ts';
 
 const refused = (fn: () => unknown) => {
@@ -59,6 +59,10 @@ describe('parameter readers', () => {
     expect(page({})).toEqual({ pageNumber: 1, pageSize: 10, offset: 0 });
     expect(page({ pageNum: '2', pageSize: '999' }, { numberKey: 'pageNum' })).toEqual({ pageNumber: 2, pageSize: 999, offset: 999 });
     expect(refused(() => page({ pageSize: '100000' }))).toBe('参数错误: pageSize 超出范围');
+    // "all of them" is answered with at most MAX_PAGE_RECORDS, the picker's 9999 in full
+    expect(page({ pageSize: '9999' })).toEqual({ pageNumber: 1, pageSize: 9999, offset: 0 });
+    expect(page({ pageSize: '99999' })).toEqual({ pageNumber: 1, pageSize: MAX_PAGE_RECORDS, offset: 0 });
+    expect(page({ pageNumber: '2', pageSize: '99999' })).toEqual({ pageNumber: 2, pageSize: MAX_PAGE_RECORDS, offset: 99999 });
     expect(refused(() => page({ pageNumber: '0' }))).toBe('参数错误: pageNumber 超出范围');
   });
 

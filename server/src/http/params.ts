@@ -102,11 +102,17 @@ export interface PageRequest {
   offset: number;
 }
 
-/** the paging fields of a list request; the app asks for up to 99999 records at once */
+/** the most records one list answer holds: the product picker's 9999 fit, one answer stays a few MB */
+export const MAX_PAGE_RECORDS = 9999;
+
+/**
+ * The paging fields of a list request. The app asks for up to 99999 records at once ("all of them"); a
+ * page holds at most MAX_PAGE_RECORDS of them, counted from where the asked-for page begins.
+ */
 export function page(body: Body, o: { numberKey?: string; defaultSize?: number; maxSize?: number } = {}): PageRequest {
   const pageNumber = int(body, o.numberKey ?? 'pageNumber', { min: 1, max: 1_000_000, default: 1 });
-  const pageSize = int(body, 'pageSize', { min: 1, max: o.maxSize ?? 99999, default: o.defaultSize ?? 10 });
-  return { pageNumber, pageSize, offset: (pageNumber - 1) * pageSize };
+  const asked = int(body, 'pageSize', { min: 1, max: o.maxSize ?? 99999, default: o.defaultSize ?? 10 });
+  return { pageNumber, pageSize: Math.min(asked, MAX_PAGE_RECORDS), offset: (pageNumber - 1) * asked };
 }
 
 /** a parameter holding the JSON text of a list; `item` checks and shapes each element (throwing badRequest) */

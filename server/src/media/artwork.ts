@@ -58,10 +58,15 @@ export const FIXED_PICTURES: Record<string, () => Buffer> = {
     return c.png();
   },
   'weixin/images/logo.png': () => {
-    const c = canvas(240, 80);
+    // the canvas follows the name, so the whole of it fits with the ring's margin on both sides
+    const name = 'ORVANTA';
+    const size = 28;
+    const x = 82;
+    const margin = 6;
+    const c = canvas(x + Math.ceil(Canvas.textWidth(name, size)) + margin, 80);
     c.fill(ring(40, 40, 30, 9), ORANGE);
     c.fill(poly([[40, 22], [56, 50], [24, 50]]), DARK);
-    c.text('ORVANTA', 82, 26, 28, DARK);
+    c.text(name, x, 26, size, DARK);
     return c.png();
   },
   'weixin/images/icons/tuotiao.png': () =>

@@ -68,13 +68,18 @@ describe('brand page', () => {
     expect(w.find('[data-test="star"]').text()).toBe('☆');
   });
 
-  it('the star does nothing before the brand has arrived', async () => {
-    p.failRequest(FIND, 'timeout');
-    const w = mountPage(BrandDetail, { route: 'pages/BrandDetail/BrandDetail', query: { id: '5' } }).wrapper;
+  it.each([
+    ['an unknown id', () => p.answer(FIND, { code: 404, msg: '品牌不存在', data: null }), '品牌不存在'],
+    ['a failed request', () => p.failRequest(FIND, 'timeout'), '品牌加载失败: timeout'],
+  ])('%s: says so, offers no star and lists no other brand\'s products', async (_name, script, text) => {
+    script();
+    const w = mountPage(BrandDetail, { route: 'pages/BrandDetail/BrandDetail', query: { id: '99999' } }).wrapper;
     await p.flush();
-    await w.find('[data-test="star"]').trigger('click');
-    await p.flush();
-    expect(p.requests.some((r) => r.path === COLLECT)).toBe(false);
+    await p.advance(3000);
+    expect(w.find('[data-test="brand-head"]').text()).toContain(text);
+    expect(w.find('[data-test="star"]').exists()).toBe(false);
+    expect(w.findAll('.x-filter-list__card')).toHaveLength(0);
+    expect(p.requests.some((r) => r.path === PRODUCTS || r.path === COLLECT)).toBe(false);
   });
 
   it('each bottom reach asks the list for its next page', async () => {

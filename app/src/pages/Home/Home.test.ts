@@ -178,12 +178,12 @@ describe('calendar', () => {
 
     await marked.trigger('click');
     const rows = wrapper.findAll('[data-test="activity"]');
-    expect(rows.map((r) => r.text())).toEqual(['首发收起', '预售收起']);
+    expect(rows.map((r) => r.text())).toEqual(['首发展开', '预售展开']);
     await rows[0].trigger('click');
     await p.flush();
     expect(p.requests.at(-1)).toMatchObject({ path: BY_AID, form: { aid: '7' } });
     expect(wrapper.find('[data-test="activity-news"]').text()).toBe('首发新闻');
-    expect(wrapper.findAll('[data-test="activity"]')[0].text()).toBe('首发展开');
+    expect(wrapper.findAll('[data-test="activity"]').map((r) => r.text())).toEqual(['首发收起', '预售展开']);
     await wrapper.findAll('[data-test="activity"]')[0].trigger('click');
     expect(wrapper.find('[data-test="activity-news"]').exists()).toBe(false);
     await wrapper.findAll('[data-test="activity"]')[1].trigger('click');
@@ -207,11 +207,13 @@ describe('calendar', () => {
     expect(p.requests.at(-1)).toMatchObject({ path: MONTH, form: { start: String(range.start), end: String(range.end) } });
   });
 
-  it('the answer that arrives last gives the marks', async () => {
+  it('each month shows the marks of its own answer, whatever order they arrive in', async () => {
     const { year, month } = yearMonthOf(p.now());
     const mm = String(month).padStart(2, '0');
-    const resolvers: Array<(v: unknown) => void> = [];
-    p.answer(MONTH, () => new Promise((resolve) => resolvers.push(resolve as (v: unknown) => void)));
+    const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
+    const nextDay = `${next.year}-${String(next.month).padStart(2, '0')}-06`;
+    const resolvers: Array<(v: Record<string, unknown>) => void> = [];
+    p.answer(MONTH, () => new Promise((resolve) => resolvers.push(resolve)));
     const { wrapper } = mountHome();
     await p.flush();
     await chooseSection(wrapper, '日历');
@@ -221,9 +223,32 @@ describe('calendar', () => {
     expect(resolvers).toHaveLength(3);
     resolvers[2](ok([{ date: `${year}-${mm}-05`, activites: [] }]));
     await p.flush();
-    resolvers[1](ok([{ date: `${year}-${mm}-06`, activites: [] }]));
+    resolvers[1](ok([{ date: nextDay, activites: [] }]));
     await p.flush();
-    expect(wrapper.findAll('.month__day--marked').map((d) => d.attributes('data-date'))).toEqual([`${year}-${mm}-06`]);
+    const marked = () => wrapper.findAll('.month__day--marked').map((d) => d.attributes('data-date'));
+    expect(marked()).toEqual([`${year}-${mm}-05`]);
+    await wrapper.find('[data-test="next-month"]').trigger('click');
+    expect(marked()).toEqual([nextDay]);
+  });
+
+  it('after another month and another section, the current month still shows its marks', async () => {
+    const { year, month } = yearMonthOf(p.now());
+    const day = `${year}-${String(month).padStart(2, '0')}-10`;
+    p.answer(MONTH, (req) => ok(req.form.start === String(monthRange(year, month).start) ? [{ date: day, activites: [{ id: 1, name: '首发', type: 1 }] }] : []));
+    const { wrapper } = mountHome();
+    await p.flush();
+    await chooseSection(wrapper, '日历');
+    await wrapper.find('[data-test="next-month"]').trigger('click');
+    await p.flush();
+    expect(wrapper.findAll('.month__day--marked')).toHaveLength(0);
+    await chooseSection(wrapper, '头条');
+    await chooseSection(wrapper, '日历');
+    await wrapper.find('[data-test="prev-month"]').trigger('click');
+    await p.flush();
+    expect(wrapper.find('[data-test="month-title"]').text()).toBe(`${year}年${month}月`);
+    expect(wrapper.findAll('.month__day--marked').map((d) => d.attributes('data-date'))).toEqual([day]);
+    await wrapper.find(`[data-date="${day}"]`).trigger('click');
+    expect(wrapper.findAll('[data-test="activity"]').map((r) => r.text())).toEqual(['首发展开']);
   });
 });
 

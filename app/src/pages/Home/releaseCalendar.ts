@@ -1,8 +1,10 @@
 // The calendar section's state. It lives as long as the home page; the month
 // grid itself is rebuilt each time the section is shown.
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { apiActivity, apiNews } from '@/Api';
-import { monthRange, type YearMonth } from './calendarRange';
+import { platform } from '@/platform';
+import { monthRange, yearMonthOf, type YearMonth } from './calendarRange';
+import type { CalendarDay, Mismatched, News, NoneOf } from '@orvanta/wire/types';
 
 export interface Activity {
   id: number | string;
@@ -17,24 +19,39 @@ export interface DayRecord {
   picture?: string;
   activites?: Activity[] | null;
 }
+/** the fields above as the server sends them */
+export type DayRecordFields = NoneOf<Mismatched<CalendarDay, DayRecord>>;
 
 export interface ActivityNews {
   id?: number | string;
   title?: string;
 }
+/** the fields above as the server sends them */
+export type ActivityNewsFields = NoneOf<Mismatched<News, ActivityNews>>;
+
+const monthKey = ({ year, month }: YearMonth) => `${year}-${String(month).padStart(2, '0')}`;
 
 export function useReleaseCalendar() {
-  const dayRecords = shallowRef<DayRecord[]>([]);
+  // Every month keeps the marks its own answer brought, so coming back to a
+  // month (or to the section) shows that month's marks, whatever answered last.
+  const marks = shallowRef(new Map<string, DayRecord[]>());
+  const shownMonth = ref<YearMonth>(yearMonthOf(platform.timers.now()));
+  const dayRecords = computed(() => marks.value.get(monthKey(shownMonth.value)) ?? []);
   const chosenDate = ref('');
   const dayActivities = shallowRef<Activity[]>([]);
   const openActivity = ref<number | string>(-1);
   const activityNews = shallowRef<ActivityNews[]>([]);
 
-  /** Each answer replaces the marks: the month that answered last is shown. */
+  /** Shows the month and asks for its marks; the answer replaces that month's marks only. */
   function loadMonth({ year, month }: YearMonth): void {
+    const key = monthKey({ year, month });
+    shownMonth.value = { year, month };
     apiActivity.findByTime(monthRange(year, month)).then(
       (answer) => {
-        if (answer && Array.isArray(answer.data)) dayRecords.value = answer.data;
+        if (!answer || !Array.isArray(answer.data)) return;
+        const next = new Map(marks.value);
+        next.set(key, answer.data);
+        marks.value = next;
       },
       () => {},
     );
@@ -42,7 +59,7 @@ export function useReleaseCalendar() {
 
   function chooseDay(date: string): void {
     chosenDate.value = date;
-    const record = dayRecords.value.find((r) => r.date === date);
+    const record = (marks.value.get(date.slice(0, 7)) ?? []).find((r) => r.date === date);
     dayActivities.value = Array.isArray(record?.activites) ? record.activites : [];
   }
 
@@ -64,7 +81,7 @@ export function useReleaseCalendar() {
     );
   }
 
-  return { dayRecords, chosenDate, dayActivities, openActivity, activityNews, loadMonth, chooseDay, toggleActivity };
+  return { dayRecords, shownMonth, chosenDate, dayActivities, openActivity, activityNews, loadMonth, chooseDay, toggleActivity };
 }
 
 export type ReleaseCalendar = ReturnType<typeof useReleaseCalendar>;

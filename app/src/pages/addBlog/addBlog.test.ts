@@ -102,6 +102,7 @@ describe('pages/addBlog/addBlog', () => {
     expect(button(w).attributes('disabled')).toBeDefined();
     await publish(w);
     expect(sent()).toEqual([]);
+    expect(p.toasts.at(-1)).toEqual({ title: '图片上传中,请稍候', icon: 'none' });
     await answer(['up/late.jpg']);
     expect(button(w).text()).toBe('发表');
     await publish(w);
@@ -140,5 +141,13 @@ describe('pages/addBlog/addBlog', () => {
     expect((text(w).element as HTMLTextAreaElement).value).toBe('正文');
     await publish(w);
     expect(sent().map((f) => f.pictures)).toEqual(['["up/a.jpg","up/b.jpg"]', '["up/a.jpg","up/b.jpg"]']);
+  });
+
+  it('asks a visitor to log in first and comes back here afterwards', async () => {
+    p.store.delete('U_userInfo');
+    p.store.delete('U_authInfo');
+    await open();
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+    expect(p.store.get('callBackURL')).toBe('pages/addBlog/addBlog?');
   });
 });

@@ -1,39 +1,146 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+export type Encoding = 'br' | 'gzip';
+
+/** below this an answer goes out as it is: compressing it saves less than its headers */
+export const COMPRESS_THRESHOLD = 1024;
+
 /**
- * A short-lived memory of public catalogue answers. Catalogue pages are read far more often than they
- * change; an entry lives at most `ttlMs`, and every change made through the content services clears all
- * of them at once (`changed()`), so a caller always sees its own changes. Counters that move without
- * such a change (views, stock sold through orders) may lag by up to `ttlMs`.
+ * One finished answer: the whole Envelope as UTF-8 JSON, and its compressed forms, each made once (in
+ * zlib's thread pool, off the event loop) when a client first asks for it.
+ */
+export class Answer {
+  private readonly variants = new Map<Encoding, Promise<Buffer>>();
+  /** told how many bytes a compressed form added, once it exists */
+  onGrow: (bytes: number) => void = () => {};
+
+  constructor(readonly json: Buffer) {}
+
+  encoded(encoding: Encoding): Promise<Buffer> {
+    let v = this.variants.get(encoding);
+    if (!v) {
+      v =
+        encoding === 'br'
+          ? brotli(this.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.json.length } })
+          : gzip(this.json, { level: 6 });
+      this.variants.set(encoding, v);
+      v.then(
+        (b) => this.onGrow(b.length),
+        () => this.variants.delete(encoding),
+      );
+    }
+    return v;
+  }
+}
+
+interface Entry {
+  at: number;
+  tag: string;
+  answer: Promise<Answer>;
+  /** what the entry holds once its answer is built: 0 while it is being built */
+  bytes: number;
+}
+
+export interface AnswerCacheOptions {
+  /** the most bytes of answers (plain and compressed) kept at once */
+  maxBytes?: number;
+  ttlMs?: number;
+  clock?: () => number;
+}
+
+/**
+ * A short-lived memory of public answers. Catalogue pages are read far more often than they change; an
+ * entry lives at most `ttlMs`, the least recently used go first when the bytes held would pass `maxBytes`,
+ * and a write clears the entries of the kinds it changes (`changed(tags)`), so a caller always sees its own
+ * changes. Counters that move without such a write (views, stock sold through orders) may lag by up to `ttlMs`.
  */
 export class AnswerCache {
-  private entries = new Map<string, { at: number; value: Promise<unknown> }>();
-  private texts = new WeakMap<object, string>();
+  private readonly entries = new Map<string, Entry>();
+  private held = 0;
+  private readonly maxBytes: number;
+  private readonly ttlMs: number;
+  private readonly clock: () => number;
 
-  constructor(
-    private readonly ttlMs = 1000,
-    private readonly maxEntries = 2000,
-    private readonly clock: () => number = () => performance.now(),
-  ) {}
+  constructor(o: AnswerCacheOptions = {}) {
+    this.maxBytes = o.maxBytes ?? 32 * 1024 * 1024;
+    this.ttlMs = o.ttlMs ?? 1000;
+    this.clock = o.clock ?? (() => performance.now());
+  }
 
-  get<T>(key: string, load: () => Promise<T>): Promise<T> {
+  /** the answer remembered for `key`, or the one `load` builds (then remembered under `tag`) */
+  get(key: string, tag: string, load: () => Promise<Answer>): Promise<Answer> {
     const now = this.clock();
     const hit = this.entries.get(key);
-    if (hit && now - hit.at < this.ttlMs) return hit.value as Promise<T>;
-    if (this.entries.size >= this.maxEntries) this.entries.clear();
-    const value = load();
-    this.entries.set(key, { at: now, value });
-    // a failed load is not remembered
-    value.catch(() => this.entries.get(key)?.value === value && this.entries.delete(key));
-    return value;
+    if (hit) {
+      this.entries.delete(key);
+      if (now - hit.at < this.ttlMs) {
+        this.entries.set(key, hit);
+        return hit.answer;
+      }
+      this.held -= hit.bytes;
+    }
+    const entry: Entry = { at: now, tag, answer: load(), bytes: 0 };
+    this.entries.set(key, entry);
+    entry.answer.then(
+      (a) => {
+        if (this.entries.get(key) !== entry) return;
+        a.onGrow = (n) => this.entries.get(key) === entry && this.add(entry, n);
+        this.add(entry, a.json.length);
+      },
+      // a failed load is not remembered
+      () => this.entries.get(key) === entry && this.entries.delete(key),
+    );
+    return entry.answer;
   }
 
-  /** the JSON text of a remembered answer, made once per answer */
-  text(value: object): string {
-    let t = this.texts.get(value);
-    if (t === undefined) this.texts.set(value, (t = JSON.stringify(value)));
-    return t;
+  /** forgets every entry of the given kinds; without kinds, everything */
+  changed(tags?: readonly string[]): void {
+    if (!tags) {
+      this.entries.clear();
+      this.held = 0;
+      return;
+    }
+    for (const [k, e] of this.entries) {
+      if (!tags.includes(e.tag)) continue;
+      this.entries.delete(k);
+      this.held -= e.bytes;
+    }
   }
 
-  changed(): void {
-    this.entries.clear();
+  /** what is held now: entries (also those being built) and their bytes */
+  get stats(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.held };
   }
+
+  private add(entry: Entry, n: number): void {
+    entry.bytes += n;
+    this.held += n;
+    for (const [k, e] of this.entries) {
+      if (this.held <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.held -= e.bytes;
+    }
+  }
+}
+
+/** the encoding to answer with: brotli or gzip when the client takes it (a zero q-value refuses), else none */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  if (!header) return null;
+  const offered = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header).toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name!.trim(), q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const any = offered.get('*');
+  const q = (e: string) => offered.get(e) ?? (e === 'gzip' ? offered.get('x-gzip') : undefined) ?? any ?? 0;
+  const br = q('br');
+  const gz = q('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return null;
 }

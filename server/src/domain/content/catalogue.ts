@@ -5,6 +5,7 @@ import type { GoodsTable, ProductTable } from '../../db/tables/content.ts';
 import { likeContains } from '../../http/params.ts';
 import { dateTime, jsonList, num, yuan } from './format.ts';
 import { markedIds } from './toggle.ts';
+import type { Brand, Goods, GoodsDetail, Page, Product, ProductDetail } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -52,7 +53,7 @@ function productFilter<O>(q: SelectQueryBuilder<Database, 'products' | 'brands',
 
 type ProductRow = Omit<Selectable<ProductTable>, 'pictures' | 'all_parameter' | 'info' | 'barcode'> & { brand: string | null };
 
-function productCard(r: ProductRow, liked: boolean, collected: boolean) {
+function productCard(r: ProductRow, liked: boolean, collected: boolean): Product {
   return {
     id: r.id,
     bid: r.bid,
@@ -83,20 +84,72 @@ function productCard(r: ProductRow, liked: boolean, collected: boolean) {
   };
 }
 
-export type ProductCard = ReturnType<typeof productCard>;
+export type ProductCard = Product;
 
 const productBase = (db: Db) => db.selectFrom('products').leftJoin('brands', 'brands.id', 'products.bid');
 
-export async function productPage(db: Db, f: ProductFilter, offset: number, limit: number, viewer: number | null) {
-  const [rows, total] = await Promise.all([
-    productFilter(productBase(db).select([...listColumns, 'brands.name as brand']), f)
-      .orderBy('products.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
+/** the rows read and written at a time in a long list: a few milliseconds of work */
+const CHUNK_ROWS = 200;
+
+/** lets waiting requests in between the chunks of a long answer */
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+
+/**
+ * The UTF-8 JSON of up to `limit` records from `offset` of a list ordered by id, newest first, in pieces.
+ * The rows are read by id a chunk at a time and each chunk is written out before the next is read, so that
+ * a list of thousands of records never holds the event loop for more than a chunk's worth.
+ */
+async function listJson<R extends { id: number }>(
+  offset: number,
+  limit: number,
+  read: (beforeId: number | undefined, offset: number, limit: number) => Promise<R[]>,
+  write: (rows: R[]) => Promise<unknown[]> | unknown[],
+): Promise<Buffer[]> {
+  const parts: Buffer[] = [OPEN];
+  let before: number | undefined;
+  for (let left = limit; left > 0; ) {
+    const n = Math.min(CHUNK_ROWS, left);
+    const rows = await read(before, before === undefined ? offset : 0, n);
+    if (rows.length) {
+      const text = JSON.stringify(await write(rows));
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(Buffer.from(text.slice(1, -1)));
+    }
+    if (rows.length < n) break;
+    left -= n;
+    before = rows[rows.length - 1]!.id;
+    await breathe();
+  }
+  parts.push(Buffer.from(']'));
+  return parts;
+}
+
+/** `{"content":…,"number":…}` around a list's pieces */
+const pageJson = (content: Buffer[], total: number | string | null | undefined): Buffer[] => [
+  Buffer.from('{"content":'),
+  ...content,
+  Buffer.from(`,"number":${JSON.stringify(num(total))}}`),
+];
+
+/** a page of product cards as the UTF-8 JSON of `{content, number}`, in pieces */
+export async function productPageJson(db: Db, f: ProductFilter, offset: number, limit: number, viewer: number | null): Promise<Buffer[]> {
+  const [content, total] = await Promise.all([
+    listJson(
+      offset,
+      limit,
+      (before, off, n) => {
+        let q = productFilter(productBase(db).select([...listColumns, 'brands.name as brand']), f);
+        if (before !== undefined) q = q.where('products.id', '<', before);
+        return q.orderBy('products.id', 'desc').limit(n).offset(off).execute();
+      },
+      (rows) => productCards(db, rows, viewer),
+    ),
     countProducts(db, f),
   ]);
-  return { content: await productCards(db, rows, viewer), number: num(total?.n) };
+  return pageJson(content, total?.n);
 }
 
 /** the brand is joined only when the filter names one: counting 10,000 rows through a join costs */
@@ -109,7 +162,7 @@ function countProducts(db: Db, f: ProductFilter) {
   return q.executeTakeFirst();
 }
 
-async function productCards(db: Db, rows: ProductRow[], viewer: number | null) {
+async function productCards(db: Db, rows: ProductRow[], viewer: number | null): Promise<Product[]> {
   const ids = rows.map((r) => r.id);
   const [liked, collected] = await Promise.all([
     markedIds(db, 'likes', 'mainType', viewer, ids),
@@ -119,7 +172,7 @@ async function productCards(db: Db, rows: ProductRow[], viewer: number | null) {
 }
 
 /** the whole product, or undefined */
-export async function productDetail(db: Db, id: number, viewer: number | null) {
+export async function productDetail(db: Db, id: number, viewer: number | null): Promise<ProductDetail | undefined> {
   const row = await productBase(db)
     .select([...listColumns, 'brands.name as brand', 'products.pictures', 'products.all_parameter', 'products.info', 'products.barcode'])
     .where('products.id', '=', id)
@@ -136,7 +189,7 @@ export async function productDetail(db: Db, id: number, viewer: number | null) {
 }
 
 /** the products the user has collected, newest collection first */
-export async function collectedProducts(db: Db, userId: number, f: ProductFilter, offset: number, limit: number) {
+export async function collectedProducts(db: Db, userId: number, f: ProductFilter, offset: number, limit: number): Promise<Page<Product>> {
   const base = () =>
     productFilter(productBase(db), f).innerJoin('collections', (j) =>
       j.onRef('collections.obj_id', '=', 'products.id').on('collections.obj_type', '=', 'mainType').on('collections.user_id', '=', userId),
@@ -203,7 +256,7 @@ function goodsFilter<O>(q: SelectQueryBuilder<Database, 'goods' | 'products' | '
 type GoodsRow = Omit<Selectable<GoodsTable>, 'on_sale'> &
   Pick<Selectable<ProductTable>, 'bid' | 'type' | 'skeleton' | 'scale' | 'vpicture' | 'mpicture'> & { brand: string | null };
 
-function goodsCard(r: GoodsRow) {
+function goodsCard(r: GoodsRow): Goods {
   return {
     id: r.id,
     mid: r.mid,
@@ -228,12 +281,22 @@ function goodsCard(r: GoodsRow) {
   };
 }
 
-export async function goodsPage(db: Db, f: GoodsFilter, offset: number, limit: number) {
-  const [rows, total] = await Promise.all([
-    goodsFilter(goodsBase(db).select(goodsColumns), f).orderBy('goods.id', 'desc').limit(limit).offset(offset).execute(),
+/** a page of goods cards as the UTF-8 JSON of `{content, number}`, in pieces */
+export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limit: number): Promise<Buffer[]> {
+  const [content, total] = await Promise.all([
+    listJson(
+      offset,
+      limit,
+      (before, off, n) => {
+        let q = goodsFilter(goodsBase(db).select(goodsColumns), f);
+        if (before !== undefined) q = q.where('goods.id', '<', before);
+        return q.orderBy('goods.id', 'desc').limit(n).offset(off).execute();
+      },
+      (rows) => rows.map(goodsCard),
+    ),
     countGoods(db, f),
   ]);
-  return { content: rows.map(goodsCard), number: num(total?.n) };
+  return pageJson(content, total?.n);
 }
 
 function countGoods(db: Db, f: GoodsFilter) {
@@ -245,12 +308,12 @@ function countGoods(db: Db, f: GoodsFilter) {
 }
 
 /** the goods offered for a product, the open sales first */
-export async function goodsOfProduct(db: Db, mid: number) {
+export async function goodsOfProduct(db: Db, mid: number): Promise<Goods[]> {
   const rows = await goodsBase(db).select(goodsColumns).where('goods.mid', '=', mid).orderBy('goods.id', 'desc').execute();
   return rows.map(goodsCard);
 }
 
-export async function goodsDetail(db: Db, id: number, viewer: number | null) {
+export async function goodsDetail(db: Db, id: number, viewer: number | null): Promise<GoodsDetail | undefined> {
   const row = await goodsBase(db).select(goodsColumns).where('goods.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const [mainTypeInfo, informationList] = await Promise.all([
@@ -273,7 +336,7 @@ type BrandRow = { id: number; name: string; no: string; picture: string; info: s
 
 const brandColumns = ['brands.id', 'brands.name', 'brands.no', 'brands.picture', 'brands.info', 'brands.collection'] as const;
 
-function brandRecord(r: BrandRow, collected: boolean) {
+function brandRecord(r: BrandRow, collected: boolean): Brand {
   return {
     id: r.id,
     name: r.name,
@@ -286,7 +349,7 @@ function brandRecord(r: BrandRow, collected: boolean) {
   };
 }
 
-export async function brandPage(db: Db, name: string | undefined, offset: number, limit: number, viewer: number | null) {
+export async function brandPage(db: Db, name: string | undefined, offset: number, limit: number, viewer: number | null): Promise<Page<Brand>> {
   const filter = <O>(q: SelectQueryBuilder<Database, 'brands', O>) => (name ? q.where(likeContains('brands.name', name)) : q);
   const [rows, total] = await Promise.all([
     filter(db.selectFrom('brands').select(brandColumns)).orderBy('brands.sort').orderBy('brands.id').limit(limit).offset(offset).execute(),
@@ -296,14 +359,14 @@ export async function brandPage(db: Db, name: string | undefined, offset: number
   return { content: rows.map((r) => brandRecord(r, collected.has(r.id))), number: num(total?.n) };
 }
 
-export async function brandDetail(db: Db, id: number, viewer: number | null) {
+export async function brandDetail(db: Db, id: number, viewer: number | null): Promise<Brand | undefined> {
   const row = await db.selectFrom('brands').select(brandColumns).where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const collected = await markedIds(db, 'collections', 'brand', viewer, [id]);
   return brandRecord(row, collected.has(id));
 }
 
-export async function collectedBrands(db: Db, userId: number, name: string | undefined, offset: number, limit: number) {
+export async function collectedBrands(db: Db, userId: number, name: string | undefined, offset: number, limit: number): Promise<Page<Brand>> {
   const base = () => {
     const q = db
       .selectFrom('brands')

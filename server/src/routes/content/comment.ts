@@ -4,7 +4,7 @@ import { badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, enumOf, id, int, page, str } from '../../http/params.ts';
 import { addComment, COMMENTED_TYPES, deleteComment, repliesTo, threadPage } from '../../domain/content/comments.ts';
 import { likeMsg, toggleMark } from '../../domain/content/toggle.ts';
-import { sendJsonData, status, type Shared } from './common.ts';
+import { answerOf, sendAnswer, status, type Shared } from './common.ts';
 
 const P = '/api-orv-store/comment';
 
@@ -19,8 +19,8 @@ export async function commentRoutes(app: FastifyInstance, ctx: AppContext, { cac
     const viewer = await auth.optionalUser(req);
     // what a logged-in reader sees depends on whom they block and what they liked: never shared
     if (viewer != null) return ok(await threadPage(db, objId, type, p.offset, p.pageSize, viewer));
-    const answer = await cache.get(`comment/getPage ${objId} ${type} ${p.offset} ${p.pageSize}`, () => threadPage(db, objId, type, p.offset, p.pageSize, null));
-    return sendJsonData(reply, cache.text(answer));
+    const key = `comment/getPage ${objId} ${type} ${p.offset} ${p.pageSize}`;
+    return sendAnswer(req, reply, await cache.get(key, 'comment', async () => answerOf(await threadPage(db, objId, type, p.offset, p.pageSize, null))));
   });
 
   app.post(`${P}/add`, async (req) => {

@@ -1,6 +1,6 @@
-import type { AnswerCache } from '../../domain/content/cache.ts';
+import { acceptedEncoding, Answer, COMPRESS_THRESHOLD, type AnswerCache } from '../../domain/content/cache.ts';
 import type { ViewCounter } from '../../domain/content/views.ts';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from '../../http/envelope.ts';
 import { int, type Body } from '../../http/params.ts';
 
@@ -25,4 +25,22 @@ export function sendJsonData(reply: FastifyReply, dataJson: string, msg = '操�
   return reply
     .type('application/json; charset=utf-8')
     .send(`{"code":200,"msg":${JSON.stringify(msg)},"data":${dataJson},"time":${Date.now()}}`);
+}
+
+/** a success Envelope around data given as its UTF-8 JSON in pieces */
+export function envelopeBytes(dataJson: Buffer[], msg = '操作成功'): Buffer {
+  return Buffer.concat([Buffer.from(`{"code":200,"msg":${JSON.stringify(msg)},"data":`), ...dataJson, Buffer.from(`,"time":${Date.now()}}`)]);
+}
+
+/** an answer to remember, around `data` or its JSON in pieces; its `time` is when it was made */
+export const answerOf = (data: object, msg?: string): Answer => new Answer(envelopeBytes([Buffer.from(JSON.stringify(data))], msg));
+export const answerOfJson = (dataJson: Buffer[], msg?: string): Answer => new Answer(envelopeBytes(dataJson, msg));
+
+/** sends a remembered answer, compressed as the client accepts with the bytes compressed once for all */
+export async function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: Answer): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  const encoding = answer.json.length >= COMPRESS_THRESHOLD ? acceptedEncoding(req.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(answer.json);
+  const body = await answer.encoded(encoding);
+  return reply.header('content-encoding', encoding).send(body);
 }

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, int, page, str } from '../../http/params.ts';
-import { goodsDetail, goodsOfProduct, goodsPage } from '../../domain/content/catalogue.ts';
-import { sendJsonData, type Shared } from './common.ts';
+import { goodsDetail, goodsOfProduct, goodsPageJson } from '../../domain/content/catalogue.ts';
+import { answerOfJson, sendAnswer, type Shared } from './common.ts';
 
 const P = '/api-orv-store/goods';
 
@@ -19,8 +19,8 @@ export async function goodsRoutes(app: FastifyInstance, ctx: AppContext, { cache
       name: str(b, 'name', { optional: true, max: 100 }),
       goodsType: int(b, 'goodsType', { optional: true, min: 0, max: 4 }),
     };
-    const answer = await cache.get(`goods/getGoodsPage ${JSON.stringify(filter)} ${p.offset} ${p.pageSize}`, () => goodsPage(db, filter, p.offset, p.pageSize));
-    return sendJsonData(reply, cache.text(answer));
+    const key = `goods/getGoodsPage ${JSON.stringify(filter)} ${p.offset} ${p.pageSize}`;
+    return sendAnswer(req, reply, await cache.get(key, 'goods', async () => answerOfJson(await goodsPageJson(db, filter, p.offset, p.pageSize))));
   });
 
   app.post(`${P}/findByMid`, async (req) => {

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, page, str } from '../../http/params.ts';
-import { collectedProducts, productDetail, productPage, type ProductFilter } from '../../domain/content/catalogue.ts';
+import { collectedProducts, productDetail, productPageJson, type ProductFilter } from '../../domain/content/catalogue.ts';
 import { normaliseBarcode } from '../../domain/content/barcode.ts';
-import { collectMsg, likeMsg, toggleMark, withMarks } from '../../domain/content/toggle.ts';
-import { sendJsonData, status, type Shared } from './common.ts';
+import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
+import { answerOf, answerOfJson, envelopeBytes, sendAnswer, status, type Shared } from './common.ts';
+import type { BarcodeProduct } from '@orvanta/wire/types';
 
 const P = '/api-orv-store/mainType';
 
@@ -26,20 +27,29 @@ export async function mainTypeRoutes(app: FastifyInstance, ctx: AppContext, { ca
     const p = page(b);
     const f = productFilterOf(b);
     const viewer = await auth.optionalUser(req);
-    const shared = await cache.get(`mainType/getPage ${JSON.stringify(f)} ${p.offset} ${p.pageSize}`, () => productPage(db, f, p.offset, p.pageSize, null));
-    if (viewer == null) return sendJsonData(reply, cache.text(shared));
-    return ok({ ...shared, content: await withMarks(db, 'mainType', viewer, shared.content) });
+    // what a logged-in reader sees holds their own marks: never shared
+    if (viewer != null) return reply.type('application/json; charset=utf-8').send(envelopeBytes(await productPageJson(db, f, p.offset, p.pageSize, viewer)));
+    const key = `mainType/getPage ${JSON.stringify(f)} ${p.offset} ${p.pageSize}`;
+    return sendAnswer(req, reply, await cache.get(key, 'mainType', async () => answerOfJson(await productPageJson(db, f, p.offset, p.pageSize, null))));
   });
 
   app.post(`${P}/findById`, async (req, reply) => {
     const b = bodyOf(req.body);
     const pid = id(b);
     const viewer = await auth.optionalUser(req);
-    const product = await cache.get(`mainType/findById ${pid}`, () => productDetail(db, pid, null));
-    if (!product) throw notFound('产品不存在');
+    const load = async () => {
+      const product = await productDetail(db, pid, viewer);
+      if (!product) throw notFound('产品不存在');
+      return product;
+    };
+    if (viewer != null) {
+      const product = await load();
+      views.count('products', pid);
+      return ok(product);
+    }
+    const answer = await cache.get(`mainType/findById ${pid}`, 'mainType', async () => answerOf(await load()));
     views.count('products', pid);
-    if (viewer == null) return sendJsonData(reply, cache.text(product));
-    return ok((await withMarks(db, 'mainType', viewer, [product]))[0]);
+    return sendAnswer(req, reply, answer);
   });
 
   // the scanner's way in: the retail barcode printed on a kit's box
@@ -48,7 +58,7 @@ export async function mainTypeRoutes(app: FastifyInstance, ctx: AppContext, { ca
     if (!code) throw badRequest('条码格式不对');
     const row = await db.selectFrom('products').select(['id', 'name', 'vpicture', 'barcode']).where('barcode', '=', code).executeTakeFirst();
     if (!row) throw notFound('未找到该条码对应的产品');
-    return ok(row);
+    return ok<BarcodeProduct>(row);
   });
 
   app.post(`${P}/likes`, async (req) => {

@@ -1,0 +1,222 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding, Answer, AnswerCache } from '../src/domain/content/cache.ts';
+import { encodeForm, loginDemo, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
+
+const answer = (bytes: number) => new Answer(Buffer.alloc(bytes, 'x'));
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe('AnswerCache', () => {
+  it('keeps the bytes it holds under its bound, the least recently used going first', async () => {
+    const cache = new AnswerCache({ maxBytes: 300 });
+    for (const k of ['a', 'b', 'c']) await cache.get(k, 't', async () => answer(100));
+    expect(cache.stats).toEqual({ entries: 3, bytes: 300 });
+    // reading "a" makes "b" the oldest
+    await cache.get('a', 't', async () => answer(100));
+    await cache.get('d', 't', async () => answer(100));
+    await settle();
+    expect(cache.stats).toEqual({ entries: 3, bytes: 300 });
+    let loads = 0;
+    const count = async () => (loads++, answer(100));
+    await cache.get('a', 't', count);
+    await cache.get('b', 't', count);
+    expect(loads).toBe(1);
+  });
+
+  it('does not keep an answer larger than its bound', async () => {
+    const cache = new AnswerCache({ maxBytes: 100 });
+    await cache.get('big', 't', async () => answer(101));
+    await settle();
+    expect(cache.stats).toEqual({ entries: 0, bytes: 0 });
+  });
+
+  it('counts compressed forms, made once, and drops entries that they push over the bound', async () => {
+    const cache = new AnswerCache({ maxBytes: 10_000 });
+    const json = Buffer.from(JSON.stringify({ code: 200, data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: '高达' })) }));
+    const a = await cache.get('a', 't', async () => new Answer(json));
+    const br = await a.encoded('br');
+    expect(await a.encoded('br')).toBe(br);
+    expect(zlib.brotliDecompressSync(br).equals(json)).toBe(true);
+    const gz = await a.encoded('gzip');
+    expect(zlib.gunzipSync(gz).equals(json)).toBe(true);
+    await settle();
+    expect(cache.stats.bytes).toBe(json.length + br.length + gz.length);
+    await cache.get('b', 't', async () => answer(10_000 - json.length));
+    await settle();
+    expect(cache.stats.entries).toBe(1);
+    expect(cache.stats.bytes).toBe(10_000 - json.length);
+  });
+
+  it('ends entries after their time', async () => {
+    let now = 0;
+    const cache = new AnswerCache({ ttlMs: 1000, clock: () => now });
+    let loads = 0;
+    const load = async () => (loads++, answer(10));
+    await cache.get('a', 't', load);
+    now = 999;
+    await cache.get('a', 't', load);
+    now = 1000;
+    await cache.get('a', 't', load);
+    expect(loads).toBe(2);
+    await settle();
+    expect(cache.stats).toEqual({ entries: 1, bytes: 10 });
+  });
+
+  it('forgets what a write changes and nothing else', async () => {
+    const cache = new AnswerCache();
+    await cache.get('p1', 'mainType', async () => answer(10));
+    await cache.get('p2', 'mainType', async () => answer(10));
+    await cache.get('c1', 'comment', async () => answer(10));
+    await settle();
+    cache.changed([]);
+    expect(cache.stats).toEqual({ entries: 3, bytes: 30 });
+    cache.changed(['mainType']);
+    expect(cache.stats).toEqual({ entries: 1, bytes: 10 });
+    cache.changed();
+    expect(cache.stats).toEqual({ entries: 0, bytes: 0 });
+  });
+
+  it('does not remember a failed load', async () => {
+    const cache = new AnswerCache();
+    await expect(cache.get('a', 't', async () => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    await settle();
+    expect(cache.stats.entries).toBe(0);
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, *;q=0.1', 'br'],
+    ['x-gzip', 'gzip'],
+    ['deflate', null],
+  ])('accept-encoding %j answers with %j', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
+  });
+});
+
+describe('remembered catalogue answers', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp({ products: 2000, settings: { answerCacheBytes: 4 * 1024 * 1024 } });
+    token = await loginDemo(t);
+  });
+  afterAll(() => t.close());
+
+  const PAGE = '/api-orv-store/mainType/getPage';
+  const COMMENTS = '/api-orv-store/comment/getPage';
+
+  it('holds at most its bound in bytes however many large pages are asked for', async () => {
+    let plain = 0;
+    for (let i = 0; i < 40; i++) {
+      const res = await postRaw(t.app, PAGE, { pageNumber: 1, pageSize: 1000 + i });
+      expect(res.json().data.content).toHaveLength(1000 + i);
+      plain += res.rawPayload.length;
+      expect(t.ctx.answers.stats.bytes).toBeLessThanOrEqual(t.settings.answerCacheBytes);
+    }
+    expect(plain).toBeGreaterThan(5 * t.settings.answerCacheBytes);
+    expect(t.ctx.answers.stats.entries).toBeLessThan(40);
+    expect(t.ctx.answers.stats.entries).toBeGreaterThan(0);
+  });
+
+  it('serves the same compressed bytes again, and they decode to the plain answer', async () => {
+    const form = { pageNumber: 2, pageSize: 999 };
+    const ask = (encoding?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/nacos${PAGE}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload: encodeForm(form),
+      });
+    const plain = await ask();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const [encoding, decode] of [
+      ['br, gzip', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
+      const first = await ask(encoding);
+      const again = await ask(encoding);
+      expect(first.headers['content-encoding']).toBe(encoding.split(',')[0]);
+      expect(first.headers.vary).toMatch(/accept-encoding/i);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(decode(first.rawPayload).equals(plain.rawPayload)).toBe(true);
+    }
+  });
+
+  it('is kept through refused writes and cleared by writes that change what it holds', async () => {
+    t.ctx.answers.changed();
+    const before = await post(t.app, PAGE, { pageNumber: 1, pageSize: 10 });
+    await post(t.app, COMMENTS, { pageNumber: 1, pageSize: 10, objId: 2, type: 'community' });
+    expect(t.ctx.answers.stats.entries).toBe(2);
+
+    // no login, a bad id, a comment refused: nothing changed, nothing forgotten
+    expect((await post(t.app, '/api-orv-store/mainType/likes', { id: before.data.content[0].id, status: 0 })).code).toBe(401);
+    expect((await post(t.app, '/api-orv-store/mainType/likes', { id: 'x', status: 0 }, token)).code).toBe(400);
+    expect((await post(t.app, '/api-orv-store/comment/add', { info: '', type: 'community', objId: 2 }, token)).code).toBe(400);
+    // a write that does not touch products or comments
+    expect((await post(t.app, '/api-orv-store/brand/collection', { id: before.data.content[0].bid, status: 0 }, token)).code).toBe(200);
+    expect(t.ctx.answers.stats.entries).toBe(2);
+
+    const liked = before.data.content[0];
+    expect((await post(t.app, '/api-orv-store/mainType/likes', { id: liked.id, status: 0 }, token)).code).toBe(200);
+    expect(t.ctx.answers.stats.entries).toBe(1);
+    const after = await post(t.app, PAGE, { pageNumber: 1, pageSize: 10 });
+    expect(after.data.content[0].likes).toBe(liked.likes + 1);
+
+    expect((await post(t.app, '/api-orv-store/comment/add', { info: '好看', type: 'community', objId: 2 }, token)).code).toBe(200);
+    expect(t.ctx.answers.stats.entries).toBe(1);
+  });
+});
+
+describe('a long list does not hold up other requests', () => {
+  let t: TestApp;
+  let base: string;
+  beforeAll(async () => {
+    t = await makeTestApp({ products: 10_000 });
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  }, 120_000);
+  afterAll(() => t.close());
+
+  it('answers small requests while the 9999-record page is built', async () => {
+    const small = async (id: number) => {
+      const start = performance.now();
+      const e = await post(t.app, '/api-orv-store/mainType/findById', { id });
+      expect(e.code).toBe(200);
+      return performance.now() - start;
+    };
+    // a small request's usual time, nothing else running
+    const alone: number[] = [];
+    for (let i = 1; i <= 20; i++) alone.push(await small(i));
+
+    let done = false;
+    const start = performance.now();
+    // over a socket, its bytes kept as they come and read only after the loop: this process is the server too
+    const big = new Promise<{ body: Buffer; ms: number }>((resolve, reject) => {
+      const req = http.request(`${base}/nacos/api-orv-store/mainType/getPage`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          done = true;
+          resolve({ body: Buffer.concat(chunks), ms: performance.now() - start });
+        });
+      });
+      req.on('error', reject);
+      req.end(encodeForm({ pageNumber: 1, pageSize: 99999 }));
+    });
+    const during: number[] = [];
+    for (let id = 100; !done; id++) during.push(await small(id));
+    const { body, ms } = await big;
+    expect(JSON.parse(body.toString()).data.content).toHaveLength(9999);
+
+    // built in one piece, the big answer made a small request wait for nearly all of it
+    expect(during.length).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...during)).toBeLessThan(ms / 4);
+  }, 120_000);
+});
