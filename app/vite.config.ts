@@ -7,13 +7,20 @@ import { fileURLToPath } from 'node:url';
 
 const src = fileURLToPath(new URL('./src', import.meta.url)).replace(/\\/g, '/');
 
-// Each page group is its own chunk, loaded when its first page opens.
+// Each page group is its own chunk, loaded when its first page opens. The entry page is a group of its
+// own: in the "pages" group it would bring every main page into the first load. Its helpers go by who
+// imports them, like any shared module, so that no chunk waits on one that waits on it.
 const pageGroups = ['page_My', 'page_Order', 'page_Evaluat', 'pages'];
+const ENTRY_GROUP = 'home';
+const entryFile = `${src}/pages/Home/Home.vue`;
+const entryDir = `${src}/pages/Home/`;
 
 type ModuleInfoOf = (id: string) => { importers: readonly string[]; isEntry: boolean } | null;
 
 const groupOf = (id: string) => {
   const path = id.replace(/\\/g, '/');
+  if (path.startsWith(entryFile)) return ENTRY_GROUP;
+  if (path.startsWith(entryDir)) return undefined;
   return pageGroups.find((group) => path.startsWith(`${src}/${group}/`));
 };
 
@@ -42,7 +49,9 @@ function chunkFor(id: string, info: ModuleInfoOf): string | undefined {
   }
   if (found.has('shell')) return 'shell';
   if (found.size === 1) return [...found][0];
-  if (found.size > 1) return 'common';
+  // what the entry page shares loads with it; what only other groups share stays off the first load
+  if (found.has(ENTRY_GROUP)) return 'common';
+  if (found.size > 1) return `shared-${[...found].sort().join('-')}`;
   return undefined;
 }
 

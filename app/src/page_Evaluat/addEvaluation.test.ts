@@ -118,11 +118,17 @@ describe('page_Evaluat/addEvaluation', () => {
     { size: VIDEO_SIZE_LIMIT, uploads: 1, toast: undefined, shown: true },
   ])('a video of $size bytes: $uploads uploads', async ({ size, uploads, toast, shown }) => {
     let release!: () => void;
-    p.answerUpload(() => new Promise((resolve) => (release = () => resolve({ code: 200, msg: '', data: { url: 'up/v.mp4' } }))));
+    p.answerUpload((req) =>
+      req.fileName === 'v.mp4'
+        ? new Promise((resolve) => (release = () => resolve({ code: 200, msg: '', data: { url: 'up/v.mp4' } })))
+        : { code: 200, msg: '', data: { url: 'up/cover.png' } },
+    );
     const w = await open();
+    await pick(w, '[data-test="pick-cover"]', ['cover.png']);
+    await typeTexts(w);
     await w.findAll('[role="tab"]')[1].trigger('click');
     await pick(w, '[data-test="pick-video"]', [{ ...fakeFile('v.mp4', 'video/mp4', 1), size }]);
-    expect(p.uploads).toHaveLength(uploads);
+    expect(p.uploads.filter((u) => u.fileName === 'v.mp4')).toHaveLength(uploads);
     expect(p.toasts.at(-1)?.title).toBe(toast);
     expect(w.find('[data-test="video-preview"]').exists()).toBe(shown);
     if (!shown) return w.unmount();
@@ -130,6 +136,7 @@ describe('page_Evaluat/addEvaluation', () => {
     expect(button(w).attributes('disabled')).toBeDefined();
     await publish(w);
     expect(sent()).toEqual([]);
+    expect(p.toasts.at(-1)?.title).toBe('视频上传中,请稍候');
     release();
     await p.flush();
     expect(button(w).text()).toBe('确认发表');
@@ -221,6 +228,23 @@ describe('page_Evaluat/addEvaluation', () => {
       ]);
       await search('');
       expect(rows()).toHaveLength(0);
+      w.unmount();
+    });
+    it('a failed search keeps the list shown; reopening shows the last search', async () => {
+      const w = await open();
+      await w.find('[data-test="linked"] [role="button"]').trigger('click');
+      await p.flush();
+      await search('星');
+      expect(rows()).toHaveLength(1);
+      p.failRequest(PRODUCTS, 'timeout');
+      await search('星河');
+      expect(rows()).toHaveLength(1);
+      (document.querySelector('[data-test="close"]') as HTMLElement).click();
+      await p.flush();
+      await w.find('[data-test="linked"] [role="button"]').trigger('click');
+      await p.flush();
+      expect((sheet()!.querySelector('input') as HTMLInputElement).value).toBe('星河');
+      expect(rows()).toHaveLength(1);
       w.unmount();
     });
   });

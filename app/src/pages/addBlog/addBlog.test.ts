@@ -102,6 +102,7 @@ describe('pages/addBlog/addBlog', () => {
     expect(button(w).attributes('disabled')).toBeDefined();
     await publish(w);
     expect(sent()).toEqual([]);
+    expect(p.toasts.at(-1)).toEqual({ title: '图片上传中,请稍候', icon: 'none' });
     await answer(['up/late.jpg']);
     expect(button(w).text()).toBe('发表');
     await publish(w);

@@ -5,6 +5,7 @@ import type { GoodsTable, ProductTable } from '../../db/tables/content.ts';
 import { likeContains } from '../../http/params.ts';
 import { dateTime, jsonList, num, yuan } from './format.ts';
 import { markedIds } from './toggle.ts';
+import type { Brand, Goods, GoodsDetail, Page, Product, ProductDetail } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -64,7 +65,7 @@ function productWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'products', O>,
 
 type ProductRow = Omit<Selectable<ProductTable>, 'pictures' | 'all_parameter' | 'info' | 'barcode'> & { brand: string | null };
 
-function productCard(r: ProductRow, liked: boolean, collected: boolean) {
+function productCard(r: ProductRow, liked: boolean, collected: boolean): Product {
   return {
     id: r.id,
     bid: r.bid,
@@ -95,7 +96,7 @@ function productCard(r: ProductRow, liked: boolean, collected: boolean) {
   };
 }
 
-export type ProductCard = ReturnType<typeof productCard>;
+export type ProductCard = Product;
 
 const productBase = (db: Db) => db.selectFrom('products').leftJoin('brands', 'brands.id', 'products.bid');
 
@@ -169,7 +170,7 @@ function countProducts(db: Db, f: ProductFilter) {
   return productWhere(db, db.selectFrom('products').select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
 }
 
-async function productCards(db: Db, rows: ProductRow[], viewer: number | null) {
+async function productCards(db: Db, rows: ProductRow[], viewer: number | null): Promise<Product[]> {
   const ids = rows.map((r) => r.id);
   const [liked, collected] = await Promise.all([
     markedIds(db, 'likes', 'mainType', viewer, ids),
@@ -179,7 +180,7 @@ async function productCards(db: Db, rows: ProductRow[], viewer: number | null) {
 }
 
 /** the whole product, or undefined */
-export async function productDetail(db: Db, id: number, viewer: number | null) {
+export async function productDetail(db: Db, id: number, viewer: number | null): Promise<ProductDetail | undefined> {
   const row = await productBase(db)
     .select([...listColumns, 'brands.name as brand', 'products.pictures', 'products.all_parameter', 'products.info', 'products.barcode'])
     .where('products.id', '=', id)
@@ -196,7 +197,7 @@ export async function productDetail(db: Db, id: number, viewer: number | null) {
 }
 
 /** the products the user has collected, newest collection first */
-export async function collectedProducts(db: Db, userId: number, f: ProductFilter, offset: number, limit: number) {
+export async function collectedProducts(db: Db, userId: number, f: ProductFilter, offset: number, limit: number): Promise<Page<Product>> {
   const base = () =>
     productFilter(productBase(db), f).innerJoin('collections', (j) =>
       j.onRef('collections.obj_id', '=', 'products.id').on('collections.obj_type', '=', 'mainType').on('collections.user_id', '=', userId),
@@ -267,7 +268,7 @@ function goodsWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'goods', O>, f: G
 type GoodsRow = Omit<Selectable<GoodsTable>, 'on_sale'> &
   Pick<Selectable<ProductTable>, 'bid' | 'type' | 'skeleton' | 'scale' | 'vpicture' | 'mpicture'> & { brand: string | null };
 
-function goodsCard(r: GoodsRow) {
+function goodsCard(r: GoodsRow): Goods {
   return {
     id: r.id,
     mid: r.mid,
@@ -316,12 +317,12 @@ function countGoods(db: Db, f: GoodsFilter) {
 }
 
 /** the goods offered for a product, the open sales first */
-export async function goodsOfProduct(db: Db, mid: number) {
+export async function goodsOfProduct(db: Db, mid: number): Promise<Goods[]> {
   const rows = await goodsBase(db).select(goodsColumns).where('goods.mid', '=', mid).orderBy('goods.id', 'desc').execute();
   return rows.map(goodsCard);
 }
 
-export async function goodsDetail(db: Db, id: number, viewer: number | null) {
+export async function goodsDetail(db: Db, id: number, viewer: number | null): Promise<GoodsDetail | undefined> {
   const row = await goodsBase(db).select(goodsColumns).where('goods.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const [mainTypeInfo, informationList] = await Promise.all([
@@ -344,7 +345,7 @@ type BrandRow = { id: number; name: string; no: string; picture: string; info: s
 
 const brandColumns = ['brands.id', 'brands.name', 'brands.no', 'brands.picture', 'brands.info', 'brands.collection'] as const;
 
-function brandRecord(r: BrandRow, collected: boolean) {
+function brandRecord(r: BrandRow, collected: boolean): Brand {
   return {
     id: r.id,
     name: r.name,
@@ -357,7 +358,7 @@ function brandRecord(r: BrandRow, collected: boolean) {
   };
 }
 
-export async function brandPage(db: Db, name: string | undefined, offset: number, limit: number, viewer: number | null) {
+export async function brandPage(db: Db, name: string | undefined, offset: number, limit: number, viewer: number | null): Promise<Page<Brand>> {
   const filter = <O>(q: SelectQueryBuilder<Database, 'brands', O>) => (name ? q.where(likeContains('brands.name', name)) : q);
   const [rows, total] = await Promise.all([
     filter(db.selectFrom('brands').select(brandColumns)).orderBy('brands.sort').orderBy('brands.id').limit(limit).offset(offset).execute(),
@@ -367,14 +368,14 @@ export async function brandPage(db: Db, name: string | undefined, offset: number
   return { content: rows.map((r) => brandRecord(r, collected.has(r.id))), number: num(total?.n) };
 }
 
-export async function brandDetail(db: Db, id: number, viewer: number | null) {
+export async function brandDetail(db: Db, id: number, viewer: number | null): Promise<Brand | undefined> {
   const row = await db.selectFrom('brands').select(brandColumns).where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const collected = await markedIds(db, 'collections', 'brand', viewer, [id]);
   return brandRecord(row, collected.has(id));
 }
 
-export async function collectedBrands(db: Db, userId: number, name: string | undefined, offset: number, limit: number) {
+export async function collectedBrands(db: Db, userId: number, name: string | undefined, offset: number, limit: number): Promise<Page<Brand>> {
   const base = () => {
     const q = db
       .selectFrom('brands')

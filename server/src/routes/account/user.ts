@@ -6,6 +6,7 @@ import { badRequest, notFound, ok, type Page } from '../../http/envelope.ts';
 import { bodyOf, id, page, str } from '../../http/params.ts';
 import { DELETED_NAME, onAccountDeleted } from '../../domain/accounts.ts';
 import { DEFAULT_AVATAR } from '../../media/fixed.ts';
+import type { FollowCounts, FollowEntry, WarehouseItem } from '@orvanta/wire/types';
 
 /** a picture address the app may show: a path under the media host, or an https address */
 export function isMediaPath(p: string): boolean {
@@ -19,15 +20,7 @@ export const REPORT_INFO_MAX = 200;
 
 const INVISIBLE = /[\p{Cc}\u200B\u200E\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/u;
 
-export interface FollowEntry {
-  id: number;
-  createUserId: number;
-  name: string;
-  icon: string;
-  attentionNum: number;
-  evaluationNum: number;
-  attentionStatus: boolean;
-}
+export type { FollowEntry };
 
 export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, auth } = ctx;
@@ -53,7 +46,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
   api.post('/api-orv-store/countIntegral/find', async (req) => {
     const me = await auth.requireUser(req);
     const row = await db.selectFrom('points').select(sql<number>`coalesce(sum(num), 0)`.as('sum')).where('user_id', '=', me).executeTakeFirst();
-    return ok({ sumNum: Number(row?.sum ?? 0) });
+    return ok<{ sumNum: number }>({ sumNum: Number(row?.sum ?? 0) });
   });
 
   api.post('/api-orv-store/item/getByUid', async (req) => {
@@ -66,7 +59,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
       .orderBy('items.id')
       .execute();
     return ok(
-      rows.map((r) => ({
+      rows.map((r): WarehouseItem => ({
         id: r.id,
         name: r.name,
         picture: r.picture,
@@ -110,7 +103,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
           .executeTakeFirst(),
       ),
     ]);
-    return ok({ myAttention, attentionMe, unread });
+    return ok<FollowCounts>({ myAttention, attentionMe, unread });
   });
 
   // `side` names the column holding the listed users: those I follow, or those following me

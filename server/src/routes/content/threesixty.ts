@@ -5,6 +5,7 @@ import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id } from '../../http/params.ts';
 import { jsonList } from '../../domain/content/format.ts';
 import { viewerPage } from '../../domain/content/threesixty.ts';
+import type { ThreeSixty } from '@orvanta/wire/types';
 
 const P = '/api-orv-store/threesixty';
 
@@ -18,7 +19,7 @@ export async function threesixtyRoutes(app: FastifyInstance, ctx: AppContext, _s
   app.post(`${P}/findByMid`, async (req) => {
     const mid = id(bodyOf(req.body), 'mid');
     const rows = await ctx.db.selectFrom('threesixty').select(['id', 'mid', 'name', 'pictures']).where('mid', '=', mid).orderBy('id').execute();
-    return ok(rows.map((r) => ({ id: r.id, mid: r.mid, name: r.name, pictures: jsonList<string>(r.pictures), webUrl: webUrl(req, r.id) })));
+    return ok(rows.map((r): ThreeSixty => ({ id: r.id, mid: r.mid, name: r.name, pictures: jsonList<string>(r.pictures), webUrl: webUrl(req, r.id) })));
   });
 
   app.get(`${P}/view/:id`, async (req, reply) => {
