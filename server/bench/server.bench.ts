@@ -42,6 +42,8 @@ export interface BenchRoute {
 }
 
 const PRODUCTS = 10_000;
+/** another user than the read routes' chat peer, so that writing does not grow the conversation they read */
+const BENCH_WRITE_PEER = 2;
 const range = (n: number, f: (i: number) => Record<string, unknown>) => Array.from({ length: n }, (_, i) => f(i));
 const paging = { total: 0, status: 'more' };
 
@@ -62,6 +64,8 @@ export const ROUTES: BenchRoute[] = [
   // the demo's benchmark-scale shop data: a conversation of BENCH_CHAT_MESSAGES and BENCH_ORDERS orders
   { name: 'chat/getPage (200 msgs)', path: '/api-sms/chat/getPage', forms: () => [{ pageNumber: 1, pageSize: 99999, total: 100, status: 'more', uid: BENCH_CHAT_PEER }], auth: true },
   { name: 'order/getPage (100)', path: '/api-orv-store/order/getPage', forms: () => [{ pageNum: 1, pageSize: 999 }], auth: true },
+  // a write: one committed row per request, so the database's sync at commit shows in it
+  { name: 'chat/add (write)', path: '/api-sms/chat/add', forms: () => [{ info: '测一下', ReadStatus: 0, uid: BENCH_WRITE_PEER }], auth: true },
 ];
 
 const CONNECTIONS = 50;
