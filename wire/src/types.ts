@@ -3,6 +3,14 @@
 // fails the type checks of both. Type aliases rather than interfaces: pages hand records on to helpers
 // that take any record (`Record<string, unknown>`), which only aliases are assignable to.
 
+/** the body of every answer */
+export type Envelope<T = unknown> = {
+  code: number;
+  msg: string;
+  data: T;
+  time?: number;
+};
+
 /** the `data` of a paged answer */
 export type Page<T> = {
   content: T[];
@@ -15,7 +23,7 @@ export type PagingState = {
   pageNumber: number;
   pageSize: number;
   total: number;
-  status: 'more' | 'loading' | 'noMore' | 'error';
+  status: 'more' | 'loading' | 'noMore';
 };
 
 /** the like and collection counters every liked or collected record carries */
