@@ -4,6 +4,8 @@ import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { isPostgres } from '../src/db/index.ts';
 import { encodeForm, get, loginDemo, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
 
 describe('the envelope around every answer', () => {
@@ -263,5 +265,21 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     // API answers and pictures are not pages: the app's policy is not theirs
     if (url.startsWith('/nacos')) expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('the embedded database', () => {
+  it('keeps a write-ahead log that is synced at every commit, so a power cut loses no committed order', async () => {
+    const t = await makeTestApp({ seed: false });
+    try {
+      if (isPostgres(t.settings)) return;
+      const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(t.ctx.db)).rows[0] as object)[0];
+      expect(await pragma('journal_mode')).toBe('wal');
+      // 2 is FULL
+      expect(await pragma('synchronous')).toBe(2);
+      expect(await pragma('busy_timeout')).toBe(5000);
+    } finally {
+      await t.close();
+    }
   });
 });

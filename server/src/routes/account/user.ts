@@ -6,13 +6,8 @@ import { badRequest, notFound, ok, type Page } from '../../http/envelope.ts';
 import { bodyOf, id, page, str } from '../../http/params.ts';
 import { DELETED_NAME, onAccountDeleted } from '../../domain/accounts.ts';
 import { DEFAULT_AVATAR } from '../../media/fixed.ts';
+import { mediaPath } from '../../domain/content/media.ts';
 import type { FollowCounts, FollowEntry, WarehouseItem } from '@orvanta/wire/types';
-
-/** a picture address the app may show: a path under the media host, or an https address */
-export function isMediaPath(p: string): boolean {
-  if (/^https:\/\/[^\s"'<>]+$/i.test(p)) return true;
-  return /^[A-Za-z0-9_\-./]+$/.test(p) && !p.startsWith('/') && !p.split('/').includes('..') && !p.includes('//');
-}
 
 // control characters, direction overrides and invisible spaces would let a name pose as another; emoji joiners stay
 /** the longest description a user report may carry */
@@ -38,8 +33,15 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     if (INVISIBLE.test(name)) throw badRequest('昵称含有无效字符');
     const icon = str(b, 'icon', { max: 500, optional: true }) ?? '';
     if (icon === '') throw badRequest('头像不能为空');
-    if (!isMediaPath(icon)) throw badRequest('头像地址不正确,请重新上传');
-    await db.updateTable('users').set({ name, icon }).where('id', '=', me).execute();
+    // an avatar kept from before is taken as it is; a new one must be a picture of this server
+    const current = await db.selectFrom('users').select('icon').where('id', '=', me).executeTakeFirst();
+    let stored: string;
+    try {
+      stored = icon === current?.icon ? icon : mediaPath(icon, 'icon', { publicUrl: settings.publicUrl, requestHost: req.host });
+    } catch {
+      throw badRequest('头像地址不正确,请重新上传');
+    }
+    await db.updateTable('users').set({ name, icon: stored }).where('id', '=', me).execute();
     return ok(null, '修改成功');
   });
 
