@@ -1,7 +1,7 @@
 // The client benchmark: what the entry page's first load weighs, and how long
 // the main thread is blocked while a mid-range phone shows the long lists (the
-// ladder of 999 products on both tabs, the evaluation feed of 999 cards) and
-// loads the entry page cold. A measurement, not a test: it exits 0 when a goal
+// ladder of 999 products on both tabs, the evaluation feed of 999 cards),
+// loads the entry page cold, and Lighthouse's accessibility score of every page. A measurement, not a test: it exits 0 when a goal
 // is missed and non-zero only when it could not measure.
 //
 //   npm run bench:client                       build, then measure
@@ -38,6 +38,7 @@ import {
 } from './phone';
 import { hotFunctions, type HotFunction } from './profile';
 import { TRACE_CATEGORIES, longTaskParts, type TaskParts } from './trace';
+import { ACCESSIBILITY_GOAL, accessibilityScenario, type PageAccessibility } from './accessibility';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const repoDir = join(appDir, '..');
@@ -390,6 +391,12 @@ function printFirstLoad(f: FirstLoad, all: readonly FirstLoad[]): boolean {
  * app/dist during the run (tests build it too) cannot swap the files under the
  * server or the size report.
  */
+function printAccessibility(rows: PageAccessibility[]): boolean {
+  console.log(`\n## Accessibility (Lighthouse, mobile), every built page, goal ${ACCESSIBILITY_GOAL}\n`);
+  console.log(table(['page', 'score', '', 'failed audits'], rows.map((r) => [r.route, String(r.score), mark(r.score >= ACCESSIBILITY_GOAL), r.failed.join('; ').slice(0, 160)])));
+  return rows.every((r) => r.score >= ACCESSIBILITY_GOAL);
+}
+
 function privateBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-dist-'));
   const dist = join(dir, 'dist');
@@ -449,8 +456,9 @@ async function main(): Promise<void> {
     const sizesOk = printSizes(sizeReport(distDir, join(appDir, 'src'), first.fetched));
     const tasksOk = printTasks(rows);
     const loadOk = printFirstLoad(first, loads);
+    const accessibleOk = printAccessibility(await accessibilityScenario(base, join(appDir, 'src')));
     console.log(
-      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}`,
+      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}; accessibility of every built page ${mark(accessibleOk)}`,
     );
   } finally {
     await browser?.close();

@@ -98,6 +98,18 @@ describe('product page journey', () => {
     await viewer.waitFor({ state: 'hidden' });
   });
 
+  it('the phone\'s back key closes the sprue picture and stays on the product', async ({ skip }) => {
+    if (!stack.api) skip();
+    await tap(product().locator('[data-test="sprue"]').nth(0));
+    const viewer = page.locator('.van-image-preview:visible');
+    await viewer.waitFor();
+    const url = page.url();
+    await page.goBack();
+    await viewer.waitFor({ state: 'hidden' });
+    await product().locator('[data-test="tab-parts"]').waitFor();
+    expect(page.url()).toBe(url);
+  });
+
   it('collecting while logged out lands on the log-in page', async ({ skip }) => {
     if (!stack.api) skip();
     await tap(product().locator('.x-floatbar__collect'));

@@ -28,6 +28,8 @@ export interface Settings {
   orderPayTimeoutMs: number;
   /** requests per minute and address over the whole API; 0 turns the global limit off */
   rateLimitPerMinute: number;
+  /** addresses the request limit leaves alone (ORVANTA_RATE_LIMIT_ALLOW, comma-separated): a load test's own, say */
+  rateLimitAllowList: string[];
   /** the most bytes of remembered public answers (plain and compressed) */
   answerCacheBytes: number;
   /** trust X-Forwarded-For (only behind a proxy that sets it) */
@@ -46,6 +48,8 @@ export interface Settings {
   formBodyLimit: number;
   /** open connections per client address; 0 turns the cap off (it is off behind a trusted proxy) */
   maxConnectionsPerAddress: number;
+  /** the address phones reach the server at, for the addresses it hands out (ORVANTA_PUBLIC_URL) */
+  publicUrl: string;
   /** the server's clock; tests replace it to move time */
   now: () => number;
   /** a deliberate wait (refused log-ins are answered at a fixed time); tests replace it with the clock */
@@ -60,6 +64,24 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const n = Number(raw);
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a non-negative whole number, got "${raw}"`);
   return n;
+}
+
+/** the address the server prints at start: the host it binds (a wildcard shown as localhost) and its port */
+export function shownAddress(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+function publicUrlOf(raw: string | undefined, host: string, port: number): string {
+  if (raw === undefined || raw.trim() === '') return shownAddress(host, port);
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error(`ORVANTA_PUBLIC_URL must be an http(s) address, got "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash) throw new Error(`ORVANTA_PUBLIC_URL must be an http(s) address without query, got "${raw}"`);
+  return url.href.replace(/\/+$/, '');
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -79,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     orderPayTimeoutMs: intSetting(env, 'ORVANTA_ORDER_PAY_TIMEOUT_MS', 30 * 60 * 1000),
     rateLimitPerMinute: intSetting(env, 'ORVANTA_RATE_LIMIT', 1200),
+    rateLimitAllowList: (env.ORVANTA_RATE_LIMIT_ALLOW ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     answerCacheBytes: intSetting(env, 'ORVANTA_ANSWER_CACHE_MB', 32) * 1024 * 1024,
     trustProxy: env.ORVANTA_TRUST_PROXY === '1' || env.ORVANTA_TRUST_PROXY === 'true',
     headersTimeoutMs: intSetting(env, 'ORVANTA_HEADERS_TIMEOUT_MS', 10_000),
@@ -88,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs: intSetting(env, 'ORVANTA_IDLE_TIMEOUT_MS', 60_000),
     formBodyLimit: intSetting(env, 'ORVANTA_FORM_BODY_LIMIT', 512 * 1024),
     maxConnectionsPerAddress: intSetting(env, 'ORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 100),
+    publicUrl: publicUrlOf(env.ORVANTA_PUBLIC_URL, env.HOST || '0.0.0.0', intSetting(env, 'PORT', 8080)),
     now: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };

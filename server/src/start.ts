@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { loadSettings } from './settings.ts';
+import { loadSettings, shownAddress } from './settings.ts';
 import { buildApp, SERVER_ROOT } from './app.ts';
 import { isEmpty } from './db/index.ts';
 import { seed } from './db/seed/index.ts';
@@ -45,8 +45,9 @@ async function main() {
     await seed(ctx.db, { settings });
   }
   await app.listen({ port: settings.port, host: settings.host });
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  console.log(`Orvanta is running at http://${shown}:${settings.port}/`);
+  const shown = shownAddress(settings.host, settings.port);
+  console.log(`Orvanta is running at ${shown}/`);
+  if (settings.publicUrl !== shown) console.log(`Public address (ORVANTA_PUBLIC_URL): ${settings.publicUrl}/`);
   console.log(`Data directory: ${settings.dataDir}`);
   console.log(`Demo log-in: account "demo", password "${settings.demoPassword}" (setting ORVANTA_DEMO_PASSWORD)`);
 

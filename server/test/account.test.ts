@@ -78,6 +78,7 @@ describe('profile', () => {
     ['a local picture address', { name: 'x', icon: 'blob:http://localhost/1' }, '头像地址不正确,请重新上传'],
     ['a script address', { name: 'x', icon: 'javascript:alert(1)' }, '头像地址不正确,请重新上传'],
     ['a path leaving the media folder', { name: 'x', icon: '../../etc/passwd' }, '头像地址不正确,请重新上传'],
+    ['a picture of another server', { name: 'x', icon: 'https://tracker.example.com/pixel.png' }, '头像地址不正确,请重新上传'],
   ])('refuses %s', async (_n, form, msg) => {
     expect(await post(t.app, '/api-a/user/updateInfo', form, demo)).toMatchObject({ code: 400, msg });
     const row = await t.ctx.db.selectFrom('users').select(['name']).where('id', '=', 1).executeTakeFirstOrThrow();

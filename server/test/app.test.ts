@@ -4,6 +4,8 @@ import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { isPostgres } from '../src/db/index.ts';
 import { encodeForm, get, loginDemo, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
 
 describe('the envelope around every answer', () => {
@@ -130,7 +132,19 @@ describe('the built app', () => {
       expect(page.body).toContain('<title>Orvanta</title>');
       const asset = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
       expect(asset.headers['content-type']).toContain('javascript');
-      expect(asset.headers['cache-control']).toContain('immutable');
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // every hashed file, whatever its kind, and also when it is only confirmed unchanged
+      fs.writeFileSync(path.join(dist, 'assets', 'font-abc123.woff2'), 'w');
+      fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.css'), 'a{}');
+      fs.writeFileSync(path.join(dist, 'sw.js'), 'self');
+      for (const url of ['/assets/font-abc123.woff2', '/assets/main-abc123.css']) {
+        const first = await t.app.inject({ method: 'GET', url });
+        expect(first.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
+        const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(first.headers.etag) } });
+        expect(again.statusCode, url).toBe(304);
+        expect(again.headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
+      }
+      for (const url of ['/sw.js', '/index.html']) expect((await t.app.inject({ method: 'GET', url })).headers['cache-control'], url).toBe('no-cache');
       // a phone that accepts compressed answers gets the script compressed; one that does not, gets it plain
       fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js'), 'console.log("orvanta");\n'.repeat(400));
       const zipped = await t.app.inject({ method: 'GET', url: '/assets/big-abc123.js', headers: { 'accept-encoding': 'gzip' } });
@@ -251,5 +265,21 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     // API answers and pictures are not pages: the app's policy is not theirs
     if (url.startsWith('/nacos')) expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('the embedded database', () => {
+  it('keeps a write-ahead log that is synced at every commit, so a power cut loses no committed order', async () => {
+    const t = await makeTestApp({ seed: false });
+    try {
+      if (isPostgres(t.settings)) return;
+      const pragma = async (name: string) => Object.values((await sql.raw(`pragma ${name}`).execute(t.ctx.db)).rows[0] as object)[0];
+      expect(await pragma('journal_mode')).toBe('wal');
+      // 2 is FULL
+      expect(await pragma('synchronous')).toBe(2);
+      expect(await pragma('busy_timeout')).toBe(5000);
+    } finally {
+      await t.close();
+    }
   });
 });

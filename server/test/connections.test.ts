@@ -73,3 +73,46 @@ describe('slow clients', () => {
     expect(res.json()).toMatchObject({ code: 400, msg: '参数错误: 内容太大' });
   });
 });
+
+describe('requests the HTTP parser refuses', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = portOf(t.app.server);
+  });
+  afterAll(() => t?.close());
+
+  const ok = 'GET /nacos/nothing HTTP/1.1\r\nHost: x\r\n\r\n';
+  it.each([
+    ['a URL over 16 KB', `GET /nacos/api-orv-store/goods/getGoodsPage?q=${'a'.repeat(17 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '参数错误: 请求地址或请求头太长'],
+    ['headers over 16 KB', `GET /nacos/x HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(17 * 1024)}\r\n\r\n`, 431, '参数错误: 请求地址或请求头太长'],
+    ['a control byte in a header name', 'GET /nacos/x HTTP/1.1\r\nHost: x\r\nBad\u0001Name: y\r\n\r\n', 400, '参数错误: 请求格式不对'],
+    ['a bare line feed in a header value', 'GET /nacos/x HTTP/1.1\r\nHost: x\r\nX-A: a\rb\r\n\r\n', 400, '参数错误: 请求格式不对'],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, '参数错误: 请求格式不对'],
+  ])('answers %s on a kept-alive connection with an Envelope and Connection: close', async (_n, bad, status, msg) => {
+    const c = await connect(port, ok);
+    await expect.poll(() => c.received().includes('"code":404')).toBe(true);
+    const before = c.received().length;
+    c.socket.write(bad);
+    expect(await within(c.closed, BOUND_MS)).toBe(true);
+    const answer = parseAnswer(c.received().slice(before));
+    expect(answer.status).toBe(status);
+    expect(answer.headers.connection).toBe('close');
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(answer.body)).toEqual({ code: 400, msg, data: null, time: expect.any(Number) });
+  });
+
+  it('lets a keep-alive client go on with its next request after a refused one', async () => {
+    const base = `http://127.0.0.1:${port}/nacos/api-orv-store/goods/getGoodsPage`;
+    const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'pageNumber=1&pageSize=2' };
+    for (let i = 0; i < 3; i++) {
+      const refused = await fetch(`${base}?q=${'a'.repeat(17 * 1024)}`, form);
+      expect(refused.status).toBe(431);
+      expect(((await refused.json()) as { code: number }).code).toBe(400);
+      const next = await fetch(base, form);
+      expect(((await next.json()) as { code: number }).code).toBe(200);
+    }
+  });
+});

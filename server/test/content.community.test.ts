@@ -112,6 +112,10 @@ describe('posts, threads and replies', () => {
   });
 
   it('lets only the author edit or delete a post; an edit keeps the flags that users cannot set', async () => {
+    // a picture of another server stored before such addresses were refused stays through an edit
+    await t.ctx.db.updateTable('posts').set({ pictures: JSON.stringify(['https://cdn.example.com/media/b.jpg']) }).where('id', '=', postId).execute();
+    const foreign = { id: postId, name: '改', info: '改', pictures: JSON.stringify(['https://cdn.example.com/media/c.jpg']) };
+    expect(await post(t.app, `${S}/community/add`, foreign, alice)).toMatchObject({ code: 400, msg: '参数错误: pictures 只能使用本站上传的图片或视频' });
     const edit = { id: postId, name: '改', info: '改', isAd: true, pictures: JSON.stringify(['http://localhost:8080/media/uploads/a.jpg', 'https://cdn.example.com/media/b.jpg']) };
     expect((await post(t.app, `${S}/community/add`, edit, bob)).code).toBe(403);
     expect((await post(t.app, `${S}/community/delete`, { id: postId }, bob)).code).toBe(403);

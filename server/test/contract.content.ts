@@ -115,12 +115,22 @@ export const rows: ContractRow[] = [
   { name: 'community/findById of a non-number', path: `${S}/community/findById`, form: { id: 'abc' }, auth: 'optional', code: 400 },
   {
     path: `${S}/community/add`,
-    form: { name: '新帖', info: '内容', pictures: JSON.stringify(['demo/content/post-1.svg', 'https://img.example.com/a.jpg']) },
+    form: { name: '新帖', info: '内容', pictures: JSON.stringify(['demo/content/post-1.svg', 'http://localhost/media/demo/content/post-2.svg']) },
     auth: 'user',
-    check: (e) => {
+    check: async (e, t) => {
       expect(e.msg).toBe('发表成功');
       expect(e.data.id).toEqual(expect.any(Number));
+      const row = await t.ctx.db.selectFrom('posts').select('pictures').where('id', '=', e.data.id).executeTakeFirstOrThrow();
+      expect(row.pictures).toBe(JSON.stringify(['demo/content/post-1.svg', 'demo/content/post-2.svg']));
     },
+  },
+  {
+    name: 'community/add with a picture of another server',
+    path: `${S}/community/add`,
+    form: { name: '新帖', info: '内容', pictures: JSON.stringify(['demo/content/post-1.svg', 'https://img.example.com/a.jpg']) },
+    auth: 'user',
+    code: 400,
+    check: (e) => expect(e.msg).toBe('参数错误: pictures 只能使用本站上传的图片或视频'),
   },
   { name: 'community/add without a title', path: `${S}/community/add`, form: { name: '', info: '内容' }, auth: 'user', code: 400, check: (e) => expect(e.msg).toBe('标题不能为空') },
   {

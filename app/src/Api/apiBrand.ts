@@ -1,11 +1,13 @@
+import { paths } from '@orvanta/wire/paths';
+import type { Brand, Page } from '@orvanta/wire/types';
 import { post, wrap, type Id, type Params } from './wire';
 
-const S = '/api-orv-store/brand';
+const P = paths.brand;
 
 export const apiBrand = {
-  getPage: (p?: Params) => post(`${S}/getPage`, p),
+  getPage: (p?: Params) => post<Page<Brand>>(P.getPage, p),
   /** The id is sent as received, not parsed. */
-  findById: (id: Id | Params) => post(`${S}/findById`, wrap('id', id)),
-  collection: (p: Params) => post(`${S}/collection`, p),
-  getCollectionPage: (p?: Params) => post(`${S}/getCollectionPage`, p),
+  findById: (id: Id | Params) => post<Brand>(P.findById, wrap('id', id)),
+  collection: (p: Params) => post<null>(P.collection, p),
+  getCollectionPage: (p?: Params) => post<Page<Brand>>(P.getCollectionPage, p),
 };

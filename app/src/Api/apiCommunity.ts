@@ -1,22 +1,25 @@
+import { paths } from '@orvanta/wire/paths';
+import type { Badge, Page, Post, ReplyNotice, Thread } from '@orvanta/wire/types';
 import { picturesAsJson, post, wrap, type Id, type Params } from './wire';
 
-const S = '/api-orv-store';
+const P = paths.community;
+const C = paths.comment;
 
 export const apiCommunity = {
   /** The badge catalogue; its list comes at the top level of the answer (`content`). */
-  getBadgePage: (p?: Params) => post(`${S}/badge/getPage`, p),
-  getPage: (p?: Params) => post(`${S}/community/getPage`, p),
+  getBadgePage: (p?: Params) => post<Page<Badge>>(paths.badge.getPage, p),
+  getPage: (p?: Params) => post<Page<Post>>(P.getPage, p),
   /** The id is sent as received, not parsed. */
-  findById: (id: Id | Params) => post(`${S}/community/findById`, wrap('id', id)),
-  add: (postRecord: Params) => post(`${S}/community/add`, picturesAsJson(postRecord)),
-  deleteBlog: (p: Id | Params) => post(`${S}/community/delete`, picturesAsJson(wrap('id', p))),
-  likes: (p: Params) => post(`${S}/community/likes`, p),
-  collection: (p: Params) => post(`${S}/community/collection`, p),
+  findById: (id: Id | Params) => post<Post>(P.findById, wrap('id', id)),
+  add: (postRecord: Params) => post<{ id: number }>(P.add, picturesAsJson(postRecord)),
+  deleteBlog: (p: Id | Params) => post<null>(P.delete, picturesAsJson(wrap('id', p))),
+  likes: (p: Params) => post<null>(P.likes, p),
+  collection: (p: Params) => post<null>(P.collection, p),
   /** The feed hands the post's bare id; it travels as the field `id`. */
-  report: (id: Id | Params) => post(`${S}/community/report`, wrap('id', id)),
-  addComment: (p: Params) => post(`${S}/comment/add`, p),
-  deleteComment: (id: Id | Params) => post(`${S}/comment/delete`, wrap('id', id)),
-  commentPage: (p: Params) => post(`${S}/comment/getPage`, p),
-  communityLikes: (p: Params) => post(`${S}/comment/likes`, p),
-  replyList: (p?: Params) => post(`${S}/comment/replyList`, p),
+  report: (id: Id | Params) => post<null>(P.report, wrap('id', id)),
+  addComment: (p: Params) => post<{ id: number }>(C.add, p),
+  deleteComment: (id: Id | Params) => post<null>(C.delete, wrap('id', id)),
+  commentPage: (p: Params) => post<Page<Thread>>(C.getPage, p),
+  communityLikes: (p: Params) => post<null>(C.likes, p),
+  replyList: (p?: Params) => post<ReplyNotice[]>(C.replyList, p),
 };

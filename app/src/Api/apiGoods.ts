@@ -1,9 +1,11 @@
+import { paths } from '@orvanta/wire/paths';
+import type { Goods, GoodsDetail, Page } from '@orvanta/wire/types';
 import { post, wrap, type Id, type Params } from './wire';
 
-const S = '/api-orv-store/goods';
+const P = paths.goods;
 
 export const apiGoods = {
-  getGoodsPage: (p?: Params) => post(`${S}/getGoodsPage`, p),
-  findByMid: (mid: Id | Params) => post(`${S}/findByMid`, wrap('mid', mid, true)),
-  findAllInfoById: (id: Id | Params) => post(`${S}/findAllInfoById`, wrap('id', id, true)),
+  getGoodsPage: (p?: Params) => post<Page<Goods>>(P.getGoodsPage, p),
+  findByMid: (mid: Id | Params) => post<Goods[]>(P.findByMid, wrap('mid', mid, true)),
+  findAllInfoById: (id: Id | Params) => post<GoodsDetail>(P.findAllInfoById, wrap('id', id, true)),
 };

@@ -1,3 +1,5 @@
+import { paths } from '@orvanta/wire/paths';
+import type { LoginAnswer } from '@orvanta/wire/types';
 import { request } from './http';
 import type { Answer } from './types';
 import { post } from './wire';
@@ -9,13 +11,13 @@ const text = (value: unknown) => encodeURIComponent(value === undefined || value
 // The server takes the credentials in the query of these two GETs. They are
 // percent-encoded so that no value can split the query, and never logged.
 export const apiLogin = {
-  Login: (form: { account?: unknown; password?: unknown } & Form): Promise<Answer> =>
-    request({
-      url: `/sys/login?username=${text(form.account)}&password=${text(form.password)}`,
+  Login: (form: { account?: unknown; password?: unknown } & Form): Promise<Answer<LoginAnswer>> =>
+    request<LoginAnswer>({
+      url: `${paths.sys.login}?username=${text(form.account)}&password=${text(form.password)}`,
       method: 'GET',
     }),
-  PhoneLogin: (form: { phone?: unknown; code?: unknown } & Form): Promise<Answer> =>
-    request({ url: `/sys/smslogin?phone=${text(form.phone)}&code=${text(form.code)}`, method: 'GET' }),
+  PhoneLogin: (form: { phone?: unknown; code?: unknown } & Form): Promise<Answer<LoginAnswer>> =>
+    request<LoginAnswer>({ url: `${paths.sys.smslogin}?phone=${text(form.phone)}&code=${text(form.code)}`, method: 'GET' }),
   /** Sends only the phone number, whatever else the form holds. */
-  getCode: (form: { phone?: unknown } & Form) => post('/api-sms/code/sendCode', { phone: form.phone }),
+  getCode: (form: { phone?: unknown } & Form) => post<null>(paths.code.sendCode, { phone: form.phone }),
 };

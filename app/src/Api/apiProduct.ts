@@ -1,16 +1,18 @@
+import { paths } from '@orvanta/wire/paths';
+import type { BarcodeProduct, Page, Product, ProductDetail, Scores } from '@orvanta/wire/types';
 import { post, wrap, type Id, type Params } from './wire';
 
-const S = '/api-orv-store';
+const P = paths.mainType;
 
 export const apiProduct = {
-  getPage: (p?: Params) => post(`${S}/mainType/getPage`, p),
-  findById: (id: Id | Params) => post(`${S}/mainType/findById`, wrap('id', id, true)),
-  likes: (p: Params) => post(`${S}/mainType/likes`, p),
-  collection: (p: Params) => post(`${S}/mainType/collection`, p),
-  getCollectionPage: (p?: Params) => post(`${S}/mainType/getCollectionPage`, p),
+  getPage: (p?: Params) => post<Page<Product>>(P.getPage, p),
+  findById: (id: Id | Params) => post<ProductDetail>(P.findById, wrap('id', id, true)),
+  likes: (p: Params) => post<null>(P.likes, p),
+  collection: (p: Params) => post<null>(P.collection, p),
+  getCollectionPage: (p?: Params) => post<Page<Product>>(P.getCollectionPage, p),
   /** `score_1` … `score_5`, `crowd`, `speciality`, `mid` */
-  addScore: (p: Params) => post(`${S}/mainTypeScore/add`, p),
+  addScore: (p: Params) => post<null>(paths.mainTypeScore.add, p),
   /** the product whose box carries the retail barcode (EAN-13, EAN-8 or UPC-A) */
-  findByBarcode: (barcode: string) => post(`${S}/mainType/findByBarcode`, { barcode }),
-  findScoreByMid: (mid: Id | Params) => post(`${S}/mainTypeScore/findByMid`, wrap('mid', mid, true)),
+  findByBarcode: (barcode: string) => post<BarcodeProduct>(P.findByBarcode, { barcode }),
+  findScoreByMid: (mid: Id | Params) => post<Scores>(paths.mainTypeScore.findByMid, wrap('mid', mid, true)),
 };

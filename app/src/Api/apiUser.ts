@@ -1,7 +1,9 @@
+import { paths } from '@orvanta/wire/paths';
+import type { FollowCounts, FollowEntry, Page, WarehouseItem } from '@orvanta/wire/types';
 import { isRecord } from './storeKeys';
 import { post, wrap, type Id, type Params } from './wire';
 
-const S = '/api-orv-store';
+const A = paths.attention;
 
 /** The profile form keeps `icon` as the uploader's list; the server takes one URL. */
 function profileForWire(profile: Params): Params {
@@ -12,17 +14,17 @@ function profileForWire(profile: Params): Params {
 }
 
 export const apiUser = {
-  updateInfo: (profile: Params) => post('/api-a/user/updateInfo', profileForWire(profile)),
+  updateInfo: (profile: Params) => post<null>(paths.user.updateInfo, profileForWire(profile)),
   /** Deletes the account of the logged-in user. */
-  deleteAccount: () => post('/api-a/user/delete'),
-  findCountIntegral: () => post(`${S}/countIntegral/find`),
-  getItemsByUid: () => post(`${S}/item/getByUid`),
-  getFocusCount: () => post(`${S}/attention/getCount`),
-  myFocus: (p?: Params) => post(`${S}/attention/myAttention`, p),
-  attentionMe: (p?: Params) => post(`${S}/attention/attentionMe`, p),
-  addFocus: (uid: Id | Params) => post(`${S}/attention/add`, wrap('uid', uid)),
-  deleteFocus: (uid: Id | Params) => post(`${S}/attention/delete`, wrap('uid', uid)),
-  addBlack: (uid: Id | Params) => post(`${S}/blacklist/add`, wrap('uid', uid)),
+  deleteAccount: () => post<null>(paths.user.delete),
+  findCountIntegral: () => post<{ sumNum: number }>(paths.countIntegral.find),
+  getItemsByUid: () => post<WarehouseItem[]>(paths.item.getByUid),
+  getFocusCount: () => post<FollowCounts>(A.getCount),
+  myFocus: (p?: Params) => post<Page<FollowEntry>>(A.myAttention, p),
+  attentionMe: (p?: Params) => post<Page<FollowEntry>>(A.attentionMe, p),
+  addFocus: (uid: Id | Params) => post<null>(A.add, wrap('uid', uid)),
+  deleteFocus: (uid: Id | Params) => post<null>(A.delete, wrap('uid', uid)),
+  addBlack: (uid: Id | Params) => post<null>(paths.blacklist.add, wrap('uid', uid)),
   /** `uid`, `title` (the reason) and `info` (the description) */
-  reportUser: (p: Params) => post(`${S}/report/user`, p),
+  reportUser: (p: Params) => post<null>(paths.report.user, p),
 };

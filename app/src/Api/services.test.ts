@@ -3,6 +3,8 @@ import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { config } from '@/app/config';
 import * as Api from '@/Api';
 import type { Answer } from '@/Api';
+import { allPaths, paths } from '@orvanta/wire/paths';
+import { BATCH_UPLOAD_PATH, UPLOAD_PATH } from '@/Api/mediaUpload';
 
 // One row per operation: how a page calls it and what must go over the wire
 // for a logged-out user (the logged-in form adds access_token and Authorization).
@@ -145,6 +147,13 @@ describe('service catalogue', () => {
       Object.keys(service).map((op) => `${name}.${op}`),
     );
     expect(operations.sort()).toEqual(rows.map((r) => r.op).sort());
+  });
+
+  it('calls every path of the gateway table and no other', () => {
+    const called = new Set([...rows.map((r) => r.url.split('?')[0]), UPLOAD_PATH, BATCH_UPLOAD_PATH, paths.cashier.confirm]);
+    // the 360-degree viewer's address comes in the server's answer (`webUrl`)
+    const expected = allPaths.filter((p) => p !== paths.threesixty.view);
+    expect([...called].sort()).toEqual([...expected].sort());
   });
 
   describe.each(rows)('$op', (row) => {

@@ -24,3 +24,5 @@ export interface RequestDescription {
   header?: Record<string, string>;
   Accept?: string;
 }
+
+export type * from '@orvanta/wire/types';

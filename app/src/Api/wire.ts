@@ -6,8 +6,8 @@ import { isRecord } from './storeKeys';
 export type Params = Record<string, unknown>;
 export type Id = string | number | null | undefined;
 
-/** Every operation but the log-in pair: POST, form body, the token appended by the core. */
-export function post<T = any>(url: string, data?: unknown): Promise<Answer<T>> {
+/** Every operation but the log-in pair: POST, form body, the token appended by the core; `T` is the answer's `data`. */
+export function post<T>(url: string, data?: unknown): Promise<Answer<T>> {
   return request<T>({ url, method: 'POST', dataType: 'form', data: data ?? {} });
 }
 

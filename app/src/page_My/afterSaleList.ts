@@ -1,6 +1,7 @@
 // The after-sale requests as the list answers them.
 import { isRecord } from '@/Api/storeKeys';
 import type { SprueMark } from '@/components/X-spruePicker/sprue';
+import type { AfterSale, Mismatched, NoneOf } from '@orvanta/wire/types';
 
 export interface AfterSaleRecord {
   id: number | string;
@@ -16,6 +17,8 @@ export interface AfterSaleRecord {
   remark: string;
   marks: SprueMark[];
 }
+/** the fields above as the server sends them */
+export type AfterSaleRecordFields = NoneOf<Mismatched<AfterSale, AfterSaleRecord>>;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

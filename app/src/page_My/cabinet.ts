@@ -1,5 +1,6 @@
 // The model cabinet's figures as the server adds them up from the buyer's orders.
 import { isRecord } from '@/Api/storeKeys';
+import type { Cabinet as WireCabinet, Mismatched, NoneOf } from '@orvanta/wire/types';
 
 export interface CabinetProduct {
   id: number;
@@ -8,6 +9,8 @@ export interface CabinetProduct {
   brand: string;
   price: number;
 }
+/** the fields above as the server sends them */
+export type CabinetProductFields = NoneOf<Mismatched<WireCabinet['products'][number], CabinetProduct>>;
 
 export interface Cabinet {
   count: number;

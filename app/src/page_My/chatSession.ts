@@ -6,6 +6,7 @@
 // when a newer one is already shown. A sent message stays on screen until the server's list holds it.
 import type { Timers } from '@/platform';
 import type { Answer } from '@/Api/types';
+import type { ChatMessage as WireMessage, Mismatched, NoneOf } from '@orvanta/wire/types';
 
 export interface ChatMessage {
   id?: number;
@@ -15,6 +16,8 @@ export interface ChatMessage {
   /** 0 delivered, 1 read */
   readStatus: number;
 }
+/** the fields above as the server sends them */
+export type ChatMessageFields = NoneOf<Mismatched<WireMessage, ChatMessage>>;
 
 export interface ChatView {
   messages: ChatMessage[];

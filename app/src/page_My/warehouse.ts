@@ -1,4 +1,5 @@
 import { isRecord } from '@/Api/storeKeys';
+import type { Mismatched, NoneOf, WarehouseItem as WireItem } from '@orvanta/wire/types';
 
 export interface WarehouseItem {
   picture?: string;
@@ -8,6 +9,8 @@ export interface WarehouseItem {
   info?: { num?: number } | null;
   [field: string]: unknown;
 }
+/** the fields above as the server sends them */
+export type WarehouseItemFields = NoneOf<Mismatched<WireItem, WarehouseItem>>;
 
 /** Below this many items the grid is filled up with empty cells. */
 export const WAREHOUSE_BLOCK = 50;

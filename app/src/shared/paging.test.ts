@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive } from 'vue';
-import type { Answer } from '@/Api/types';
+import type { Envelope } from '@orvanta/wire/types';
 import { createPaging, type PageRecord, type PagingState } from './paging';
+
+type Answer<T> = Envelope<T> | undefined;
 
 /** A loader whose answers the test hands out, request by request. */
 function scriptedLoader<T = number>() {
@@ -183,5 +185,69 @@ describe('createPaging', () => {
     pending[0].resolve(page([4, 5]));
     await settle();
     expect(seen).toEqual([[200, [4, 5]]]);
+  });
+
+  describe('a failed page', () => {
+    it('is marked failed, and a retry asks for that page again and appends it', async () => {
+      const { loader, sent, pending, page } = scriptedLoader();
+      const paging = createPaging(loader);
+      void paging.loadFirst();
+      pending[0].resolve(page([1, 2], 500));
+      await settle();
+      const failed = paging.reachBottom();
+      pending[1].reject('timeout');
+      await failed;
+      expect(paging.failed.value).toBe(true);
+
+      void paging.retry();
+      expect(paging.failed.value).toBe(false);
+      expect(paging.state.status).toBe('loading');
+      pending[2].resolve(page([3, 4], 500));
+      await settle();
+      expect(sent.map((s) => s.pageNumber)).toEqual([1, 2, 2]);
+      expect(paging.items.value).toEqual([1, 2, 3, 4]);
+      expect(paging.failed.value).toBe(false);
+    });
+
+    it('retries a failed first page as the first page', async () => {
+      const { loader, sent, pending, page } = scriptedLoader();
+      const paging = createPaging(loader);
+      const first = paging.loadFirst();
+      pending[0].reject('offline');
+      await first;
+      expect(paging.failed.value).toBe(true);
+      void paging.retry();
+      pending[1].resolve(page([7]));
+      await settle();
+      expect(sent.map((s) => s.pageNumber)).toEqual([1, 1]);
+      expect(paging.items.value).toEqual([7]);
+    });
+
+    it('asks for nothing on a retry when nothing failed or a page is on its way', async () => {
+      const { loader, sent, pending } = scriptedLoader();
+      const paging = createPaging(loader);
+      await paging.retry();
+      expect(sent).toHaveLength(0);
+      void paging.loadFirst();
+      pending[0].reject('offline');
+      await settle();
+      void paging.retry();
+      void paging.retry();
+      expect(sent).toHaveLength(2);
+    });
+
+    it('does not travel with the page request, and a reset forgets it', async () => {
+      const { loader, sent, pending } = scriptedLoader();
+      const paging = createPaging(loader);
+      void paging.loadFirst();
+      pending[0].reject('offline');
+      await settle();
+      void paging.retry();
+      expect(Object.keys(sent[1]).sort()).toEqual(['pageNumber', 'pageSize', 'status', 'total']);
+      pending[1].reject('offline');
+      await settle();
+      paging.reset();
+      expect(paging.failed.value).toBe(false);
+    });
   });
 });

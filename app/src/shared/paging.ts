@@ -2,17 +2,13 @@
 // sends it whole with every page request, appends each answer's items and lets
 // the load-more footer show `status`.
 import { reactive, ref, toRaw, type Ref } from 'vue';
-import type { Answer } from '@/Api/types';
+import type { Envelope, PagingState } from '@orvanta/wire/types';
 
-export type PagingStatus = 'more' | 'loading' | 'noMore';
+export type { PagingState };
+export type PagingStatus = PagingState['status'];
 
-export interface PagingState {
-  pageNumber: number;
-  pageSize: number;
-  /** a ceiling set by the page, not the server's count */
-  total: number;
-  status: PagingStatus;
-}
+/** what a service operation hands back: the Envelope, or undefined when the log-in page was opened instead */
+type Answer<T> = Envelope<T> | undefined;
 
 /** The `data` of a paged answer. */
 export interface PageRecord<T> {
@@ -30,6 +26,13 @@ export interface Paging<T, S extends PagingState> {
   items: Ref<T[]>;
   /** true once an answer has been taken */
   answered: Ref<boolean>;
+  /**
+   * true while the last request failed (the footer offers a retry). Kept beside `state` rather than in
+   * its `status`, because the state travels whole as the page request's parameters.
+   */
+  failed: Ref<boolean>;
+  /** asks again for the page whose request failed */
+  retry(): Promise<void>;
   /** requests the page `state` stands at (the first one, after a reset) */
   loadFirst(): Promise<void>;
   /** the bottom of the list was reached */
@@ -68,18 +71,23 @@ export function createPaging<T, S extends PagingState = PagingState>(
   const state = reactive({ ...initial }) as S;
   const items = ref([]) as Ref<T[]>;
   const answered = ref(false);
+  const failed = ref(false);
   let generation = 0;
   let inFlight = false;
+  let failedAdvanced = false;
 
   async function request(advanced = false): Promise<void> {
     const sentIn = generation;
     let answer: Answer<PageRecord<T> | null>;
     inFlight = true;
+    failed.value = false;
     try {
       answer = await loader({ ...toRaw(state) });
     } catch {
       if (sentIn !== generation) return;
       inFlight = false;
+      failed.value = true;
+      failedAdvanced = advanced;
       if (advanced) {
         state.pageNumber -= 1;
         state.status = 'more';
@@ -104,7 +112,12 @@ export function createPaging<T, S extends PagingState = PagingState>(
     state,
     items,
     answered,
+    failed,
     loadFirst: () => request(),
+    retry() {
+      if (inFlight || !failed.value) return Promise.resolve();
+      return failedAdvanced ? paging.reachBottom() : request();
+    },
     reachBottom() {
       if (inFlight) return Promise.resolve();
       if (state.pageNumber * state.pageSize < state.total) {
@@ -122,6 +135,7 @@ export function createPaging<T, S extends PagingState = PagingState>(
       state.status = initial.status;
       items.value = [];
       answered.value = false;
+      failed.value = false;
     },
     refresh() {
       paging.reset();

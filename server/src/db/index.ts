@@ -29,7 +29,8 @@ export function createDb(settings: Settings): Db {
   const file = settings.databaseUrl || path.join(settings.dataDir, 'orvanta.db');
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // orders and payments must survive a power cut: in WAL mode NORMAL may lose the last commits, FULL syncs the log at each
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

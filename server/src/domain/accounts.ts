@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { LoginUser } from '@orvanta/wire/types';
 
 export type AccountCleanup = (trx: Transaction<Database>, userId: number) => Promise<void>;
 
@@ -10,11 +11,6 @@ export type AccountCleanup = (trx: Transaction<Database>, userId: number) => Pro
 export const onAccountDeleted: AccountCleanup[] = [];
 
 /** the record of a user as log-in answers and the app's store carry it */
-export interface LoginUser {
-  id: number;
-  name: string;
-  username: string;
-  icon: string;
-}
+export type { LoginUser };
 
 export const DELETED_NAME = '已注销用户';

@@ -49,6 +49,11 @@ function answering(socket: Socket): boolean {
 export function clientErrorHandler(log: () => FastifyBaseLogger) {
   return (err: NodeJS.ErrnoException, socket: Socket): void => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    // the client closed its side in the middle of a request: nobody is left to answer, and the route says so
+    if (err.code === 'HPE_INVALID_EOF_STATE') {
+      socket.destroy();
+      return;
+    }
     const { status, msg } = refusal(err.code);
     log().info({ code: err.code, remoteAddress: socket.remoteAddress }, 'refused a malformed or slow request');
     answerAndClose(socket, answering(socket) ? null : rawEnvelope(status, msg));

@@ -1,5 +1,6 @@
 // Every answer is an Envelope; failures are thrown as ApiError and turned into
 // one by the app's error handler.
+import type { Page } from '@orvanta/wire/types';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -26,7 +27,4 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 }
 
 /** a page record: the items of the page and the number of items in all */
-export interface Page<T> {
-  content: T[];
-  number: number;
-}
+export type { Page };

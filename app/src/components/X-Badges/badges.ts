@@ -1,9 +1,12 @@
+import type { Badge, Mismatched, NoneOf } from '@orvanta/wire/types';
 import { apiCommunity } from '@/Api/apiCommunity';
 
 export interface BadgeRecord {
   id: number | string;
   picture: string;
 }
+/** the fields above as the server sends them */
+export type BadgeRecordFields = NoneOf<Mismatched<Badge, BadgeRecord>>;
 
 /** The catalogue's entries the user holds, in catalogue order; ids compare by value. */
 export function heldBadges(catalogue: unknown, ids: unknown): BadgeRecord[] {

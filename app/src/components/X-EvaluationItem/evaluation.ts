@@ -1,5 +1,6 @@
 import { mediaUrl } from '@/shared/media';
 import { dealTwoColumns, type TwoColumns } from '@/shared/twoColumns';
+import type { Evaluation, Mismatched, NoneOf } from '@orvanta/wire/types';
 
 /** An evaluation as the cards and the lists read it. */
 export interface EvaluationRecord {
@@ -21,6 +22,8 @@ export interface EvaluationRecord {
   topstate?: boolean | number | null;
   [field: string]: unknown;
 }
+/** the fields above as the server sends them */
+export type EvaluationRecordFields = NoneOf<Mismatched<Evaluation, EvaluationRecord>>;
 
 export const EVALUATION_TABS = Object.freeze([
   { label: '全部' },

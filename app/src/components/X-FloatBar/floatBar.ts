@@ -3,6 +3,7 @@ import type { Answer, Envelope } from '@/Api';
 import { knownCodes } from '@/Api/http';
 import { mediaUrl } from '@/shared/media';
 import type { CartGoods } from '@/shared/cart';
+import type { GoodsDetail, Mismatched, NoneOf } from '@orvanta/wire/types';
 
 /** The object types comments, likes and collections address their object by. */
 export type ObjectType = 'goods' | 'mainType' | 'community' | 'information' | 'evaluation';
@@ -117,6 +118,8 @@ export interface GoodsRecord {
   mainTypeInfo?: Reactable & { name?: string; vpicture?: string };
   [field: string]: unknown;
 }
+/** the fields above as the server sends them */
+export type GoodsRecordFields = NoneOf<Mismatched<GoodsDetail, GoodsRecord>>;
 
 /** The working goods record: the goods fields and its product's name and picture. */
 export function workingGoods(product: GoodsRecord | undefined, number: number): CartGoods {

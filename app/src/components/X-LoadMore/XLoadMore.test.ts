@@ -20,3 +20,22 @@ describe('XLoadMore', () => {
     expect(w.text()).toBe('没有更多了');
   });
 });
+
+describe('XLoadMore after a failed page', () => {
+  it('offers a retry instead of the status', () => {
+    const w = mount(XLoadMore, { props: { status: 'more', failed: true } });
+    expect(w.text()).toBe('加载失败,点击重试');
+  });
+
+  it('emits retry when the offer is tapped', async () => {
+    const w = mount(XLoadMore, { props: { status: 'more', failed: true } });
+    await w.find('[data-test="load-more-retry"]').trigger('click');
+    expect(w.emitted('retry')).toHaveLength(1);
+  });
+
+  it('goes back to the status once the page came', async () => {
+    const w = mount(XLoadMore, { props: { status: 'more', failed: true } });
+    await w.setProps({ failed: false, status: 'noMore' });
+    expect(w.text()).toBe('没有更多了');
+  });
+});

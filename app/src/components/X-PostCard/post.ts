@@ -1,6 +1,7 @@
 // A community post as the feed, the post page and the list of one's own posts read it.
 import dayjs from 'dayjs';
 import { mediaUrl } from '@/shared/media';
+import type { Author, Mismatched, NoneOf, Post } from '@orvanta/wire/types';
 
 export type PostId = number | string;
 
@@ -10,6 +11,8 @@ export interface PostAuthor {
   icon?: string;
   badge?: Array<number | string>;
 }
+/** the fields above as the server sends them */
+export type PostAuthorFields = NoneOf<Mismatched<Author, PostAuthor>>;
 
 export interface PostRecord {
   id: PostId;
@@ -31,6 +34,8 @@ export interface PostRecord {
   collectionStatus?: boolean;
   [field: string]: unknown;
 }
+/** the fields above as the server sends them */
+export type PostRecordFields = NoneOf<Mismatched<Post, PostRecord>>;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

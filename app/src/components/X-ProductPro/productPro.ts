@@ -1,9 +1,12 @@
 // The specification table of a product record: which rows it shows and in what order.
+import type { Mismatched, NoneOf, ProductDetail } from '@orvanta/wire/types';
 
 export interface ParameterRecord {
   name: string;
   value: string;
 }
+/** the fields above as the server sends them */
+export type ParameterRecordFields = NoneOf<Mismatched<ProductDetail['allParameter'][number], ParameterRecord>>;
 
 /** A product as the table reads it; the server sends more fields, which the table ignores. */
 export interface ProductSpec {

@@ -1,6 +1,7 @@
 // The thread list's rules: which records are threads, which replies show, who may delete or answer.
 import type { UserRecord } from '@/Api/storeKeys';
 import { isMe, sameUser, type UserId } from '@/components/X-Avatar/userCard';
+import type { Mismatched, NoneOf, ReplyNotice, Thread } from '@orvanta/wire/types';
 
 export interface CommentRecord {
   id: number | string;
@@ -24,6 +25,8 @@ export interface CommentRecord {
   timestamp?: number;
   [field: string]: unknown;
 }
+/** the fields above as the server sends them */
+export type CommentRecordFields = NoneOf<Mismatched<ReplyNotice & Thread, CommentRecord>>;
 
 /** What a "回复" hands the bar: the thread's comment, and the reply inside it when one is answered. */
 export interface ReplyTarget {

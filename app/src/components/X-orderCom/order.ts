@@ -2,6 +2,7 @@
 // its card offers, and the records the card hands to the forms and to order confirmation.
 import { goodsTypeText, statusText } from '@/shared/enums';
 import type { CartLine } from '@/shared/cart';
+import type { Mismatched, NoneOf, Order } from '@orvanta/wire/types';
 
 /** One order as the order list answers it. */
 export interface OrderRecord {
@@ -25,6 +26,8 @@ export interface OrderRecord {
   refundStatusStr?: string;
   [field: string]: unknown;
 }
+/** the fields above as the server sends them */
+export type OrderRecordFields = NoneOf<Mismatched<Order, OrderRecord, 'parseStatus' | 'statusStr' | 'refundStatusStr'>>;
 
 /** What a card hands to the refund and after-sale forms. */
 export interface OrderGoods {

@@ -1,5 +1,6 @@
 // The address list's rows and how the editor's results fold into them.
 import { isRecord } from '@/Api/storeKeys';
+import type { BuyerAddress as WireAddress, Mismatched, NoneOf } from '@orvanta/wire/types';
 
 export interface BuyerAddress {
   id?: number | string;
@@ -13,6 +14,8 @@ export interface BuyerAddress {
   head?: string;
   [field: string]: unknown;
 }
+/** the fields above as the server sends them */
+export type BuyerAddressFields = NoneOf<Mismatched<WireAddress, BuyerAddress, 'head'>>;
 
 const hasId = (r: BuyerAddress) => r.id !== undefined && r.id !== null && r.id !== '';
 

@@ -133,6 +133,23 @@ describe('pages/Blog/Blog', () => {
     expect(titles(w)).toHaveLength(3);
   });
 
+  it('a later page that fails offers a retry in the footer, which loads that page', async () => {
+    server(25);
+    const { wrapper: w, fire } = mountFeed();
+    await p.flush();
+    p.failRequest(PAGE, '网络异常');
+    fire('reachBottom');
+    await p.flush();
+    expect(w.find('[data-test="load-more-retry"]').text()).toBe('加载失败,点击重试');
+    expect(titles(w)).toHaveLength(10);
+    server(25);
+    await w.find('[data-test="load-more-retry"]').trigger('click');
+    await p.flush();
+    expect(w.find('[data-test="load-more-retry"]').exists()).toBe(false);
+    expect(titles(w)).toHaveLength(20);
+    expect(pageRequests()).toEqual(['1', '2', '2']);
+  });
+
   it('without a user: no panel, no "删除", "举报" asks for a log-in', async () => {
     server(3);
     const { wrapper: w } = mountFeed();

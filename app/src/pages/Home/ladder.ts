@@ -1,3 +1,4 @@
+import type { Mismatched, NoneOf, Product } from '@orvanta/wire/types';
 export interface LadderProduct {
   id: number | string;
   /** exactly "拼装" marks an assembly kit */
@@ -6,6 +7,8 @@ export interface LadderProduct {
   average?: number | string | null;
   mpicture?: string | null;
 }
+/** the fields above as the server sends them */
+export type LadderProductFields = NoneOf<Mismatched<Product, LadderProduct>>;
 
 /** 0 the price ladder, 1 the users' rating ladder */
 export type LadderTab = 0 | 1;

@@ -1,4 +1,5 @@
 import { formatDate, type ServerTime } from '@/shared/format';
+import type { Mismatched, News, NoneOf } from '@orvanta/wire/types';
 
 export interface NewsItem {
   id: number | string;
@@ -8,6 +9,8 @@ export interface NewsItem {
   type?: number | string;
   createTime?: ServerTime;
 }
+/** the fields above as the server sends them */
+export type NewsItemFields = NoneOf<Mismatched<News, NewsItem>>;
 
 export interface NewsGroup<T extends NewsItem = NewsItem> {
   /** "YYYY-MM-DD" in the device's time zone; '' for items without a readable time */

@@ -4,6 +4,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { apiActivity, apiNews } from '@/Api';
 import { platform } from '@/platform';
 import { monthRange, yearMonthOf, type YearMonth } from './calendarRange';
+import type { CalendarDay, Mismatched, News, NoneOf } from '@orvanta/wire/types';
 
 export interface Activity {
   id: number | string;
@@ -18,11 +19,15 @@ export interface DayRecord {
   picture?: string;
   activites?: Activity[] | null;
 }
+/** the fields above as the server sends them */
+export type DayRecordFields = NoneOf<Mismatched<CalendarDay, DayRecord>>;
 
 export interface ActivityNews {
   id?: number | string;
   title?: string;
 }
+/** the fields above as the server sends them */
+export type ActivityNewsFields = NoneOf<Mismatched<News, ActivityNews>>;
 
 const monthKey = ({ year, month }: YearMonth) => `${year}-${String(month).padStart(2, '0')}`;
 

@@ -314,6 +314,18 @@ describe('rating', () => {
     expect(w.find('[data-test="average"]').text()).toBe('8.1');
   });
 
+  it('a second tap on "提交评分" while the popup closes sends nothing more', async () => {
+    const { wrapper: w } = await openPopup();
+    const button = w.find('[data-test="submit-rating"]');
+    const before = p.requests.length;
+    await button.trigger('click');
+    await p.flush();
+    expect(popupShown(w)).toBe(false);
+    await button.trigger('click');
+    await p.flush();
+    expect(p.requests.slice(before).map((r) => r.path)).toEqual([P.addScore, P.scores]);
+  });
+
   it('a refused rating shows the server\'s message and keeps the popup and the choice', async () => {
     const { wrapper: w } = await openPopup();
     await w.findAll('[data-test="star"]')[3].trigger('click');

@@ -1,4 +1,5 @@
 // The product page's rules: the score block, the score form and the tabs.
+import type { Mismatched, NoneOf, Scores } from '@orvanta/wire/types';
 
 export const BUYER_SCORES = ['score_1', 'score_2', 'score_3', 'score_4', 'score_5'] as const;
 export type BuyerScore = (typeof BUYER_SCORES)[number];
@@ -55,6 +56,8 @@ export interface ScoresRecord {
   scoreStatus?: boolean;
   crowdStatus?: boolean;
 }
+/** the fields above as the server sends them */
+export type ScoresRecordFields = NoneOf<Mismatched<Scores, ScoresRecord>>;
 
 /** what `addScore` is sent */
 export interface ScoreForm extends Record<BuyerScore, number> {

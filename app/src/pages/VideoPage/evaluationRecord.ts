@@ -1,4 +1,5 @@
 import { mediaUrl } from '@/shared/media';
+import type { Evaluation, Mismatched, NoneOf } from '@orvanta/wire/types';
 
 export interface EvaluationDetail extends Record<string, unknown> {
   id?: number | string;
@@ -14,6 +15,8 @@ export interface EvaluationDetail extends Record<string, unknown> {
   createTime?: string;
   attentionStatus?: boolean;
 }
+/** the fields above as the server sends them */
+export type EvaluationDetailFields = NoneOf<Mismatched<Evaluation, EvaluationDetail>>;
 
 function pictureList(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBrowserPayment } from './payment';
 import { orderAmount } from './cashier';
+import { dismissTopOverlay } from './overlays';
 import type { HttpRequest, Transport } from '../types';
 
 const order = (biz: unknown) =>
@@ -34,10 +35,11 @@ describe('sandbox cashier', () => {
     let button: HTMLButtonElement | undefined;
     for (let i = 0; i < 50 && !button; i++) {
       await new Promise((r) => setTimeout(r, 0));
-      button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(press));
+      button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(press === 'back' ? '取消' : press));
     }
     expect(document.body.textContent).toContain('¥66.00');
-    button!.click();
+    if (press === 'back') expect(dismissTopOverlay()).toBe(true);
+    else button!.click();
     return { result: await paying, sent, orderString };
   }
 
@@ -57,5 +59,12 @@ describe('sandbox cashier', () => {
     const { result, sent } = await payWith(async () => ({ code: 200 }), '取消');
     expect(result).toMatchObject({ ok: false, errCode: -100 });
     expect(sent).toEqual([]);
+  });
+
+  it('the back key cancels like "取消" and is not held once the sheet has gone', async () => {
+    const { result, sent } = await payWith(async () => ({ code: 200 }), 'back');
+    expect(result).toMatchObject({ ok: false, errCode: -100 });
+    expect(sent).toEqual([]);
+    expect(dismissTopOverlay()).toBe(false);
   });
 });

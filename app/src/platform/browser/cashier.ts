@@ -5,6 +5,7 @@ import { Popup as VanPopup, Button as VanButton } from 'vant';
 import 'vant/es/popup/style/index';
 import 'vant/es/button/style/index';
 import type { PaymentResult } from '../types';
+import { holdBackKey } from './overlays';
 
 export const CANCELLED: PaymentResult = { ok: false, errCode: -100, errMsg: '用户取消支付' };
 
@@ -46,6 +47,15 @@ export function openCashier(orderString: string, confirm: () => Promise<PaymentR
       result = r;
       show.value = false;
     };
+    // the back key cancels, as "取消" does; while the server confirms it changes nothing
+    let release = () => {};
+    const hold = () => {
+      release = holdBackKey(() => {
+        if (busy.value) hold();
+        else close(CANCELLED);
+      });
+    };
+    hold();
     const onConfirm = async () => {
       if (busy.value) return;
       busy.value = true;
@@ -70,6 +80,7 @@ export function openCashier(orderString: string, confirm: () => Promise<PaymentR
               if (!v && !busy.value) close(CANCELLED);
             },
             onClosed: () => {
+              release();
               app.unmount();
               host.remove();
               resolve(result);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserNavigation, decodeHashText, type BrowserNavigation } from './navigation';
+import { holdBackKey } from './overlays';
 
 const known = new Set(['pages/Home/Home', 'page_My/My', 'pages/ProductDetail/ProductDetail', 'pages/Serach/Serach']);
 let nav: BrowserNavigation | undefined;
@@ -88,6 +89,33 @@ describe('browser navigation: history mirrors the stack', () => {
     history.back();
     expect(routes(n)).toEqual(['pages/Home/Home', 'page_My/My']);
     expect(location.hash).toBe('#/page_My/My');
+  });
+
+  it('closes an open sheet of the platform on the system back key and keeps the page under it', () => {
+    const n = start('/');
+    n.open('/pages/ProductDetail/ProductDetail?id=1');
+    const pageHandler = vi.fn(() => false);
+    n.setBackHandler(pageHandler);
+    const dismiss = vi.fn();
+    holdBackKey(dismiss);
+    history.back();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(pageHandler).not.toHaveBeenCalled();
+    expect(routes(n)).toEqual(['pages/Home/Home', 'pages/ProductDetail/ProductDetail']);
+    expect(location.hash).toBe('#/pages/ProductDetail/ProductDetail?id=1');
+    history.back();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(routes(n)).toEqual(['pages/Home/Home']);
+  });
+
+  it('forgets a sheet that closed by itself', () => {
+    const n = start('/');
+    n.open('/page_My/My');
+    const dismiss = vi.fn();
+    holdBackKey(dismiss)();
+    history.back();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(routes(n)).toEqual(['pages/Home/Home']);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // reload or a shared link opens that page as the only page.
 import type { StackEntry, Target } from '../types';
 import { PageStackModel, formatTarget, type StackChange, type StackSource } from '../../app/stack';
+import { dismissTopOverlay } from './overlays';
 
 interface HistoryMark {
   /** this page load's id: entries of an earlier load cannot be mapped onto the stack */
@@ -88,7 +89,7 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
     if (state?.orv === session && typeof state.depth === 'number') {
       if (state.depth === depth - 1) {
         const top = model.top()!;
-        if (backHandler?.(top)) {
+        if (dismissTopOverlay() || backHandler?.(top)) {
           // the page kept itself: put its history entry back
           history.pushState(mark(), '', url());
           return;

@@ -1,3 +1,4 @@
+import { paths } from '@orvanta/wire/paths';
 import type { Payment, PaymentResult, Transport } from '../types';
 
 /**
@@ -8,7 +9,7 @@ export function createBrowserPayment(transport: Transport, apiHost: () => string
   const confirm = async (orderString: string): Promise<PaymentResult> => {
     try {
       const res = await transport.request({
-        url: `${apiHost()}/sandbox/cashier/confirm`,
+        url: `${apiHost()}${paths.cashier.confirm}`,
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: `orderString=${encodeURIComponent(orderString)}`,

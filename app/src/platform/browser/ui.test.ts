@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
 import { createBrowserUi } from './ui';
+import { dismissTopOverlay } from './overlays';
 import { createBrowserSystem } from './system';
 
 const settle = async () => {
@@ -61,6 +62,15 @@ describe('browser ui', () => {
       'https://x.cn/a.png',
       'https://x.cn/b.png',
     ]);
+  });
+
+  it('the back key closes the picture preview, once', async () => {
+    ui.previewImage(['https://x.cn/a.png']);
+    await settle();
+    expect(dismissTopOverlay()).toBe(true);
+    await settle();
+    expect(document.querySelector<HTMLElement>('.van-image-preview')?.style.display).toBe('none');
+    expect(dismissTopOverlay()).toBe(false);
   });
 });
 

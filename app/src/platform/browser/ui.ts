@@ -12,6 +12,7 @@ import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/image-preview/style/index';
 import type { Ui } from '../types';
+import { holdBackKey } from './overlays';
 
 type ToastHandle = { close(): void };
 
@@ -21,6 +22,7 @@ export function createBrowserUi(): Ui {
   allowMultipleToast(true);
   let toast: ToastHandle | undefined;
   let loading: ToastHandle | undefined;
+  let releasePreview = () => {};
   return {
     toast(title, icon = 'none', duration = 1500) {
       toast?.close();
@@ -53,7 +55,19 @@ export function createBrowserUi(): Ui {
     previewImage(urls, start = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u !== '');
       if (!images.length) return;
-      showImagePreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1), closeable: true });
+      releasePreview();
+      const preview = showImagePreview({
+        images,
+        startPosition: Math.min(Math.max(0, start), images.length - 1),
+        closeable: true,
+        // the back key is handled with the page stack: it closes the preview and keeps the page
+        closeOnPopstate: false,
+        onClose: () => releasePreview(),
+      });
+      releasePreview = holdBackKey(() => {
+        releasePreview = () => {};
+        preview?.close();
+      });
     },
   };
 }

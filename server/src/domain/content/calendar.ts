@@ -1,15 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { dateOnly, num } from './format.ts';
+import type { CalendarDay } from '@orvanta/wire/types';
 
 const DAY = 86_400_000;
 
-export interface DayRecord {
-  date: string;
-  picture: string;
-  /** spelt so on the wire */
-  activites: { id: number; name: string; type: number; picture: string; mid: number | null; date: string }[];
-}
+export type DayRecord = CalendarDay;
 
 /**
  * The days from `start` to the whole day that begins at `end` (the calendar sends the start of the month's

@@ -5,6 +5,7 @@ import type { GoodsTable, ProductTable } from '../../db/tables/content.ts';
 import { likeContains } from '../../http/params.ts';
 import { dateTime, jsonList, num, yuan } from './format.ts';
 import { markedIds } from './toggle.ts';
+import type { Brand, Goods, GoodsDetail, Page, Product, ProductDetail } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -50,9 +51,21 @@ function productFilter<O>(q: SelectQueryBuilder<Database, 'products' | 'brands',
   return q;
 }
 
+/**
+ * The same filter on products alone: the brand by its name through the brands' ids, so that a page's ids
+ * and its count come from the products' indexes without joining a brand to every row.
+ */
+function productWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'products', O>, f: ProductFilter) {
+  if (f.brand) q = q.where('products.bid', 'in', db.selectFrom('brands').select('brands.id').where('brands.name', '=', f.brand));
+  if (f.bid !== undefined) q = q.where('products.bid', '=', f.bid);
+  if (f.type) q = q.where('products.type', '=', f.type);
+  if (f.name) q = q.where(likeContains('products.name', f.name));
+  return q;
+}
+
 type ProductRow = Omit<Selectable<ProductTable>, 'pictures' | 'all_parameter' | 'info' | 'barcode'> & { brand: string | null };
 
-function productCard(r: ProductRow, liked: boolean, collected: boolean) {
+function productCard(r: ProductRow, liked: boolean, collected: boolean): Product {
   return {
     id: r.id,
     bid: r.bid,
@@ -83,7 +96,7 @@ function productCard(r: ProductRow, liked: boolean, collected: boolean) {
   };
 }
 
-export type ProductCard = ReturnType<typeof productCard>;
+export type ProductCard = Product;
 
 const productBase = (db: Db) => db.selectFrom('products').leftJoin('brands', 'brands.id', 'products.bid');
 
@@ -139,10 +152,12 @@ export async function productPageJson(db: Db, f: ProductFilter, offset: number, 
     listJson(
       offset,
       limit,
+      // the page's ids first, from the narrow index alone; only its own rows are read whole and joined
       (before, off, n) => {
-        let q = productFilter(productBase(db).select([...listColumns, 'brands.name as brand']), f);
-        if (before !== undefined) q = q.where('products.id', '<', before);
-        return q.orderBy('products.id', 'desc').limit(n).offset(off).execute();
+        let ids = productWhere(db, db.selectFrom('products').select('products.id'), f);
+        if (before !== undefined) ids = ids.where('products.id', '<', before);
+        ids = ids.orderBy('products.id', 'desc').limit(n).offset(off);
+        return productBase(db).select([...listColumns, 'brands.name as brand']).where('products.id', 'in', ids).orderBy('products.id', 'desc').execute();
       },
       (rows) => productCards(db, rows, viewer),
     ),
@@ -151,17 +166,11 @@ export async function productPageJson(db: Db, f: ProductFilter, offset: number, 
   return pageJson(content, total?.n);
 }
 
-/** the brand is joined only when the filter names one: counting 10,000 rows through a join costs */
 function countProducts(db: Db, f: ProductFilter) {
-  if (f.brand) return productFilter(productBase(db).select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
-  let q = db.selectFrom('products').select(sql<number>`count(*)`.as('n'));
-  if (f.bid !== undefined) q = q.where('products.bid', '=', f.bid);
-  if (f.type) q = q.where('products.type', '=', f.type);
-  if (f.name) q = q.where(likeContains('products.name', f.name));
-  return q.executeTakeFirst();
+  return productWhere(db, db.selectFrom('products').select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
 }
 
-async function productCards(db: Db, rows: ProductRow[], viewer: number | null) {
+async function productCards(db: Db, rows: ProductRow[], viewer: number | null): Promise<Product[]> {
   const ids = rows.map((r) => r.id);
   const [liked, collected] = await Promise.all([
     markedIds(db, 'likes', 'mainType', viewer, ids),
@@ -171,7 +180,7 @@ async function productCards(db: Db, rows: ProductRow[], viewer: number | null) {
 }
 
 /** the whole product, or undefined */
-export async function productDetail(db: Db, id: number, viewer: number | null) {
+export async function productDetail(db: Db, id: number, viewer: number | null): Promise<ProductDetail | undefined> {
   const row = await productBase(db)
     .select([...listColumns, 'brands.name as brand', 'products.pictures', 'products.all_parameter', 'products.info', 'products.barcode'])
     .where('products.id', '=', id)
@@ -188,7 +197,7 @@ export async function productDetail(db: Db, id: number, viewer: number | null) {
 }
 
 /** the products the user has collected, newest collection first */
-export async function collectedProducts(db: Db, userId: number, f: ProductFilter, offset: number, limit: number) {
+export async function collectedProducts(db: Db, userId: number, f: ProductFilter, offset: number, limit: number): Promise<Page<Product>> {
   const base = () =>
     productFilter(productBase(db), f).innerJoin('collections', (j) =>
       j.onRef('collections.obj_id', '=', 'products.id').on('collections.obj_type', '=', 'mainType').on('collections.user_id', '=', userId),
@@ -244,9 +253,13 @@ const goodsColumns = [
   'brands.name as brand',
 ] as const;
 
-function goodsFilter<O>(q: SelectQueryBuilder<Database, 'goods' | 'products' | 'brands', O>, f: GoodsFilter) {
-  if (f.brand) q = q.where('brands.name', '=', f.brand);
-  if (f.type) q = q.where('products.type', '=', f.type);
+/**
+ * The same filter on goods alone, for a page's ids and the count. Every goods row has its product (the
+ * reference is required and cascades), so the join matters only when the filter is about the product.
+ */
+function goodsWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'goods', O>, f: GoodsFilter) {
+  q = q.where('goods.on_sale', '=', 1);
+  if (f.brand || f.type) q = q.where('goods.mid', 'in', productWhere(db, db.selectFrom('products').select('products.id'), { brand: f.brand, type: f.type }));
   if (f.name) q = q.where(likeContains('goods.name', f.name));
   if (f.goodsType !== undefined) q = q.where('goods.goods_type', '=', f.goodsType);
   return q;
@@ -255,7 +268,7 @@ function goodsFilter<O>(q: SelectQueryBuilder<Database, 'goods' | 'products' | '
 type GoodsRow = Omit<Selectable<GoodsTable>, 'on_sale'> &
   Pick<Selectable<ProductTable>, 'bid' | 'type' | 'skeleton' | 'scale' | 'vpicture' | 'mpicture'> & { brand: string | null };
 
-function goodsCard(r: GoodsRow) {
+function goodsCard(r: GoodsRow): Goods {
   return {
     id: r.id,
     mid: r.mid,
@@ -287,9 +300,10 @@ export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limi
       offset,
       limit,
       (before, off, n) => {
-        let q = goodsFilter(goodsBase(db).select(goodsColumns), f);
-        if (before !== undefined) q = q.where('goods.id', '<', before);
-        return q.orderBy('goods.id', 'desc').limit(n).offset(off).execute();
+        let ids = goodsWhere(db, db.selectFrom('goods').select('goods.id'), f);
+        if (before !== undefined) ids = ids.where('goods.id', '<', before);
+        ids = ids.orderBy('goods.id', 'desc').limit(n).offset(off);
+        return goodsBase(db).select(goodsColumns).where('goods.id', 'in', ids).orderBy('goods.id', 'desc').execute();
       },
       (rows) => rows.map(goodsCard),
     ),
@@ -299,20 +313,16 @@ export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limi
 }
 
 function countGoods(db: Db, f: GoodsFilter) {
-  if (f.brand || f.type) return goodsFilter(goodsBase(db).select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
-  let q = db.selectFrom('goods').select(sql<number>`count(*)`.as('n')).where('goods.on_sale', '=', 1);
-  if (f.name) q = q.where(likeContains('goods.name', f.name));
-  if (f.goodsType !== undefined) q = q.where('goods.goods_type', '=', f.goodsType);
-  return q.executeTakeFirst();
+  return goodsWhere(db, db.selectFrom('goods').select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
 }
 
 /** the goods offered for a product, the open sales first */
-export async function goodsOfProduct(db: Db, mid: number) {
+export async function goodsOfProduct(db: Db, mid: number): Promise<Goods[]> {
   const rows = await goodsBase(db).select(goodsColumns).where('goods.mid', '=', mid).orderBy('goods.id', 'desc').execute();
   return rows.map(goodsCard);
 }
 
-export async function goodsDetail(db: Db, id: number, viewer: number | null) {
+export async function goodsDetail(db: Db, id: number, viewer: number | null): Promise<GoodsDetail | undefined> {
   const row = await goodsBase(db).select(goodsColumns).where('goods.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const [mainTypeInfo, informationList] = await Promise.all([
@@ -335,7 +345,7 @@ type BrandRow = { id: number; name: string; no: string; picture: string; info: s
 
 const brandColumns = ['brands.id', 'brands.name', 'brands.no', 'brands.picture', 'brands.info', 'brands.collection'] as const;
 
-function brandRecord(r: BrandRow, collected: boolean) {
+function brandRecord(r: BrandRow, collected: boolean): Brand {
   return {
     id: r.id,
     name: r.name,
@@ -348,7 +358,7 @@ function brandRecord(r: BrandRow, collected: boolean) {
   };
 }
 
-export async function brandPage(db: Db, name: string | undefined, offset: number, limit: number, viewer: number | null) {
+export async function brandPage(db: Db, name: string | undefined, offset: number, limit: number, viewer: number | null): Promise<Page<Brand>> {
   const filter = <O>(q: SelectQueryBuilder<Database, 'brands', O>) => (name ? q.where(likeContains('brands.name', name)) : q);
   const [rows, total] = await Promise.all([
     filter(db.selectFrom('brands').select(brandColumns)).orderBy('brands.sort').orderBy('brands.id').limit(limit).offset(offset).execute(),
@@ -358,14 +368,14 @@ export async function brandPage(db: Db, name: string | undefined, offset: number
   return { content: rows.map((r) => brandRecord(r, collected.has(r.id))), number: num(total?.n) };
 }
 
-export async function brandDetail(db: Db, id: number, viewer: number | null) {
+export async function brandDetail(db: Db, id: number, viewer: number | null): Promise<Brand | undefined> {
   const row = await db.selectFrom('brands').select(brandColumns).where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const collected = await markedIds(db, 'collections', 'brand', viewer, [id]);
   return brandRecord(row, collected.has(id));
 }
 
-export async function collectedBrands(db: Db, userId: number, name: string | undefined, offset: number, limit: number) {
+export async function collectedBrands(db: Db, userId: number, name: string | undefined, offset: number, limit: number): Promise<Page<Brand>> {
   const base = () => {
     const q = db
       .selectFrom('brands')

@@ -6,6 +6,7 @@ import { badRequest, forbidden, notFound } from '../../http/envelope.ts';
 import { dateTime, jsonList, num } from './format.ts';
 import { authors, blockedBy } from './people.ts';
 import { markedIds, moveCounter } from './toggle.ts';
+import type { Comment, Page, Reply, ReplyNotice, Thread } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -28,7 +29,7 @@ type Row = {
   create_time: number;
 };
 
-async function records(db: Db, rows: Row[], viewer: number | null) {
+async function records(db: Db, rows: Row[], viewer: number | null): Promise<Comment[]> {
   const [people, liked] = await Promise.all([
     authors(db, rows.map((r) => r.create_user_id)),
     markedIds(db, 'likes', 'comment', viewer, rows.map((r) => r.id)),
@@ -53,7 +54,7 @@ async function records(db: Db, rows: Row[], viewer: number | null) {
   });
 }
 
-export type CommentRecord = Awaited<ReturnType<typeof records>>[number];
+export type CommentRecord = Comment;
 
 /**
  * A page of the object's top-level comments, newest first, each with the replies of its thread (oldest
@@ -67,7 +68,7 @@ export async function threadPage(
   offset: number,
   limit: number,
   viewer: number | null,
-) {
+): Promise<Page<Thread>> {
   const hidden = await blockedBy(db, viewer);
   let top = db.selectFrom('comments').where('obj_id', '=', objId).where('p_id', '=', 0);
   if (type) top = top.where('type', '=', type);
@@ -84,7 +85,7 @@ export async function threadPage(
   }
   const [tops, answers] = await Promise.all([records(db, rows, viewer), records(db, replies, viewer)]);
   const byId = new Map(answers.map((a) => [a.id, a]));
-  const threads = new Map<number, unknown[]>(tops.map((t) => [t.id, []]));
+  const threads = new Map<number, Reply[]>(tops.map((t) => [t.id, []]));
   for (const a of answers) {
     const answered = a.sId ? byId.get(a.sId) : undefined;
     const sobj = answered
@@ -189,7 +190,7 @@ async function objectInfos(db: Db, rows: { type: string; obj_id: number }[]) {
 }
 
 /** comments answering the user's comments or written under the user's posts and evaluations, newest first */
-export async function repliesTo(db: Db, userId: number, limit = 200) {
+export async function repliesTo(db: Db, userId: number, limit = 200): Promise<ReplyNotice[]> {
   const hidden = await blockedBy(db, userId);
   let q = db.selectFrom('comments').select(columns).where('notify_user_id', '=', userId);
   if (hidden.length) q = q.where('create_user_id', 'not in', hidden);

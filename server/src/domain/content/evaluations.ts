@@ -6,6 +6,7 @@ import { likeContains } from '../../http/params.ts';
 import { dateTime, jsonList, num } from './format.ts';
 import { authors, followed } from './people.ts';
 import { markedIds } from './toggle.ts';
+import type { Evaluation, Page } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -44,7 +45,7 @@ function filtered<O>(q: SelectQueryBuilder<Database, 'evaluations' | 'products',
   return q;
 }
 
-async function records(db: Db, rows: Row[], viewer: number | null, collectedAll = false) {
+async function records(db: Db, rows: Row[], viewer: number | null, collectedAll = false): Promise<Evaluation[]> {
   const ids = rows.map((r) => r.id);
   const users = rows.map((r) => r.create_user_id);
   const [people, liked, collected, follows] = await Promise.all([
@@ -84,7 +85,7 @@ async function records(db: Db, rows: Row[], viewer: number | null, collectedAll 
   });
 }
 
-export async function evaluationPage(db: Db, f: EvaluationFilter, offset: number, limit: number, viewer: number | null) {
+export async function evaluationPage(db: Db, f: EvaluationFilter, offset: number, limit: number, viewer: number | null): Promise<Page<Evaluation>> {
   const [rows, total] = await Promise.all([
     filtered(base(db).select(columns), f)
       .orderBy('evaluations.create_time', 'desc')
@@ -97,17 +98,17 @@ export async function evaluationPage(db: Db, f: EvaluationFilter, offset: number
   return { content: await records(db, rows, viewer), number: num(total?.n) };
 }
 
-export async function evaluationsOfProduct(db: Db, mid: number, viewer: number | null) {
+export async function evaluationsOfProduct(db: Db, mid: number, viewer: number | null): Promise<Evaluation[]> {
   return (await evaluationPage(db, { mid }, 0, 200, viewer)).content;
 }
 
-export async function evaluationDetail(db: Db, id: number, viewer: number | null) {
+export async function evaluationDetail(db: Db, id: number, viewer: number | null): Promise<Evaluation | undefined> {
   const row = await base(db).select([...columns, 'evaluations.info']).where('evaluations.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   return (await records(db, [row], viewer))[0];
 }
 
-export async function collectedEvaluations(db: Db, userId: number, offset: number, limit: number) {
+export async function collectedEvaluations(db: Db, userId: number, offset: number, limit: number): Promise<Page<Evaluation>> {
   const q = () =>
     base(db).innerJoin('collections', (j) =>
       j.onRef('collections.obj_id', '=', 'evaluations.id').on('collections.obj_type', '=', 'evaluation').on('collections.user_id', '=', userId),

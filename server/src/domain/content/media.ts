@@ -1,25 +1,42 @@
 import { badRequest } from '../../http/envelope.ts';
 
+/** the names under which the phone may know this server: the public base address's, and the request's Host */
+export interface OwnHosts {
+  publicUrl: string;
+  requestHost?: string;
+}
+
 /**
- * A picture or video address sent back by the app: a path relative to MediaBase, or a full http(s) address.
- * Full addresses of our own media host (`ownHost`, the request's Host: any port) come back to their
- * relative form, since the app puts MediaBase in front of every address that does not contain "https"
- * (an "http://…/media/x.jpg" stored as it came would break).
+ * A picture or video address sent back by the app: a path relative to MediaBase, or a full address of our
+ * own media host, which comes back to its relative form (the app puts MediaBase in front of every address
+ * that does not contain "https", so an "http://…/media/x.jpg" stored as it came would break). An address of
+ * any other server is refused: every viewer of the post would load it from there. `kept` are addresses the
+ * object already holds, accepted unchanged, so that editing an older post does not fail on its pictures.
  */
-export function mediaPath(value: unknown, field: string, ownHost?: string): string {
+export function mediaPath(value: unknown, field: string, own: OwnHosts, kept: readonly string[] = []): string {
   if (typeof value !== 'string') throw badRequest(`参数错误: ${field} 格式不对`);
   const v = value.trim();
   if (v === '') return '';
   if (v.length > 1000) throw badRequest(`参数错误: ${field} 太长`);
   if (/^https?:\/\//i.test(v)) {
+    if (kept.includes(v)) return v;
     let url: URL;
     try {
       url = new URL(v);
     } catch {
       throw badRequest(`参数错误: ${field} 不是有效的地址`);
     }
-    if (ownHost && url.hostname === hostnameOf(ownHost) && url.pathname.startsWith('/media/') && !url.search && !url.hash) return relative(decodeURIComponent(url.pathname.slice('/media/'.length)), field);
-    return url.href;
+    const ours = [hostnameOf(new URL(own.publicUrl).host), own.requestHost ? hostnameOf(own.requestHost) : ''].filter(Boolean);
+    if (ours.includes(url.hostname) && url.pathname.startsWith('/media/') && !url.search && !url.hash) {
+      let p: string;
+      try {
+        p = decodeURIComponent(url.pathname.slice('/media/'.length));
+      } catch {
+        throw badRequest(`参数错误: ${field} 不是有效的地址`);
+      }
+      return relative(p, field);
+    }
+    throw badRequest(`参数错误: ${field} 只能使用本站上传的图片或视频`);
   }
   return relative(v, field);
 }

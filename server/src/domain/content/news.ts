@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.ts';
 import { likeContains } from '../../http/params.ts';
 import { dateTime, num } from './format.ts';
 import { markedIds } from './toggle.ts';
+import type { News, NewsDetail, Page } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -39,7 +40,7 @@ type Row = {
   create_time: number;
 };
 
-function card(r: Row, liked = false, collected = false) {
+function card(r: Row, liked = false, collected = false): News {
   return {
     id: r.id,
     title: r.title,
@@ -65,7 +66,7 @@ function card(r: Row, liked = false, collected = false) {
 const newest = <O>(q: SelectQueryBuilder<Database, 'information', O>) =>
   q.orderBy('information.create_time', 'desc').orderBy('information.id', 'desc');
 
-export async function newsPage(db: Db, title: string | undefined, offset: number, limit: number) {
+export async function newsPage(db: Db, title: string | undefined, offset: number, limit: number): Promise<Page<News>> {
   const filter = <O>(q: SelectQueryBuilder<Database, 'information', O>) => (title ? q.where(likeContains('information.title', title)) : q);
   const [rows, total] = await Promise.all([
     newest(filter(db.selectFrom('information').select(columns))).limit(limit).offset(offset).execute(),
@@ -74,7 +75,7 @@ export async function newsPage(db: Db, title: string | undefined, offset: number
   return { content: rows.map((r) => card(r)), number: num(total?.n) };
 }
 
-export async function hotNews(db: Db) {
+export async function hotNews(db: Db): Promise<News[]> {
   const rows = await db
     .selectFrom('information')
     .select(columns)
@@ -86,12 +87,12 @@ export async function hotNews(db: Db) {
   return rows.map((r) => card(r));
 }
 
-export async function newsOf(db: Db, by: 'mid' | 'aid', value: number) {
+export async function newsOf(db: Db, by: 'mid' | 'aid', value: number): Promise<News[]> {
   const rows = await newest(db.selectFrom('information').select(columns).where(by, '=', value)).limit(200).execute();
   return rows.map((r) => card(r));
 }
 
-export async function newsDetail(db: Db, id: number, viewer: number | null) {
+export async function newsDetail(db: Db, id: number, viewer: number | null): Promise<NewsDetail | undefined> {
   const row = await db.selectFrom('information').select([...columns, 'information.info']).where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const [liked, collected] = await Promise.all([
@@ -101,7 +102,7 @@ export async function newsDetail(db: Db, id: number, viewer: number | null) {
   return { ...card(row, liked.has(id), collected.has(id)), info: row.info };
 }
 
-export async function collectedNews(db: Db, userId: number, title: string | undefined, offset: number, limit: number) {
+export async function collectedNews(db: Db, userId: number, title: string | undefined, offset: number, limit: number): Promise<Page<News>> {
   const base = () => {
     const q = db
       .selectFrom('information')

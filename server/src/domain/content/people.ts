@@ -1,12 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import type { Author } from '@orvanta/wire/types';
 
-export interface Author {
-  id: number;
-  name: string;
-  icon: string;
-  badge: number[];
-}
+export type { Author };
 
 const nobody = (id: number): Author => ({ id, name: '', icon: '', badge: [] });
 

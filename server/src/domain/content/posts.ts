@@ -7,6 +7,7 @@ import { likeContains } from '../../http/params.ts';
 import { ago, dateTime, jsonList, num } from './format.ts';
 import { authors, blockedBy, followed } from './people.ts';
 import { markedIds } from './toggle.ts';
+import type { Page, Post } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -33,7 +34,7 @@ const columns = [
 
 type Row = Omit<Selectable<PostTable>, 'update_time'>;
 
-async function records(db: Db, rows: Row[], viewer: number | null, now: number) {
+async function records(db: Db, rows: Row[], viewer: number | null, now: number): Promise<Post[]> {
   const ids = rows.map((r) => r.id);
   const users = rows.map((r) => r.create_user_id);
   const [people, liked, collected, follows] = await Promise.all([
@@ -80,7 +81,7 @@ function filtered<O>(q: SelectQueryBuilder<Database, 'posts', O>, f: PostFilter,
 }
 
 /** newest first; the authors the viewer has blocked are left out */
-export async function postPage(db: Db, f: PostFilter, offset: number, limit: number, viewer: number | null, now: number) {
+export async function postPage(db: Db, f: PostFilter, offset: number, limit: number, viewer: number | null, now: number): Promise<Page<Post>> {
   const hidden = await blockedBy(db, viewer);
   const [rows, total] = await Promise.all([
     filtered(db.selectFrom('posts').select(columns), f, hidden)
@@ -94,7 +95,7 @@ export async function postPage(db: Db, f: PostFilter, offset: number, limit: num
   return { content: await records(db, rows, viewer, now), number: num(total?.n) };
 }
 
-export async function postDetail(db: Db, id: number, viewer: number | null, now: number) {
+export async function postDetail(db: Db, id: number, viewer: number | null, now: number): Promise<Post | undefined> {
   const row = await db.selectFrom('posts').select(columns).where('id', '=', id).executeTakeFirst();
   return row ? (await records(db, [row], viewer, now))[0] : undefined;
 }

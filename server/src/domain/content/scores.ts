@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { num } from './format.ts';
+import type { Scores } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -57,7 +58,7 @@ async function totals(db: Db, mid: number) {
   };
 }
 
-export async function scoresOf(db: Db, mid: number, viewer: number | null) {
+export async function scoresOf(db: Db, mid: number, viewer: number | null): Promise<Scores> {
   const [all, mine, bought] = await Promise.all([
     totals(db, mid),
     viewer == null

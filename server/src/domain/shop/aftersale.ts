@@ -6,16 +6,11 @@ import { badRequest, notFound } from '../../http/envelope.ts';
 import { dateTime, textList } from './format.ts';
 import { addShipmentEvent } from './operator.ts';
 import { inTransaction } from './orders.ts';
+import type { AfterSale, Page, SprueMark } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
-/** a part the buyer marked on a sprue picture; x and y are fractions of the picture's width and height */
-export interface SprueMark {
-  picture: string;
-  x: number;
-  y: number;
-  label: string;
-}
+export type { SprueMark };
 
 /** the marks kept with a request, read back; anything unreadable reads as none */
 export function markList(json: string): SprueMark[] {
@@ -133,7 +128,7 @@ export async function requestAfterSale(
   });
 }
 
-export async function afterSalePage(db: Db, userId: number, offset: number, limit: number) {
+export async function afterSalePage(db: Db, userId: number, offset: number, limit: number): Promise<Page<AfterSale>> {
   const [rows, count] = await Promise.all([
     db.selectFrom('after_sales').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').offset(offset).limit(limit).execute(),
     db.selectFrom('after_sales').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),

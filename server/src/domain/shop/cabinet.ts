@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
 import { yuan } from './format.ts';
+import type { Cabinet } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -11,7 +12,7 @@ type Db = Kysely<Database>;
  * an order is the suggested retail price of its pieces minus what the order costs in all (a booked
  * deposit order costs its deposit and its balance), never below 0.
  */
-export async function cabinet(db: Db, userId: number) {
+export async function cabinet(db: Db, userId: number): Promise<Cabinet> {
   const rows = await db
     .selectFrom('orders')
     .leftJoin('products', 'products.id', 'orders.mid')

@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../http/envelope.ts';
 import { databaseVersion, type VersionedAnswers } from './answers.ts';
 import { dateTime } from './format.ts';
+import type { ChatMessage, Conversation, Page } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -12,7 +13,7 @@ export const MESSAGE_MAX = 500;
 /** the newest messages of a conversation that one page holds at most */
 export const CONVERSATION_PAGE_MAX = 500;
 
-const messageRecord = (m: { id: number; from_id: number; to_id: number; info: string; read_status: number; created_at: number }) => ({
+const messageRecord = (m: { id: number; from_id: number; to_id: number; info: string; read_status: number; created_at: number }): ChatMessage => ({
   id: m.id,
   uid: m.to_id,
   fromId: m.from_id,
@@ -29,7 +30,7 @@ async function peerUser(db: Db, id: number) {
 
 const blockedBy = (db: Db, me: number) => db.selectFrom('blocks').select('blocked_id').where('user_id', '=', me);
 
-export async function conversations(db: Db, me: number) {
+export async function conversations(db: Db, me: number): Promise<Page<Conversation>> {
   const [sent, received] = await Promise.all([
     db
       .selectFrom('chat_messages')
@@ -142,10 +143,7 @@ async function conversationState(db: Db, me: number, peer: number) {
   };
 }
 
-export interface ConversationPage {
-  content: ReturnType<typeof messageRecord>[];
-  number: number;
-}
+export type ConversationPage = Page<ChatMessage>;
 
 /**
  * One conversation, oldest first: the newest `size` messages of the requested page; reading it marks the
@@ -219,7 +217,7 @@ export async function conversationPage(
   return answers ? answers.put(key, version, page, Infinity, dbVersion) : page;
 }
 
-export async function sendMessage(db: Db, me: number, peer: number, info: string, now: number) {
+export async function sendMessage(db: Db, me: number, peer: number, info: string, now: number): Promise<ChatMessage> {
   if (peer === me) throw badRequest('不能给自己发私信');
   if (info.trim() === '') throw badRequest('发送消息不能为空');
   if ([...info].length > MESSAGE_MAX) throw badRequest(`私信不能超过 ${MESSAGE_MAX} 个字`);

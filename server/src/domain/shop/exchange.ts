@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.ts';
 import { ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
 import { badRequest, notFound } from '../../http/envelope.ts';
 import { inTransaction, newNumber } from './orders.ts';
+import type { ExchangeCode } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -30,7 +31,7 @@ async function codeWithGoods(db: Db, no: string) {
     .executeTakeFirst();
 }
 
-export async function findExchange(db: Db, no: string) {
+export async function findExchange(db: Db, no: string): Promise<ExchangeCode> {
   const c = await codeWithGoods(db, no);
   if (!c) throw notFound('兑换码不存在');
   return { no: c.no, state: c.state, gId: c.goodsId, name: c.name || c.productName || '', picture: c.vpicture || c.picture || '' };

@@ -6,6 +6,7 @@ import { ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
 import { badRequest, notFound } from '../../http/envelope.ts';
 import { dateTime } from './format.ts';
 import { inTransaction, newNumber } from './orders.ts';
+import type { Tracking } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -128,7 +129,7 @@ export async function openBalancePhase(db: Db, goodsId: number, now: number) {
 }
 
 /** the track of a waybill that belongs to one of the caller's orders or after-sale requests, newest first */
-export async function trackFor(db: Db, userId: number, waybill: string) {
+export async function trackFor(db: Db, userId: number, waybill: string): Promise<Tracking> {
   const [order, after] = await Promise.all([
     db.selectFrom('orders').select(['logistics']).where('logistics_no', '=', waybill).where('user_id', '=', userId).executeTakeFirst(),
     db.selectFrom('after_sales').select(['courier']).where('no', '=', waybill).where('user_id', '=', userId).executeTakeFirst(),

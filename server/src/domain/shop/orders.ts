@@ -8,6 +8,7 @@ import { ORDER_STATUS, REFUND_STATUS, type OrderTable } from '../../db/tables/sh
 import { ApiError, badRequest, notFound } from '../../http/envelope.ts';
 import { dateTime, yuan, yuanText } from './format.ts';
 import { PAY_METHOD, PRODUCT_CODE, SANDBOX_APP_ID, type BizContent, type PaymentSigner } from './payment.ts';
+import type { CashierAnswer, CheckResult, Order, OrderDetail, PayAnswer } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 type Goods = Selectable<GoodsTable>;
@@ -28,11 +29,7 @@ export interface LineRequest {
   num: number | null;
 }
 
-export interface CheckResult {
-  gId: number;
-  code: number;
-  msg: string;
-}
+export type { CheckResult };
 
 /** the stage of goods that can be ordered, and what one piece costs then */
 function unitPrice(g: Goods): number {
@@ -255,11 +252,7 @@ function unpayable(orders: OrderRow[], amountCents: number): string | null {
   return null;
 }
 
-export interface PayAnswer {
-  str: string;
-  payNo: string;
-  money: number;
-}
+export type { PayAnswer };
 
 /** the signed order string for one of the caller's open payments */
 export async function startPayment(db: Db, signer: PaymentSigner, userId: number, payNo: string, now: number): Promise<PayAnswer> {
@@ -280,11 +273,7 @@ export async function startPayment(db: Db, signer: PaymentSigner, userId: number
   return { str, payNo, money: yuan(payment.amount_cents) };
 }
 
-export interface CashierAnswer {
-  payNo: string;
-  money: number;
-  status: string;
-}
+export type { CashierAnswer };
 
 /**
  * The sandbox cashier's confirmation: the string must be one this server signed, for an open payment of
@@ -395,7 +384,7 @@ export const ORDER_LIST_COLUMNS = [
 ] as const;
 
 /** an order as the orders list reads it */
-export function orderRecord(o: Pick<OrderRow, (typeof ORDER_LIST_COLUMNS)[number]>) {
+export function orderRecord(o: Pick<OrderRow, (typeof ORDER_LIST_COLUMNS)[number]>): Order {
   return {
     id: o.id,
     code: o.code,
@@ -418,7 +407,7 @@ export function orderRecord(o: Pick<OrderRow, (typeof ORDER_LIST_COLUMNS)[number
 }
 
 /** the order detail page's record */
-export function orderDetail(o: OrderRow) {
+export function orderDetail(o: OrderRow): OrderDetail {
   return {
     ...orderRecord(o),
     consignee: o.consignee,

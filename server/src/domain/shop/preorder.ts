@@ -6,6 +6,7 @@ import { ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
 import { badRequest, notFound } from '../../http/envelope.ts';
 import { dateTime, yuanText } from './format.ts';
 import type { OrderRow } from './orders.ts';
+import type { TimelineEntry } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
 
@@ -48,16 +49,7 @@ export async function releaseHistory(db: Db, goodsId: number) {
   return db.selectFrom('goods_release_dates').selectAll().where('goods_id', '=', goodsId).orderBy('created_at').orderBy('id').execute();
 }
 
-export interface TimelineEntry {
-  kind: 'deposit' | 'release' | 'delay' | 'balance' | 'balancePaid' | 'shipped' | 'completed' | 'closed';
-  title: string;
-  text: string;
-  /** '' for a step still ahead */
-  time: string;
-  done: boolean;
-  newsId?: number;
-  newsTitle?: string;
-}
+export type { TimelineEntry };
 
 /** whether the order was placed as a pre-order: sold by deposit, its balance due later */
 export const isPreorder = (o: Pick<OrderRow, 'goods_type' | 'balance_cents' | 'deposit_paid_at'>) =>

@@ -5,15 +5,9 @@ import type { Database } from '../../db/schema.ts';
 import type { BuyerAddressTable } from '../../db/tables/account.ts';
 import { badRequest, notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, enumOf, id, str, type Body } from '../../http/params.ts';
+import type { BuyerAddress } from '@orvanta/wire/types';
 
-export interface BuyerAddress {
-  id: number;
-  name: string;
-  consignee: string;
-  phone: string;
-  address: string;
-  defaultType: number;
-}
+export type { BuyerAddress };
 
 const MAX_ADDRESSES = 50;
 const PHONE_TEXT = /^[0-9+\-()\s]{3,20}$/;

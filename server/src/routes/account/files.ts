@@ -63,6 +63,11 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
       await discard(files);
       const code = (err as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest('文件大小超过限制（50MB）');
+      // a phone that loses its connection or gives up mid-file is no fault of the server
+      if (!req.raw.complete && (req.raw.destroyed || req.raw.socket.destroyed)) {
+        req.log.info({ received: files.reduce((n, f) => n + f.size, 0) }, 'upload aborted by the client');
+        throw badRequest('上传已中断');
+      }
       throw err;
     }
   }

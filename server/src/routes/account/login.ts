@@ -10,6 +10,7 @@ import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, FailureBudget, waitText } from '../../domain/loginBudget.ts';
 import type { LoginUser } from '../../domain/accounts.ts';
 import { DEFAULT_AVATAR } from '../../media/fixed.ts';
+import type { LoginAnswer } from '@orvanta/wire/types';
 
 const PHONE = /^1[3-9]\d{9}$/;
 /** one code per phone per minute, a few per hour, and a ceiling per address against spraying many phones */
@@ -32,7 +33,7 @@ function phoneOf(body: Record<string, unknown>): string {
 export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: RouteOptions): Promise<void> {
   const { db, settings } = ctx;
 
-  const answer = async (user: LoginUser) => ok({ access_token: await issueToken(db, settings, user.id), loginUser: user }, '登录成功');
+  const answer = async (user: LoginUser) => ok<LoginAnswer>({ access_token: await issueToken(db, settings, user.id), loginUser: user }, '登录成功');
 
   const accounts = new FailureBudget(ACCOUNT_RULE);
   const addresses = new FailureBudget(ADDRESS_RULE);

@@ -6,12 +6,8 @@ import { badRequest, notFound, ok, type Page } from '../../http/envelope.ts';
 import { bodyOf, id, page, str } from '../../http/params.ts';
 import { DELETED_NAME, onAccountDeleted } from '../../domain/accounts.ts';
 import { DEFAULT_AVATAR } from '../../media/fixed.ts';
-
-/** a picture address the app may show: a path under the media host, or an https address */
-export function isMediaPath(p: string): boolean {
-  if (/^https:\/\/[^\s"'<>]+$/i.test(p)) return true;
-  return /^[A-Za-z0-9_\-./]+$/.test(p) && !p.startsWith('/') && !p.split('/').includes('..') && !p.includes('//');
-}
+import { mediaPath } from '../../domain/content/media.ts';
+import type { FollowCounts, FollowEntry, WarehouseItem } from '@orvanta/wire/types';
 
 // control characters, direction overrides and invisible spaces would let a name pose as another; emoji joiners stay
 /** the longest description a user report may carry */
@@ -19,15 +15,7 @@ export const REPORT_INFO_MAX = 200;
 
 const INVISIBLE = /[\p{Cc}\u200B\u200E\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/u;
 
-export interface FollowEntry {
-  id: number;
-  createUserId: number;
-  name: string;
-  icon: string;
-  attentionNum: number;
-  evaluationNum: number;
-  attentionStatus: boolean;
-}
+export type { FollowEntry };
 
 export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, auth } = ctx;
@@ -45,15 +33,22 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     if (INVISIBLE.test(name)) throw badRequest('昵称含有无效字符');
     const icon = str(b, 'icon', { max: 500, optional: true }) ?? '';
     if (icon === '') throw badRequest('头像不能为空');
-    if (!isMediaPath(icon)) throw badRequest('头像地址不正确,请重新上传');
-    await db.updateTable('users').set({ name, icon }).where('id', '=', me).execute();
+    // an avatar kept from before is taken as it is; a new one must be a picture of this server
+    const current = await db.selectFrom('users').select('icon').where('id', '=', me).executeTakeFirst();
+    let stored: string;
+    try {
+      stored = icon === current?.icon ? icon : mediaPath(icon, 'icon', { publicUrl: settings.publicUrl, requestHost: req.host });
+    } catch {
+      throw badRequest('头像地址不正确,请重新上传');
+    }
+    await db.updateTable('users').set({ name, icon: stored }).where('id', '=', me).execute();
     return ok(null, '修改成功');
   });
 
   api.post('/api-orv-store/countIntegral/find', async (req) => {
     const me = await auth.requireUser(req);
     const row = await db.selectFrom('points').select(sql<number>`coalesce(sum(num), 0)`.as('sum')).where('user_id', '=', me).executeTakeFirst();
-    return ok({ sumNum: Number(row?.sum ?? 0) });
+    return ok<{ sumNum: number }>({ sumNum: Number(row?.sum ?? 0) });
   });
 
   api.post('/api-orv-store/item/getByUid', async (req) => {
@@ -66,7 +61,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
       .orderBy('items.id')
       .execute();
     return ok(
-      rows.map((r) => ({
+      rows.map((r): WarehouseItem => ({
         id: r.id,
         name: r.name,
         picture: r.picture,
@@ -110,7 +105,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
           .executeTakeFirst(),
       ),
     ]);
-    return ok({ myAttention, attentionMe, unread });
+    return ok<FollowCounts>({ myAttention, attentionMe, unread });
   });
 
   // `side` names the column holding the listed users: those I follow, or those following me

@@ -3,11 +3,18 @@ import type { AppContext } from '../../context.ts';
 import { badRequest, notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, jsonList, page, str } from '../../http/params.ts';
 import { mediaPath } from '../../domain/content/media.ts';
+import { jsonList as storedList } from '../../domain/content/format.ts';
 import { deletePost, postDetail, postPage, writePost } from '../../domain/content/posts.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
 import { status, type Shared } from './common.ts';
 
 const P = '/api-orv-store/community';
+
+/** the addresses a post holds already */
+async function storedPictures(db: AppContext['db'], postId: number): Promise<string[]> {
+  const row = await db.selectFrom('posts').select('pictures').where('id', '=', postId).executeTakeFirst();
+  return row ? storedList<string>(row.pictures).filter((p) => typeof p === 'string') : [];
+}
 
 export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { views }: Shared): Promise<void> {
   const { db, auth, settings } = ctx;
@@ -39,7 +46,9 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { v
     if (!name) throw badRequest('标题不能为空');
     if (!info) throw badRequest('内容不能为空');
     const given = b.pictures !== undefined && b.pictures !== '';
-    const pictures = given ? jsonList(b, 'pictures', (v) => mediaPath(v, 'pictures', req.host), { max: 30 }).filter(Boolean) : undefined;
+    const own = { publicUrl: settings.publicUrl, requestHost: req.host };
+    const kept = given && postId !== undefined ? await storedPictures(db, postId) : [];
+    const pictures = given ? jsonList(b, 'pictures', (v) => mediaPath(v, 'pictures', own, kept), { max: 30 }).filter(Boolean) : undefined;
     const saved = await writePost(db, user, postId, { name, info, pictures: postId === undefined ? (pictures ?? []) : pictures }, settings.now());
     return ok({ id: saved }, postId === undefined ? '发表成功' : '修改成功');
   });

@@ -68,14 +68,15 @@ export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext, { 
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const type = enumOf(b, 'type', ['image', 'video'] as const);
+    const own = { publicUrl: ctx.settings.publicUrl, requestHost: req.host };
     const name = str(b, 'name', { max: 50, default: '' });
     const info = str(b, 'info', { max: 800, default: '' });
     if (!name) throw badRequest('标题不能为空');
     if (!info) throw badRequest('内容不能为空');
-    const mpictures = b.mpictures === undefined ? '' : mediaPath(b.mpictures, 'mpictures', req.host);
+    const mpictures = b.mpictures === undefined ? '' : mediaPath(b.mpictures, 'mpictures', own);
     if (!mpictures) throw badRequest('封面图不能为空');
-    const pictures = jsonList(b, 'pictures', (v) => mediaPath(v, 'pictures', req.host), { optional: true, max: 50 }).filter(Boolean);
-    const video = b.video === undefined ? '' : mediaPath(b.video, 'video', req.host);
+    const pictures = jsonList(b, 'pictures', (v) => mediaPath(v, 'pictures', own), { optional: true, max: 50 }).filter(Boolean);
+    const video = b.video === undefined ? '' : mediaPath(b.video, 'video', own);
     if (type === 'image' && pictures.length === 0) throw badRequest('多图不能为空');
     if (type === 'video' && !video) throw badRequest('视频不能为空');
     const mid = int(b, 'mid', { min: 0, max: 2147483647, default: 0 });

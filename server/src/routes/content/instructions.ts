@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import type { Shared } from './common.ts';
 import { ok } from '../../http/envelope.ts';
 import { bodyOf, id } from '../../http/params.ts';
+import type { Instruction } from '@orvanta/wire/types';
 
 export async function instructionsRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
   app.post('/api-orv-store/instructions/findByMid', async (req) => {
@@ -14,6 +15,6 @@ export async function instructionsRoutes(app: FastifyInstance, ctx: AppContext, 
       .orderBy('sort')
       .orderBy('id')
       .execute();
-    return ok(rows);
+    return ok<Instruction[]>(rows);
   });
 }

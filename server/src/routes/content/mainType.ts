@@ -6,6 +6,7 @@ import { collectedProducts, productDetail, productPageJson, type ProductFilter }
 import { normaliseBarcode } from '../../domain/content/barcode.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
 import { answerOf, answerOfJson, envelopeBytes, sendAnswer, status, type Shared } from './common.ts';
+import type { BarcodeProduct } from '@orvanta/wire/types';
 
 const P = '/api-orv-store/mainType';
 
@@ -57,7 +58,7 @@ export async function mainTypeRoutes(app: FastifyInstance, ctx: AppContext, { ca
     if (!code) throw badRequest('条码格式不对');
     const row = await db.selectFrom('products').select(['id', 'name', 'vpicture', 'barcode']).where('barcode', '=', code).executeTakeFirst();
     if (!row) throw notFound('未找到该条码对应的产品');
-    return ok(row);
+    return ok<BarcodeProduct>(row);
   });
 
   app.post(`${P}/likes`, async (req) => {

@@ -1,24 +1,33 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import { shownAddress, type Settings } from '../../settings.ts';
 import type { Shared } from './common.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id } from '../../http/params.ts';
 import { jsonList } from '../../domain/content/format.ts';
 import { viewerPage } from '../../domain/content/threesixty.ts';
+import type { ThreeSixty } from '@orvanta/wire/types';
 
 const P = '/api-orv-store/threesixty';
 
-/** the viewer page's address as the phone must load it; `prefix` is where this plugin is mounted */
-function webUrl(req: FastifyRequest, viewId: number): string {
+/**
+ * The viewer page's address as the phone must load it: under the public base address, never the request's
+ * Host header, which any client may set. With port 0 (tests, the browser journeys) the port is only known
+ * once the server listens.
+ */
+function webUrl(req: FastifyRequest, settings: Settings, viewId: number): string {
   const mount = req.url.slice(0, req.url.indexOf(`${P}/`));
-  return `${req.protocol}://${req.host}${mount}${P}/view/${viewId}`;
+  let base = settings.publicUrl;
+  const address = req.server.server.address();
+  if (base.endsWith(':0') && address && typeof address === 'object') base = shownAddress(settings.host, address.port);
+  return `${base}${mount}${P}/view/${viewId}`;
 }
 
 export async function threesixtyRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
   app.post(`${P}/findByMid`, async (req) => {
     const mid = id(bodyOf(req.body), 'mid');
     const rows = await ctx.db.selectFrom('threesixty').select(['id', 'mid', 'name', 'pictures']).where('mid', '=', mid).orderBy('id').execute();
-    return ok(rows.map((r) => ({ id: r.id, mid: r.mid, name: r.name, pictures: jsonList<string>(r.pictures), webUrl: webUrl(req, r.id) })));
+    return ok(rows.map((r): ThreeSixty => ({ id: r.id, mid: r.mid, name: r.name, pictures: jsonList<string>(r.pictures), webUrl: webUrl(req, ctx.settings, r.id) })));
   });
 
   app.get(`${P}/view/:id`, async (req, reply) => {

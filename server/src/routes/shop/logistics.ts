@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { ok } from '../../http/envelope.ts';
 import { bodyOf, str } from '../../http/params.ts';
 import { trackFor } from '../../domain/shop/operator.ts';
+import type { Tracking } from '@orvanta/wire/types';
 
 export async function logisticsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, auth } = ctx;
@@ -11,6 +12,6 @@ export async function logisticsRoutes(app: FastifyInstance, ctx: AppContext): Pr
   app.post('/api-sms/logistics/find', async (req) => {
     const userId = await auth.requireUser(req);
     const waybill = str(bodyOf(req.body), 'code', { min: 1, max: 64 });
-    return ok({ data: await trackFor(db, userId, waybill) });
+    return ok<{ data: Tracking }>({ data: await trackFor(db, userId, waybill) });
   });
 }

@@ -8,6 +8,7 @@ import type { PaymentSigner } from '../../domain/shop/payment.ts';
 import { preorderTimeline } from '../../domain/shop/preorder.ts';
 import { cabinet } from '../../domain/shop/cabinet.ts';
 import { lines, sendData } from './common.ts';
+import type { OrderDetailAnswer, PlacedOrder } from '@orvanta/wire/types';
 
 const P = '/api-orv-store/order';
 /** the most orders one page answers with; the orders page asks for 999 */
@@ -28,7 +29,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     const addressId = optionalId(b, 'addressId');
     if (addressId === undefined) throw badRequest('请选择收货地址');
     const placed = await placeOrders(db, userId, addressId, lines(b), settings.now(), settings.orderPayTimeoutMs);
-    return ok({ payNo: placed.payNo, orderCodes: placed.orderCodes }, '下单成功');
+    return ok<PlacedOrder>({ payNo: placed.payNo, orderCodes: placed.orderCodes }, '下单成功');
   });
 
   app.post(`${P}/pay`, async (req) => {
@@ -83,6 +84,6 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     await releaseExpired(db, settings.now(), { userId });
     const o = await db.selectFrom('orders').selectAll().where('code', '=', code).where('user_id', '=', userId).executeTakeFirst();
     if (!o) throw notFound('订单不存在');
-    return ok({ ...orderDetail(o), ...(await preorderTimeline(db, o)) });
+    return ok<OrderDetailAnswer>({ ...orderDetail(o), ...(await preorderTimeline(db, o)) });
   });
 }

@@ -1,13 +1,14 @@
 // MediaUpload: the one way pictures and videos reach the file service. The
 // picking differs per variant; the upload form, the addresses and the reading
 // of the answer are shared below.
+import { paths } from '@orvanta/wire/paths';
 import { config } from '@/app/config';
-import { getToken, isRecord } from '@/Api/storeKeys';
+import { getToken, isRecord } from './storeKeys';
 import { platform } from '@/platform';
 import type { CompressOptions, PickedFile } from '@/platform';
 
-export const UPLOAD_PATH = '/api-f/files/upload';
-export const BATCH_UPLOAD_PATH = '/api-f/files/batchUpload';
+export const UPLOAD_PATH = paths.files.upload;
+export const BATCH_UPLOAD_PATH = paths.files.batchUpload;
 export const UPLOAD_TIMEOUT = 60000;
 export const FILE_SOURCE = 'ALIYUN';
 /** the part that carries the file of a single upload */
