@@ -33,4 +33,9 @@ export default [
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // enumerations and formats sit below the services: the services import them, never the other way
+    files: ['app/src/shared/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@/Api', '@/Api/*', '../Api', '../Api/*'] }] },
+  },
 ];

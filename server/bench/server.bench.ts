@@ -1,150 +1,277 @@
-// The server benchmark: catalogue pages of 50 out of 10,000 products, each against a bare Fastify route that
-// serves the same answer from memory (the framework's ceiling for that JSON). Not a test: it prints figures.
+// The server benchmark: the app as `npm start` runs it (its logger, its request limit, its compression) on
+// 10,000 products, route by route against a ceiling: a bare Fastify route in a process of its own answering
+// the same POSTs with the same bytes, ready-made (and ready-compressed where the client asks). Each request
+// picks one of the route's variants at random (pages, ids, search words), sends `accept-encoding: br, gzip`
+// as browsers do, and an answer counts as good only with HTTP 200 and Envelope code 200. Not a test: it
+// prints figures.
 //
 //   npm run bench -w server            (or, from the root, npm run bench:server)
 //   BENCH_DURATION=5 npm run bench -w server   for a quick look
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import autocannon from 'autocannon';
 import qs from 'qs';
-import { buildApp } from '../src/app.ts';
+import { buildApp, QS_OPTIONS } from '../src/app.ts';
 import { issueToken } from '../src/auth.ts';
 import { loadSettings } from '../src/settings.ts';
 import { seed } from '../src/db/seed/index.ts';
 import { DEMO_ID } from '../src/db/seed/users.ts';
 import { BENCH_CHAT_PEER } from '../src/db/seed/shop.ts';
 
+interface Seeded {
+  /** product names, for the picker's search words */
+  names: string[];
+  posts: number[];
+  goods: number;
+}
+
 export interface BenchRoute {
   name: string;
   /** under "/nacos" */
   path: string;
-  form: Record<string, unknown>;
+  /** the forms sent, one picked at random per request */
+  forms: (s: Seeded) => Record<string, unknown>[];
   /** send the demo account's token */
   auth?: boolean;
 }
 
+const PRODUCTS = 10_000;
 /** another user than the read routes' chat peer, so that writing does not grow the conversation they read */
 const BENCH_WRITE_PEER = 2;
+const range = (n: number, f: (i: number) => Record<string, unknown>) => Array.from({ length: n }, (_, i) => f(i));
+const paging = { total: 0, status: 'more' };
 
-/** the measured routes; other areas add theirs here (each is compared with a bare route serving its own answer) */
+/** the measured routes; other areas add theirs here (each is compared with a bare route serving its own answers) */
 export const ROUTES: BenchRoute[] = [
-  { name: 'goods/getGoodsPage', path: '/api-orv-store/goods/getGoodsPage', form: { pageNumber: 3, pageSize: 50, total: 0, status: 'more' } },
-  { name: 'mainType/getPage', path: '/api-orv-store/mainType/getPage', form: { pageNumber: 3, pageSize: 50, total: 0, status: 'more' } },
-  { name: 'mainType/findById', path: '/api-orv-store/mainType/findById', form: { id: 5000 } },
-  { name: 'comment/getPage', path: '/api-orv-store/comment/getPage', form: { pageNumber: 1, pageSize: 10, total: 100, status: 'more', objId: 2, type: 'community' } },
+  { name: 'goods/getGoodsPage (50)', path: '/api-orv-store/goods/getGoodsPage', forms: (s) => range(Math.ceil(s.goods / 50), (i) => ({ pageNumber: i + 1, pageSize: 50, ...paging })) },
+  { name: 'mainType/getPage (50)', path: '/api-orv-store/mainType/getPage', forms: () => range(PRODUCTS / 50, (i) => ({ pageNumber: i + 1, pageSize: 50, ...paging })) },
+  // Home asks for the same 999 products at every start
+  { name: 'mainType/getPage (Home 999)', path: '/api-orv-store/mainType/getPage', forms: () => [{ pageNumber: 1, pageSize: 999 }] },
+  // the product picker asks again at every keystroke
+  {
+    name: 'mainType/getPage (picker 9999)',
+    path: '/api-orv-store/mainType/getPage',
+    forms: (s) => s.names.slice(0, 40).map((n, i) => ({ pageNumber: 1, pageSize: 9999, name: [...n].slice(i % 3, (i % 3) + 1 + (i % 2)).join('') })),
+  },
+  { name: 'mainType/findById', path: '/api-orv-store/mainType/findById', forms: () => range(500, (i) => ({ id: 1 + ((i * 7919) % PRODUCTS) })) },
+  { name: 'comment/getPage', path: '/api-orv-store/comment/getPage', forms: (s) => s.posts.map((objId) => ({ pageNumber: 1, pageSize: 10, total: 100, status: 'more', objId, type: 'community' })) },
   // the demo's benchmark-scale shop data: a conversation of BENCH_CHAT_MESSAGES and BENCH_ORDERS orders
-  { name: 'chat/getPage (200 msgs)', path: '/api-sms/chat/getPage', form: { pageNumber: 1, pageSize: 99999, total: 100, status: 'more', uid: BENCH_CHAT_PEER }, auth: true },
-  { name: 'order/getPage (100)', path: '/api-orv-store/order/getPage', form: { pageNum: 1, pageSize: 999 }, auth: true },
+  { name: 'chat/getPage (200 msgs)', path: '/api-sms/chat/getPage', forms: () => [{ pageNumber: 1, pageSize: 99999, total: 100, status: 'more', uid: BENCH_CHAT_PEER }], auth: true },
+  { name: 'order/getPage (100)', path: '/api-orv-store/order/getPage', forms: () => [{ pageNum: 1, pageSize: 999 }], auth: true },
   // a write: one committed row per request, so the database's sync at commit shows in it
-  { name: 'chat/add (write)', path: '/api-sms/chat/add', form: { info: '测一下', ReadStatus: 0, uid: BENCH_WRITE_PEER }, auth: true },
+  { name: 'chat/add (write)', path: '/api-sms/chat/add', forms: () => [{ info: '测一下', ReadStatus: 0, uid: BENCH_WRITE_PEER }], auth: true },
 ];
 
-const PRODUCTS = 10_000;
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_DURATION || 20);
 const WARMUP = Math.min(5, DURATION);
 const RATIO_GOAL = 0.6;
 const P99_GOAL_MS = 20;
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const ACCEPT = 'br, gzip';
 
 interface Figures {
-  name: string;
   rps: number;
   p50: number;
   p99: number;
   errors: number;
 }
 
-async function measure(name: string, opts: Parameters<typeof autocannon>[0]): Promise<Figures> {
-  await autocannon({ ...opts, connections: CONNECTIONS, duration: WARMUP });
-  const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: DURATION });
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+interface RouteBodies {
+  name: string;
+  path: string;
+  bodies: string[];
 }
 
 interface Served {
   base: string;
-  /** per route, the bare route serving that route's answer */
-  ceilings: string[];
-  token: string;
+  routes: RouteBodies[];
 }
 
-/** the child process: the app on 10,000 products and the bare routes, each server on a free port */
-async function serve(): Promise<void> {
+function bodyOf(form: Record<string, unknown>, token?: string): string {
+  const q = qs.stringify(form, { arrayFormat: 'indices', format: 'RFC3986' });
+  return token ? `${q}&access_token=${token}` : q;
+}
+
+/** one POST; the body as it came over the wire and its encoding */
+function postRaw(url: string, body: string, encoding?: string): Promise<{ status: number; encoding: string | undefined; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers: { ...FORM, ...(encoding ? { 'accept-encoding': encoding } : {}) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const decode = (bytes: Buffer, encoding: string | undefined) =>
+  encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
+
+/** the app's process: settings as `npm start` has them, its log written (to /dev/null), 10,000 products */
+async function serveApp(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
-  const settings = {
-    ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_APP_DIST: path.join(dataDir, 'no-app') }),
-    rateLimitPerMinute: 0,
-    logLevel: 'warn',
-  };
-  const built = await buildApp(settings, { logStream: false, seed: false });
+  // the request limit stays on; only the bench's own address is let through
+  const settings = loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_APP_DIST: path.join(dataDir, 'no-app'), ORVANTA_RATE_LIMIT_ALLOW: '127.0.0.1' });
+  const built = await buildApp(settings, { logStream: fs.createWriteStream('/dev/null'), seed: false });
   const seeding = Date.now();
   await seed(built.ctx.db, { settings, products: PRODUCTS });
   console.log(`seeded ${PRODUCTS} products in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
   const token = await issueToken(built.ctx.db, settings, DEMO_ID);
+  const db = built.ctx.db;
+  const seeded: Seeded = {
+    names: (await db.selectFrom('products').select('name').orderBy('id').execute()).filter((_, i) => i % 97 === 0).map((r) => r.name),
+    posts: (await db.selectFrom('posts').select('id').orderBy('id').execute()).map((r) => r.id),
+    goods: Number((await db.selectFrom('goods').select((e) => e.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0),
+  };
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(built.app.server.address() as { port: number }).port}/nacos`;
-
-  // each ceiling serves exactly what its route answers, as an Envelope with a fresh time
-  const bare = Fastify();
-  for (const [i, r] of ROUTES.entries()) {
-    const sample = (await fetch(`${base}${r.path}`, { method: 'POST', headers: FORM, body: bodyOf(r, token) }).then((x) => x.json())) as any;
-    if (sample.code !== 200) throw new Error(`${r.name} answers ${sample.code} ${sample.msg}`);
-    bare.get(`/ceiling/${i}`, async () => ({ ...sample, time: Date.now() }));
-  }
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-  const bareBase = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
-
-  const stop = async () => {
-    await bare.close();
+  const routes = ROUTES.map((r) => ({ name: r.name, path: r.path, bodies: r.forms(seeded).map((f) => bodyOf(f, r.auth ? token : undefined)) }));
+  process.on('message', async (m) => {
+    if (m !== 'stop') return;
     await built.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
-  };
-  process.on('message', (m) => m === 'stop' && void stop());
-  process.send!({ base, ceilings: ROUTES.map((_, i) => `${bareBase}/ceiling/${i}`), token } satisfies Served);
-}
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
-function bodyOf(r: BenchRoute, token: string): string {
-  const q = qs.stringify(r.form, { arrayFormat: 'indices', format: 'RFC3986' });
-  return r.auth ? `${q}&access_token=${token}` : q;
-}
-
-/** the parent: load comes from here, so that it does not share the servers' event loop */
-async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv, stdio: 'inherit' });
-  const served = await new Promise<Served>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Served));
-    child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));
   });
-  const { base, ceilings, token } = served;
+  process.send!({ base, routes } satisfies Served);
+}
 
-  console.log(`autocannon: ${CONNECTIONS} connections, ${WARMUP} s warm-up, ${DURATION} s measured, per route and per ceiling\n`);
-  const rows: { route: Figures; ceiling: Figures; bytes: number }[] = [];
-  for (const [i, r] of ROUTES.entries()) {
-    const body = bodyOf(r, token);
-    const bytes = (await fetch(`${base}${r.path}`, { method: 'POST', headers: FORM, body }).then((x) => x.text())).length;
-    const ceiling = await measure('ceiling', { url: ceilings[i] });
-    const route = await measure(r.name, { url: `${base}${r.path}`, method: 'POST', headers: FORM, body });
-    rows.push({ route, ceiling, bytes });
+/**
+ * The ceiling's process: for every variant, the app's own answer fetched once, kept as bytes with its brotli
+ * and gzip forms (at the levels the app's answer memory uses), and served by a bare route that parses the
+ * form as the app does and sends the bytes.
+ */
+async function serveCeiling(): Promise<void> {
+  const told = new Promise<Served>((resolve) => process.once('message', (m) => resolve(m as Served)));
+  process.send!('ready');
+  const { base, routes } = await told;
+  type Ready = { plain: Buffer; br: Buffer; gzip: Buffer };
+  const answers = routes.map(() => new Map<string, Ready>());
+  for (const [i, r] of routes.entries()) {
+    for (const body of r.bodies) {
+      const res = await postRaw(`${base}${r.path}`, body);
+      const envelope = JSON.parse(res.bytes.toString()) as { code: number; msg: string };
+      if (envelope.code !== 200) throw new Error(`${r.name} answers ${envelope.code} ${envelope.msg}`);
+      answers[i]!.set(body, {
+        plain: res.bytes,
+        br: zlib.brotliCompressSync(res.bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } }),
+        gzip: zlib.gzipSync(res.bytes, { level: 6 }),
+      });
+    }
+  }
+  const bare = Fastify();
+  bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    qs.parse(body as string, QS_OPTIONS);
+    done(null, body);
+  });
+  bare.post<{ Params: { i: string }; Body: string }>('/ceiling/:i', async (req, reply) => {
+    const ready = answers[Number(req.params.i)]?.get(req.body);
+    if (!ready) return reply.code(404).send();
+    reply.type('application/json; charset=utf-8');
+    const accept = req.headers['accept-encoding'] ?? '';
+    if (ready.plain.length < 1024) return reply.send(ready.plain);
+    if (accept.includes('br')) return reply.header('content-encoding', 'br').send(ready.br);
+    if (accept.includes('gzip')) return reply.header('content-encoding', 'gzip').send(ready.gzip);
+    return reply.send(ready.plain);
+  });
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  process.on('message', async (m) => {
+    if (m !== 'stop') return;
+    await bare.close();
+    process.exit(0);
+  });
+  process.send!(`http://127.0.0.1:${(bare.server.address() as { port: number }).port}/ceiling`);
+}
+
+/**
+ * Load on one URL: every request one of `bodies` at random. An answer is an error unless it is HTTP 200 with
+ * Envelope code 200; a compressed answer is at least 1 kB, and no refusal is that long, so it is a success.
+ */
+async function measure(url: string, bodies: string[]): Promise<Figures> {
+  let bad = 0;
+  const pick = () => bodies[Math.floor(Math.random() * bodies.length)]!;
+  const run = (duration: number) =>
+    autocannon({
+      url,
+      connections: CONNECTIONS,
+      duration,
+      requests: [
+        {
+          method: 'POST',
+          headers: { ...FORM, 'accept-encoding': ACCEPT },
+          setupRequest: (req) => ({ ...req, body: pick() }),
+          onResponse: (status, body, _ctx, headers) => {
+            const encoded = Object.keys(headers).some((h) => h.toLowerCase() === 'content-encoding');
+            if (status !== 200 || (!encoded && !body.startsWith('{"code":200,'))) bad++;
+          },
+        },
+      ],
+    });
+  await run(WARMUP);
+  bad = 0;
+  const r = await run(DURATION);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + bad };
+}
+
+async function child<T>(flag: string): Promise<{ proc: ReturnType<typeof fork>; first: Promise<T> }> {
+  const proc = fork(fileURLToPath(import.meta.url), [flag], { execArgv: process.execArgv, stdio: 'inherit' });
+  const first = new Promise<T>((resolve, reject) => {
+    proc.once('message', (m) => resolve(m as T));
+    proc.once('exit', (code) => reject(new Error(`the ${flag} process ended (${code})`)));
+  });
+  return { proc, first };
+}
+
+/** the parent: load comes from here, so that it shares neither server's event loop */
+async function main(): Promise<void> {
+  const app = await child<Served>('--serve');
+  const served = await app.first;
+  const ceiling = await child<string>('--ceiling');
+  await ceiling.first;
+  const listening = new Promise<string>((resolve) => ceiling.proc.once('message', (m) => resolve(m as string)));
+  ceiling.proc.send(served);
+  const ceilingBase = await listening;
+
+  console.log(`autocannon: ${CONNECTIONS} connections, ${WARMUP} s warm-up, ${DURATION} s measured, per route and per ceiling, accept-encoding "${ACCEPT}"\n`);
+  const rows: { name: string; variants: number; plain: number; wire: number; route: Figures; ceiling: Figures }[] = [];
+  for (const [i, r] of served.routes.entries()) {
+    // bytes as they travel, averaged over a few variants
+    const sample = r.bodies.slice(0, 10);
+    let plain = 0;
+    let wire = 0;
+    for (const body of sample) {
+      const res = await postRaw(`${served.base}${r.path}`, body, ACCEPT);
+      wire += res.bytes.length;
+      plain += decode(res.bytes, res.encoding).length;
+    }
+    const c = await measure(`${ceilingBase}/${i}`, r.bodies);
+    const f = await measure(`${served.base}${r.path}`, r.bodies);
+    rows.push({ name: r.name, variants: r.bodies.length, plain: Math.round(plain / sample.length), wire: Math.round(wire / sample.length), route: f, ceiling: c });
   }
 
   const pad = (s: string | number, n: number) => String(s).padStart(n);
-  console.log(`${'route'.padEnd(26)}${pad('bytes', 8)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('ceiling', 9)}${pad('c.p99', 7)}${pad('ratio', 7)}${pad('errors', 8)}  goal`);
-  for (const { route: f, ceiling: c, bytes } of rows) {
+  console.log(
+    `${'route'.padEnd(31)}${pad('forms', 6)}${pad('JSON B', 9)}${pad('wire B', 8)}${pad('req/s', 8)}${pad('p50', 6)}${pad('p99', 6)}${pad('ceiling', 9)}${pad('c.p99', 7)}${pad('ratio', 7)}${pad('errors', 8)}  goal`,
+  );
+  for (const { name, variants, plain, wire, route: f, ceiling: c } of rows) {
     const ratio = f.rps / c.rps;
-    const meets = ratio >= RATIO_GOAL && f.p99 <= P99_GOAL_MS ? 'met' : 'MISSED';
+    const meets = ratio >= RATIO_GOAL && f.p99 <= P99_GOAL_MS && f.errors === 0 ? 'met' : 'MISSED';
     console.log(
-      `${f.name.padEnd(26)}${pad(bytes, 8)}${pad(Math.round(f.rps), 9)}${pad(f.p50, 8)}${pad(f.p99, 8)}${pad(Math.round(c.rps), 9)}${pad(c.p99, 7)}${pad(ratio.toFixed(2), 7)}${pad(f.errors, 8)}  ${meets}`,
+      `${name.padEnd(31)}${pad(variants, 6)}${pad(plain, 9)}${pad(wire, 8)}${pad(Math.round(f.rps), 8)}${pad(f.p50, 6)}${pad(f.p99, 6)}${pad(Math.round(c.rps), 9)}${pad(c.p99, 7)}${pad(ratio.toFixed(2), 7)}${pad(f.errors, 8)}  ${meets}`,
     );
   }
-  console.log(`\ngoal: ratio >= ${RATIO_GOAL} of the ceiling and p99 <= ${P99_GOAL_MS} ms`);
-  child.send('stop');
+  console.log(`\ngoal: ratio >= ${RATIO_GOAL} of the ceiling, p99 <= ${P99_GOAL_MS} ms, no errors (latencies in ms, bytes per answer)`);
+  ceiling.proc.send('stop');
+  app.proc.send('stop');
 }
 
-if (process.argv.includes('--serve')) await serve();
+if (process.argv.includes('--serve')) await serveApp();
+else if (process.argv.includes('--ceiling')) await serveCeiling();
 else await main();

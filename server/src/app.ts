@@ -199,6 +199,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         global: settings.rateLimitPerMinute > 0,
         max: settings.rateLimitPerMinute || 1_000_000,
         timeWindow: 60_000,
+        allowList: settings.rateLimitAllowList,
         errorResponseBuilder: () => new ApiError(400, '操作太频繁,请稍后再试'),
       });
       await apiRoutes(api, ctx, { sms: opts.sms ?? fileSmsGateway(settings) });

@@ -28,6 +28,8 @@ export interface Settings {
   orderPayTimeoutMs: number;
   /** requests per minute and address over the whole API; 0 turns the global limit off */
   rateLimitPerMinute: number;
+  /** addresses the request limit leaves alone (ORVANTA_RATE_LIMIT_ALLOW, comma-separated): a load test's own, say */
+  rateLimitAllowList: string[];
   /** the most bytes of remembered public answers (plain and compressed) */
   answerCacheBytes: number;
   /** trust X-Forwarded-For (only behind a proxy that sets it) */
@@ -99,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     orderPayTimeoutMs: intSetting(env, 'ORVANTA_ORDER_PAY_TIMEOUT_MS', 30 * 60 * 1000),
     rateLimitPerMinute: intSetting(env, 'ORVANTA_RATE_LIMIT', 1200),
+    rateLimitAllowList: (env.ORVANTA_RATE_LIMIT_ALLOW ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     answerCacheBytes: intSetting(env, 'ORVANTA_ANSWER_CACHE_MB', 32) * 1024 * 1024,
     trustProxy: env.ORVANTA_TRUST_PROXY === '1' || env.ORVANTA_TRUST_PROXY === 'true',
     headersTimeoutMs: intSetting(env, 'ORVANTA_HEADERS_TIMEOUT_MS', 10_000),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSign } from 'node:crypto';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
 import { addOrder, makeBuyer, makeGoods } from './shop.fixtures.ts';
 import { createSigner, loadPaymentKey, type BizContent } from '../src/domain/shop/payment.ts';
@@ -80,5 +81,50 @@ describe('the sandbox cashier reads the order string strictly', () => {
     expect(await paid()).toBe(1);
     const again = await post(t.app, '/sandbox/cashier/confirm', { orderString: str });
     expect(again).toMatchObject({ code: 200, data: first.data });
+  });
+});
+
+describe('the cashier refuses strings signed with its own key that it never issued', () => {
+  let t: TestApp;
+  let str: string;
+  let payNo: string;
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false });
+    const buyer = await makeBuyer(t);
+    const gId = await makeGoods(t, { price: 1999 });
+    const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
+    payNo = add.data.payNo;
+    str = (await post(t.app, '/api-orv-store/order/pay', { payNo, type: 'alipay' }, buyer.token)).data.str;
+  });
+  afterAll(() => t?.close());
+
+  const paid = async () => (await t.ctx.db.selectFrom('payments').select('status').where('pay_no', '=', payNo).executeTakeFirstOrThrow()).status;
+  /** the issued string's pairs, decoded, in their order (the signature left out) */
+  const issuedPairs = () => split(str).filter(([k]) => k !== 'sign').map(([k, v]) => [k, decodeURIComponent(v)] as [string, string]);
+  /** signs any list of pairs as the server signs (sorted `key=value` text, RSA2) and writes it as the server writes */
+  const signed = (pairs: [string, string][]) => {
+    const text = [...pairs].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => `${k}=${v}`).join('&');
+    const sign = createSign('RSA-SHA256').update(text, 'utf8').sign(loadPaymentKey(t.dataDir), 'base64');
+    return `${join([...pairs].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => [k, encodeURIComponent(v)]))}&sign=${encodeURIComponent(sign)}`;
+  };
+  const change = (key: string, value: string) => issuedPairs().map(([k, v]) => [k, k === key ? value : v] as [string, string]);
+
+  it.each([
+    ['a key given twice', () => [...issuedPairs(), ['version', '1.0'] as [string, string]]],
+    ['another signature type', () => change('sign_type', 'RSA')],
+    ['another merchant', () => change('app_id', '2026122200000002')],
+    ['another method', () => change('method', 'alipay.trade.refund')],
+    ['the order padded past the length a string may have', () => change('biz_content', issuedPairs().find(([k]) => k === 'biz_content')![1].replace('{', `{${' '.repeat(12_000)}`))],
+    ['another amount', () => change('biz_content', issuedPairs().find(([k]) => k === 'biz_content')![1].replace(/"total_amount":"[^"]+"/, '"total_amount":"0.01"'))],
+  ] as [string, () => [string, string][]][])('refuses %s and pays nothing', async (_n, pairs) => {
+    const e = await post(t.app, '/sandbox/cashier/confirm', { orderString: signed(pairs()) });
+    expect(e.code).toBe(400);
+    expect(await paid()).toBe(0);
+  });
+
+  it('pays the issued pairs signed the same way, so the refusals above are the checks and not the signing', async () => {
+    expect(signed(issuedPairs())).toBe(str);
+    expect((await post(t.app, '/sandbox/cashier/confirm', { orderString: signed(issuedPairs()) })).code).toBe(200);
+    expect(await paid()).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import { config } from '@/app/config';
 import * as Api from '@/Api';
 import type { Answer } from '@/Api';
 import { allPaths, paths } from '@orvanta/wire/paths';
-import { BATCH_UPLOAD_PATH, UPLOAD_PATH } from '@/shared/mediaUpload';
+import { BATCH_UPLOAD_PATH, UPLOAD_PATH } from '@/Api/mediaUpload';
 
 // One row per operation: how a page calls it and what must go over the wire
 // for a logged-out user (the logged-in form adds access_token and Authorization).

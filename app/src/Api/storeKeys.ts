@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { isRecord } from '@/shared/records';
 
 /** Every key the app keeps in the local store. */
 export const storeKeys = Object.freeze({
@@ -31,9 +32,7 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 // Readers below turn anything of the wrong shape into "nothing stored": a value
 // another build or a hand edit left behind must not crash the page reading it.

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, fakeFile, type TestPlatform } from '@test/platform';
 import { mountPage } from '@test/mountPage';
 import { config } from '@/app/config';
-import { VIDEO_SIZE_LIMIT } from '@/shared/mediaUpload';
+import { VIDEO_SIZE_LIMIT } from '@/Api/mediaUpload';
 import addEvaluation from './addEvaluation.vue';
 import { productLabel } from './evaluationForm';
 

@@ -1,6 +1,6 @@
 // What the cart and the order confirmation share: amounts by sales stage in
 // cents, the order check and how its answer lands on the lines.
-import { isRecord } from '@/Api/storeKeys';
+import { isRecord } from './records';
 import { sameGoods, type CartLine } from './cart';
 import { toCents } from './money';
 

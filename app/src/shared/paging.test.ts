@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isReactive } from 'vue';
-import type { Answer } from '@/Api/types';
+import type { Envelope } from '@orvanta/wire/types';
 import { createPaging, type PageRecord, type PagingState } from './paging';
+
+type Answer<T> = Envelope<T> | undefined;
 
 /** A loader whose answers the test hands out, request by request. */
 function scriptedLoader<T = number>() {

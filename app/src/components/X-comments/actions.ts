@@ -3,7 +3,7 @@
 import { apiCommunity } from '@/Api/apiCommunity';
 import { loginGate } from '@/Api/loginGate';
 import { platform } from '@/platform';
-import { toastFailure, toastRefusal } from '@/shared/refusal';
+import { toastFailure, toastRefusal } from '@/Api/refusal';
 import { liked, likeStatus, type CommentRecord } from './threads';
 
 export const DELETE_DIALOG = Object.freeze({ title: '提示', content: '是否确认删除?', showCancel: true });

@@ -4,7 +4,7 @@ import type { FieldRule } from 'vant';
 import { platform } from '@/platform';
 import { apiCommunity, type Answer } from '@/Api';
 import type { Params } from '@/Api/wire';
-import { toastRefusal } from '@/shared/refusal';
+import { toastRefusal } from '@/Api/refusal';
 
 export const TITLE_LIMIT = 50;
 export const TEXT_LIMIT = 800;

@@ -5,6 +5,7 @@ import * as shop from './2026-12-22-03-shop.ts';
 import * as shopConversationIndex from './2026-12-22-04-shop-conversation-index.ts';
 import * as productBarcode from './2026-12-23-01-product-barcode.ts';
 import * as preorderTimeline from './2026-12-23-02-preorder-timeline.ts';
+import * as productsNewest from './2026-12-23-10-products-newest.ts';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-22-04-shop-conversation-index': shopConversationIndex,
   '2026-12-23-01-product-barcode': productBarcode,
   '2026-12-23-02-preorder-timeline': preorderTimeline,
+  '2026-12-23-10-products-newest': productsNewest,
 };

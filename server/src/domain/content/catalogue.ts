@@ -51,6 +51,18 @@ function productFilter<O>(q: SelectQueryBuilder<Database, 'products' | 'brands',
   return q;
 }
 
+/**
+ * The same filter on products alone: the brand by its name through the brands' ids, so that a page's ids
+ * and its count come from the products' indexes without joining a brand to every row.
+ */
+function productWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'products', O>, f: ProductFilter) {
+  if (f.brand) q = q.where('products.bid', 'in', db.selectFrom('brands').select('brands.id').where('brands.name', '=', f.brand));
+  if (f.bid !== undefined) q = q.where('products.bid', '=', f.bid);
+  if (f.type) q = q.where('products.type', '=', f.type);
+  if (f.name) q = q.where(likeContains('products.name', f.name));
+  return q;
+}
+
 type ProductRow = Omit<Selectable<ProductTable>, 'pictures' | 'all_parameter' | 'info' | 'barcode'> & { brand: string | null };
 
 function productCard(r: ProductRow, liked: boolean, collected: boolean): Product {
@@ -140,10 +152,12 @@ export async function productPageJson(db: Db, f: ProductFilter, offset: number, 
     listJson(
       offset,
       limit,
+      // the page's ids first, from the narrow index alone; only its own rows are read whole and joined
       (before, off, n) => {
-        let q = productFilter(productBase(db).select([...listColumns, 'brands.name as brand']), f);
-        if (before !== undefined) q = q.where('products.id', '<', before);
-        return q.orderBy('products.id', 'desc').limit(n).offset(off).execute();
+        let ids = productWhere(db, db.selectFrom('products').select('products.id'), f);
+        if (before !== undefined) ids = ids.where('products.id', '<', before);
+        ids = ids.orderBy('products.id', 'desc').limit(n).offset(off);
+        return productBase(db).select([...listColumns, 'brands.name as brand']).where('products.id', 'in', ids).orderBy('products.id', 'desc').execute();
       },
       (rows) => productCards(db, rows, viewer),
     ),
@@ -152,14 +166,8 @@ export async function productPageJson(db: Db, f: ProductFilter, offset: number, 
   return pageJson(content, total?.n);
 }
 
-/** the brand is joined only when the filter names one: counting 10,000 rows through a join costs */
 function countProducts(db: Db, f: ProductFilter) {
-  if (f.brand) return productFilter(productBase(db).select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
-  let q = db.selectFrom('products').select(sql<number>`count(*)`.as('n'));
-  if (f.bid !== undefined) q = q.where('products.bid', '=', f.bid);
-  if (f.type) q = q.where('products.type', '=', f.type);
-  if (f.name) q = q.where(likeContains('products.name', f.name));
-  return q.executeTakeFirst();
+  return productWhere(db, db.selectFrom('products').select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
 }
 
 async function productCards(db: Db, rows: ProductRow[], viewer: number | null): Promise<Product[]> {
@@ -245,9 +253,13 @@ const goodsColumns = [
   'brands.name as brand',
 ] as const;
 
-function goodsFilter<O>(q: SelectQueryBuilder<Database, 'goods' | 'products' | 'brands', O>, f: GoodsFilter) {
-  if (f.brand) q = q.where('brands.name', '=', f.brand);
-  if (f.type) q = q.where('products.type', '=', f.type);
+/**
+ * The same filter on goods alone, for a page's ids and the count. Every goods row has its product (the
+ * reference is required and cascades), so the join matters only when the filter is about the product.
+ */
+function goodsWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'goods', O>, f: GoodsFilter) {
+  q = q.where('goods.on_sale', '=', 1);
+  if (f.brand || f.type) q = q.where('goods.mid', 'in', productWhere(db, db.selectFrom('products').select('products.id'), { brand: f.brand, type: f.type }));
   if (f.name) q = q.where(likeContains('goods.name', f.name));
   if (f.goodsType !== undefined) q = q.where('goods.goods_type', '=', f.goodsType);
   return q;
@@ -288,9 +300,10 @@ export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limi
       offset,
       limit,
       (before, off, n) => {
-        let q = goodsFilter(goodsBase(db).select(goodsColumns), f);
-        if (before !== undefined) q = q.where('goods.id', '<', before);
-        return q.orderBy('goods.id', 'desc').limit(n).offset(off).execute();
+        let ids = goodsWhere(db, db.selectFrom('goods').select('goods.id'), f);
+        if (before !== undefined) ids = ids.where('goods.id', '<', before);
+        ids = ids.orderBy('goods.id', 'desc').limit(n).offset(off);
+        return goodsBase(db).select(goodsColumns).where('goods.id', 'in', ids).orderBy('goods.id', 'desc').execute();
       },
       (rows) => rows.map(goodsCard),
     ),
@@ -300,11 +313,7 @@ export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limi
 }
 
 function countGoods(db: Db, f: GoodsFilter) {
-  if (f.brand || f.type) return goodsFilter(goodsBase(db).select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
-  let q = db.selectFrom('goods').select(sql<number>`count(*)`.as('n')).where('goods.on_sale', '=', 1);
-  if (f.name) q = q.where(likeContains('goods.name', f.name));
-  if (f.goodsType !== undefined) q = q.where('goods.goods_type', '=', f.goodsType);
-  return q.executeTakeFirst();
+  return goodsWhere(db, db.selectFrom('goods').select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
 }
 
 /** the goods offered for a product, the open sales first */

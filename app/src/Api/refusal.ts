@@ -1,5 +1,5 @@
-import { knownCodes } from '@/Api/http';
-import type { Envelope } from '@/Api/types';
+import { knownCodes } from './http';
+import type { Envelope } from './types';
 import { platform } from '@/platform';
 
 /**

@@ -3,7 +3,7 @@
 // of the answer are shared below.
 import { paths } from '@orvanta/wire/paths';
 import { config } from '@/app/config';
-import { getToken, isRecord } from '@/Api/storeKeys';
+import { getToken, isRecord } from './storeKeys';
 import { platform } from '@/platform';
 import type { CompressOptions, PickedFile } from '@/platform';
 

@@ -1,0 +1,67 @@
+// Catalogue queries at 1,000 / 10,000 / 100,000 products: the median time of an uncached request (the answer
+// memory emptied before each), in-process, per request kind. Goal: at 100,000 within 2× of 1,000. Not a
+// test: it prints figures.
+//
+//   npx tsx server/bench/catalogue.bench.ts          BENCH_CATALOGUE_SIZES=1000,10000 for a quick look
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
+import { seed } from '../src/db/seed/index.ts';
+import qs from 'qs';
+
+const SIZES = (process.env.BENCH_CATALOGUE_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const ROUNDS = 15;
+
+interface Kind {
+  name: string;
+  path: string;
+  form: (products: number, goods: number) => Record<string, unknown>;
+}
+
+const KINDS: Kind[] = [
+  { name: 'catalogue page near the end', path: '/api-orv-store/mainType/getPage', form: (n) => ({ pageNumber: Math.floor(n / 50) - 1, pageSize: 50 }) },
+  { name: 'goods page near the end', path: '/api-orv-store/goods/getGoodsPage', form: (_n, g) => ({ pageNumber: Math.floor(g / 50) - 1, pageSize: 50 }) },
+  { name: 'first catalogue page', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 50 }) },
+  { name: 'Home (999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 999 }) },
+  { name: 'search "突击" (999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 999, name: '突击' }) },
+  { name: 'picker "MG1" (9999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 9999, name: 'MG1' }) },
+  { name: 'brand filter (50)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 2, pageSize: 50, brand: '铁翼工坊' }) },
+];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const table: number[][] = KINDS.map(() => []);
+for (const size of SIZES) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-catalogue-'));
+  const settings = { ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_APP_DIST: path.join(dataDir, 'no-app') }), rateLimitPerMinute: 0 };
+  const built = await buildApp(settings, { logStream: false, seed: false });
+  await seed(built.ctx.db, { settings, products: size });
+  const goods = Number((await built.ctx.db.selectFrom('goods').select((e) => e.fn.countAll().as('n')).where('on_sale', '=', 1).executeTakeFirst())?.n ?? 0);
+  for (const [k, kind] of KINDS.entries()) {
+    const payload = qs.stringify(kind.form(size, goods), { format: 'RFC3986' });
+    const times: number[] = [];
+    for (let r = 0; r < ROUNDS + 2; r++) {
+      built.ctx.answers.changed();
+      const start = performance.now();
+      const res = await built.app.inject({ method: 'POST', url: `/nacos${kind.path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+      const ms = performance.now() - start;
+      if (res.json().code !== 200) throw new Error(`${kind.name} answers ${res.body.slice(0, 200)}`);
+      // the first two warm the statement cache and the pages
+      if (r >= 2) times.push(ms);
+    }
+    table[k]!.push(median(times));
+  }
+  await built.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+const pad = (s: string | number, n: number) => String(s).padStart(n);
+console.log(`\nuncached median ms over ${ROUNDS} requests, per number of products`);
+console.log(`${'request'.padEnd(30)}${SIZES.map((s) => pad(s, 10)).join('')}${pad('last/first', 12)}  goal (<= 2)`);
+for (const [k, kind] of KINDS.entries()) {
+  const row = table[k]!;
+  const ratio = row.at(-1)! / row[0]!;
+  console.log(`${kind.name.padEnd(30)}${row.map((ms) => pad(ms.toFixed(1), 10)).join('')}${pad(ratio.toFixed(1), 12)}  ${ratio <= 2 ? 'met' : 'MISSED'}`);
+}
