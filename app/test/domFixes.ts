@@ -17,4 +17,10 @@ if (base?.get) {
   });
 }
 
+
+// The app is a phone app: tests run in a phone-sized window (happy-dom's own is a desktop's 1024 px),
+// so what takes the window's width (the evaluation columns) lays out as on a phone.
+Object.defineProperty(window, 'innerWidth', { configurable: true, writable: true, value: 375 });
+Object.defineProperty(window, 'innerHeight', { configurable: true, writable: true, value: 800 });
+
 export {};

@@ -220,3 +220,22 @@ describe('the demo video', () => {
     }
   });
 });
+
+describe('the seed rates most products over the whole rating ladder', () => {
+  it.each([60, 2000])('with %i products', async (products) => {
+    const t = await makeTestApp({ products });
+    try {
+      const rows = await t.ctx.db.selectFrom('products').select(['id', 'average', 'score_num']).execute();
+      const rated = rows.filter((r) => Number(r.average) >= 1);
+      expect(rated.length / rows.length).toBeGreaterThanOrEqual(0.75);
+      expect(rated.length).toBeLessThan(rows.length);
+      expect(new Set(rated.map((r) => Math.floor(Number(r.average)))).size).toBeGreaterThanOrEqual(8);
+      // the figures a product page shows agree with the scores behind them
+      const page = await post(t.app, '/api-orv-store/mainTypeScore/findByMid', { mid: 11 });
+      const product = rows.find((r) => r.id === 11)!;
+      expect(page.data.all).toMatchObject({ num: product.score_num, average: Number(product.average) });
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -8,8 +8,11 @@ import XEvaluationColumns from './XEvaluationColumns.vue';
 import type { EvaluationRecord } from './evaluation';
 
 let p: TestPlatform;
+// a phone-sized window: the columns take its width until they are measured
+const phoneWidth = (px: number) => Object.defineProperty(window, 'innerWidth', { configurable: true, value: px });
 beforeEach(() => {
   p = useTestPlatform();
+  phoneWidth(375);
 });
 
 const record = (extra: Partial<EvaluationRecord> = {}): EvaluationRecord => ({
@@ -99,6 +102,13 @@ describe('XEvaluationColumns', () => {
     // the card at 29 000 px is the 100th of the left column (298 px a card with its gap)
     expect(left).toContain('e194');
     expect(left).not.toContain('e0');
+  });
+
+  it('places its first cards at the window\'s width, so they do not move when the columns are measured', () => {
+    phoneWidth(390);
+    const w = mountColumns(many(6));
+    const slot = w.find('.x-eval-columns__slot').element as HTMLElement;
+    expect(parseFloat(slot.style.width)).toBeCloseTo((390 - 3 * 8) / 2, 5);
   });
 
   it('shows new columns from their top', async () => {

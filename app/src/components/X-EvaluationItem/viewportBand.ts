@@ -21,7 +21,10 @@ export interface ViewportBand {
  * place on the page, so neither mounting nor scrolling forces a layout.
  */
 export function useViewportBand(root: Ref<HTMLElement | undefined>): ViewportBand {
-  const width = ref(FALLBACK_WIDTH);
+  // The lists span the page: the window's width is the first guess (reading it lays nothing out),
+  // so the cards take their places at once and do not move when the measurement comes in.
+  const guess = typeof window !== 'undefined' && window.innerWidth > 0 ? window.innerWidth : FALLBACK_WIDTH;
+  const width = ref(guess);
   const band = shallowRef<[number, number]>([0, 1.5 * FALLBACK_HEIGHT]);
   let screen = FALLBACK_HEIGHT;
   /** the element's top in px from the page's top; undefined: not known (again) yet */

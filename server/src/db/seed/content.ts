@@ -360,7 +360,7 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<void> {
 
     await seedThreads(trx, now, posts, evaluations);
     await seedMarks(trx, now, productCount);
-    await seedScores(trx, now);
+    await seedScores(trx, now, productCount);
   });
 
   writeDemoVideo(opts.settings.mediaDir);
@@ -500,8 +500,10 @@ async function seedMarks(trx: Transaction<Database>, now: number, productCount: 
 /**
  * Who has bought what (this decides who may give buyer scores until paid orders add to it) and ratings.
  * The demo account has bought products 1 to 3 and rated product 1; product 4 it has not bought.
+ * Past the first eight, four products in five get one buyer's score, spread over every rung of the
+ * rating ladder; every fifth stays unrated, as a catalogue has products nobody has scored yet.
  */
-async function seedScores(trx: Transaction<Database>, now: number) {
+async function seedScores(trx: Transaction<Database>, now: number, productCount: number) {
   const buyers: Insertable<Database['product_buyers']>[] = [];
   for (const mid of [1, 2, 3]) buyers.push({ user_id: DEMO_ID, mid, create_time: now - 30 * DAY });
   COMMUNITY_IDS.slice(0, 6).forEach((u, k) => {
@@ -542,6 +544,40 @@ async function seedScores(trx: Transaction<Database>, now: number) {
       .set({ average: Math.round(avg * 10) / 10, score_num: rows.length })
       .where('id', '=', mid)
       .execute();
+  }
+
+  const spread: Insertable<Database['product_scores']>[] = [];
+  const spreadBuyers: Insertable<Database['product_buyers']>[] = [];
+  const byAverage = new Map<number, number[]>();
+  for (let mid = 9; mid <= productCount; mid++) {
+    if (mid % 5 === 0) continue;
+    const user = COMMUNITY_IDS[mid % COMMUNITY_IDS.length];
+    const rung = 1 + ((mid * 7) % 10);
+    const fifth = Math.min(10, rung + (mid % 2));
+    spreadBuyers.push({ user_id: user, mid, create_time: now - 20 * DAY });
+    spread.push({
+      mid,
+      user_id: user,
+      score_1: rung,
+      score_2: rung,
+      score_3: rung,
+      score_4: rung,
+      score_5: fifth,
+      crowd: 2 + (mid % 4),
+      speciality: 1 + ((mid * 2) % 5),
+      create_time: now - (mid % 30) * DAY,
+      update_time: now - (mid % 30) * DAY,
+    });
+    const average = Math.round(((rung * 4 + fifth) / 5) * 10) / 10;
+    byAverage.set(average, [...(byAverage.get(average) ?? []), mid]);
+  }
+  await insertBatches(trx, 'product_buyers', spreadBuyers);
+  await insertBatches(trx, 'product_scores', spread);
+  // one update per distinct average, not one per product: the 10,000-product seed stays quick
+  for (const [average, mids] of byAverage) {
+    for (let i = 0; i < mids.length; i += 500) {
+      await trx.updateTable('products').set({ average, score_num: 1 }).where('id', 'in', mids.slice(i, i + 500)).execute();
+    }
   }
 }
 
