@@ -132,7 +132,8 @@ describe('a post from the feed to its deletion', () => {
     await tap(card(title).locator('[data-test="title"]'));
     const detail = on('pages/BlogDetail/BlogDetail');
     await expect.poll(() => detail.locator('[data-test="title"]').innerText()).toBe(title);
-    expect(await detail.locator('[data-test="rich-text"]').innerText()).toContain('第二行');
+    // the body shows once the sanitiser has loaded, which may come after the title
+    await expect.poll(() => detail.locator('[data-test="rich-text"]').innerText()).toContain('第二行');
     expect(await detail.locator('[data-test="picture"]').count()).toBe(2);
     for (const src of await detail.locator('[data-test="picture"]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))) {
       expect(src).toContain('/media/uploads/');

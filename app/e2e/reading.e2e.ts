@@ -104,6 +104,26 @@ describe('reading journey', () => {
     phone.cspViolations.push(...reports.filter((r) => !expected.test(r)));
   });
 
+  it('a title of one unbroken word wraps within the phone on both reading pages', async ({ skip }) => {
+    if (!stack.api) skip();
+    const word = 'W'.repeat(60);
+    const db = new Database(join(stack.dataDir, 'orvanta.db'));
+    try {
+      db.prepare('update information set title = ? where id = 6').run(word);
+      db.prepare('update evaluations set name = ? where id = 5').run(word);
+    } finally {
+      db.close();
+    }
+    for (const [route, root] of [
+      ['pages/NewDetail/NewDetail?id=6', news],
+      ['pages/VideoPage/VideoPage?id=5', evaluation],
+    ] as const) {
+      await page.goto(`${stack.baseUrl}/#/${route}`, { waitUntil: 'load' });
+      await root().locator('[data-test="title"]', { hasText: word.slice(0, 20) }).waitFor();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    }
+  });
+
   it('a news card of the home feed opens the news item with its pictures and its video', async ({ skip }) => {
     if (!stack.api) skip();
     await page.goto(`${stack.baseUrl}/`, { waitUntil: 'load' });

@@ -72,6 +72,14 @@ describe('search and evaluation feed journey', () => {
     const [lb, rb] = [await left.first().boundingBox(), await right.first().boundingBox()];
     expect(lb && rb && rb.x > lb.x + lb.width - 1).toBe(true);
     expect(await feed.locator('[role="tab"]').allInnerTexts()).toEqual(['全部', '图文', '视频', '精华']);
+    // every author picture is a picture from the media host, not the app's page
+    const avatars = feed.locator('.x-eval__avatar');
+    await expect
+      .poll(() => avatars.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    const sources = await avatars.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
+    expect(sources.length).toBeGreaterThan(0);
+    for (const src of sources) expect(src).toMatch(/^\/media\//);
     expect(phone.pageErrors).toEqual([]);
   });
 });

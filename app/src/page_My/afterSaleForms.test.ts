@@ -206,3 +206,36 @@ describe('refund form', () => {
     expect((wrapper.find('textarea[name="remark"]').element as HTMLTextAreaElement).value).toBe('重复下单');
   });
 });
+
+describe('a second tap on "提交申请" after the answer, before the list opens', () => {
+  it.each([
+    {
+      form: 'after-sale',
+      path: ADD_AFTER,
+      fill: async (w: VueWrapper<any>) => {
+        await addPictures(w, ['a.jpg'], ['up/a.jpg']);
+        await w.find('textarea[name="location"]').setValue('左裙甲');
+      },
+      mount: () => mountPage(AfterSaleAdd, { route: 'page_My/AfterSaleAdd', stack: ['page_Order/Order'] }),
+    },
+    {
+      form: 'refund',
+      path: ADD_REFUND,
+      fill: (w: VueWrapper<any>) => w.find('textarea[name="remark"]').setValue('不想要了'),
+      mount: () => mountPage(CallBackAdd, { route: 'page_My/CallBackAdd', stack: ['page_Order/Order'] }),
+    },
+  ])('files the $form request once', async ({ path, fill, mount }) => {
+    p.answer(path, { code: 200, msg: '', data: null });
+    const { wrapper } = mount();
+    await p.flush();
+    await fill(wrapper);
+    const submit = button(wrapper, '提交申请');
+    await submit.trigger('click');
+    await p.flush();
+    await submit.trigger('click');
+    await p.flush();
+    await p.advance(300);
+    expect(sent(path)).toHaveLength(1);
+    expect(p.nav.filter((n) => n.target === '/page_My/AfterSale')).toHaveLength(1);
+  });
+});

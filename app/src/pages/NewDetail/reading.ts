@@ -76,24 +76,3 @@ export function useReadingRecord<T extends Record<string, unknown>>(
 
   return { record, goods, state, problem, reload, retry };
 }
-
-/** The reply targets a page hands from its comment threads to its comment bar. */
-export interface CommentTargets {
-  commentForm: { id: number | string; [field: string]: unknown };
-  atComment?: { id: number | string; [field: string]: unknown };
-}
-
-/**
- * The glue between XComments and XFloatBar on a reading page: "回复" in the threads sets the bar's
- * targets, the bar's clear drops them, and a comment the server accepted reloads the record; the
- * threads follow the record, and load again by themselves when the record could not be reloaded.
- */
-export function useCommentHost(reload: () => Promise<boolean>, threads: Ref<{ reload(): unknown } | undefined>) {
-  const targets = ref<CommentTargets>();
-  const onReply = (t: CommentTargets) => (targets.value = t);
-  const onClear = () => (targets.value = undefined);
-  async function onAdded() {
-    if (!(await reload())) await threads.value?.reload();
-  }
-  return { targets, onReply, onClear, onAdded };
-}
