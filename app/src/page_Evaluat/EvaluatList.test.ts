@@ -123,6 +123,21 @@ describe('evaluation feed', () => {
     expect(w.find('[data-test="left-column"]').exists()).toBe(false);
   });
 
+  it.each([
+    { name: 'a failed first load', script: (pl: TestPlatform) => pl.failRequest(PAGE, '网络连接失败'), says: '网络连接失败' },
+    { name: 'a refused first load', script: (pl: TestPlatform) => pl.answer(PAGE, { code: 500, msg: '服务器内部错误', data: null }), says: '服务器内部错误' },
+  ])('$name says why and loads again on "重新加载"', async ({ script, says }) => {
+    script(p);
+    const w = mountFeed();
+    await p.flush();
+    expect(w.find('[data-test="failed"]').text()).toContain(says);
+    p.answer(PAGE, answer([A, B]));
+    await w.find('[data-test="retry"]').trigger('click');
+    await p.flush();
+    expect(w.find('[data-test="failed"]').exists()).toBe(false);
+    expect(names(w, 'left')).toEqual(['A']);
+  });
+
   it('the compose button opens the evaluation composer', async () => {
     p.answer(PAGE, answer([A]));
     const w = mountFeed();

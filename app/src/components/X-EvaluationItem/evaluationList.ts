@@ -16,18 +16,26 @@ export function useEvaluationList(options: EvaluationListOptions) {
   const tab = ref(0);
   const left = shallowRef<EvaluationRecord[]>([]);
   const right = shallowRef<EvaluationRecord[]>([]);
+  /** why the last request got no answer; empty once one came */
+  const failure = ref('');
 
   /** Resolves true once an answer has been taken and dealt. */
   async function load(): Promise<boolean> {
     const params = options.params();
     if (!params) return false;
-    let content: unknown;
+    let answer;
     try {
-      content = (await apiEvaluation.getEvaluationPage(params))?.data?.content;
-    } catch {
+      answer = await apiEvaluation.getEvaluationPage(params);
+    } catch (reason) {
+      failure.value = typeof reason === 'string' && reason ? reason : '网络异常';
       return false;
     }
-    if (!Array.isArray(content)) return false;
+    const content: unknown = answer?.data?.content;
+    if (!Array.isArray(content)) {
+      failure.value = (typeof answer?.msg === 'string' && answer.msg) || '加载失败';
+      return false;
+    }
+    failure.value = '';
     // The list was emptied before asking, so the answer is the whole list: taking
     // it as such keeps two overlapping loads from showing every card twice.
     list.value = content as EvaluationRecord[];
@@ -48,5 +56,5 @@ export function useEvaluationList(options: EvaluationListOptions) {
     if (await load()) platform.ui.toast('刷新成功');
   }
 
-  return { list, tab, left, right, load, chooseTab, refresh };
+  return { list, tab, left, right, failure, load, chooseTab, refresh };
 }
