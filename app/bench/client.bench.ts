@@ -296,6 +296,23 @@ async function firstLoadScenario(browser: Browser, base: string, distDir: string
   }
 }
 
+/** the evaluation feed opened cold: how far its content moves while its cards arrive */
+async function feedShiftScenario(browser: Browser, base: string): Promise<{ cls: number; sources: string[] }> {
+  const phone = await slowPhone(browser);
+  try {
+    await phone.page.goto(`${base}#/page_Evaluat/EvaluatList`, { waitUntil: 'load' });
+    await waitFor(phone.page, `${FEED} [data-test="evaluation"]`);
+    await settle(phone.page, async () => true, 3000);
+    const seen = await observed(phone.page);
+    return {
+      cls: cumulativeShift(seen.shifts),
+      sources: seen.shifts.filter((x) => !x.input && x.value >= 0.001).map((x) => `${x.value.toFixed(3)} at ${ms(x.start)}: ${x.sources.join(', ')}`),
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
 function worstOf<T>(runs: T[], score: (t: T) => number): T {
   return runs.reduce((a, b) => (score(b) > score(a) ? b : a));
 }
@@ -456,9 +473,13 @@ async function main(): Promise<void> {
     const sizesOk = printSizes(sizeReport(distDir, join(appDir, 'src'), first.fetched));
     const tasksOk = printTasks(rows);
     const loadOk = printFirstLoad(first, loads);
+    const feedShift = await feedShiftScenario(browser, base);
+    const feedOk = feedShift.cls <= CLS_GOAL;
+    console.log(`\n## Cold first load of page_Evaluat/EvaluatList\n\nCLS ${feedShift.cls.toFixed(3)} (goal ≤ ${CLS_GOAL}) ${mark(feedOk)}`);
+    if (feedShift.sources.length) console.log(`layout shifts:\n  ${feedShift.sources.join('\n  ')}`);
     const accessibleOk = printAccessibility(await accessibilityScenario(base, join(appDir, 'src')));
     console.log(
-      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}; accessibility of every built page ${mark(accessibleOk)}`,
+      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}; feed without layout shift ${mark(feedOk)}; accessibility of every built page ${mark(accessibleOk)}`,
     );
   } finally {
     await browser?.close();

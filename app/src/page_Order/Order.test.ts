@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountPage } from '@test/mountPage';
+import { Popup as VanPopup } from 'vant';
 import Order from './Order.vue';
 
 let p: TestPlatform;
@@ -185,6 +186,20 @@ describe('order cards', () => {
     expect(p.requests.at(-1)?.form).toMatchObject({ code: 'SF1' });
     const steps = wrapper.findAll('.x-track .van-step');
     expect(steps.map((s) => s.text().replace(/\s+/g, ''))).toEqual(['2026-12-2210:00:00派送中', '2026-12-2108:00:00已揽收']);
+    wrapper.unmount();
+  });
+
+  it('the back key closes the track and keeps the orders page', async () => {
+    p.answer('/api-sms/logistics/find', { code: 200, msg: '', data: { data: { list: [{ time: '2026-12-22 10:00:00', status: '派送中' }] } } });
+    const { wrapper, fire } = await mountOrders({ id: '3' });
+    await card(wrapper, 'onway').find('.x-order__link').trigger('click');
+    await p.flush();
+    const shown = () => wrapper.findAllComponents(VanPopup).filter((c) => c.props('show')).length;
+    expect(shown()).toBe(1);
+    expect(fire('backPress')).toBe(true);
+    await p.flush();
+    expect(shown()).toBe(0);
+    expect(fire('backPress')).toBe(false);
     wrapper.unmount();
   });
 

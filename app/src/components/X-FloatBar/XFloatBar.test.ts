@@ -407,6 +407,18 @@ describe('the buy bar', () => {
     expect(sheetShown(w)).toBe(false);
   });
 
+  it('the back key puts the sheet away, keeps the page and adds nothing', async () => {
+    login();
+    const w = buyBar() as VueWrapper<any> & { page: any };
+    await w.find('.x-floatbar__add').trigger('click');
+    await plus(w);
+    expect(w.page.fire('backPress')).toBe(true);
+    await p.flush();
+    expect(sheetShown(w)).toBe(false);
+    expect(p.store.get('buylist')).toBeUndefined();
+    expect(w.page.fire('backPress')).toBe(false);
+  });
+
   it.each([
     ['the purchase limit', { limitNum: 2, num: 10 }, 2, '超出限购数量2', '2'],
     ['the stock without a limit', { limitNum: 0, num: 5 }, 5, '库存不足', '5'],

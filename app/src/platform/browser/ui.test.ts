@@ -51,6 +51,14 @@ describe('browser ui', () => {
     expect(await answered).toBe(answer);
   });
 
+  it('answers a modal dialog by the back key as cancelled, and holds the key no longer', async () => {
+    const answered = ui.modal({ title: '提示', content: '是否确认删除?' });
+    await settle();
+    expect(dismissTopOverlay()).toBe(true);
+    expect(await answered).toBe(false);
+    expect(dismissTopOverlay()).toBe(false);
+  });
+
   it('opens the picture viewer on the asked picture, and nothing for no pictures', async () => {
     ui.previewImage([]);
     await settle();

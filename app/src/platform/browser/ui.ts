@@ -6,6 +6,7 @@ import {
   allowMultipleToast,
   showDialog,
   showConfirmDialog,
+  closeDialog,
   showImagePreview,
 } from 'vant';
 import 'vant/es/toast/style/index';
@@ -31,17 +32,28 @@ export function createBrowserUi(): Ui {
     },
     async modal(options) {
       const dialog = options.showCancel === false ? showDialog : showConfirmDialog;
+      // the back key answers as "取消" does and keeps the page
+      let backed = (_: boolean) => {};
+      const back = new Promise<boolean>((settle) => (backed = settle));
+      const release = holdBackKey(() => {
+        closeDialog();
+        backed(false);
+      });
+      const answered = dialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#007aff',
+        closeOnPopstate: false,
+      }).then(
+        () => true,
+        () => false,
+      );
       try {
-        await dialog({
-          title: options.title,
-          message: options.content,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#007aff',
-        });
-        return true;
-      } catch {
-        return false;
+        return await Promise.race([answered, back]);
+      } finally {
+        release();
       }
     },
     showLoading(title) {
