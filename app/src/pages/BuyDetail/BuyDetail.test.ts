@@ -120,7 +120,10 @@ describe('the goods page', () => {
     const { wrapper } = mountPage(BuyDetail, { route: 'pages/BuyDetail/BuyDetail', query: { id: '7' }, stack: ['pages/BuyList/BuyList'] });
     expect(wrapper.findAll('[data-test="loading-places"] .buy-detail__slide')).toHaveLength(1);
     expect(wrapper.find('.buy-detail__price-place').exists()).toBe(true);
+    expect(wrapper.find('[data-test="brand-place"]').exists()).toBe(true);
     await p.flush();
+    expect(wrapper.find('[data-test="brand-place"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="brand"]').exists()).toBe(carousel);
     expect(wrapper.find('[data-test="loading-places"]').exists()).toBe(false);
     expect(wrapper.find('.buy-detail__price-place').exists()).toBe(false);
     expect(wrapper.find('.buy-detail__carousel').exists()).toBe(carousel);
