@@ -90,6 +90,14 @@ describe('following and fans', () => {
     expect(p.requests.find((r) => r.path === `${S}/attention/delete`)!.form).toMatchObject({ uid: '2' });
     expect(p.toasts.at(-1)!.title).toBe('已取消关注');
     expect(w.findAll('[data-test="entry"]').map((e) => e.text())).toEqual([expect.stringContaining('模友5')]);
+    // the second tap of a quick double tap lands on the row that moved up: it must not unfollow them
+    await w.findAll('button.x-fans__button')[0]!.trigger('click');
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === `${S}/attention/delete`)).toHaveLength(1);
+    await p.advance(500);
+    await w.findAll('button.x-fans__button')[0]!.trigger('click');
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === `${S}/attention/delete`)).toHaveLength(2);
   });
 
   it('an unfollow refused by the server shows its message and keeps the row; the last load asked wins', async () => {

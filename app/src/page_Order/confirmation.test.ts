@@ -166,14 +166,15 @@ describe('submitting', () => {
     expect(m.wrapper.findAll('.confirm__line')).toHaveLength(1);
   });
 
-  it('a failed check call or an odd answer stops without a toast of its own', async () => {
+  it('a failed check call stops with its text; an odd answer stops without a toast of its own', async () => {
     const m = await open([fromCart(1)]);
-    p.failRequest(CHECK, 'timeout');
+    p.failRequest(CHECK, '网络连接失败');
     await submit(m);
+    expect(toasts()).toEqual(['网络连接失败']);
     p.answer(CHECK, { code: 200, msg: '', data: 'odd' });
     await submit(m);
     expect(sent()).toEqual([CHECK, CHECK]);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['网络连接失败']);
   });
 
   it.each([
