@@ -25,6 +25,8 @@ const QUERY: Record<string, string> = {
 export interface PageAccessibility {
   route: string;
   score: number;
+  /** the layout shift of the same load */
+  cls: number;
   /** the audits that failed, with a few of the elements they name */
   failed: string[];
 }
@@ -45,9 +47,11 @@ export async function accessibilityScenario(base: string, srcDir: string): Promi
     for (const route of builtRoutes(srcDir)) {
       const query = QUERY[route];
       const url = `${base}#/${route}${query ? `?${query}` : ''}`;
-      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['accessibility'], formFactor: 'mobile', logLevel: 'error' });
+      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['accessibility'], onlyAudits: ['cumulative-layout-shift'], formFactor: 'mobile', logLevel: 'error' });
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`lighthouse gave no result for ${route}`);
+      const cls = lhr.audits['cumulative-layout-shift']?.numericValue;
+      if (typeof cls !== 'number') throw new Error(`lighthouse reported no layout shift for ${route}`);
       const failed = lhr.categories.accessibility.auditRefs
         .map((ref) => lhr.audits[ref.id])
         .filter((a) => a.score !== null && a.score < 1)
@@ -55,7 +59,7 @@ export async function accessibilityScenario(base: string, srcDir: string): Promi
           const items = ((a.details as { items?: Array<{ node?: { snippet?: string } }> } | undefined)?.items ?? []).slice(0, 2);
           return `${a.id}${items.length ? ` (${items.map((i) => i.node?.snippet ?? '').join(' ')})` : ''}`;
         });
-      rows.push({ route, score: Math.round((lhr.categories.accessibility.score ?? 0) * 100), failed });
+      rows.push({ route, score: Math.round((lhr.categories.accessibility.score ?? 0) * 100), cls, failed });
     }
   } finally {
     await chrome.kill();

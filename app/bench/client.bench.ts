@@ -1,12 +1,16 @@
 // The client benchmark: what the entry page's first load weighs, and how long
 // the main thread is blocked while a mid-range phone shows the long lists (the
 // ladder of 999 products on both tabs, the evaluation feed of 999 cards),
-// loads the entry page cold, and Lighthouse's accessibility score of every page. A measurement, not a test: it exits 0 when a goal
-// is missed and non-zero only when it could not measure.
+// loads the entry page cold, Lighthouse's accessibility score of every page and
+// its mobile performance runs of the main pages against a one-picture page. A
+// measurement, not a test: it exits 0 when a goal is missed and non-zero only
+// when it could not measure.
 //
 //   npm run bench:client                       build, then measure
 //   BENCH_NO_BUILD=1 npm run bench:client      measure (a copy of) the build already in app/dist
 //   BENCH_RUNS=3 npm run bench:client          repeat the browser steps, keep the worst
+//   BENCH_LIGHTHOUSE_RUNS=5 …                  Lighthouse performance runs per page (3)
+//   BENCH_ONLY=performance …                   only the Lighthouse performance runs
 //   BENCH_PROFILE=1 npm run bench:client       also sample the CPU in steps over the goal
 //   BENCH_SOURCEMAP=1 BENCH_PROFILE=1 …        … and name the sources of the hot functions
 import { execFileSync } from 'node:child_process';
@@ -39,6 +43,7 @@ import {
 import { hotFunctions, type HotFunction } from './profile';
 import { TRACE_CATEGORIES, longTaskParts, type TaskParts } from './trace';
 import { ACCESSIBILITY_GOAL, accessibilityScenario, type PageAccessibility } from './accessibility';
+import { PERFORMANCE_GOAL, performanceScenario, writeReferencePage, type PagePerformance } from './performance';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const repoDir = join(appDir, '..');
@@ -410,8 +415,37 @@ function printFirstLoad(f: FirstLoad, all: readonly FirstLoad[]): boolean {
  */
 function printAccessibility(rows: PageAccessibility[]): boolean {
   console.log(`\n## Accessibility (Lighthouse, mobile), every built page, goal ${ACCESSIBILITY_GOAL}\n`);
-  console.log(table(['page', 'score', '', 'failed audits'], rows.map((r) => [r.route, String(r.score), mark(r.score >= ACCESSIBILITY_GOAL), r.failed.join('; ').slice(0, 160)])));
+  console.log(
+    table(
+      ['page', 'score', '', `CLS (≤ ${CLS_GOAL})`, '', 'failed audits'],
+      rows.map((r) => [r.route, String(r.score), mark(r.score >= ACCESSIBILITY_GOAL), r.cls.toFixed(3), mark(r.cls <= CLS_GOAL), r.failed.join('; ').slice(0, 160)]),
+    ),
+  );
   return rows.every((r) => r.score >= ACCESSIBILITY_GOAL);
+}
+
+function printPerformance(rows: PagePerformance[], reference: PagePerformance): boolean {
+  const n = reference.runs.length;
+  console.log(`\n## Performance (Lighthouse, mobile: simulated slow 4G, CPU ×4), median of ${n} runs\n`);
+  const per = (r: PagePerformance, pick: (x: PagePerformance['median']) => number, f: (v: number) => string) => r.runs.map((x) => f(pick(x))).join(' / ');
+  const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
+  let ok = true;
+  const line = (r: PagePerformance, goals: boolean) => {
+    const m = r.median;
+    const met = [m.score >= PERFORMANCE_GOAL, m.lcp <= LCP_GOAL_MS, m.tbt <= TBT_GOAL_MS, m.cls <= CLS_GOAL];
+    if (goals) ok &&= met.every(Boolean);
+    const g = (i: number) => (goals ? mark(met[i]) : '');
+    return [r.label, String(m.score), g(0), s(m.fcp), s(m.lcp), g(1), ms(m.tbt), g(2), m.cls.toFixed(3), g(3), per(r, (x) => x.score, String), per(r, (x) => x.lcp, s), per(r, (x) => x.tbt, (v) => String(Math.round(v))), per(r, (x) => x.cls, (v) => v.toFixed(3))];
+  };
+  console.log(
+    table(
+      ['page', `score (≥ ${PERFORMANCE_GOAL})`, '', 'FCP', `LCP (≤ ${LCP_GOAL_MS / 1000} s)`, '', `TBT (≤ ${TBT_GOAL_MS} ms)`, '', `CLS (≤ ${CLS_GOAL})`, '', 'score per run', 'LCP per run', 'TBT per run', 'CLS per run'],
+      [line(reference, false), ...rows.map((r) => line(r, true))],
+    ),
+  );
+  console.log('\nLCP elements (of the run nearest the median LCP):');
+  for (const r of [reference, ...rows]) console.log(`  ${r.label}: ${r.median.lcpElement}; LCP ${ms(r.median.lcp - reference.median.lcp)} over the reference`);
+  return ok;
 }
 
 function privateBuild(): string {
@@ -432,6 +466,8 @@ async function main(): Promise<void> {
   const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 1);
   const profiling = process.env.BENCH_PROFILE === '1';
   const distDir = privateBuild();
+  const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3);
+  const only = process.env.BENCH_ONLY;
 
   let stack: BenchStack | undefined;
   let browser: Browser | undefined;
@@ -443,6 +479,28 @@ async function main(): Promise<void> {
     const rootOk = (await fetch(`${stack.baseUrl}/`)).ok;
     if (!rootOk) console.log('NOTE: the server answers GET / with an error; the app is opened at /index.html instead');
     const base = rootOk ? `${stack.baseUrl}/` : `${stack.baseUrl}/index.html`;
+    const referenceUrl = `${stack.baseUrl}${writeReferencePage(distDir, stack.newsPicture)}`;
+    for (const url of [referenceUrl, `${stack.baseUrl}${stack.newsPicture}`]) {
+      if (!(await fetch(url)).ok) throw new Error(`the reference page cannot be measured: ${url} is not served`);
+    }
+    const goodsId = stack.goodsId;
+    const measurePerformance = async () => {
+      const [reference, ...rows] = await performanceScenario(
+        [
+          { label: 'reference (one picture, no script)', url: referenceUrl },
+          { label: 'pages/Home/Home', url: `${base}#/pages/Home/Home` },
+          { label: 'page_Evaluat/EvaluatList', url: `${base}#/page_Evaluat/EvaluatList` },
+          { label: 'pages/ProductDetail/ProductDetail?id=1', url: `${base}#/pages/ProductDetail/ProductDetail?id=1` },
+          { label: `pages/BuyDetail/BuyDetail?id=${goodsId}`, url: `${base}#/pages/BuyDetail/BuyDetail?id=${goodsId}` },
+        ],
+        lighthouseRuns,
+      );
+      return printPerformance(rows, reference);
+    };
+    if (only === 'performance') {
+      console.log(`\n## Goals\n\nLighthouse performance of the main pages ${mark(await measurePerformance())}`);
+      return;
+    }
 
     const loads: FirstLoad[] = [];
     const stepRuns = new Map<string, StepRow[]>();
@@ -477,9 +535,12 @@ async function main(): Promise<void> {
     const feedOk = feedShift.cls <= CLS_GOAL;
     console.log(`\n## Cold first load of page_Evaluat/EvaluatList\n\nCLS ${feedShift.cls.toFixed(3)} (goal ≤ ${CLS_GOAL}) ${mark(feedOk)}`);
     if (feedShift.sources.length) console.log(`layout shifts:\n  ${feedShift.sources.join('\n  ')}`);
-    const accessibleOk = printAccessibility(await accessibilityScenario(base, join(appDir, 'src')));
+    const accessibility = await accessibilityScenario(base, join(appDir, 'src'));
+    const accessibleOk = printAccessibility(accessibility);
+    const shiftsOk = accessibility.every((r) => r.cls <= CLS_GOAL);
+    const performanceOk = await measurePerformance();
     console.log(
-      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}; feed without layout shift ${mark(feedOk)}; accessibility of every built page ${mark(accessibleOk)}`,
+      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}; feed without layout shift ${mark(feedOk)}; accessibility of every built page ${mark(accessibleOk)}; every built page without layout shift ${mark(shiftsOk)}; Lighthouse performance of the main pages ${mark(performanceOk)}`,
     );
   } finally {
     await browser?.close();

@@ -83,6 +83,10 @@ export interface BenchStack {
   /** products with a score of at least 1 */
   rated: number;
   evaluations: number;
+  /** the first goods on sale */
+  goodsId: number;
+  /** the address of the first news picture (under /media/) */
+  newsPicture: string;
   stop(): Promise<void>;
 }
 
@@ -106,12 +110,17 @@ export async function startBenchStack(distDir: string): Promise<BenchStack> {
     const evaluations = await fillEvaluations(db, LIST_SIZE);
     const rated = await rateProducts(db);
     const products = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const anyDb = built.ctx.db as Kysely<{ goods: { id: number; on_sale: number }; information: { id: number; picture: string } }>;
+    const goods = await anyDb.selectFrom('goods').select('id').where('on_sale', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const news = await anyDb.selectFrom('information').select('picture').orderBy('id').limit(1).executeTakeFirstOrThrow();
     const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
     return {
       baseUrl: address.replace('0.0.0.0', '127.0.0.1'),
       products: Number(products.n),
       rated,
       evaluations,
+      goodsId: goods.id,
+      newsPicture: `/media/${news.picture.replace(/^\/+/, '')}`,
       async stop() {
         await built.close();
         rmSync(dataDir, { recursive: true, force: true });

@@ -59,7 +59,7 @@ describe('product page journey', () => {
     await tap(card);
     await expect.poll(() => product().locator('.x-header__title').innerText()).toBe(name);
     expect(new URL(page.url()).hash).toBe(`#/pages/ProductDetail/ProductDetail?id=${PRODUCT}`);
-    expect(await product().locator('[data-test="spec-row"]').first().innerText()).toMatch(/^品牌:/);
+    expect(await product().locator('[data-test="param-row"]').first().innerText()).toMatch(/^品牌:/);
     await product().locator('[data-test="open-360"]').waitFor();
     await expectPicturesLoaded(product());
   });

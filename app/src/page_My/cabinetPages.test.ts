@@ -43,10 +43,13 @@ describe('model cabinet', () => {
 
   it('hides each figure behind its own eye', async () => {
     const { wrapper } = await mountCabinet({ code: 200, msg: '', data: { count: 1, spending: 10, saving: 2, products: [] } });
-    await wrapper.find('[data-test="spending"] .cabinet__eye').trigger('click');
+    const eye = (figure: string) => wrapper.find(`[data-test="${figure}"] button.cabinet__eye`);
+    expect([eye('spending').attributes('aria-label'), eye('saving').attributes('aria-label')]).toEqual(['隐藏总消费', '隐藏节省']);
+    await eye('spending').trigger('click');
     expect(wrapper.find('[data-test="spending"] b').text()).toBe('******');
     expect(wrapper.find('[data-test="saving"] b').text()).toBe('￥2.00');
-    await wrapper.find('[data-test="spending"] .cabinet__eye').trigger('click');
+    expect(eye('spending').attributes('aria-label')).toBe('显示总消费');
+    await eye('spending').trigger('click');
     expect(wrapper.find('[data-test="spending"] b').text()).toBe('￥10.00');
     expect(wrapper.text()).toContain('模型柜还是空的');
   });

@@ -79,6 +79,27 @@ describe('following and fans', () => {
     expect(w.find('[data-test="entry"]').text()).toContain('取消关注');
   });
 
+  it('an unfollow on the following list removes the row', async () => {
+    p.answer(`${S}/attention/myAttention`, page([fan(2, true), fan(5, true)]));
+    p.answer(`${S}/attention/delete`, { code: 200, msg: '已取消关注', data: null });
+    const w = mountPage(Fans, { route: 'page_My/Fans', stack: ['page_My/My'] }).wrapper;
+    await p.flush();
+    p.answer(`${S}/attention/myAttention`, page([fan(5, true)]));
+    await w.findAll('button.x-fans__button')[0]!.trigger('click');
+    await p.flush();
+    expect(p.requests.find((r) => r.path === `${S}/attention/delete`)!.form).toMatchObject({ uid: '2' });
+    expect(p.toasts.at(-1)!.title).toBe('已取消关注');
+    expect(w.findAll('[data-test="entry"]').map((e) => e.text())).toEqual([expect.stringContaining('模友5')]);
+    // the second tap of a quick double tap lands on the row that moved up: it must not unfollow them
+    await w.findAll('button.x-fans__button')[0]!.trigger('click');
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === `${S}/attention/delete`)).toHaveLength(1);
+    await p.advance(500);
+    await w.findAll('button.x-fans__button')[0]!.trigger('click');
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === `${S}/attention/delete`)).toHaveLength(2);
+  });
+
   it('an unfollow refused by the server shows its message and keeps the row; the last load asked wins', async () => {
     let release: (v: unknown) => void = () => {};
     p.answer(`${S}/attention/myAttention`, () => new Promise((r) => (release = r)) as never);

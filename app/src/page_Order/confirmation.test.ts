@@ -100,6 +100,14 @@ describe('the confirmation page shows', () => {
 });
 
 describe('submitting', () => {
+  it('an empty checkout list says so and sends nothing', async () => {
+    const m = await open([]);
+    expect(m.wrapper.find('[data-test="no-lines"]').text()).toBe('没有待结算的商品');
+    await submit(m);
+    expect(toasts()).toEqual(['没有待结算的商品']);
+    expect(sent()).toEqual([]);
+  });
+
   it('without an address: the toast and nothing sent, also for a balance line', async () => {
     for (const list of [[fromCart(1)], [balanceLine]]) {
       p = useTestPlatform();
@@ -166,14 +174,15 @@ describe('submitting', () => {
     expect(m.wrapper.findAll('.confirm__line')).toHaveLength(1);
   });
 
-  it('a failed check call or an odd answer stops without a toast of its own', async () => {
+  it('a failed check call stops with its text; an odd answer stops without a toast of its own', async () => {
     const m = await open([fromCart(1)]);
-    p.failRequest(CHECK, 'timeout');
+    p.failRequest(CHECK, '网络连接失败');
     await submit(m);
+    expect(toasts()).toEqual(['网络连接失败']);
     p.answer(CHECK, { code: 200, msg: '', data: 'odd' });
     await submit(m);
     expect(sent()).toEqual([CHECK, CHECK]);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['网络连接失败']);
   });
 
   it.each([

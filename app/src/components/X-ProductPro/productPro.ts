@@ -1,4 +1,4 @@
-// The specification table of a product record: which rows it shows and in what order.
+// The parameter table of a product record: which rows it shows and in what order.
 import type { Mismatched, NoneOf, ProductDetail } from '@orvanta/wire/types';
 
 export interface ParameterRecord {

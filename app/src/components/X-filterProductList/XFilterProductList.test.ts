@@ -194,4 +194,13 @@ describe('XFilterProductList facets', () => {
     await goods.find('.x-filter-list__card').trigger('click');
     expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/pages/BuyDetail/BuyDetail?id=9' });
   });
+
+  it('a card is a link that the keyboard and screen readers reach', async () => {
+    const w = mountList();
+    await p.advance(1000);
+    const card = w.findAll('.x-filter-list__card')[1];
+    expect([card.attributes('role'), card.attributes('tabindex')]).toEqual(['link', '0']);
+    await card.trigger('keydown', { key: 'Enter' });
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/pages/ProductDetail/ProductDetail?id=2' });
+  });
 });

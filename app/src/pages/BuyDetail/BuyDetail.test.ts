@@ -92,6 +92,14 @@ describe('the goods page', () => {
     ]);
   });
 
+  it('the brand row is a link that the keyboard reaches', async () => {
+    const { wrapper } = await open();
+    const row = wrapper.find('[data-test="brand"]');
+    expect([row.attributes('role'), row.attributes('tabindex')]).toEqual(['link', '0']);
+    await row.trigger('keydown', { key: 'Enter' });
+    expect(p.nav.map((n) => n.target)).toEqual(['/pages/BrandDetail/BrandDetail?id=4']);
+  });
+
   it('goods without a product, without a price and without articles show only what they have', async () => {
     p.answer(GOODS, { code: 200, msg: '', data: goods({ mainTypeInfo: undefined, price: 0, informationList: [], goodsType: 4 }) });
     const { wrapper } = await open();

@@ -79,7 +79,7 @@ describe('loading', () => {
     for (const r of p.requests.slice(1)) expect(r.form).toEqual({ mid: '4' });
   });
 
-  it('shows the pictures, the score block and the specification table', async () => {
+  it('shows the pictures, the score block and the parameter table', async () => {
     serve();
     const { wrapper: w } = await open();
     expect(w.find('.x-header__title').text()).toBe('星海纪元 先锋型');
@@ -96,7 +96,7 @@ describe('loading', () => {
     expect(stars).toEqual([...Array(3).fill(media('weixin/images/s_on.png')), ...Array(2).fill(media('weixin/images/s.png'))]);
     const hearts = w.findAll('[data-test="crowd"] img').map((i) => i.attributes('src'));
     expect(hearts).toEqual(Array(5).fill(media('weixin/images/h.png')));
-    expect(w.findAll('[data-test="spec-row"]').map((r) => r.text())).toEqual(['品牌:星辰模型', '名称:星海纪元 先锋型', '分类:拼装', '建议零售价:199元', '发售日期:2026年3月', '可动关节:22处']);
+    expect(w.findAll('[data-test="param-row"]').map((r) => r.text())).toEqual(['品牌:星辰模型', '名称:星海纪元 先锋型', '分类:拼装', '建议零售价:199元', '发售日期:2026年3月', '可动关节:22处']);
   });
 
   it('without a step shows the progress tab: the goods stage and the news as feed cards', async () => {

@@ -161,13 +161,15 @@ describe('the cart page', () => {
     expect(p.store.has('confirmList')).toBe(false);
   });
 
-  it('a failed check call stops the checkout silently', async () => {
+  it('a failed check call stops the checkout and says why; the check at showing stays quiet', async () => {
+    p.failRequest(CHECK, '网络连接失败');
     const { wrapper } = await open([line(1)]);
-    p.failRequest(CHECK, 'timeout');
+    expect(p.toasts).toEqual([]);
     await rows(wrapper)[0].find('.cart__tick').trigger('click');
     await wrapper.find('.cart__checkout').trigger('click');
     await p.flush();
-    expect(p.toasts).toEqual([]);
+    expect(p.toasts).toEqual([{ title: '网络连接失败', icon: 'none' }]);
     expect(p.nav.filter((n) => n.op === 'open')).toEqual([]);
+    expect(p.store.get('buylist')).toHaveLength(1);
   });
 });

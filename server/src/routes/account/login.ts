@@ -1,6 +1,5 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { RouteOptions } from '../index.ts';
 import { issueToken } from '../../auth.ts';
@@ -9,7 +8,7 @@ import { bodyOf, str } from '../../http/params.ts';
 import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, FailureBudget, waitText } from '../../domain/loginBudget.ts';
 import type { LoginUser } from '../../domain/accounts.ts';
-import { DEFAULT_AVATAR } from '../../media/fixed.ts';
+import { afterCodeSent, codeTimes, codesSent, dropCode, liveCode, passwordAccount, redeemCode, storeCode, wrongTry } from '../../domain/account/logins.ts';
 import type { LoginAnswer } from '@orvanta/wire/types';
 
 const PHONE = /^1[3-9]\d{9}$/;
@@ -53,12 +52,7 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
     if (password === '') throw badRequest('密码不能为空');
     const wait = Math.max(accounts.waitMs(username, started), addresses.waitMs(req.ip, started));
     if (wait > 0) return refuse(`登录失败次数过多,${waitText(wait)}`);
-    const row = await db
-      .selectFrom('users')
-      .select(['id', 'name', 'username', 'icon', 'password_hash'])
-      .where('username', '=', username)
-      .where('deleted', '=', 0)
-      .executeTakeFirst();
+    const row = await passwordAccount(db, username);
     let good: boolean;
     try {
       good = await verifyPassword(password, row?.password_hash);
@@ -94,55 +88,36 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
     const phone = phoneOf(bodyOf(req.body));
     const now = settings.now();
     const hourAgo = now - 3_600_000;
-    const recent = await db
-      .selectFrom('sms_codes')
-      .select(['created_at'])
-      .where('phone', '=', phone)
-      .where('created_at', '>', hourAgo)
-      .orderBy('created_at', 'desc')
-      .execute();
-    if (recent.length > 0 && now - recent[0].created_at < RESEND_MS) {
-      throw badRequest(`验证码已发送,请${Math.ceil((RESEND_MS - (now - recent[0].created_at)) / 1000)}秒后再试`);
+    const recent = await codeTimes(db, phone, hourAgo);
+    if (recent.length > 0 && now - recent[0] < RESEND_MS) {
+      throw badRequest(`验证码已发送,请${Math.ceil((RESEND_MS - (now - recent[0])) / 1000)}秒后再试`);
     }
     if (recent.length >= PER_PHONE_HOUR) throw badRequest('验证码发送次数过多,请稍后再试');
-    const byIp = await db
-      .selectFrom('sms_codes')
-      .select(sql<number>`count(*)`.as('n'))
-      .where('ip', '=', req.ip)
-      .where('created_at', '>', hourAgo)
-      .executeTakeFirst();
-    if (Number(byIp?.n ?? 0) >= PER_IP_HOUR) throw badRequest('验证码发送次数过多,请稍后再试');
+    if ((await codesSent(db, hourAgo, req.ip)) >= PER_IP_HOUR) throw badRequest('验证码发送次数过多,请稍后再试');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // the budget's count and the new code's row are one step, so parallel requests cannot both take the last one
-    const row = await oneAtATime(async () => {
+    const codeId = await oneAtATime(async () => {
       for (const b of budgets) {
         if (b.limit <= 0) continue;
-        const sent = await db.selectFrom('sms_codes').select(sql<number>`count(*)`.as('n')).where('created_at', '>', now - b.windowMs).executeTakeFirst();
-        if (Number(sent?.n ?? 0) < b.limit) continue;
+        if ((await codesSent(db, now - b.windowMs)) < b.limit) continue;
         if (now - b.loggedAt >= b.windowMs) {
           b.loggedAt = now;
           req.log.warn({ budget: b.name, limit: b.limit }, 'SMS budget reached: codes are refused until it frees up');
         }
         throw badRequest(b.msg);
       }
-      return db
-        .insertInto('sms_codes')
-        .values({ phone, code_hash: codeHash(phone, code), ip: req.ip, created_at: now, expires_at: now + settings.smsCodeTtlMs, used_at: null, attempts: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      return storeCode(db, { phone, codeHash: codeHash(phone, code), ip: req.ip, now, expiresAt: now + settings.smsCodeTtlMs });
     });
     try {
       await opts.sms.send(phone, code);
     } catch (err) {
       req.log.error({ err }, 'sms gateway failed');
-      await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+      await dropCode(db, codeId);
       throw new ApiError(500, '验证码发送失败,请稍后再试');
     }
-    // the limits look back one hour; older codes are of no use to anyone
-    await db.deleteFrom('sms_codes').where('created_at', '<', now - 86_400_000).execute();
-    // old codes die with the new one: only the last code sent works
-    await db.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('id', '<>', row.id).where('used_at', 'is', null).execute();
+    // only the last code sent works
+    await afterCodeSent(db, phone, codeId, now);
     return ok(null, '验证码已发送');
   });
 
@@ -152,41 +127,15 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
     const code = str(q, 'code', { max: 10, optional: true }) ?? '';
     if (code === '') throw badRequest('验证码不能为空');
     const now = settings.now();
-    const row = await db
-      .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'attempts'])
-      .where('phone', '=', phone)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const row = await liveCode(db, phone, now);
     if (!row) throw badRequest('验证码错误或已过期');
     const given = Buffer.from(codeHash(phone, code));
     const stored = Buffer.from(row.code_hash);
     if (!/^\d{6}$/.test(code) || given.length !== stored.length || !timingSafeEqual(given, stored)) {
-      const attempts = row.attempts + 1;
-      await db
-        .updateTable('sms_codes')
-        .set({ attempts, used_at: attempts >= MAX_TRIES ? now : null })
-        .where('id', '=', row.id)
-        .execute();
+      await wrongTry(db, row.id, row.attempts + 1, MAX_TRIES, now);
       throw badRequest('验证码错误');
     }
-    // taking the code and making the account are one step, so a code logs in once and a phone gets one account
-    const user = await db.transaction().execute(async (trx) => {
-      const taken = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) throw badRequest('验证码错误或已过期');
-      const existing = await trx.selectFrom('users').select(['id', 'name', 'username', 'icon', 'deleted']).where('phone', '=', phone).executeTakeFirst();
-      if (existing) return existing;
-      const username = `m${randomBytes(5).toString('hex')}`;
-      const name = `模友${phone.slice(-4)}`;
-      const made = await trx
-        .insertInto('users')
-        .values({ username, name, icon: DEFAULT_AVATAR, phone, password_hash: '', deleted: 0, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: made.id, name, username, icon: DEFAULT_AVATAR, deleted: 0 };
-    });
+    const user = await redeemCode(db, row.id, phone, now);
     return answer({ id: user.id, name: user.name, username: user.username, icon: user.icon });
   });
 }

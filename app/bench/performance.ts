@@ -1,0 +1,109 @@
+// Lighthouse's mobile performance runs (its defaults: simulated slow 4G and a
+// CPU four times slower) of the main pages, each the median of a few runs,
+// against a page with one picture and no script served by the same server:
+// what the app costs over the least a page with a picture can cost here.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+
+export const PERFORMANCE_GOAL = 95;
+export const REFERENCE_PAGE = 'bench-reference.html';
+
+export interface PerformanceRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  lcpElement: string;
+}
+
+export interface PagePerformance {
+  label: string;
+  url: string;
+  runs: PerformanceRun[];
+  /** each figure's own median over the runs */
+  median: PerformanceRun;
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** writes the reference page into the served build: one picture of the seed's, no script, no stylesheet */
+export function writeReferencePage(distDir: string, pictureUrl: string): string {
+  writeFileSync(
+    join(distDir, REFERENCE_PAGE),
+    `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <meta name="description" content="one picture, no script" />
+    <title>reference</title>
+  </head>
+  <body style="margin: 0">
+    <img src="${pictureUrl}" alt="reference picture" width="390" height="260" style="display: block; width: 100%; height: auto" />
+  </body>
+</html>
+`,
+  );
+  return `/${REFERENCE_PAGE}`;
+}
+
+function figure(lhr: { audits: Record<string, { numericValue?: number }> }, id: string): number {
+  const v = lhr.audits[id]?.numericValue;
+  if (typeof v !== 'number') throw new Error(`lighthouse reported no ${id}`);
+  return v;
+}
+
+export async function performanceScenario(pages: { label: string; url: string }[], runs: number): Promise<PagePerformance[]> {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  const chrome = await chromeLauncher.launch({
+    chromePath: await chromiumPath(),
+    chromeFlags: [...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : [])],
+  });
+  const out: PagePerformance[] = pages.map((p) => ({ ...p, runs: [], median: { score: 0, fcp: 0, lcp: 0, tbt: 0, cls: 0, lcpElement: '' } }));
+  try {
+    // the pages take turns, so a noisy moment of the machine spreads over all of them
+    for (let run = 0; run < runs; run++) {
+      for (const page of out) {
+        const result = await lighthouse(page.url, { port: chrome.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' });
+        const lhr = result?.lhr;
+        if (!lhr) throw new Error(`lighthouse gave no result for ${page.url}`);
+        if (lhr.runtimeError) throw new Error(`lighthouse could not measure ${page.url}: ${lhr.runtimeError.message}`);
+        const lcpAudit = lhr.audits['largest-contentful-paint-element'];
+        const element =
+          (lcpAudit?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items?.[0]?.items?.[0]?.node?.snippet ??
+          `(none: ${lcpAudit?.errorMessage ?? lcpAudit?.explanation ?? lcpAudit?.scoreDisplayMode ?? 'no audit'})`;
+        page.runs.push({
+          score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+          fcp: figure(lhr, 'first-contentful-paint'),
+          lcp: figure(lhr, 'largest-contentful-paint'),
+          tbt: figure(lhr, 'total-blocking-time'),
+          cls: figure(lhr, 'cumulative-layout-shift'),
+          lcpElement: element.slice(0, 120),
+        });
+      }
+    }
+  } finally {
+    await chrome.kill();
+  }
+  for (const page of out) {
+    const m = (pick: (r: PerformanceRun) => number) => median(page.runs.map(pick));
+    const lcp = m((r) => r.lcp);
+    page.median = {
+      score: m((r) => r.score),
+      fcp: m((r) => r.fcp),
+      lcp,
+      tbt: m((r) => r.tbt),
+      cls: m((r) => r.cls),
+      lcpElement: page.runs.reduce((a, b) => (Math.abs(b.lcp - lcp) < Math.abs(a.lcp - lcp) ? b : a)).lcpElement,
+    };
+  }
+  return out;
+}
