@@ -26,6 +26,10 @@ const KINDS: Kind[] = [
   { name: 'first catalogue page', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 50 }) },
   { name: 'Home (999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 999 }) },
   { name: 'search "突击" (999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 999, name: '突击' }) },
+  // the same searches a page of 50 at a time: what the lookup itself costs, apart from the answer's growth
+  { name: 'search "突击" (50)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 50, name: '突击' }) },
+  { name: 'search "MG1" (50)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 50, name: 'MG1' }) },
+  { name: 'goods search "突击" (50)', path: '/api-orv-store/goods/getGoodsPage', form: () => ({ pageNumber: 1, pageSize: 50, name: '突击' }) },
   { name: 'picker "MG1" (9999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 9999, name: 'MG1' }) },
   { name: 'brand filter (50)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 2, pageSize: 50, brand: '铁翼工坊' }) },
 ];

@@ -100,6 +100,14 @@ describe('the confirmation page shows', () => {
 });
 
 describe('submitting', () => {
+  it('an empty checkout list says so and sends nothing', async () => {
+    const m = await open([]);
+    expect(m.wrapper.find('[data-test="no-lines"]').text()).toBe('没有待结算的商品');
+    await submit(m);
+    expect(toasts()).toEqual(['没有待结算的商品']);
+    expect(sent()).toEqual([]);
+  });
+
   it('without an address: the toast and nothing sent, also for a balance line', async () => {
     for (const list of [[fromCart(1)], [balanceLine]]) {
       p = useTestPlatform();

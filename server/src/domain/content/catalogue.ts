@@ -1,5 +1,5 @@
 // Products ("mainType"), goods and brands as the pages read them.
-import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsTable, ProductTable } from '../../db/tables/content.ts';
 import { likeContains } from '../../http/params.ts';
@@ -43,11 +43,44 @@ const listColumns = [
   'products.create_time',
 ] as const;
 
-function productFilter<O>(q: SelectQueryBuilder<Database, 'products' | 'brands', O>, f: ProductFilter) {
+/**
+ * `name like '%text%'`, from the name's trigram index on SQLite. The index holds the names folded as `like`
+ * folds them, so containment there is the same test: three characters or more are a phrase, one or two the
+ * start of a trigram. A text with the padding character in it keeps scanning.
+ */
+export function nameContains(db: Db, table: 'products' | 'goods', text: string) {
+  const found = nameFound(db, table, text);
+  return found ? sql<boolean>`${sql.ref(`${table}.id`)} in (${found})` : likeContains(`${table}.name`, text);
+}
+
+/** the ids whose name contains `text`, as a subquery of the index (with duplicates); undefined without one */
+function nameFound(db: Db, table: 'products' | 'goods', text: string) {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter) || text.includes('\u0000') || text.includes('\u0001')) return undefined;
+  const folded = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  if ([...folded].length >= 3) {
+    const fts = `${table}_name_fts`;
+    return db
+      .selectFrom(fts as 'products')
+      .select(sql<number>`rowid`.as('id'))
+      .where(sql<boolean>`${sql.table(fts)} match ${`"${folded.replace(/"/g, '""')}"`}`);
+  }
+  return db
+    .selectFrom(`${table}_name_fts_terms` as 'products')
+    .select(sql<number>`doc`.as('id'))
+    .where(sql<boolean>`term >= ${folded} and term < ${`${folded}\u{10FFFF}\u{10FFFF}`}`);
+}
+
+/** the count of `nameContains` alone, from the index; undefined where that has no index to count in */
+function nameCount(db: Db, table: 'products' | 'goods', text: string) {
+  const found = nameFound(db, table, text);
+  return found && db.selectFrom(found.as('found')).select(sql<number>`count(distinct id)`.as('n'));
+}
+
+function productFilter<O>(db: Db, q: SelectQueryBuilder<Database, 'products' | 'brands', O>, f: ProductFilter) {
   if (f.brand) q = q.where('brands.name', '=', f.brand);
   if (f.bid !== undefined) q = q.where('products.bid', '=', f.bid);
   if (f.type) q = q.where('products.type', '=', f.type);
-  if (f.name) q = q.where(likeContains('products.name', f.name));
+  if (f.name) q = q.where(nameContains(db, 'products', f.name));
   return q;
 }
 
@@ -59,7 +92,7 @@ function productWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'products', O>,
   if (f.brand) q = q.where('products.bid', 'in', db.selectFrom('brands').select('brands.id').where('brands.name', '=', f.brand));
   if (f.bid !== undefined) q = q.where('products.bid', '=', f.bid);
   if (f.type) q = q.where('products.type', '=', f.type);
-  if (f.name) q = q.where(likeContains('products.name', f.name));
+  if (f.name) q = q.where(nameContains(db, 'products', f.name));
   return q;
 }
 
@@ -167,6 +200,11 @@ export async function productPageJson(db: Db, f: ProductFilter, offset: number, 
 }
 
 function countProducts(db: Db, f: ProductFilter) {
+  // a count by the name alone comes from the index: through the products it would read every found row whole
+  if (f.name && !f.brand && f.bid === undefined && !f.type) {
+    const counted = nameCount(db, 'products', f.name);
+    if (counted) return counted.executeTakeFirst();
+  }
   return productWhere(db, db.selectFrom('products').select(sql<number>`count(*)`.as('n')), f).executeTakeFirst();
 }
 
@@ -199,7 +237,7 @@ export async function productDetail(db: Db, id: number, viewer: number | null): 
 /** the products the user has collected, newest collection first */
 export async function collectedProducts(db: Db, userId: number, f: ProductFilter, offset: number, limit: number): Promise<Page<Product>> {
   const base = () =>
-    productFilter(productBase(db), f).innerJoin('collections', (j) =>
+    productFilter(db, productBase(db), f).innerJoin('collections', (j) =>
       j.onRef('collections.obj_id', '=', 'products.id').on('collections.obj_type', '=', 'mainType').on('collections.user_id', '=', userId),
     );
   const [rows, total] = await Promise.all([
@@ -260,7 +298,7 @@ const goodsColumns = [
 function goodsWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'goods', O>, f: GoodsFilter) {
   q = q.where('goods.on_sale', '=', 1);
   if (f.brand || f.type) q = q.where('goods.mid', 'in', productWhere(db, db.selectFrom('products').select('products.id'), { brand: f.brand, type: f.type }));
-  if (f.name) q = q.where(likeContains('goods.name', f.name));
+  if (f.name) q = q.where(nameContains(db, 'goods', f.name));
   if (f.goodsType !== undefined) q = q.where('goods.goods_type', '=', f.goodsType);
   return q;
 }

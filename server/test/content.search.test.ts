@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { isPostgres } from '../src/db/index.ts';
+import { likeContains } from '../src/http/params.ts';
+import { makeTestApp, post, type TestApp } from './helpers.ts';
+
+const S = '/api-orv-store';
+
+// Names with LIKE's wildcards, its escape, quotes, emoji, mixed scripts and letters whose case only ASCII
+// folds in SQLite's LIKE (and none in PostgreSQL's).
+const NAMES = [
+  '折扣100%合金',
+  '折扣100X合金',
+  'RX_78 先行版',
+  'RX-78 先行版',
+  'C:\\path\\x',
+  'C:/path/x',
+  'Gundam 突击 Ⅱ',
+  'gundam 突擊',
+  'GUNDAM MK-II',
+  'Ünïcödé ÄÖ',
+  'ünïcödé äö',
+  '😀🚀 火箭 rocket',
+  '😀😁',
+  'ÉCLAIR',
+  'éclair',
+  'İstanbul',
+  'Straße',
+  'STRASSE',
+  '"quoted" name',
+  "it's",
+  'ΑΒΓ αβγ',
+  'ﬁne',
+  '突击',
+  '突',
+];
+
+const QUERIES = [
+  '%', '_', '\\', '"', "'", '突', 'a', 'A', 'ü', 'Ü', '😀', 'ß',
+  '突击', 'gu', 'GU', 'ün', 'ÜN', '😀🚀', '%合', 'X_', '\\p', '""',
+  'Gun', 'gUN', 'ünï', 'ÜNÏ', 'éCL', 'ÉCL', 'ecl', '😀🚀 ', '🚀 火', '100%', '%合金', 'X_7', 'RX_', '\\pa', 'h\\x', '"qu', "t's", 'sse', 'SSE', 'aße',
+  'x\u0001', 'straße', 'istanbul', 'İst', 'αβγ', 'ΑΒΓ', 'fine', 'ﬁne', 'rocket', 'ROCKET', 'zzz', '突击 Ⅱ', 'gundam 突', '"quoted" name', '1000',
+];
+
+describe('name search answers as LIKE does', () => {
+  let t: TestApp;
+  let mids: number[];
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false });
+    const now = t.clock.now();
+    const product = { bid: null, type: '拼装', series: '', version: '', material: '', scale: '', height: '', lamp: '', skeleton: '', price_cents: 100, vpicture: '', picture: '', mpicture: '', pictures: '[]', all_parameter: '[]', info: '', view: 0, likes: 0, collection: 0, average: 0, score_num: 0, create_time: now };
+    const rows = await t.ctx.db.insertInto('products').values(NAMES.map((name) => ({ ...product, name }))).returning('id').execute();
+    mids = rows.map((r) => r.id);
+    const goods = { goods_type: 3, price_cents: 100, deposit_cents: 0, supplementary_cents: 0, num: 1, limit_num: 0, sales: 0, view: 0, on_sale: 1, create_time: now };
+    await t.ctx.db.insertInto('goods').values(NAMES.map((name, i) => ({ ...goods, mid: mids[i]!, name: `预订 ${name}` }))).execute();
+  });
+  afterAll(() => t?.close());
+
+  const searched = async (path: string, name: string) => {
+    const page = (await post(t.app, `${S}/${path}`, { pageNumber: 1, pageSize: 9999, name })).data;
+    return { names: page.content.map((r: any) => r.name), number: page.number };
+  };
+  const liked = async (table: 'products' | 'goods', name: string) => {
+    const rows = await t.ctx.db.selectFrom(table).select(['name', 'id']).where(likeContains(`${table}.name`, name)).orderBy('id', 'desc').execute();
+    return { names: rows.map((r) => r.name), number: rows.length };
+  };
+  const compare = async () => {
+    t.ctx.answers.changed();
+    let found = 0;
+    for (const q of QUERIES) {
+      const [products, goods] = [await liked('products', q), await liked('goods', q)];
+      expect({ q, ...(await searched('mainType/getPage', q)) }).toEqual({ q, ...products });
+      expect({ q, ...(await searched('goods/getGoodsPage', q)) }).toEqual({ q, ...goods });
+      found += products.number;
+    }
+    return found;
+  };
+
+  it('finds the same products and goods, in the same order, with the same count', async () => {
+    // the table is only worth something if the queries find rows
+    expect(await compare()).toBeGreaterThan(QUERIES.length / 2);
+    // SQLite's LIKE folds ASCII case, PostgreSQL's folds none
+    expect((await liked('products', 'gUN')).names).toEqual(isPostgres(t.settings) ? [] : ['GUNDAM MK-II', 'gundam 突擊', 'Gundam 突击 Ⅱ']);
+    expect((await liked('products', '%合')).names).toEqual(['折扣100%合金']);
+  });
+
+  it.runIf(Boolean(process.env.ORVANTA_TEST_DATABASE_URL))('indexes the names by trigram where PostgreSQL has pg_trgm', async () => {
+    const available = await sql<{ n: number }>`select count(*)::int as n from pg_available_extensions where name = 'pg_trgm'`.execute(t.ctx.db);
+    const indexes = await sql<{ indexname: string }>`select indexname from pg_indexes where indexname like '%name_trgm' order by indexname`.execute(t.ctx.db);
+    expect(indexes.rows.map((r) => r.indexname)).toEqual(available.rows[0]!.n ? ['goods_name_trgm', 'products_name_trgm'] : []);
+  });
+
+  it('follows names changed, added and removed', async () => {
+    await t.ctx.db.updateTable('products').set({ name: 'Zeta 突击型' }).where('id', '=', mids[0]!).execute();
+    await t.ctx.db.updateTable('goods').set({ name: 'ROCKET 预订' }).where('mid', '=', mids[1]!).execute();
+    await t.ctx.db.deleteFrom('products').where('id', '=', mids[6]!).execute();
+    const now = t.clock.now();
+    await t.ctx.db
+      .insertInto('products')
+      .values({ bid: null, name: 'NEW 突击 100%', type: '', series: '', version: '', material: '', scale: '', height: '', lamp: '', skeleton: '', price_cents: 1, vpicture: '', picture: '', mpicture: '', pictures: '[]', all_parameter: '[]', info: '', view: 0, likes: 0, collection: 0, average: 0, score_num: 0, create_time: now })
+      .execute();
+    await compare();
+    t.ctx.answers.changed();
+    expect((await searched('mainType/getPage', '突击型')).names).toEqual(['Zeta 突击型']);
+    expect((await searched('mainType/getPage', 'Gundam 突击')).names).toEqual([]);
+    expect((await searched('goods/getGoodsPage', 'OCKET 预')).names).toEqual(['ROCKET 预订']);
+  });
+});
