@@ -111,6 +111,21 @@ describe('XEvaluationColumns', () => {
     expect(parseFloat(slot.style.width)).toBeCloseTo((390 - 3 * 8) / 2, 5);
   });
 
+  it('asks at once and first for the first row\'s pictures, and lazily for the rest', () => {
+    const w = mountColumns(many(12).map((r) => ({ ...r, mpictures: `e/${r.id}.png` })));
+    const seen = new Map(
+      w.findAll('.x-eval__picture').map((img) => [img.attributes('src')!.replace(config.mediaBase, ''), [img.attributes('loading'), img.attributes('fetchpriority') ?? '']]),
+    );
+    const expected = [
+      ['e/0.png', 'eager', 'high'],
+      ['e/1.png', 'eager', 'high'],
+      ['e/2.png', 'lazy', ''],
+      ['e/3.png', 'lazy', ''],
+      ['e/4.png', 'lazy', ''],
+    ];
+    expect(expected.map(([src]) => [src, ...(seen.get(src) ?? ['not mounted'])])).toEqual(expected);
+  });
+
   it('shows new columns from their top', async () => {
     const w = mountColumns(many(10));
     await w.setProps({ left: [{ id: 'x', name: 'x' }], right: [] });

@@ -112,6 +112,23 @@ describe('the goods page', () => {
     expect(wrapper.find('.buy-detail__article').exists()).toBe(false);
   });
 
+  it.each([
+    { answer: 'goods with pictures', fail: false, carousel: true },
+    { answer: 'a failed load', fail: true, carousel: false },
+  ])('keeps the picture\'s and the price\'s places until the goods answers, then shows what $answer has', async ({ fail, carousel }) => {
+    if (fail) p.failRequest(GOODS, 'timeout');
+    const { wrapper } = mountPage(BuyDetail, { route: 'pages/BuyDetail/BuyDetail', query: { id: '7' }, stack: ['pages/BuyList/BuyList'] });
+    expect(wrapper.findAll('[data-test="loading-places"] .buy-detail__slide')).toHaveLength(1);
+    expect(wrapper.find('.buy-detail__price-place').exists()).toBe(true);
+    expect(wrapper.find('[data-test="brand-place"]').exists()).toBe(true);
+    await p.flush();
+    expect(wrapper.find('[data-test="brand-place"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="brand"]').exists()).toBe(carousel);
+    expect(wrapper.find('[data-test="loading-places"]').exists()).toBe(false);
+    expect(wrapper.find('.buy-detail__price-place').exists()).toBe(false);
+    expect(wrapper.find('.buy-detail__carousel').exists()).toBe(carousel);
+  });
+
   it('a failed goods load leaves the header, the empty rows and the bar', async () => {
     p.failRequest(GOODS, 'timeout');
     const { wrapper } = await open();

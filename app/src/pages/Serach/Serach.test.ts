@@ -91,6 +91,17 @@ describe('search results page', () => {
     expect(p.nav.at(-1)).toEqual({ op: 'open', target });
   });
 
+  it.each([
+    { tab: 0, path: PATHS[0], test: 'product' },
+    { tab: 1, path: PATHS[1], test: 'goods' },
+  ])('the first row of $test cards asks for its pictures at once and first, the rest lazily', async ({ tab, path, test }) => {
+    p.answer(path, page(Array.from({ length: 6 }, (_, i) => ({ id: i + 1, mid: i + 1, name: `r${i}`, vpicture: `${i}.png` }))));
+    const w = await mountResults();
+    await chooseTab(w, tab);
+    const pictures = w.findAll(`[data-test="${test}"] img`).map((img) => `${img.attributes('loading')} ${img.attributes('fetchpriority') ?? '-'}`);
+    expect(pictures.slice(0, 4)).toEqual(['eager high', 'eager high', 'lazy -', 'lazy -']);
+  });
+
   it('deals the evaluations into two columns', async () => {
     p.answer(PATHS[4], page([{ id: 1, name: 'A' }, { id: 2, name: 'B' }, { id: 3, name: 'C' }]));
     const w = await mountResults();
