@@ -10,7 +10,13 @@ if [ "${1:-}" = stop ]; then
   rm -rf "$2"
   exit 0
 fi
-port=${PGPORT_CI:-55432}
+# the first free port from 55432 up, so a cluster left running elsewhere does not stop this one
+port=${PGPORT_CI:-}
+if [ -z "$port" ]; then
+  for p in $(seq 55432 55499); do
+    if ! (exec 3<>"/dev/tcp/127.0.0.1/$p") 2>/dev/null; then port=$p; break; fi
+  done
+fi
 dir=$(mktemp -d /tmp/orvanta-pg-XXXXXX)
 [ "$(id -u)" = 0 ] && chown postgres "$dir"
 as_owner "$bin/initdb" -D "$dir/data" -U orvanta --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null
