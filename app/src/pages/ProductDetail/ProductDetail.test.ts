@@ -79,6 +79,19 @@ describe('loading', () => {
     for (const r of p.requests.slice(1)) expect(r.form).toEqual({ mid: '4' });
   });
 
+  it.each([
+    { answer: 'answers', fail: false, pictures: 2 },
+    { answer: 'fails', fail: true, pictures: 0 },
+  ])('keeps the two pictures\' places until the product $answer', async ({ fail, pictures }) => {
+    serve();
+    if (fail) p.failRequest(P.product, 'timeout');
+    const { wrapper: w } = mountPage(ProductDetail, { route: 'pages/ProductDetail/ProductDetail', query: { id: '4' }, stack: ['pages/Home/Home'] });
+    expect(w.findAll('[data-test="pictures"] [data-test="picture-place"]')).toHaveLength(2);
+    await p.flush();
+    expect(w.findAll('[data-test="picture-place"]')).toHaveLength(0);
+    expect(w.findAll('[data-test="pictures"] img.product-page__picture')).toHaveLength(pictures);
+  });
+
   it('shows the pictures, the score block and the parameter table', async () => {
     serve();
     const { wrapper: w } = await open();
