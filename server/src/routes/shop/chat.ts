@@ -24,7 +24,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const b = bodyOf(req.body);
     const peer = id(b, 'uid');
     const p = page(b, { defaultSize: 99999 });
-    return sendData(reply, await conversationPage(db, me, peer, p.pageNumber, p.pageSize, answers));
+    return sendData(req, reply, await conversationPage(db, me, peer, p.pageNumber, p.pageSize, answers));
   });
 
   // kept exactly as typed: the pages show it as plain text

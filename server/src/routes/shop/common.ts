@@ -1,4 +1,6 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Answer } from '../../domain/content/cache.ts';
+import { answerOfJson, sendAnswer } from '../content/common.ts';
 import { badRequest } from '../../http/envelope.ts';
 import { jsonList, record, type Body } from '../../http/params.ts';
 import type { LineRequest } from '../../domain/shop/orders.ts';
@@ -48,9 +50,13 @@ export function pictures(body: Body, o: { min?: number; max?: number } = {}): st
   return list;
 }
 
-const HEAD = Buffer.from('{"code":200,"msg":"操作成功","data":');
+// The same remembered data goes out in the same Envelope, so its compressed forms are made once for as
+// long as the data stays current; its `time` is when the Envelope was first made (these pages read no time).
+const envelopes = new WeakMap<Buffer, Answer>();
 
-/** an Envelope around data that is UTF-8 JSON already (a remembered answer) */
-export function sendData(reply: FastifyReply, data: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(Buffer.concat([HEAD, data, Buffer.from(`,"time":${Date.now()}}`)]));
+/** an Envelope around data that is UTF-8 JSON already (a remembered answer), compressed as the client accepts */
+export function sendData(req: FastifyRequest, reply: FastifyReply, data: Buffer): Promise<FastifyReply> {
+  let answer = envelopes.get(data);
+  if (!answer) envelopes.set(data, (answer = answerOfJson([data])));
+  return sendAnswer(req, reply, answer);
 }

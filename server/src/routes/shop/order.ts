@@ -50,7 +50,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     const key = `${userId} ${p.offset} ${size}`;
     const now = settings.now();
     const remembered = answers.get(key, await databaseVersion(db), now);
-    if (remembered !== undefined) return sendData(reply, remembered);
+    if (remembered !== undefined) return sendData(req, reply, remembered);
 
     await releaseExpired(db, now, { userId });
     // read before the orders, so that any change after it makes the answer a stale one
@@ -70,7 +70,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
         : Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
     // until then none of the caller's orders is due, so a remembered answer skips nothing by not releasing
     const until = await nextExpiry(db, userId);
-    return sendData(reply, answers.put(key, version, { content: rows.map(orderRecord), number }, until));
+    return sendData(req, reply, answers.put(key, version, { content: rows.map(orderRecord), number }, until));
   });
 
   app.post(`${P}/cabinet`, async (req) => {
