@@ -44,6 +44,17 @@ async function expectBubble(page: Page, side: 'mine' | 'theirs', text: string, t
   await chat(page).locator(`[data-test="${side}"] .chat__bubble`, { hasText: text }).first().waitFor({ timeout });
 }
 
+/** every picture the page shows has arrived with a size */
+async function expectPicturesLoaded(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.images].filter((i) => i.offsetParent !== null && !(i.complete && i.naturalWidth > 0)).map((i) => i.src),
+      ),
+    )
+    .toEqual([]);
+}
+
 let secondUser: { id: number; name: string };
 let demoUser: { id: number; name: string };
 
@@ -79,8 +90,10 @@ describe('private messages between two phones', () => {
     await demo.goto(`${stack.baseUrl}/#/page_My/Message`, { waitUntil: 'load' });
     const entry = on(demo, 'page_My/Message').locator('[data-test="conversation"]', { hasText: secondUser.name });
     await entry.locator('[data-test="unread"]').waitFor();
+    await expectPicturesLoaded(demo);
     await tap(entry);
     await expectBubble(demo, 'theirs', '你好,这套还有吗');
+    await expectPicturesLoaded(demo);
 
     await write(second, '<img src=x onerror=alert(1)>要两盒');
     const sentAt = Date.now();
@@ -105,5 +118,27 @@ describe('private messages between two phones', () => {
     await second.locator('.van-toast:visible', { hasText: '对方已拒收你的私信' }).waitFor();
     expect(await chat(second).locator('textarea').inputValue()).toBe('在吗?');
     expect([...journey.phone.pageErrors, ...other.pageErrors]).toEqual([]);
+  });
+
+  it("demo's collections, follows and posts show their pictures, and their tabs switch", async ({ skip }) => {
+    if (!stack.api) skip();
+    await demo.goto(`${stack.baseUrl}/#/page_My/myCollect`, { waitUntil: 'load' });
+    const collect = on(demo, 'page_My/myCollect');
+    await collect.locator('[data-test="product"]').first().waitFor();
+    await expectPicturesLoaded(demo);
+    await collect.getByRole('tab', { name: '品牌' }).tap();
+    await collect.locator('[data-test="brand"], [data-test="empty"]').first().waitFor();
+    await expectPicturesLoaded(demo);
+
+    await demo.goto(`${stack.baseUrl}/#/page_My/Fans`, { waitUntil: 'load' });
+    const fans = on(demo, 'page_My/Fans');
+    await fans.getByRole('tab', { name: '粉丝' }).tap();
+    await fans.locator('[data-test="entry"]').first().waitFor();
+    await expectPicturesLoaded(demo);
+
+    await demo.goto(`${stack.baseUrl}/#/page_My/posted`, { waitUntil: 'load' });
+    const posted = on(demo, 'page_My/posted');
+    await posted.locator('[data-test="post"], [data-test="empty"]').first().waitFor();
+    await expectPicturesLoaded(demo);
   });
 });
