@@ -13,6 +13,14 @@ export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
   return /^postgres(ql)?:\/\//i.test(settings.databaseUrl);
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** the PostgreSQL pool's connections (SQLite has none): for the metrics */
+export function poolStats(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
+}
+
 /** the one database instance; its dialect comes from the settings */
 export function createDb(settings: Settings): Db {
   if (isPostgres(settings)) {
@@ -23,7 +31,9 @@ export function createDb(settings: Settings): Db {
     // an idle connection ended by the database (a restart, an administrator) is replaced by the pool;
     // left unheard, its 'error' event would end the whole process
     pool.on('error', (err) => process.emitWarning(`database connection lost: ${err.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const file = settings.databaseUrl || path.join(settings.dataDir, 'orvanta.db');
