@@ -25,6 +25,7 @@ import { apiRoutes } from './routes/index.ts';
 import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
+import { healthRoutes, type Lifecycle } from './http/health.ts';
 
 export interface BuildOptions {
   /** an open database; by default one is made from the settings */
@@ -41,6 +42,8 @@ export interface BuildOptions {
 export interface Built {
   app: FastifyInstance;
   ctx: AppContext;
+  /** start.ts marks the app closing at a stop, so /readyz turns balancers away before the port closes */
+  lifecycle: Lifecycle;
   close(): Promise<void>;
 }
 
@@ -153,6 +156,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     deferred: new DeferredWrites(),
     answers: new AnswerCache({ maxBytes: settings.answerCacheBytes }),
   };
+  // migrated (and seeded, when asked) above: the app is ready from the start
+  const lifecycle: Lifecycle = { ready: true, closing: false };
+  await healthRoutes(app, ctx, lifecycle);
 
   // added before any route, so that every answer passes it, the not-found and error answers too
   app.addHook('onSend', async (req, reply, payload) => {
@@ -259,7 +265,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
     if (url.startsWith('/nacos/') || url === '/nacos') return reply.code(404).send(envelope(404, '找不到资源'));
-    if (url.startsWith('/media/') || req.method !== 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    // a missing script or picture must fail as one: the app's page in its place turns a stale chunk into a white page
+    if (url.startsWith('/media/') || url.startsWith('/assets/') || req.method !== 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!hasApp) return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run "npm run build".');
     // a route of the app opened directly (a reload, a shared link): the app decides what to show
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist);
@@ -270,7 +277,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   await app.ready();
-  return { app, ctx, close: () => app.close() };
+  return { app, ctx, lifecycle, close: () => app.close() };
 }
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

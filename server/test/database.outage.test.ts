@@ -1,6 +1,7 @@
 // The database going away under load: its backends ended by the administrator, and the database stopped
 // and started again (a proxy in front of it that drops every connection and refuses new ones, then comes
-// back on the same port). The server must stay up, answer Envelopes meanwhile, and be itself again soon.
+// back on the same port). The server must stay up, answer Envelopes meanwhile, say it is not ready, and be
+// itself again soon.
 // This needs a PostgreSQL server (ORVANTA_TEST_DATABASE_URL); how each failure is classified is
 // checked on any database.
 import net from 'node:net';
@@ -8,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { buildApp, type Built } from '../src/app.ts';
-import { databaseAnswers } from '../src/db/index.ts';
 import { storageFault } from '../src/db/faults.ts';
 import { makeTestApp, post, isEnvelope, tokenFor, type TestApp } from './helpers.ts';
 
@@ -174,7 +174,7 @@ describe.skipIf(!base)('the database going away under load', () => {
       })
       .catch((e: unknown) => storageFault(e));
     expect(outcome).toBe('unavailable');
-    expect(await databaseAnswers(t.ctx.db)).toBe(true);
+    expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(200);
   });
 
   it('backends ended by the administrator again and again: only 200 and the 503 Envelope, never a 500', async () => {
@@ -197,7 +197,8 @@ describe.skipIf(!base)('the database going away under load', () => {
     await new Promise((r) => setTimeout(r, 200));
     await net_.down();
     await new Promise((r) => setTimeout(r, 300));
-    expect(await databaseAnswers(viaRelay.ctx.db, 500)).toBe(false);
+    const ready = await viaRelay.app.inject({ url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'database unavailable' }]);
     const whileAway = await post(viaRelay.app, '/api-orv-store/mainType/likes', { id: 2, status: 0 }, tokens[1]);
     expect(whileAway).toMatchObject({ code: 503, msg: '数据库暂时不可用,请稍后再试', data: null });
     await new Promise((r) => setTimeout(r, 700));
@@ -206,7 +207,8 @@ describe.skipIf(!base)('the database going away under load', () => {
     const back = Date.now();
     let normal = false;
     while (!normal && Date.now() - back < 2000) {
-      normal = (await post(viaRelay.app, '/api-orv-store/mainType/findById', { id: 1 }, tokens[2])).code === 200 && (await databaseAnswers(viaRelay.ctx.db, 500));
+      normal = (await post(viaRelay.app, '/api-orv-store/mainType/findById', { id: 1 }, tokens[2])).code === 200 &&
+        (await viaRelay.app.inject({ url: '/readyz' })).statusCode === 200;
       if (!normal) await new Promise((r) => setTimeout(r, 50));
     }
     expect(normal).toBe(true);

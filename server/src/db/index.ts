@@ -13,6 +13,14 @@ export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
   return /^postgres(ql)?:\/\//i.test(settings.databaseUrl);
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** the PostgreSQL pool's connections (SQLite has none): for the metrics */
+export function poolStats(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
+}
+
 /** the one database instance; its dialect comes from the settings */
 export function createDb(settings: Settings): Db {
   if (isPostgres(settings)) {
@@ -36,7 +44,9 @@ export function createDb(settings: Settings): Db {
       if (lost) process.emitWarning('database connection made again');
       lost = false;
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const file = settings.databaseUrl || path.join(settings.dataDir, 'orvanta.db');
@@ -47,25 +57,6 @@ export function createDb(settings: Settings): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-}
-
-/** whether the database answers a trivial query within `timeoutMs`: the readiness of the server */
-export async function databaseAnswers(db: Kysely<any>, timeoutMs = 2000): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), timeoutMs);
-  });
-  try {
-    return await Promise.race([
-      sql`select 1`.execute(db).then(
-        () => true,
-        () => false,
-      ),
-      late,
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** applies, in order, every migration not yet recorded in `migrations`; returns the names applied */
