@@ -17,6 +17,7 @@ import { DeferredWrites, type AppContext } from './context.ts';
 import { AnswerCache } from './domain/content/cache.ts';
 import type { Settings } from './settings.ts';
 import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
+import { FAULT_MESSAGES, FaultLog, storageFault } from './db/faults.ts';
 import { seed } from './db/seed/index.ts';
 import { createAuth } from './auth.ts';
 import { ApiError, type Envelope } from './http/envelope.ts';
@@ -186,6 +187,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     limits: { fileSize: 52428800, files: 20, fields: 20, fieldSize: 64 * 1024, parts: 60, headerPairs: 100 },
   });
 
+  const faults = new FaultLog();
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (!req.url.startsWith('/nacos')) {
       // the media and the app answer plain HTTP; a refused dotfile looks like a missing one
@@ -196,6 +198,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message));
     const msg = clientFault(err);
     if (msg) return reply.code(200).send(envelope(400, msg));
+    const fault = storageFault(err);
+    if (fault) {
+      // the server is sound and the request may be sent again: 503 tells proxies and the app as much
+      faults.report(req.log, fault, err);
+      return reply.code(503).header('Retry-After', '5').send(envelope(503, FAULT_MESSAGES[fault]));
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(envelope(500, SERVER_FAULT));
   });

@@ -28,9 +28,22 @@ export function createDb(settings: Settings): Db {
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    // an idle connection ended by the database (a restart, an administrator) is replaced by the pool;
-    // left unheard, its 'error' event would end the whole process
-    pool.on('error', (err) => process.emitWarning(`database connection lost: ${err.message}`));
+    // A connection ended by the database (a restart, an administrator) emits 'error'; left unheard, that
+    // ends the whole process. The pool listens only while a connection is idle, so every connection gets
+    // its own listener for the time it is lent out; the query it was running fails on its own, and the
+    // pool drops the connection when it comes back.
+    let lost = false;
+    const onLost = (err: Error) => {
+      if (lost) return;
+      lost = true;
+      process.emitWarning(`database connection lost: ${err.message}`);
+    };
+    pool.on('error', onLost);
+    pool.on('connect', (client) => {
+      client.on('error', onLost);
+      if (lost) process.emitWarning('database connection made again');
+      lost = false;
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;
