@@ -26,6 +26,7 @@ import { clientErrorHandler, guardConnections, httpServerOptions } from './http/
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
 import { healthRoutes, type Lifecycle } from './http/health.ts';
+import { useTimeZone } from './domain/format.ts';
 
 export interface BuildOptions {
   /** an open database; by default one is made from the settings */
@@ -107,6 +108,7 @@ function clientFault(err: FastifyError): string | null {
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
+  useTimeZone(settings.timeZone);
   const db = opts.db ?? createDb(settings);
   if (opts.migrate !== false) await migrate(db);
   if (opts.seed !== false && (await isEmpty(db))) await seed(db, { settings });

@@ -4,7 +4,7 @@ import { shownAddress, type Settings } from '../../settings.ts';
 import type { Shared } from './common.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id } from '../../http/params.ts';
-import { jsonList } from '../../domain/content/format.ts';
+import { jsonList } from '../../domain/format.ts';
 import { viewerPage } from '../../domain/content/threesixty.ts';
 import type { ThreeSixty } from '@orvanta/wire/types';
 
