@@ -22,6 +22,7 @@ import { seed } from './db/seed/index.ts';
 import { createAuth } from './auth.ts';
 import { ApiError, type Envelope } from './http/envelope.ts';
 import { apiRoutes } from './routes/index.ts';
+import { adminRoutes } from './routes/admin/index.ts';
 import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
@@ -199,6 +200,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     { prefix: '/nacos' },
   );
 
+  await app.register(async (api) => adminRoutes(api, ctx), { prefix: '/admin/api' });
+
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: [settings.mediaDir, MEDIA_FIXED_DIR],
@@ -240,8 +243,32 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   }
 
+  // the console is its own build under /admin/, never part of the app's first load
+  const adminIndex = path.join(settings.adminDist, 'index.html');
+  const adminPage = fs.existsSync(adminIndex) ? fs.readFileSync(adminIndex) : null;
+  if (adminPage) {
+    await app.register(fastifyStatic, {
+      root: settings.adminDist,
+      prefix: '/admin/',
+      decorateReply: false,
+      cacheControl: false,
+      index: false,
+      wildcard: false,
+      setHeaders(res, file) {
+        res.setHeader('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
+    if (url.startsWith('/admin/api/')) return reply.code(404).send(envelope(404, '找不到资源'));
+    if (url === '/admin' || url.startsWith('/admin/') || url.startsWith('/admin?')) {
+      if (req.method !== 'GET' || url.startsWith('/admin/assets/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      if (!adminPage) return reply.code(404).type('text/plain; charset=utf-8').send('The console is not built: run "npm run build".');
+      // a section of the console opened directly: the console's own router decides what to show
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(adminPage);
+    }
     if (url.startsWith('/nacos/') || url === '/nacos') return reply.code(404).send(envelope(404, '找不到资源'));
     // a missing script or picture must fail as one: the app's page in its place turns a stale chunk into a white page
     if (url.startsWith('/media/') || url.startsWith('/assets/') || req.method !== 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
