@@ -17,6 +17,7 @@ import { DeferredWrites, type AppContext } from './context.ts';
 import { AnswerCache } from './domain/content/cache.ts';
 import type { Settings } from './settings.ts';
 import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
+import { FAULT_MESSAGES, FaultLog, storageFault } from './db/faults.ts';
 import { seed } from './db/seed/index.ts';
 import { createAuth } from './auth.ts';
 import { ApiError, REFUSAL_CODE, type Envelope } from './http/envelope.ts';
@@ -25,6 +26,7 @@ import { apiRoutes } from './routes/index.ts';
 import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
+import { healthRoutes, type Lifecycle } from './http/health.ts';
 
 export interface BuildOptions {
   /** an open database; by default one is made from the settings */
@@ -41,6 +43,8 @@ export interface BuildOptions {
 export interface Built {
   app: FastifyInstance;
   ctx: AppContext;
+  /** start.ts marks the app closing at a stop, so /readyz turns balancers away before the port closes */
+  lifecycle: Lifecycle;
   close(): Promise<void>;
 }
 
@@ -153,6 +157,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     deferred: new DeferredWrites(),
     answers: new AnswerCache({ maxBytes: settings.answerCacheBytes }),
   };
+  // migrated (and seeded, when asked) above: the app is ready from the start
+  const lifecycle: Lifecycle = { ready: true, closing: false };
+  await healthRoutes(app, ctx, lifecycle);
 
   // added before any route, so that every answer passes it, the not-found and error answers too
   app.addHook('onSend', async (req, reply, payload) => {
@@ -179,6 +186,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     limits: { fileSize: 52428800, files: 20, fields: 20, fieldSize: 64 * 1024, parts: 60, headerPairs: 100 },
   });
 
+  const faults = new FaultLog();
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (!req.url.startsWith('/nacos')) {
       // the media and the app answer plain HTTP; a refused dotfile looks like a missing one
@@ -190,6 +198,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message));
     const msg = clientFault(err);
     if (msg) return reply.code(200).send(envelope(400, msg));
+    const fault = storageFault(err);
+    if (fault) {
+      // the server is sound and the request may be sent again: 503 tells proxies and the app as much
+      faults.report(req.log, fault, err);
+      return reply.code(503).header('Retry-After', '5').send(envelope(503, FAULT_MESSAGES[fault]));
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(envelope(500, SERVER_FAULT));
   });
@@ -253,7 +267,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
     if (url.startsWith('/nacos/') || url === '/nacos') return reply.code(404).send(envelope(404, '找不到资源'));
-    if (url.startsWith('/media/') || req.method !== 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    // a missing script or picture must fail as one: the app's page in its place turns a stale chunk into a white page
+    if (url.startsWith('/media/') || url.startsWith('/assets/') || req.method !== 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!hasApp) return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run "npm run build".');
     // a route of the app opened directly (a reload, a shared link): the app decides what to show
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist);
@@ -264,7 +279,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   await app.ready();
-  return { app, ctx, close: () => app.close() };
+  return { app, ctx, lifecycle, close: () => app.close() };
 }
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -50,6 +50,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** the address phones reach the server at, for the addresses it hands out (ORVANTA_PUBLIC_URL) */
   publicUrl: string;
+  /** the bearer token that opens /metrics; empty: no metrics */
+  metricsToken: string;
   /** the server's clock; tests replace it to move time */
   now: () => number;
   /** a deliberate wait (refused log-ins are answered at a fixed time); tests replace it with the clock */
@@ -112,6 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     formBodyLimit: intSetting(env, 'ORVANTA_FORM_BODY_LIMIT', 512 * 1024),
     maxConnectionsPerAddress: intSetting(env, 'ORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 100),
     publicUrl: publicUrlOf(env.ORVANTA_PUBLIC_URL, env.HOST || '0.0.0.0', intSetting(env, 'PORT', 8080)),
+    metricsToken: env.ORVANTA_METRICS_TOKEN?.trim() ?? '',
     now: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
