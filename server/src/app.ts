@@ -26,7 +26,9 @@ import { apiRoutes } from './routes/index.ts';
 import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
+import { applyHeaders, frameworkRefusal } from './http/headers.ts';
 import { healthRoutes, type Lifecycle } from './http/health.ts';
+import { useTimeZone } from './domain/format.ts';
 
 export interface BuildOptions {
   /** an open database; by default one is made from the settings */
@@ -72,27 +74,6 @@ export function envelope(code: number, msg: string): Envelope<null> {
 
 const SERVER_FAULT = '服务器内部错误';
 
-/**
- * The app's pages: scripts from this server only and none inline, pictures and videos from this server
- * (data and blob addresses are the pictures and videos the phone itself picked or compressed), and no
- * framing by other pages. Vue and Vant set inline style attributes, so inline styles stay allowed.
- */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "font-src 'self' data:",
-  "frame-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 function clientFault(err: FastifyError): string | null {
   if (err.validation) {
@@ -108,6 +89,7 @@ function clientFault(err: FastifyError): string | null {
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
+  useTimeZone(settings.timeZone);
   const db = opts.db ?? createDb(settings);
   if (opts.migrate !== false) await migrate(db);
   if (opts.seed !== false && (await isEmpty(db))) await seed(db, { settings });
@@ -143,6 +125,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     clientErrorHandler: clientErrorHandler(log),
+    frameworkErrors: frameworkRefusal,
   });
   guardConnections(app.server, settings, log);
   app.addHook('onResponse', (req, reply, done) => {
@@ -163,12 +146,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // added before any route, so that every answer passes it, the not-found and error answers too
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (!req.url.startsWith('/nacos') && !req.url.startsWith('/media/')) {
-      reply.header('Content-Security-Policy', APP_CSP);
-      reply.header('X-Frame-Options', 'DENY');
-    }
+    applyHeaders(reply, req.url);
     return payload;
   });
 

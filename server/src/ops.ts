@@ -10,7 +10,7 @@ import { ApiError } from './http/envelope.ts';
 import { DomainError } from './domain/errors.ts';
 import { decideAfterSale, decideRefund } from './domain/shop/aftersale.ts';
 import { addShipmentEvent, closeOrder, completeOrder, openBalancePhase, shipOrder } from './domain/shop/operator.ts';
-import { dateTime, yuanText } from './domain/shop/format.ts';
+import { dateTime, parseWallClock, useTimeZone, yuanText } from './domain/format.ts';
 import { statusInfo } from './domain/shop/orders.ts';
 import { markList } from './domain/shop/aftersale.ts';
 import { monthText, releaseHistory, setReleaseMonth } from './domain/shop/preorder.ts';
@@ -109,7 +109,7 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
       case 'track': {
         const waybill = need(rest[0], 'the waybill');
         const text = need(rest.slice(1).join(' '), 'the event text');
-        const at = v.time ? Date.parse(v.time.replace(' ', 'T')) : now;
+        const at = v.time ? parseWallClock(v.time) : now;
         if (Number.isNaN(at)) throw new UsageError(`--time must look like "2026-12-22 14:30", got "${v.time}"`);
         const known = await db.selectFrom('shipment_events').select('id').where('waybill', '=', waybill).executeTakeFirst();
         if (!known) throw new ApiError(404, `waybill ${waybill} has no track yet: ship an order or approve an after-sale request with it first`);
@@ -206,6 +206,7 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
 
 async function main() {
   const settings = loadSettings();
+  useTimeZone(settings.timeZone);
   const db = createDb(settings);
   try {
     await migrate(db);

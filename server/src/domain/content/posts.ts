@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.ts';
 import type { PostTable } from '../../db/tables/content.ts';
 import { forbidden, notFound } from '../errors.ts';
 import { likeContains } from '../../http/params.ts';
-import { ago, dateTime, jsonList, num } from './format.ts';
+import { ago, dateTime, jsonList, num } from '../format.ts';
 import { authors, blockedBy, followed } from './people.ts';
 import { markedIds } from './toggle.ts';
 import type { Page, Post } from '@orvanta/wire/types';
