@@ -20,7 +20,8 @@ import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
 import { FAULT_MESSAGES, FaultLog, storageFault } from './db/faults.ts';
 import { seed } from './db/seed/index.ts';
 import { createAuth } from './auth.ts';
-import { ApiError, type Envelope } from './http/envelope.ts';
+import { ApiError, REFUSAL_CODE, type Envelope } from './http/envelope.ts';
+import { DomainError } from './domain/errors.ts';
 import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './routes/admin/index.ts';
 import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
@@ -172,6 +173,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       if (status === 500) req.log.error({ err }, 'request failed');
       return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : status === 500 ? 'Internal Server Error' : 'Bad Request');
     }
+    if (err instanceof DomainError) return reply.code(200).send(envelope(REFUSAL_CODE[err.code], err.message));
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message));
     const msg = clientFault(err);
     if (msg) return reply.code(200).send(envelope(400, msg));

@@ -7,6 +7,7 @@ import type { Database } from './db/schema.ts';
 import { createDb, migrate } from './db/index.ts';
 import { loadSettings } from './settings.ts';
 import { ApiError } from './http/envelope.ts';
+import { DomainError } from './domain/errors.ts';
 import { decideAfterSale, decideRefund } from './domain/shop/aftersale.ts';
 import { addShipmentEvent, closeOrder, completeOrder, openBalancePhase, shipOrder } from './domain/shop/operator.ts';
 import { dateTime, parseWallClock, useTimeZone, yuanText } from './domain/format.ts';
@@ -206,7 +207,7 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
       out(`${e.message}\n\n${HELP}`);
       return 2;
     }
-    if (e instanceof ApiError) {
+    if (e instanceof ApiError || e instanceof DomainError) {
       out(`refused: ${e.message}`);
       return 1;
     }
