@@ -16,9 +16,9 @@ import qs from 'qs';
 import { DeferredWrites, type AppContext } from './context.ts';
 import { AnswerCache } from './domain/content/cache.ts';
 import type { Settings } from './settings.ts';
-import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
+import { createDb, type Db } from './db/index.ts';
+import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { FAULT_MESSAGES, FaultLog, storageFault } from './db/faults.ts';
-import { seed } from './db/seed/index.ts';
 import { createAuth } from './auth.ts';
 import { ApiError, REFUSAL_CODE, type Envelope } from './http/envelope.ts';
 import { DomainError } from './domain/errors.ts';
@@ -48,6 +48,8 @@ export interface Built {
   ctx: AppContext;
   /** start.ts marks the app closing at a stop, so /readyz turns balancers away before the port closes */
   lifecycle: Lifecycle;
+  /** what this start did to the database: migrations applied, demo data added */
+  prepared: Prepared;
   close(): Promise<void>;
 }
 
@@ -92,8 +94,7 @@ function clientFault(err: FastifyError): string | null {
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
   useTimeZone(settings.timeZone);
   const db = opts.db ?? createDb(settings);
-  if (opts.migrate !== false) await migrate(db);
-  if (opts.seed !== false && (await isEmpty(db))) await seed(db, { settings });
+  const prepared = await prepareDatabase(db, settings, { migrate: opts.migrate, seed: opts.seed });
 
   const serverOptions = httpServerOptions(settings);
   const log = (): FastifyBaseLogger => app.log;
@@ -284,7 +285,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   await app.ready();
-  return { app, ctx, lifecycle, close: () => app.close() };
+  return { app, ctx, lifecycle, prepared, close: () => app.close() };
 }
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

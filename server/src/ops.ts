@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { createDb, migrate } from './db/index.ts';
 import { loadSettings } from './settings.ts';
+import { withStartLock } from './db/prepare.ts';
 import { ApiError } from './http/envelope.ts';
 import { DomainError } from './domain/errors.ts';
 import { decideAfterSale, decideRefund } from './domain/shop/aftersale.ts';
@@ -253,7 +254,7 @@ async function main() {
   useTimeZone(settings.timeZone);
   const db = createDb(settings);
   try {
-    await migrate(db);
+    await withStartLock(db, settings, () => migrate(db));
     process.exitCode = await runOps(process.argv.slice(2), { db, now: settings.now, out: (l) => console.log(l) });
   } finally {
     await db.destroy();
