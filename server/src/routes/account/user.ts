@@ -107,7 +107,9 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
   });
 
   api.post('/api-a/user/delete', async (req) => {
-    await deleteAccount(db, await auth.requireUser(req));
+    const me = await auth.requireUser(req);
+    await deleteAccount(db, me);
+    await auth.endUserSessions(me);
     return ok(null, '账户已注销');
   });
 }
