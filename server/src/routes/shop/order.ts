@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { badRequest, notFound, ok } from '../../http/envelope.ts';
+import { badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, enumOf, optionalId, page, str } from '../../http/params.ts';
 import { databaseVersion, VersionedAnswers } from '../../domain/shop/answers.ts';
-import { ORDER_LIST_COLUMNS, checkLines, nextExpiry, orderDetail, orderRecord, placeOrders, releaseExpired, startPayment } from '../../domain/shop/orders.ts';
+import { buyerOrder, buyerOrderPage } from '../../domain/shop/buyerOrders.ts';
+import { checkLines, placeOrders, startPayment } from '../../domain/shop/orders.ts';
 import type { PaymentSigner } from '../../domain/shop/payment.ts';
-import { preorderTimeline } from '../../domain/shop/preorder.ts';
 import { cabinet } from '../../domain/shop/cabinet.ts';
 import { lines, sendData } from './common.ts';
-import type { OrderDetailAnswer, PlacedOrder } from '@orvanta/wire/types';
+import type { PlacedOrder } from '@orvanta/wire/types';
 
 const P = '/api-orv-store/order';
 /** the most orders one page answers with; the orders page asks for 999 */
@@ -52,25 +52,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     const remembered = answers.get(key, await databaseVersion(db), now);
     if (remembered !== undefined) return sendData(req, reply, remembered);
 
-    await releaseExpired(db, now, { userId });
-    // read before the orders, so that any change after it makes the answer a stale one
-    const version = await databaseVersion(db);
-    const rows = await db
-      .selectFrom('orders')
-      .select(ORDER_LIST_COLUMNS)
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .offset(p.offset)
-      .limit(size)
-      .execute();
-    // a short page is the last one, so it tells the total itself
-    const number =
-      rows.length > 0 && rows.length < size
-        ? p.offset + rows.length
-        : Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
-    // until then none of the caller's orders is due, so a remembered answer skips nothing by not releasing
-    const until = await nextExpiry(db, userId);
-    return sendData(req, reply, answers.put(key, version, { content: rows.map(orderRecord), number }, until));
+    const read = await buyerOrderPage(db, userId, p.offset, size, now);
+    return sendData(req, reply, answers.put(key, read.version, read.page, read.until));
   });
 
   app.post(`${P}/cabinet`, async (req) => {
@@ -81,9 +64,6 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
   app.post(`${P}/findByOrderCode`, async (req) => {
     const userId = await auth.requireUser(req);
     const code = str(bodyOf(req.body), 'code', { min: 1, max: 64 });
-    await releaseExpired(db, settings.now(), { userId });
-    const o = await db.selectFrom('orders').selectAll().where('code', '=', code).where('user_id', '=', userId).executeTakeFirst();
-    if (!o) throw notFound('订单不存在');
-    return ok<OrderDetailAnswer>({ ...orderDetail(o), ...(await preorderTimeline(db, o)) });
+    return ok(await buyerOrder(db, userId, code, settings.now()));
   });
 }
