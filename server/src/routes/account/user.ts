@@ -107,7 +107,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
   });
 
   api.post('/api-a/user/delete', { config: { invalidates: ['mainType', 'goods', 'comment'] } }, async (req) => {
-    await deleteAccount(db, await auth.requireUser(req));
+    await deleteAccount(db, await auth.requireUser(req), ctx.accountCleanups);
     return ok(null, '账户已注销');
   });
 }
