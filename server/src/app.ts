@@ -17,13 +17,14 @@ import { DeferredWrites, type AppContext } from './context.ts';
 import { AnswerCache } from './domain/content/cache.ts';
 import { removeMarksOf } from './domain/content/accountCleanup.ts';
 import type { Settings } from './settings.ts';
-import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
+import { createDb, type Db } from './db/index.ts';
+import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { FAULT_MESSAGES, FaultLog, storageFault } from './db/faults.ts';
-import { seed } from './db/seed/index.ts';
 import { createAuth } from './auth.ts';
 import { ApiError, REFUSAL_CODE, type Envelope } from './http/envelope.ts';
 import { DomainError } from './domain/errors.ts';
 import { apiRoutes } from './routes/index.ts';
+import { adminRoutes } from './routes/admin/index.ts';
 import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
@@ -48,6 +49,8 @@ export interface Built {
   ctx: AppContext;
   /** start.ts marks the app closing at a stop, so /readyz turns balancers away before the port closes */
   lifecycle: Lifecycle;
+  /** what this start did to the database: migrations applied, demo data added */
+  prepared: Prepared;
   close(): Promise<void>;
 }
 
@@ -92,8 +95,7 @@ function clientFault(err: FastifyError): string | null {
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
   useTimeZone(settings.timeZone);
   const db = opts.db ?? createDb(settings);
-  if (opts.migrate !== false) await migrate(db);
-  if (opts.seed !== false && (await isEmpty(db))) await seed(db, { settings });
+  const prepared = await prepareDatabase(db, settings, { migrate: opts.migrate, seed: opts.seed });
 
   const serverOptions = httpServerOptions(settings);
   const log = (): FastifyBaseLogger => app.log;
@@ -204,6 +206,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     { prefix: '/nacos' },
   );
 
+  await app.register(async (api) => adminRoutes(api, ctx), { prefix: '/admin/api' });
+
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: [settings.mediaDir, MEDIA_FIXED_DIR],
@@ -245,8 +249,32 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   }
 
+  // the console is its own build under /admin/, never part of the app's first load
+  const adminIndex = path.join(settings.adminDist, 'index.html');
+  const adminPage = fs.existsSync(adminIndex) ? fs.readFileSync(adminIndex) : null;
+  if (adminPage) {
+    await app.register(fastifyStatic, {
+      root: settings.adminDist,
+      prefix: '/admin/',
+      decorateReply: false,
+      cacheControl: false,
+      index: false,
+      wildcard: false,
+      setHeaders(res, file) {
+        res.setHeader('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
+    if (url.startsWith('/admin/api/')) return reply.code(404).send(envelope(404, '找不到资源'));
+    if (url === '/admin' || url.startsWith('/admin/') || url.startsWith('/admin?')) {
+      if (req.method !== 'GET' || url.startsWith('/admin/assets/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      if (!adminPage) return reply.code(404).type('text/plain; charset=utf-8').send('The console is not built: run "npm run build".');
+      // a section of the console opened directly: the console's own router decides what to show
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(adminPage);
+    }
     if (url.startsWith('/nacos/') || url === '/nacos') return reply.code(404).send(envelope(404, '找不到资源'));
     // a missing script or picture must fail as one: the app's page in its place turns a stale chunk into a white page
     if (url.startsWith('/media/') || url.startsWith('/assets/') || req.method !== 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
@@ -260,7 +288,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   await app.ready();
-  return { app, ctx, lifecycle, close: () => app.close() };
+  return { app, ctx, lifecycle, prepared, close: () => app.close() };
 }
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

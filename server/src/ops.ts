@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { createDb, migrate } from './db/index.ts';
 import { loadSettings } from './settings.ts';
+import { withStartLock } from './db/prepare.ts';
 import { ApiError } from './http/envelope.ts';
 import { DomainError } from './domain/errors.ts';
 import { decideAfterSale, decideRefund } from './domain/shop/aftersale.ts';
@@ -14,6 +15,8 @@ import { dateTime, parseWallClock, useTimeZone, yuanText } from './domain/format
 import { statusInfo } from './domain/shop/orders.ts';
 import { markList } from './domain/shop/aftersale.ts';
 import { monthText, releaseHistory, setReleaseMonth } from './domain/shop/preorder.ts';
+import { OPS_ACTOR } from './domain/console/audit.ts';
+import { addOperator, listOperators, resetOperatorPassword, setOperatorDisabled } from './domain/console/operators.ts';
 
 export const HELP = `Orvanta shop operator
 
@@ -35,6 +38,12 @@ Commands:
   afters                                      list the after-sale requests waiting for a decision
   after <id> --approve --waybill <no> [--courier <name>]
   after <id> --reject --reason <text>         decide an after-sale request
+  operator add <name> [--role admin|staff]    add a console operator; prints a one-time password
+                                              (the first operator is admin unless told otherwise)
+  operator list                               the console's operators
+  operator disable <name>                     stop an operator from signing in; their sessions end
+  operator enable <name>                      let a disabled operator sign in again
+  operator reset <name>                       a new one-time password for an operator
   help                                        this text
 `;
 
@@ -56,6 +65,7 @@ const OPTIONS = {
   complete: { type: 'boolean' },
   approve: { type: 'boolean' },
   reject: { type: 'boolean' },
+  role: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -188,6 +198,8 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
         }
         return 0;
       }
+      case 'operator':
+        return await operatorCommand(db, rest, v.role, now, out);
       default:
         throw new UsageError(`unknown command "${command}"`);
     }
@@ -204,12 +216,45 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
   }
 }
 
+async function operatorCommand(db: Kysely<Database>, rest: string[], role: string | undefined, now: number, out: (line: string) => void): Promise<number> {
+  const [verb, name] = rest;
+  switch (verb) {
+    case 'add': {
+      const first = (await listOperators(db)).length === 0;
+      const r = await addOperator(db, OPS_ACTOR, need(name, 'the operator name'), role ?? (first ? 'admin' : 'staff'), now);
+      out(`added operator ${r.operator.name} (${r.operator.role})`);
+      out(`one-time password: ${r.password}`);
+      out('sign in at /admin/ with it; the console then asks for a new password');
+      return 0;
+    }
+    case 'list': {
+      const rows = await listOperators(db);
+      if (rows.length === 0) out('no operators');
+      for (const o of rows) out(`${o.name}  ${o.role}${o.disabled ? '  disabled' : ''}${o.mustChange ? '  must change password' : ''}  added ${dateTime(o.createdAt)}`);
+      return 0;
+    }
+    case 'disable':
+    case 'enable': {
+      const o = await setOperatorDisabled(db, OPS_ACTOR, need(name, 'the operator name'), verb === 'disable', now);
+      out(o.disabled ? `disabled operator ${o.name}; their sessions ended` : `enabled operator ${o.name}`);
+      return 0;
+    }
+    case 'reset': {
+      const password = await resetOperatorPassword(db, OPS_ACTOR, need(name, 'the operator name'), now);
+      out(`one-time password for ${name}: ${password}`);
+      return 0;
+    }
+    default:
+      throw new UsageError(verb ? `unknown operator command "${verb}"` : 'missing the operator command (add, list, disable, enable, reset)');
+  }
+}
+
 async function main() {
   const settings = loadSettings();
   useTimeZone(settings.timeZone);
   const db = createDb(settings);
   try {
-    await migrate(db);
+    await withStartLock(db, settings, () => migrate(db));
     process.exitCode = await runOps(process.argv.slice(2), { db, now: settings.now, out: (l) => console.log(l) });
   } finally {
     await db.destroy();

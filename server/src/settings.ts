@@ -24,6 +24,10 @@ export interface Settings {
   mediaDir: string;
   /** the built app, served at "/" */
   appDist: string;
+  /** the built operators' console, served at "/admin/" */
+  adminDist: string;
+  /** a console session with no request for this long is over */
+  consoleIdleMs: number;
   logLevel: string;
   /** an unpaid order gives its stock back after this long */
   orderPayTimeoutMs: number;
@@ -109,6 +113,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerDay: intSetting(env, 'ORVANTA_SMS_PER_DAY', 2000),
     mediaDir: path.join(dataDir, 'media'),
     appDist: path.resolve(env.ORVANTA_APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
+    adminDist: path.resolve(env.ORVANTA_ADMIN_DIST || path.join(serverRoot, '..', 'admin', 'dist')),
+    consoleIdleMs: intSetting(env, 'ORVANTA_CONSOLE_IDLE_MINUTES', 30) * 60_000,
     logLevel: env.LOG_LEVEL || 'info',
     orderPayTimeoutMs: intSetting(env, 'ORVANTA_ORDER_PAY_TIMEOUT_MS', 30 * 60 * 1000),
     rateLimitPerMinute: intSetting(env, 'ORVANTA_RATE_LIMIT', 1200),

@@ -96,7 +96,7 @@ function productWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'products', O>,
   return q;
 }
 
-type ProductRow = Omit<Selectable<ProductTable>, 'pictures' | 'all_parameter' | 'info' | 'barcode'> & { brand: string | null };
+type ProductRow = Omit<Selectable<ProductTable>, 'pictures' | 'all_parameter' | 'info' | 'barcode' | 'row_version'> & { brand: string | null };
 
 function productCard(r: ProductRow, liked: boolean, collected: boolean): Product {
   return {
@@ -303,7 +303,7 @@ function goodsWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'goods', O>, f: G
   return q;
 }
 
-type GoodsRow = Omit<Selectable<GoodsTable>, 'on_sale'> &
+type GoodsRow = Omit<Selectable<GoodsTable>, 'on_sale' | 'row_version'> &
   Pick<Selectable<ProductTable>, 'bid' | 'type' | 'skeleton' | 'scale' | 'vpicture' | 'mpicture'> & { brand: string | null };
 
 function goodsCard(r: GoodsRow): Goods {

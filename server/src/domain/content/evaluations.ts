@@ -34,7 +34,7 @@ const columns = [
   'products.name as packName',
 ] as const;
 
-type Row = Omit<Selectable<EvaluationTable>, 'info'> & { packName: string | null; info?: string };
+type Row = Omit<Selectable<EvaluationTable>, 'info' | 'hidden'> & { packName: string | null; info?: string };
 
 const base = (db: Db) => db.selectFrom('evaluations').leftJoin('products', 'products.id', 'evaluations.mid');
 

@@ -32,7 +32,7 @@ const columns = [
   'posts.create_time',
 ] as const;
 
-type Row = Omit<Selectable<PostTable>, 'update_time'>;
+type Row = Omit<Selectable<PostTable>, 'update_time' | 'hidden'>;
 
 async function records(db: Db, rows: Row[], viewer: number | null, now: number): Promise<Post[]> {
   const ids = rows.map((r) => r.id);
