@@ -9,20 +9,20 @@ import type { PaymentSigner } from '../../domain/shop/payment.ts';
 import { cabinet } from '../../domain/shop/cabinet.ts';
 import { lines, sendData } from './common.ts';
 import type { PlacedOrder } from '@orvanta/wire/types';
+import { paths } from '@orvanta/wire/paths';
 
-const P = '/api-orv-store/order';
 /** the most orders one page answers with; the orders page asks for 999 */
 const LIST_MAX = 999;
 
 export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer: PaymentSigner): Promise<void> {
   const { db, auth, settings } = ctx;
 
-  app.post(`${P}/check`, async (req) => {
+  app.post(paths.order.check, async (req) => {
     await auth.requireUser(req);
     return ok(await checkLines(db, lines(bodyOf(req.body)), settings.now()));
   });
 
-  app.post(`${P}/add`, { config: { invalidates: ['goods'] } }, async (req) => {
+  app.post(paths.order.add, { config: { invalidates: ['goods'] } }, async (req) => {
     const userId = await auth.requireUser(req);
     const b = bodyOf(req.body);
     enumOf(b, 'type', ['alipay'], { default: 'alipay' });
@@ -32,7 +32,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     return ok<PlacedOrder>({ payNo: placed.payNo, orderCodes: placed.orderCodes }, '下单成功');
   });
 
-  app.post(`${P}/pay`, { config: { invalidates: ['goods'] } }, async (req) => {
+  app.post(paths.order.pay, { config: { invalidates: ['goods'] } }, async (req) => {
     const userId = await auth.requireUser(req);
     const b = bodyOf(req.body);
     enumOf(b, 'type', ['alipay'], { default: 'alipay' });
@@ -43,7 +43,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
   // the list is read again and again while nothing changes: it is built afresh only after a change to the
   // database, or once one of the caller's unpaid orders may have run out of time
   const answers = new VersionedAnswers();
-  app.post(`${P}/getPage`, async (req, reply) => {
+  app.post(paths.order.getPage, async (req, reply) => {
     const userId = await auth.requireUser(req);
     const p = page(bodyOf(req.body), { numberKey: 'pageNum' });
     const size = Math.min(p.pageSize, LIST_MAX);
@@ -56,12 +56,12 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     return sendData(req, reply, answers.put(key, read.version, read.page, read.until));
   });
 
-  app.post(`${P}/cabinet`, async (req) => {
+  app.post(paths.order.cabinet, async (req) => {
     const userId = await auth.requireUser(req);
     return ok(await cabinet(db, userId));
   });
 
-  app.post(`${P}/findByOrderCode`, async (req) => {
+  app.post(paths.order.findByOrderCode, async (req) => {
     const userId = await auth.requireUser(req);
     const code = str(bodyOf(req.body), 'code', { min: 1, max: 64 });
     return ok(await buyerOrder(db, userId, code, settings.now()));
