@@ -13,6 +13,7 @@ import { dateTime, yuanText } from './domain/shop/format.ts';
 import { statusInfo } from './domain/shop/orders.ts';
 import { markList } from './domain/shop/aftersale.ts';
 import { monthText, releaseHistory, setReleaseMonth } from './domain/shop/preorder.ts';
+import { recountCounters } from './domain/content/recount.ts';
 
 export const HELP = `Orvanta shop operator
 
@@ -34,6 +35,7 @@ Commands:
   afters                                      list the after-sale requests waiting for a decision
   after <id> --approve --waybill <no> [--courier <name>]
   after <id> --reject --reason <text>         decide an after-sale request
+  recount                                     set likes, collections, comment and rating counts again from their rows
   help                                        this text
 `;
 
@@ -185,6 +187,12 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
           await decideAfterSale(db, id, { reject: { reason: need(v.reason, '--reason') } }, now);
           out(`rejected after-sale request #${id}`);
         }
+        return 0;
+      }
+      case 'recount': {
+        const fixed = (await recountCounters(db)).filter((r) => r.fixed > 0);
+        if (fixed.length === 0) out('every counter matches its rows');
+        for (const r of fixed) out(`${r.table}.${r.column}: ${r.fixed} set again from the rows`);
         return 0;
       }
       default:
