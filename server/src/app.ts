@@ -22,10 +22,13 @@ import { seed } from './db/seed/index.ts';
 import { createAuth } from './auth.ts';
 import { ApiError, type Envelope } from './http/envelope.ts';
 import { apiRoutes } from './routes/index.ts';
+import { adminRoutes } from './routes/admin/index.ts';
 import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
+import { applyHeaders, frameworkRefusal } from './http/headers.ts';
 import { healthRoutes, type Lifecycle } from './http/health.ts';
+import { useTimeZone } from './domain/format.ts';
 
 export interface BuildOptions {
   /** an open database; by default one is made from the settings */
@@ -71,27 +74,6 @@ export function envelope(code: number, msg: string): Envelope<null> {
 
 const SERVER_FAULT = '服务器内部错误';
 
-/**
- * The app's pages: scripts from this server only and none inline, pictures and videos from this server
- * (data and blob addresses are the pictures and videos the phone itself picked or compressed), and no
- * framing by other pages. Vue and Vant set inline style attributes, so inline styles stay allowed.
- */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "font-src 'self' data:",
-  "frame-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 function clientFault(err: FastifyError): string | null {
   if (err.validation) {
@@ -107,6 +89,7 @@ function clientFault(err: FastifyError): string | null {
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
+  useTimeZone(settings.timeZone);
   const db = opts.db ?? createDb(settings);
   if (opts.migrate !== false) await migrate(db);
   if (opts.seed !== false && (await isEmpty(db))) await seed(db, { settings });
@@ -142,6 +125,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     clientErrorHandler: clientErrorHandler(log),
+    frameworkErrors: frameworkRefusal,
   });
   guardConnections(app.server, settings, log);
   app.addHook('onResponse', (req, reply, done) => {
@@ -162,12 +146,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // added before any route, so that every answer passes it, the not-found and error answers too
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (!req.url.startsWith('/nacos') && !req.url.startsWith('/media/')) {
-      reply.header('Content-Security-Policy', APP_CSP);
-      reply.header('X-Frame-Options', 'DENY');
-    }
+    applyHeaders(reply, req.url);
     return payload;
   });
 
@@ -221,6 +200,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     { prefix: '/nacos' },
   );
 
+  await app.register(async (api) => adminRoutes(api, ctx), { prefix: '/admin/api' });
+
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: [settings.mediaDir, MEDIA_FIXED_DIR],
@@ -262,8 +243,32 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   }
 
+  // the console is its own build under /admin/, never part of the app's first load
+  const adminIndex = path.join(settings.adminDist, 'index.html');
+  const adminPage = fs.existsSync(adminIndex) ? fs.readFileSync(adminIndex) : null;
+  if (adminPage) {
+    await app.register(fastifyStatic, {
+      root: settings.adminDist,
+      prefix: '/admin/',
+      decorateReply: false,
+      cacheControl: false,
+      index: false,
+      wildcard: false,
+      setHeaders(res, file) {
+        res.setHeader('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
+    if (url.startsWith('/admin/api/')) return reply.code(404).send(envelope(404, '找不到资源'));
+    if (url === '/admin' || url.startsWith('/admin/') || url.startsWith('/admin?')) {
+      if (req.method !== 'GET' || url.startsWith('/admin/assets/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      if (!adminPage) return reply.code(404).type('text/plain; charset=utf-8').send('The console is not built: run "npm run build".');
+      // a section of the console opened directly: the console's own router decides what to show
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(adminPage);
+    }
     if (url.startsWith('/nacos/') || url === '/nacos') return reply.code(404).send(envelope(404, '找不到资源'));
     // a missing script or picture must fail as one: the app's page in its place turns a stale chunk into a white page
     if (url.startsWith('/media/') || url.startsWith('/assets/') || req.method !== 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');

@@ -3,7 +3,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, forbidden, notFound } from '../../http/envelope.ts';
-import { dateTime, jsonList, num } from './format.ts';
+import { dateTime, jsonList, num } from '../format.ts';
 import { authors, blockedBy } from './people.ts';
 import { markedIds, moveCounter } from './toggle.ts';
 import type { Comment, Page, Reply, ReplyNotice, Thread } from '@orvanta/wire/types';

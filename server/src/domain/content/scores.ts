@@ -2,7 +2,7 @@
 // professional rating. The product keeps its average and count so lists need not aggregate.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { num } from './format.ts';
+import { num } from '../format.ts';
 import { notFound } from '../../http/envelope.ts';
 import type { Scores } from '@orvanta/wire/types';
 

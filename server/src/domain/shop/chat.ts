@@ -4,7 +4,7 @@ import type { CompiledQuery, InferResult, Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../http/envelope.ts';
 import { databaseVersion, type VersionedAnswers } from './answers.ts';
-import { dateTime } from './format.ts';
+import { dateTime } from '../format.ts';
 import type { ChatMessage, Conversation, Page } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;

@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema.ts';
 import type { GoodsTable } from '../../db/tables/content.ts';
 import { ORDER_STATUS, REFUND_STATUS, type OrderTable } from '../../db/tables/shop.ts';
 import { ApiError, badRequest, notFound } from '../../http/envelope.ts';
-import { dateTime, yuan, yuanText } from './format.ts';
+import { dateTime, yuan, yuanText } from '../format.ts';
 import { PAY_METHOD, PRODUCT_CODE, SANDBOX_APP_ID, type BizContent, type PaymentSigner } from './payment.ts';
 import type { CashierAnswer, CheckResult, Order, OrderDetail, PayAnswer } from '@orvanta/wire/types';
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { badRequest, notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, jsonList, page, str } from '../../http/params.ts';
 import { mediaPath } from '../../domain/content/media.ts';
-import { jsonList as storedList } from '../../domain/content/format.ts';
+import { jsonList as storedList } from '../../domain/format.ts';
 import { deletePost, postDetail, postPage, writePost } from '../../domain/content/posts.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
 import { status, type Shared } from './common.ts';
