@@ -6,7 +6,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { createDb, migrate } from './db/index.ts';
 import { loadSettings } from './settings.ts';
+import { withStartLock } from './db/prepare.ts';
 import { ApiError } from './http/envelope.ts';
+import { DomainError } from './domain/errors.ts';
 import { decideAfterSale, decideRefund } from './domain/shop/aftersale.ts';
 import { addShipmentEvent, closeOrder, completeOrder, openBalancePhase, shipOrder } from './domain/shop/operator.ts';
 import { dateTime, parseWallClock, useTimeZone, yuanText } from './domain/format.ts';
@@ -214,7 +216,7 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
       out(`${e.message}\n\n${HELP}`);
       return 2;
     }
-    if (e instanceof ApiError) {
+    if (e instanceof ApiError || e instanceof DomainError) {
       out(`refused: ${e.message}`);
       return 1;
     }
@@ -260,7 +262,7 @@ async function main() {
   useTimeZone(settings.timeZone);
   const db = createDb(settings);
   try {
-    await migrate(db);
+    await withStartLock(db, settings, () => migrate(db));
     process.exitCode = await runOps(process.argv.slice(2), { db, now: settings.now, out: (l) => console.log(l) });
   } finally {
     await db.destroy();

@@ -2,7 +2,7 @@
 // replies of its thread; a reply may answer another reply of the same thread (`s_id`).
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { badRequest, forbidden, notFound } from '../../http/envelope.ts';
+import { badRequest, forbidden, notFound } from '../errors.ts';
 import { dateTime, jsonList, num } from '../format.ts';
 import { authors, blockedBy } from './people.ts';
 import { markedIds, moveCounter } from './toggle.ts';

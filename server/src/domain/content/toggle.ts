@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { notFound } from '../../http/envelope.ts';
+import { notFound } from '../errors.ts';
 
 /** the tables whose rows carry a like or collect counter */
 type Counted = 'products' | 'posts' | 'information' | 'evaluations' | 'brands' | 'comments';
