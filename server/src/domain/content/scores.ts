@@ -3,7 +3,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { num } from '../format.ts';
-import { notFound } from '../../http/envelope.ts';
+import { notFound } from '../errors.ts';
 import type { Scores } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
