@@ -10,12 +10,17 @@ if [ "${1:-}" = stop ]; then
   rm -rf "$2"
   exit 0
 fi
-# the first free port from 55432 up, so a cluster left running elsewhere does not stop this one
+# The first free port from 25432 up, so a cluster left running elsewhere does not stop this one. It stays
+# below the kernel's range of ephemeral ports: while the database is down, a client reconnecting to a port
+# in that range can be given that very port as its own end (a socket connected to itself), and the
+# restarted database then cannot bind it.
 port=${PGPORT_CI:-}
 if [ -z "$port" ]; then
-  for p in $(seq 55432 55499); do
-    if ! (exec 3<>"/dev/tcp/127.0.0.1/$p") 2>/dev/null; then port=$p; break; fi
+  first_ephemeral=$(cut -f1 /proc/sys/net/ipv4/ip_local_port_range 2>/dev/null || echo 32768)
+  for p in $(seq 25432 $((first_ephemeral - 1))); do
+    if ! (exec 3<>"/dev/tcp/127.0.0.1/$p") 2>/dev/null && ! ss -ltnH "sport = :$p" 2>/dev/null | grep -q .; then port=$p; break; fi
   done
+  [ -n "$port" ] || { echo "no free port below $first_ephemeral for PostgreSQL" >&2; exit 1; }
 fi
 dir=$(mktemp -d /tmp/orvanta-pg-XXXXXX)
 [ "$(id -u)" = 0 ] && chown postgres "$dir"

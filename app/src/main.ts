@@ -16,6 +16,13 @@ const platform = createBrowserPlatform({ opens: opensPage, entry: ENTRY_ROUTE, a
 installPlatform(platform);
 initFormats();
 
+// A chunk or its styles that fail to arrive reject the page's import, whose host then shows the
+// failure with its retry: the event is only noted here, never turned into a silent reload that would
+// take a half-typed form from the pages below.
+window.addEventListener('vite:preloadError', (event) => {
+  console.warn('a part of the app did not load', (event as Event & { payload?: unknown }).payload);
+});
+
 const { navigation, system } = platform;
 followWindowTitle(navigation, (title) => system.setTitle(title));
 const start = () => {

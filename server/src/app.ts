@@ -16,14 +16,20 @@ import qs from 'qs';
 import { DeferredWrites, type AppContext } from './context.ts';
 import { AnswerCache } from './domain/content/cache.ts';
 import type { Settings } from './settings.ts';
-import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
-import { seed } from './db/seed/index.ts';
+import { createDb, type Db } from './db/index.ts';
+import { prepareDatabase, type Prepared } from './db/prepare.ts';
+import { FAULT_MESSAGES, FaultLog, storageFault } from './db/faults.ts';
 import { createAuth } from './auth.ts';
-import { ApiError, type Envelope } from './http/envelope.ts';
+import { ApiError, REFUSAL_CODE, type Envelope } from './http/envelope.ts';
+import { DomainError } from './domain/errors.ts';
 import { apiRoutes } from './routes/index.ts';
+import { adminRoutes } from './routes/admin/index.ts';
 import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
+import { applyHeaders, frameworkRefusal } from './http/headers.ts';
+import { healthRoutes, type Lifecycle } from './http/health.ts';
+import { useTimeZone } from './domain/format.ts';
 
 export interface BuildOptions {
   /** an open database; by default one is made from the settings */
@@ -40,6 +46,10 @@ export interface BuildOptions {
 export interface Built {
   app: FastifyInstance;
   ctx: AppContext;
+  /** start.ts marks the app closing at a stop, so /readyz turns balancers away before the port closes */
+  lifecycle: Lifecycle;
+  /** what this start did to the database: migrations applied, demo data added */
+  prepared: Prepared;
   close(): Promise<void>;
 }
 
@@ -67,27 +77,6 @@ export function envelope(code: number, msg: string): Envelope<null> {
 
 const SERVER_FAULT = '服务器内部错误';
 
-/**
- * The app's pages: scripts from this server only and none inline, pictures and videos from this server
- * (data and blob addresses are the pictures and videos the phone itself picked or compressed), and no
- * framing by other pages. Vue and Vant set inline style attributes, so inline styles stay allowed.
- */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "font-src 'self' data:",
-  "frame-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 function clientFault(err: FastifyError): string | null {
   if (err.validation) {
@@ -103,9 +92,9 @@ function clientFault(err: FastifyError): string | null {
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
+  useTimeZone(settings.timeZone);
   const db = opts.db ?? createDb(settings);
-  if (opts.migrate !== false) await migrate(db);
-  if (opts.seed !== false && (await isEmpty(db))) await seed(db, { settings });
+  const prepared = await prepareDatabase(db, settings, { migrate: opts.migrate, seed: opts.seed });
 
   const serverOptions = httpServerOptions(settings);
   const log = (): FastifyBaseLogger => app.log;
@@ -138,6 +127,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     clientErrorHandler: clientErrorHandler(log),
+    frameworkErrors: frameworkRefusal,
   });
   guardConnections(app.server, settings, log);
   app.addHook('onResponse', (req, reply, done) => {
@@ -152,15 +142,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     deferred: new DeferredWrites(),
     answers: new AnswerCache({ maxBytes: settings.answerCacheBytes }),
   };
+  // migrated (and seeded, when asked) above: the app is ready from the start
+  const lifecycle: Lifecycle = { ready: true, closing: false };
+  await healthRoutes(app, ctx, lifecycle);
 
   // added before any route, so that every answer passes it, the not-found and error answers too
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (!req.url.startsWith('/nacos') && !req.url.startsWith('/media/')) {
-      reply.header('Content-Security-Policy', APP_CSP);
-      reply.header('X-Frame-Options', 'DENY');
-    }
+    applyHeaders(reply, req.url);
     return payload;
   });
 
@@ -178,6 +166,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     limits: { fileSize: 52428800, files: 20, fields: 20, fieldSize: 64 * 1024, parts: 60, headerPairs: 100 },
   });
 
+  const faults = new FaultLog();
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (!req.url.startsWith('/nacos')) {
       // the media and the app answer plain HTTP; a refused dotfile looks like a missing one
@@ -185,9 +174,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       if (status === 500) req.log.error({ err }, 'request failed');
       return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : status === 500 ? 'Internal Server Error' : 'Bad Request');
     }
+    if (err instanceof DomainError) return reply.code(200).send(envelope(REFUSAL_CODE[err.code], err.message));
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message));
     const msg = clientFault(err);
     if (msg) return reply.code(200).send(envelope(400, msg));
+    const fault = storageFault(err);
+    if (fault) {
+      // the server is sound and the request may be sent again: 503 tells proxies and the app as much
+      faults.report(req.log, fault, err);
+      return reply.code(503).header('Retry-After', '5').send(envelope(503, FAULT_MESSAGES[fault]));
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(envelope(500, SERVER_FAULT));
   });
@@ -206,6 +202,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     },
     { prefix: '/nacos' },
   );
+
+  await app.register(async (api) => adminRoutes(api, ctx), { prefix: '/admin/api' });
 
   fs.mkdirSync(settings.mediaDir, { recursive: true });
   await app.register(fastifyStatic, {
@@ -248,10 +246,35 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   }
 
+  // the console is its own build under /admin/, never part of the app's first load
+  const adminIndex = path.join(settings.adminDist, 'index.html');
+  const adminPage = fs.existsSync(adminIndex) ? fs.readFileSync(adminIndex) : null;
+  if (adminPage) {
+    await app.register(fastifyStatic, {
+      root: settings.adminDist,
+      prefix: '/admin/',
+      decorateReply: false,
+      cacheControl: false,
+      index: false,
+      wildcard: false,
+      setHeaders(res, file) {
+        res.setHeader('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
   app.setNotFoundHandler((req, reply) => {
     const url = req.url;
+    if (url.startsWith('/admin/api/')) return reply.code(404).send(envelope(404, '找不到资源'));
+    if (url === '/admin' || url.startsWith('/admin/') || url.startsWith('/admin?')) {
+      if (req.method !== 'GET' || url.startsWith('/admin/assets/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      if (!adminPage) return reply.code(404).type('text/plain; charset=utf-8').send('The console is not built: run "npm run build".');
+      // a section of the console opened directly: the console's own router decides what to show
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(adminPage);
+    }
     if (url.startsWith('/nacos/') || url === '/nacos') return reply.code(404).send(envelope(404, '找不到资源'));
-    if (url.startsWith('/media/') || req.method !== 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    // a missing script or picture must fail as one: the app's page in its place turns a stale chunk into a white page
+    if (url.startsWith('/media/') || url.startsWith('/assets/') || req.method !== 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!hasApp) return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run "npm run build".');
     // a route of the app opened directly (a reload, a shared link): the app decides what to show
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist);
@@ -262,7 +285,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   await app.ready();
-  return { app, ctx, close: () => app.close() };
+  return { app, ctx, lifecycle, prepared, close: () => app.close() };
 }
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

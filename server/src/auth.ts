@@ -4,6 +4,7 @@ import type { Auth } from './context.ts';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { ApiError } from './http/envelope.ts';
+import { storageFault } from './db/faults.ts';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
@@ -60,7 +61,9 @@ export function createAuth(db: Db, settings: Settings): Auth {
     async optionalUser(req) {
       try {
         return await lookup(tokenOf(req));
-      } catch {
+      } catch (err) {
+        // a database that is away must not make a logged-in reader look logged out
+        if (storageFault(err)) throw err;
         return null;
       }
     },

@@ -29,6 +29,6 @@ export class DeferredWrites {
 export interface Auth {
   /** the caller's user id; throws ApiError 401 without a token, 20000 for an invalid or expired one */
   requireUser(req: FastifyRequest): Promise<number>;
-  /** the caller's user id when a valid token came along, else null (never throws) */
+  /** the caller's user id when a valid token came along, else null; throws only when the database cannot be asked */
   optionalUser(req: FastifyRequest): Promise<number | null>;
 }

@@ -6,13 +6,18 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { createDb, migrate } from './db/index.ts';
 import { loadSettings } from './settings.ts';
+import { withStartLock } from './db/prepare.ts';
 import { ApiError } from './http/envelope.ts';
+import { DomainError } from './domain/errors.ts';
 import { decideAfterSale, decideRefund } from './domain/shop/aftersale.ts';
 import { addShipmentEvent, closeOrder, completeOrder, openBalancePhase, shipOrder } from './domain/shop/operator.ts';
-import { dateTime, yuanText } from './domain/shop/format.ts';
+import { dateTime, parseWallClock, useTimeZone, yuanText } from './domain/format.ts';
 import { statusInfo } from './domain/shop/orders.ts';
 import { markList } from './domain/shop/aftersale.ts';
 import { monthText, releaseHistory, setReleaseMonth } from './domain/shop/preorder.ts';
+import { recountCounters } from './domain/content/recount.ts';
+import { OPS_ACTOR } from './domain/console/audit.ts';
+import { addOperator, listOperators, resetOperatorPassword, setOperatorDisabled } from './domain/console/operators.ts';
 
 export const HELP = `Orvanta shop operator
 
@@ -34,6 +39,13 @@ Commands:
   afters                                      list the after-sale requests waiting for a decision
   after <id> --approve --waybill <no> [--courier <name>]
   after <id> --reject --reason <text>         decide an after-sale request
+  recount                                     set likes, collections, comment and rating counts again from their rows
+  operator add <name> [--role admin|staff]    add a console operator; prints a one-time password
+                                              (the first operator is admin unless told otherwise)
+  operator list                               the console's operators
+  operator disable <name>                     stop an operator from signing in; their sessions end
+  operator enable <name>                      let a disabled operator sign in again
+  operator reset <name>                       a new one-time password for an operator
   help                                        this text
 `;
 
@@ -55,6 +67,7 @@ const OPTIONS = {
   complete: { type: 'boolean' },
   approve: { type: 'boolean' },
   reject: { type: 'boolean' },
+  role: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -108,7 +121,7 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
       case 'track': {
         const waybill = need(rest[0], 'the waybill');
         const text = need(rest.slice(1).join(' '), 'the event text');
-        const at = v.time ? Date.parse(v.time.replace(' ', 'T')) : now;
+        const at = v.time ? parseWallClock(v.time) : now;
         if (Number.isNaN(at)) throw new UsageError(`--time must look like "2026-12-22 14:30", got "${v.time}"`);
         const known = await db.selectFrom('shipment_events').select('id').where('waybill', '=', waybill).executeTakeFirst();
         if (!known) throw new ApiError(404, `waybill ${waybill} has no track yet: ship an order or approve an after-sale request with it first`);
@@ -187,6 +200,14 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
         }
         return 0;
       }
+      case 'recount': {
+        const fixed = (await recountCounters(db)).filter((r) => r.fixed > 0);
+        if (fixed.length === 0) out('every counter matches its rows');
+        for (const r of fixed) out(`${r.table}.${r.column}: ${r.fixed} set again from the rows`);
+        return 0;
+      }
+      case 'operator':
+        return await operatorCommand(db, rest, v.role, now, out);
       default:
         throw new UsageError(`unknown command "${command}"`);
     }
@@ -195,7 +216,7 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
       out(`${e.message}\n\n${HELP}`);
       return 2;
     }
-    if (e instanceof ApiError) {
+    if (e instanceof ApiError || e instanceof DomainError) {
       out(`refused: ${e.message}`);
       return 1;
     }
@@ -203,11 +224,45 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
   }
 }
 
+async function operatorCommand(db: Kysely<Database>, rest: string[], role: string | undefined, now: number, out: (line: string) => void): Promise<number> {
+  const [verb, name] = rest;
+  switch (verb) {
+    case 'add': {
+      const first = (await listOperators(db)).length === 0;
+      const r = await addOperator(db, OPS_ACTOR, need(name, 'the operator name'), role ?? (first ? 'admin' : 'staff'), now);
+      out(`added operator ${r.operator.name} (${r.operator.role})`);
+      out(`one-time password: ${r.password}`);
+      out('sign in at /admin/ with it; the console then asks for a new password');
+      return 0;
+    }
+    case 'list': {
+      const rows = await listOperators(db);
+      if (rows.length === 0) out('no operators');
+      for (const o of rows) out(`${o.name}  ${o.role}${o.disabled ? '  disabled' : ''}${o.mustChange ? '  must change password' : ''}  added ${dateTime(o.createdAt)}`);
+      return 0;
+    }
+    case 'disable':
+    case 'enable': {
+      const o = await setOperatorDisabled(db, OPS_ACTOR, need(name, 'the operator name'), verb === 'disable', now);
+      out(o.disabled ? `disabled operator ${o.name}; their sessions ended` : `enabled operator ${o.name}`);
+      return 0;
+    }
+    case 'reset': {
+      const password = await resetOperatorPassword(db, OPS_ACTOR, need(name, 'the operator name'), now);
+      out(`one-time password for ${name}: ${password}`);
+      return 0;
+    }
+    default:
+      throw new UsageError(verb ? `unknown operator command "${verb}"` : 'missing the operator command (add, list, disable, enable, reset)');
+  }
+}
+
 async function main() {
   const settings = loadSettings();
+  useTimeZone(settings.timeZone);
   const db = createDb(settings);
   try {
-    await migrate(db);
+    await withStartLock(db, settings, () => migrate(db));
     process.exitCode = await runOps(process.argv.slice(2), { db, now: settings.now, out: (l) => console.log(l) });
   } finally {
     await db.destroy();

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/format.ts';
 
 // Every knob of the server, read once from the environment. Other areas add their own fields here.
 export interface Settings {
@@ -23,6 +24,10 @@ export interface Settings {
   mediaDir: string;
   /** the built app, served at "/" */
   appDist: string;
+  /** the built operators' console, served at "/admin/" */
+  adminDist: string;
+  /** a console session with no request for this long is over */
+  consoleIdleMs: number;
   logLevel: string;
   /** an unpaid order gives its stock back after this long */
   orderPayTimeoutMs: number;
@@ -50,6 +55,10 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** the address phones reach the server at, for the addresses it hands out (ORVANTA_PUBLIC_URL) */
   publicUrl: string;
+  /** the users' IANA time zone: every time the server shows and every "by day" rule */
+  timeZone: string;
+  /** the bearer token that opens /metrics; empty: no metrics */
+  metricsToken: string;
   /** the server's clock; tests replace it to move time */
   now: () => number;
   /** a deliberate wait (refused log-ins are answered at a fixed time); tests replace it with the clock */
@@ -84,6 +93,12 @@ function publicUrlOf(raw: string | undefined, host: string, port: number): strin
   return url.href.replace(/\/+$/, '');
 }
 
+function timeZoneOf(raw: string | undefined): string {
+  const tz = raw?.trim() || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(tz)) throw new Error(`ORVANTA_TIME_ZONE must be an IANA time zone such as "Asia/Shanghai", got "${raw}"`);
+  return tz;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.ORVANTA_DATA_DIR || './data');
   return {
@@ -98,6 +113,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerDay: intSetting(env, 'ORVANTA_SMS_PER_DAY', 2000),
     mediaDir: path.join(dataDir, 'media'),
     appDist: path.resolve(env.ORVANTA_APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
+    adminDist: path.resolve(env.ORVANTA_ADMIN_DIST || path.join(serverRoot, '..', 'admin', 'dist')),
+    consoleIdleMs: intSetting(env, 'ORVANTA_CONSOLE_IDLE_MINUTES', 30) * 60_000,
     logLevel: env.LOG_LEVEL || 'info',
     orderPayTimeoutMs: intSetting(env, 'ORVANTA_ORDER_PAY_TIMEOUT_MS', 30 * 60 * 1000),
     rateLimitPerMinute: intSetting(env, 'ORVANTA_RATE_LIMIT', 1200),
@@ -112,6 +129,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     formBodyLimit: intSetting(env, 'ORVANTA_FORM_BODY_LIMIT', 512 * 1024),
     maxConnectionsPerAddress: intSetting(env, 'ORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 100),
     publicUrl: publicUrlOf(env.ORVANTA_PUBLIC_URL, env.HOST || '0.0.0.0', intSetting(env, 'PORT', 8080)),
+    timeZone: timeZoneOf(env.ORVANTA_TIME_ZONE),
+    metricsToken: env.ORVANTA_METRICS_TOKEN?.trim() ?? '',
     now: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };

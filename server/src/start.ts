@@ -4,8 +4,6 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { loadSettings, shownAddress } from './settings.ts';
 import { buildApp, SERVER_ROOT } from './app.ts';
-import { isEmpty } from './db/index.ts';
-import { seed } from './db/seed/index.ts';
 import { ensureFixedPictures } from './media/artwork.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
 
@@ -20,34 +18,34 @@ function newest(p: string): number {
   return t;
 }
 
-function buildAppIfStale(dist: string) {
-  const appDir = path.join(REPO, 'app');
+function buildIfStale(workspace: 'app' | 'admin', dist: string) {
+  const appDir = path.join(REPO, workspace);
   if (!fs.existsSync(path.join(appDir, 'package.json'))) return;
   const built = fs.existsSync(path.join(dist, 'index.html')) ? newest(dist) : 0;
   const sources = Math.max(newest(path.join(appDir, 'src')), newest(path.join(appDir, 'index.html')), newest(path.join(appDir, 'vite.config.ts')), newest(path.join(appDir, 'public')));
   if (built >= sources) return;
-  console.log(built ? 'The app changed since its last build: building it…' : 'The app is not built yet: building it…');
+  const what = workspace === 'app' ? 'The app' : 'The console';
+  console.log(built ? `${what} changed since its last build: building it…` : `${what} is not built yet: building it…`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const r = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: REPO, stdio: 'inherit' });
+  const r = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: REPO, stdio: 'inherit' });
   if (r.status !== 0) {
-    console.error('Building the app failed; fix the error above and start again.');
+    console.error(`Building ${workspace} failed; fix the error above and start again.`);
     process.exit(1);
   }
 }
 
 async function main() {
   const settings = loadSettings();
-  buildAppIfStale(settings.appDist);
+  buildIfStale('app', settings.appDist);
+  buildIfStale('admin', settings.adminDist);
   ensureFixedPictures(MEDIA_FIXED_DIR);
-  const { app, ctx, close } = await buildApp(settings, { seed: false });
-  if (await isEmpty(ctx.db)) {
-    console.log('Empty database: adding the demo data…');
-    await seed(ctx.db, { settings });
-  }
+  const { app, close, prepared } = await buildApp(settings);
+  if (prepared.seeded) console.log('The database was empty: the demo data was added.');
   await app.listen({ port: settings.port, host: settings.host });
   const shown = shownAddress(settings.host, settings.port);
   console.log(`Orvanta is running at ${shown}/`);
   if (settings.publicUrl !== shown) console.log(`Public address (ORVANTA_PUBLIC_URL): ${settings.publicUrl}/`);
+  console.log(`Operators' console: ${settings.publicUrl}/admin/ (add an operator with: npm run ops -- operator add NAME)`);
   console.log(`Data directory: ${settings.dataDir}`);
   console.log(`Demo log-in: account "demo", password "${settings.demoPassword}" (setting ORVANTA_DEMO_PASSWORD)`);
 

@@ -101,6 +101,7 @@ describe('requests the HTTP parser refuses', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers.connection).toBe('close');
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect([answer.headers['x-content-type-options'], answer.headers['referrer-policy'], answer.headers['cache-control']]).toEqual(['nosniff', 'no-referrer', 'no-store']);
     expect(JSON.parse(answer.body)).toEqual({ code: 400, msg, data: null, time: expect.any(Number) });
   });
 

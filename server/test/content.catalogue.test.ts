@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { createDb } from '../src/db/index.ts';
 import { ViewCounter } from '../src/domain/content/views.ts';
 import { DEMO_VIDEO } from '../src/db/seed/content.ts';
+import { zonedInstant } from '../src/domain/format.ts';
 import { loadSettings } from '../src/settings.ts';
 import { loginAs, makeTestApp, post, type TestApp } from './helpers.ts';
 
@@ -82,7 +83,8 @@ describe('catalogue, calendar, scores and evaluations', () => {
   });
 
   it('gives the days of a month with their activites, the whole last day included', async () => {
-    const at = (d: number, h = 0) => new Date(2027, 2, d, h).getTime();
+    // the users' days, whatever the host's zone
+    const at = (d: number, h = 0) => zonedInstant(2027, 3, d, h);
     await t.ctx.db
       .insertInto('activities')
       .values([

@@ -13,6 +13,14 @@ export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
   return /^postgres(ql)?:\/\//i.test(settings.databaseUrl);
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** the PostgreSQL pool's connections (SQLite has none): for the metrics */
+export function poolStats(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
+}
+
 /** the one database instance; its dialect comes from the settings */
 export function createDb(settings: Settings): Db {
   if (isPostgres(settings)) {
@@ -20,10 +28,25 @@ export function createDb(settings: Settings): Db {
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    // an idle connection ended by the database (a restart, an administrator) is replaced by the pool;
-    // left unheard, its 'error' event would end the whole process
-    pool.on('error', (err) => process.emitWarning(`database connection lost: ${err.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // A connection ended by the database (a restart, an administrator) emits 'error'; left unheard, that
+    // ends the whole process. The pool listens only while a connection is idle, so every connection gets
+    // its own listener for the time it is lent out; the query it was running fails on its own, and the
+    // pool drops the connection when it comes back.
+    let lost = false;
+    const onLost = (err: Error) => {
+      if (lost) return;
+      lost = true;
+      process.emitWarning(`database connection lost: ${err.message}`);
+    };
+    pool.on('error', onLost);
+    pool.on('connect', (client) => {
+      client.on('error', onLost);
+      if (lost) process.emitWarning('database connection made again');
+      lost = false;
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const file = settings.databaseUrl || path.join(settings.dataDir, 'orvanta.db');

@@ -1,5 +1,6 @@
 import type { AccountTables } from './tables/account.ts';
+import type { ConsoleTables } from './tables/console.ts';
 import type { ContentTables } from './tables/content.ts';
 import type { ShopTables } from './tables/shop.ts';
 
-export interface Database extends AccountTables, ContentTables, ShopTables {}
+export interface Database extends AccountTables, ContentTables, ShopTables, ConsoleTables {}

@@ -16,6 +16,8 @@ function rawEnvelope(status: number, msg: string): string {
     `Content-Length: ${Buffer.byteLength(body)}\r\n` +
     'Connection: close\r\n' +
     'X-Content-Type-Options: nosniff\r\n' +
+    'Referrer-Policy: no-referrer\r\n' +
+    'Cache-Control: no-store\r\n' +
     `\r\n${body}`
   );
 }

@@ -9,6 +9,7 @@ import { syncSequence } from '../index.ts';
 import { COMMUNITY_IDS, DEMO_ID, SERVICE_ID } from './users.ts';
 import { demoVideo } from '../../domain/content/demoVideo.ts';
 import { demoBarcode } from '../../domain/content/barcode.ts';
+import { dayStart, wallClock, zonedInstant } from '../../domain/format.ts';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -111,9 +112,8 @@ const cents = (yuan: number) => Math.round(yuan * 100);
 
 export async function seedContent(db: Db, opts: SeedOptions): Promise<void> {
   const now = opts.settings.now();
-  const today = new Date(now);
-  today.setHours(0, 0, 0, 0);
-  const day0 = today.getTime();
+  const tz = opts.settings.timeZone;
+  const day0 = dayStart(now, tz);
   const rnd = random(20261222);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const pics = new Pictures(opts.settings.mediaDir);
@@ -224,13 +224,12 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<void> {
 
     // activities across this month and the next
     const activities: Insertable<Database['activities']>[] = [];
-    const first = new Date(day0);
-    first.setDate(1);
+    const today = wallClock(now, tz);
     const ACTIVITY_NAMES = ['新品发售', '预售开启', '补款开始', '线下展会', '限时折扣', '直播评测'];
     let aid = 0;
     for (let m = 0; m < 2; m++) {
       for (const d of [2, 5, 5, 9, 13, 16, 16, 16, 20, 24, 27]) {
-        const when = new Date(first.getFullYear(), first.getMonth() + m, d).getTime();
+        const when = zonedInstant(today.year, today.month + m, d, 0, 0, 0, tz);
         const type = (aid % 6) + 1;
         activities.push({
           id: ++aid,

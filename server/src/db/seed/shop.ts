@@ -6,6 +6,7 @@ import type { GoodsTable } from '../tables/content.ts';
 import type { SeedOptions } from './index.ts';
 import { COMMUNITY_IDS, DEMO_ID, SERVICE_ID } from './users.ts';
 import { DELAY_CATEGORY } from '../../domain/shop/preorder.ts';
+import { dateOnly, wallClock, zonedInstant } from '../../domain/format.ts';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -48,8 +49,8 @@ export async function seedShop(db: Kysely<Database>, opts: SeedOptions): Promise
   }
 
   let serial = 0;
-  const day = new Date(now);
-  const ymd = `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`;
+  const tz = opts.settings.timeZone;
+  const ymd = dateOnly(now, tz).replaceAll('-', '');
   const payments: Insertable<Database['payments']>[] = [];
   const pay = (kind: string, amount: number, paidAt: number, createdAt = paidAt - 5 * MIN) => {
     const payNo = `PAY${ymd}${String(++serial).padStart(4, '0')}`;
@@ -225,10 +226,8 @@ export async function seedShop(db: Kysely<Database>, opts: SeedOptions): Promise
 
     // release months of the pre-order goods: announced weeks ago, one of them put off since, with its news
     const month = (ahead: number) => {
-      const d = new Date(now);
-      d.setDate(1);
-      d.setMonth(d.getMonth() + ahead);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+      const w = wallClock(now, tz);
+      return dateOnly(zonedInstant(w.year, w.month + ahead, 1, 12, 0, 0, tz), tz).slice(0, 7);
     };
     const preorderGoods = [...new Map([dep, dep2, bal].map((g) => [g.id, g])).values()];
     await trx

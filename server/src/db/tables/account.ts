@@ -13,6 +13,8 @@ export interface UserTable {
   password_hash: string;
   /** 1 once the account was deleted: the row stays so that others' threads keep their shape, emptied of personal data */
   deleted: number;
+  /** 1 while an operator has blocked the account: no log-in, no session */
+  blocked: Generated<number>;
   created_at: number;
 }
 

@@ -19,6 +19,8 @@ export interface BrandTable {
   info: string;
   sort: number;
   collection: number;
+  /** moved by every console save; a save from an older copy is refused */
+  row_version: Generated<number>;
   create_time: number;
 }
 
@@ -53,6 +55,7 @@ export interface ProductTable {
   score_num: number;
   /** EAN-13 or EAN-8 with a valid check digit (a UPC-A code with a leading 0); null when unknown */
   barcode: string | null;
+  row_version: Generated<number>;
   create_time: number;
 }
 
@@ -73,6 +76,7 @@ export interface GoodsTable {
   view: number;
   /** 1 while offered, 0 when withdrawn from the storefront */
   on_sale: number;
+  row_version: Generated<number>;
   create_time: number;
 }
 
@@ -100,6 +104,9 @@ export interface InformationTable {
   likes: number;
   collection: number;
   comment_num: number;
+  row_version: Generated<number>;
+  /** 0 while a draft or withdrawn: not in any app list or page */
+  published: Generated<number>;
   create_time: number;
 }
 
@@ -131,6 +138,8 @@ export interface EvaluationTable {
   likes: number;
   collection: number;
   comment_num: number;
+  /** 1 when an operator hid it: only its author still sees it */
+  hidden: Generated<number>;
   create_time: number;
 }
 
@@ -147,6 +156,8 @@ export interface PostTable {
   likes: number;
   collection: number;
   comment_num: number;
+  /** 1 when an operator hid it: only its author still sees it */
+  hidden: Generated<number>;
   create_time: number;
   update_time: number;
 }
@@ -165,6 +176,8 @@ export interface CommentTable {
   notify_user_id: number | null;
   info: string;
   likes: number;
+  /** 1 when an operator hid it: only its author still sees it */
+  hidden: Generated<number>;
   create_time: number;
 }
 
@@ -248,6 +261,12 @@ export interface ReportTable {
   obj_type: string;
   obj_id: number;
   reason: string;
+  /** 0 open, 1 decided */
+  status: Generated<number>;
+  /** what the decision was, in words */
+  outcome: Generated<string>;
+  decided_by: Generated<string>;
+  decided_at: Generated<number>;
   create_time: number;
 }
 

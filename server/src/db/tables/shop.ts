@@ -137,6 +137,9 @@ export interface ExchangeCodeTable {
   order_id: number | null;
   created_at: number;
   used_at: number;
+  batch_id: Generated<number | null>;
+  /** 0: never */
+  expires_at: Generated<number>;
 }
 
 export interface ChatMessageTable {

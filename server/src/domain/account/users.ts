@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { FollowCounts, FollowEntry, Page, WarehouseItem } from '@orvanta/wire/types';
 import type { Database } from '../../db/schema.ts';
-import { notFound } from '../../http/envelope.ts';
+import { notFound } from '../errors.ts';
 import { DEFAULT_AVATAR } from '../../media/fixed.ts';
 import { DELETED_NAME, onAccountDeleted } from '../accounts.ts';
 

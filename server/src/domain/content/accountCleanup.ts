@@ -23,12 +23,12 @@ export async function removeMarksOf(trx: Transaction<Database>, userId: number):
     ['likes', 'likes'],
     ['collections', 'collection'],
   ] as const) {
-    const rows = await trx.selectFrom(marks).select(['obj_type', 'obj_id']).where('user_id', '=', userId).execute();
+    // only the marks this delete removed move their counters back, whatever else runs at the same time
+    const rows = await trx.deleteFrom(marks).where('user_id', '=', userId).returning(['obj_type', 'obj_id']).execute();
     for (const row of rows) {
       const table = counted[row.obj_type];
       if (table) await moveCounter(trx, table, counter, Number(row.obj_id), -1);
     }
-    await trx.deleteFrom(marks).where('user_id', '=', userId).execute();
   }
 }
 

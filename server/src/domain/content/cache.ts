@@ -61,6 +61,8 @@ export interface AnswerCacheOptions {
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
   private held = 0;
+  private hits = 0;
+  private misses = 0;
   private readonly maxBytes: number;
   private readonly ttlMs: number;
   private readonly clock: () => number;
@@ -79,10 +81,12 @@ export class AnswerCache {
       this.entries.delete(key);
       if (now - hit.at < this.ttlMs) {
         this.entries.set(key, hit);
+        this.hits++;
         return hit.answer;
       }
       this.held -= hit.bytes;
     }
+    this.misses++;
     const entry: Entry = { at: now, tag, answer: load(), bytes: 0 };
     this.entries.set(key, entry);
     entry.answer.then(
@@ -114,6 +118,11 @@ export class AnswerCache {
   /** what is held now: entries (also those being built) and their bytes */
   get stats(): { entries: number; bytes: number } {
     return { entries: this.entries.size, bytes: this.held };
+  }
+
+  /** answers found remembered and answers built, since the start */
+  get lookups(): { hits: number; misses: number } {
+    return { hits: this.hits, misses: this.misses };
   }
 
   private add(entry: Entry, n: number): void {

@@ -1,22 +1,20 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { dateOnly, num } from './format.ts';
+import { dateOnly, nextDayStart, num } from '../format.ts';
 import type { CalendarDay } from '@orvanta/wire/types';
-
-const DAY = 86_400_000;
 
 export type DayRecord = CalendarDay;
 
 /**
  * The days from `start` to the whole day that begins at `end` (the calendar sends the start of the month's
- * last day), each with its activities; days without any are left out.
+ * last day), each with its activities; days without any are left out. Days are the users' days.
  */
 export async function daysBetween(db: Kysely<Database>, start: number, end: number): Promise<DayRecord[]> {
   const rows = await db
     .selectFrom('activities')
     .select(['id', 'name', 'type', 'picture', 'mid', 'day_time'])
     .where('day_time', '>=', start)
-    .where('day_time', '<', end + DAY)
+    .where('day_time', '<', nextDayStart(end))
     .orderBy('day_time')
     .orderBy('id')
     .execute();

@@ -3,7 +3,7 @@ import { sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuild
 import type { Database } from '../../db/schema.ts';
 import type { GoodsTable, ProductTable } from '../../db/tables/content.ts';
 import { likeContains } from '../../http/params.ts';
-import { dateTime, jsonList, num, yuan } from './format.ts';
+import { dateTime, jsonList, num, yuan } from '../format.ts';
 import { markedIds } from './toggle.ts';
 import type { Brand, Goods, GoodsDetail, Page, Product, ProductDetail } from '@orvanta/wire/types';
 
@@ -96,7 +96,7 @@ function productWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'products', O>,
   return q;
 }
 
-type ProductRow = Omit<Selectable<ProductTable>, 'pictures' | 'all_parameter' | 'info' | 'barcode'> & { brand: string | null };
+type ProductRow = Omit<Selectable<ProductTable>, 'pictures' | 'all_parameter' | 'info' | 'barcode' | 'row_version'> & { brand: string | null };
 
 function productCard(r: ProductRow, liked: boolean, collected: boolean): Product {
   return {
@@ -303,7 +303,7 @@ function goodsWhere<O>(db: Db, q: SelectQueryBuilder<Database, 'goods', O>, f: G
   return q;
 }
 
-type GoodsRow = Omit<Selectable<GoodsTable>, 'on_sale'> &
+type GoodsRow = Omit<Selectable<GoodsTable>, 'on_sale' | 'row_version'> &
   Pick<Selectable<ProductTable>, 'bid' | 'type' | 'skeleton' | 'scale' | 'vpicture' | 'mpicture'> & { brand: string | null };
 
 function goodsCard(r: GoodsRow): Goods {

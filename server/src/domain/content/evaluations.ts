@@ -3,7 +3,7 @@ import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kyse
 import type { Database } from '../../db/schema.ts';
 import type { EvaluationTable } from '../../db/tables/content.ts';
 import { likeContains } from '../../http/params.ts';
-import { dateTime, jsonList, num } from './format.ts';
+import { dateTime, jsonList, num } from '../format.ts';
 import { authors, followed } from './people.ts';
 import { markedIds } from './toggle.ts';
 import type { Evaluation, Page } from '@orvanta/wire/types';
@@ -34,7 +34,7 @@ const columns = [
   'products.name as packName',
 ] as const;
 
-type Row = Omit<Selectable<EvaluationTable>, 'info'> & { packName: string | null; info?: string };
+type Row = Omit<Selectable<EvaluationTable>, 'info' | 'hidden'> & { packName: string | null; info?: string };
 
 const base = (db: Db) => db.selectFrom('evaluations').leftJoin('products', 'products.id', 'evaluations.mid');
 

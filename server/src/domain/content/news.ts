@@ -2,7 +2,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { likeContains } from '../../http/params.ts';
-import { dateTime, num } from './format.ts';
+import { dateTime, num } from '../format.ts';
 import { markedIds } from './toggle.ts';
 import type { News, NewsDetail, Page } from '@orvanta/wire/types';
 

@@ -2,9 +2,9 @@
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { PostTable } from '../../db/tables/content.ts';
-import { forbidden, notFound } from '../../http/envelope.ts';
+import { forbidden, notFound } from '../errors.ts';
 import { likeContains } from '../../http/params.ts';
-import { ago, dateTime, jsonList, num } from './format.ts';
+import { ago, dateTime, jsonList, num } from '../format.ts';
 import { authors, blockedBy, followed } from './people.ts';
 import { markedIds } from './toggle.ts';
 import type { Page, Post } from '@orvanta/wire/types';
@@ -32,7 +32,7 @@ const columns = [
   'posts.create_time',
 ] as const;
 
-type Row = Omit<Selectable<PostTable>, 'update_time'>;
+type Row = Omit<Selectable<PostTable>, 'update_time' | 'hidden'>;
 
 async function records(db: Db, rows: Row[], viewer: number | null, now: number): Promise<Post[]> {
   const ids = rows.map((r) => r.id);

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
-import { yuan } from './format.ts';
+import { yuan } from '../format.ts';
 import type { Cabinet } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { dateTime } from './format.ts';
+import { dateTime } from '../format.ts';
 
 export const SANDBOX_APP_ID = '2026122200000001';
 export const PAY_METHOD = 'alipay.trade.app.pay';

@@ -98,7 +98,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
     }
   }
 
-  api.post('/api-f/files/upload', async (req) => {
+  api.post('/api-f/files/upload', { config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);
     const wanted = files.filter((f) => f.field === 'file');
     await discard(files.filter((f) => f.field !== 'file'));
@@ -111,7 +111,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok({ url }, '上传成功');
   });
 
-  api.post('/api-f/files/batchUpload', async (req) => {
+  api.post('/api-f/files/batchUpload', { config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);
     if (files.length === 0) throw badRequest('请选择要上传的图片');
     const urls = await keep(files, true);

@@ -84,7 +84,7 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
 
   // a burst guard in front of the per-phone and per-address rules below (off with the global limit, as in tests)
   const burst = settings.rateLimitPerMinute > 0 ? { max: 10, timeWindow: 60_000 } : false;
-  api.post('/api-sms/code/sendCode', { config: { rateLimit: burst } }, async (req) => {
+  api.post('/api-sms/code/sendCode', { config: { rateLimit: burst, invalidates: [] } }, async (req) => {
     const phone = phoneOf(bodyOf(req.body));
     const now = settings.now();
     const hourAgo = now - 3_600_000;

@@ -30,7 +30,7 @@ export type { FollowEntry };
 export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, auth } = ctx;
 
-  api.post('/api-a/user/updateInfo', async (req) => {
+  api.post('/api-a/user/updateInfo', { config: { invalidates: ['comment'] } }, async (req) => {
     const me = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const name = str(b, 'name', { max: 20, optional: true }) ?? '';
@@ -67,7 +67,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
   api.post('/api-orv-store/attention/myAttention', async (req) => ok(await follows(await auth.requireUser(req), 'target_id', bodyOf(req.body))));
   api.post('/api-orv-store/attention/attentionMe', async (req) => ok(await follows(await auth.requireUser(req), 'user_id', bodyOf(req.body))));
 
-  api.post('/api-orv-store/attention/add', async (req) => {
+  api.post('/api-orv-store/attention/add', { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const uid = id(bodyOf(req.body), 'uid');
     if (uid === me) throw badRequest('不能关注自己');
@@ -75,7 +75,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(null, (await follow(db, me, uid, settings.now())) ? '关注成功' : '已关注');
   });
 
-  api.post('/api-orv-store/attention/delete', async (req) => {
+  api.post('/api-orv-store/attention/delete', { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const uid = id(bodyOf(req.body), 'uid');
     if (uid === me) throw badRequest('不能取消关注自己');
@@ -84,7 +84,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(null, '已取消关注');
   });
 
-  api.post('/api-orv-store/blacklist/add', async (req) => {
+  api.post('/api-orv-store/blacklist/add', { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const uid = id(bodyOf(req.body), 'uid');
     if (uid === me) throw badRequest('不能拉黑自己');
@@ -93,7 +93,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(null, '已拉黑');
   });
 
-  api.post('/api-orv-store/report/user', async (req) => {
+  api.post('/api-orv-store/report/user', { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const uid = id(b, 'uid');
@@ -106,7 +106,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(null, '举报成功,平台会在24小时内进行处理');
   });
 
-  api.post('/api-a/user/delete', async (req) => {
+  api.post('/api-a/user/delete', { config: { invalidates: ['mainType', 'goods', 'comment'] } }, async (req) => {
     await deleteAccount(db, await auth.requireUser(req));
     return ok(null, '账户已注销');
   });

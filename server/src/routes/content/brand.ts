@@ -26,7 +26,7 @@ export async function brandRoutes(app: FastifyInstance, ctx: AppContext, _shared
     return ok(brand);
   });
 
-  app.post(`${P}/collection`, async (req) => {
+  app.post(`${P}/collection`, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'collections', { objType: 'brand', table: 'brands', counter: 'collection' }, user, id(b), status(b), ctx.settings.now());

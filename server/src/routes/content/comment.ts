@@ -23,7 +23,7 @@ export async function commentRoutes(app: FastifyInstance, ctx: AppContext, { cac
     return sendAnswer(req, reply, await cache.get(key, 'comment', async () => answerOf(await threadPage(db, objId, type, p.offset, p.pageSize, null))));
   });
 
-  app.post(`${P}/add`, async (req) => {
+  app.post(`${P}/add`, { config: { invalidates: ['comment'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const info = str(b, 'info', { max: 500, default: '' });
@@ -37,14 +37,14 @@ export async function commentRoutes(app: FastifyInstance, ctx: AppContext, { cac
     return ok({ id: created }, '评论成功');
   });
 
-  app.post(`${P}/delete`, async (req) => {
+  app.post(`${P}/delete`, { config: { invalidates: ['comment'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     await deleteComment(db, user, id(b));
     return ok(null, '删除成功');
   });
 
-  app.post(`${P}/likes`, async (req) => {
+  app.post(`${P}/likes`, { config: { invalidates: ['comment'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'likes', { objType: 'comment', table: 'comments', counter: 'likes' }, user, id(b), status(b), settings.now());

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { badRequest, notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, jsonList, page, str } from '../../http/params.ts';
 import { mediaPath } from '../../domain/content/media.ts';
-import { jsonList as storedList } from '../../domain/content/format.ts';
+import { jsonList as storedList } from '../../domain/format.ts';
 import { deletePost, postDetail, postPage, writePost } from '../../domain/content/posts.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
 import { status, type Shared } from './common.ts';
@@ -37,7 +37,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { v
   });
 
   // a record with an `id` edits that post (the editor sends the whole post back); without, a new post
-  app.post(`${P}/add`, async (req) => {
+  app.post(`${P}/add`, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const postId = id(b, 'id', { optional: true });
@@ -53,21 +53,21 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { v
     return ok({ id: saved }, postId === undefined ? '发表成功' : '修改成功');
   });
 
-  app.post(`${P}/delete`, async (req) => {
+  app.post(`${P}/delete`, { config: { invalidates: ['comment'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     await deletePost(db, user, id(b));
     return ok(null, '删除成功');
   });
 
-  app.post(`${P}/likes`, async (req) => {
+  app.post(`${P}/likes`, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'likes', { objType: 'community', table: 'posts', counter: 'likes' }, user, id(b), status(b), settings.now());
     return ok(null, likeMsg(r.on));
   });
 
-  app.post(`${P}/collection`, async (req) => {
+  app.post(`${P}/collection`, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'collections', { objType: 'community', table: 'posts', counter: 'collection' }, user, id(b), status(b), settings.now());
@@ -76,7 +76,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { v
 
   // The feed's request may carry only the token. A logged-in caller's report of a post given by `id`
   // is kept (once per user and post); any other report is answered without being recorded.
-  app.post(`${P}/report`, async (req) => {
+  app.post(`${P}/report`, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const postId = id(b, 'id', { optional: true });
     const reason = str(b, 'reason', { optional: true, max: 200 }) ?? '';

@@ -43,14 +43,14 @@ export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext, { 
     return ok(await evaluationsOfProduct(db, mid, await auth.optionalUser(req)));
   });
 
-  app.post(`${P}/likes`, async (req) => {
+  app.post(`${P}/likes`, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'likes', { objType: 'evaluation', table: 'evaluations', counter: 'likes' }, user, id(b), status(b), ctx.settings.now());
     return ok(null, likeMsg(r.on));
   });
 
-  app.post(`${P}/collection`, async (req) => {
+  app.post(`${P}/collection`, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'collections', { objType: 'evaluation', table: 'evaluations', counter: 'collection' }, user, id(b), status(b), ctx.settings.now());
@@ -64,7 +64,7 @@ export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext, { 
     return ok(await collectedEvaluations(db, user, p.offset, p.pageSize));
   });
 
-  app.post(`${P}/add`, async (req) => {
+  app.post(`${P}/add`, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const type = enumOf(b, 'type', ['image', 'video'] as const);

@@ -42,14 +42,14 @@ export async function informationRoutes(app: FastifyInstance, ctx: AppContext, {
 
   app.post(`${P}/findByAid`, async (req) => ok(await newsOf(db, 'aid', id(bodyOf(req.body), 'aid'))));
 
-  app.post(`${P}/likes`, async (req) => {
+  app.post(`${P}/likes`, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'likes', { objType: 'information', table: 'information', counter: 'likes' }, user, id(b), status(b), ctx.settings.now());
     return ok(null, likeMsg(r.on));
   });
 
-  app.post(`${P}/collection`, async (req) => {
+  app.post(`${P}/collection`, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'collections', { objType: 'information', table: 'information', counter: 'collection' }, user, id(b), status(b), ctx.settings.now());

@@ -61,14 +61,14 @@ export async function mainTypeRoutes(app: FastifyInstance, ctx: AppContext, { ca
     return ok<BarcodeProduct>(row);
   });
 
-  app.post(`${P}/likes`, async (req) => {
+  app.post(`${P}/likes`, { config: { invalidates: ['mainType'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'likes', { objType: 'mainType', table: 'products', counter: 'likes' }, user, id(b), status(b), ctx.settings.now());
     return ok(null, likeMsg(r.on));
   });
 
-  app.post(`${P}/collection`, async (req) => {
+  app.post(`${P}/collection`, { config: { invalidates: ['mainType'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'collections', { objType: 'mainType', table: 'products', counter: 'collection' }, user, id(b), status(b), ctx.settings.now());

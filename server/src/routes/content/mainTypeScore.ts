@@ -10,7 +10,7 @@ const P = '/api-orv-store/mainTypeScore';
 export async function mainTypeScoreRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
   const { db, auth } = ctx;
 
-  app.post(`${P}/add`, async (req) => {
+  app.post(`${P}/add`, { config: { invalidates: ['mainType'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const mid = id(b, 'mid');

@@ -4,7 +4,7 @@ import { shownAddress, type Settings } from '../../settings.ts';
 import type { Shared } from './common.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id } from '../../http/params.ts';
-import { jsonList } from '../../domain/content/format.ts';
+import { jsonList } from '../../domain/format.ts';
 import { viewerPage } from '../../domain/content/threesixty.ts';
 import type { ThreeSixty } from '@orvanta/wire/types';
 
@@ -44,7 +44,8 @@ export async function threesixtyRoutes(app: FastifyInstance, ctx: AppContext, _s
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', page.csp)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-cache')
+      // public and the same for everyone, so the phone may keep it a while; never a shared cache
+      .header('cache-control', 'private, max-age=300')
       .send(page.html);
   });
 }

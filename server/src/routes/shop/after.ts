@@ -10,7 +10,7 @@ const P = '/api-orv-store/after';
 export async function afterRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, auth, settings } = ctx;
 
-  app.post(`${P}/add`, async (req) => {
+  app.post(`${P}/add`, { config: { invalidates: [] } }, async (req) => {
     const userId = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const orderCode = str(b, 'orderCode', { min: 1, max: 64 });
@@ -31,7 +31,7 @@ export async function afterRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return ok(await afterSalePage(db, userId, p.offset, Math.min(p.pageSize, 999)));
   });
 
-  app.post(`${P}/delete`, async (req) => {
+  app.post(`${P}/delete`, { config: { invalidates: [] } }, async (req) => {
     const userId = await auth.requireUser(req);
     await withdrawAfterSale(db, userId, id(bodyOf(req.body)));
     return ok(null, '撤销成功');

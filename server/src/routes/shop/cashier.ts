@@ -12,7 +12,7 @@ import type { PaymentSigner } from '../../domain/shop/payment.ts';
 export async function cashierRoutes(app: FastifyInstance, ctx: AppContext, signer: PaymentSigner): Promise<void> {
   const { db, settings } = ctx;
 
-  app.post('/sandbox/cashier/confirm', async (req) => {
+  app.post('/sandbox/cashier/confirm', { config: { invalidates: ['goods'] } }, async (req) => {
     const orderString = str(bodyOf(req.body), 'orderString', { min: 1, max: 10_000, trim: false });
     return ok(await confirmPayment(db, signer, orderString, settings.now()), '支付成功');
   });

@@ -28,7 +28,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   // kept exactly as typed: the pages show it as plain text
-  app.post(`${P}/add`, async (req) => {
+  app.post(`${P}/add`, { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const peer = id(b, 'uid');

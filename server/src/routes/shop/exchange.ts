@@ -14,7 +14,7 @@ export async function exchangeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     return ok(await findExchange(db, str(bodyOf(req.body), 'no', { min: 1, max: 64 })));
   });
 
-  app.post(`${P}/convert`, async (req) => {
+  app.post(`${P}/convert`, { config: { invalidates: [] } }, async (req) => {
     const userId = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const no = str(b, 'no', { min: 1, max: 64 });

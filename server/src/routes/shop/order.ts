@@ -22,7 +22,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     return ok(await checkLines(db, lines(bodyOf(req.body)), settings.now()));
   });
 
-  app.post(`${P}/add`, async (req) => {
+  app.post(`${P}/add`, { config: { invalidates: ['goods'] } }, async (req) => {
     const userId = await auth.requireUser(req);
     const b = bodyOf(req.body);
     enumOf(b, 'type', ['alipay'], { default: 'alipay' });
@@ -32,7 +32,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     return ok<PlacedOrder>({ payNo: placed.payNo, orderCodes: placed.orderCodes }, '下单成功');
   });
 
-  app.post(`${P}/pay`, async (req) => {
+  app.post(`${P}/pay`, { config: { invalidates: ['goods'] } }, async (req) => {
     const userId = await auth.requireUser(req);
     const b = bodyOf(req.body);
     enumOf(b, 'type', ['alipay'], { default: 'alipay' });

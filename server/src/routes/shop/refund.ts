@@ -9,7 +9,7 @@ export async function refundRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const { db, auth, settings } = ctx;
 
   // the amount is what the buyer paid, whatever `supplementary` the form carries
-  app.post('/api-orv-store/refund/add', async (req) => {
+  app.post('/api-orv-store/refund/add', { config: { invalidates: [] } }, async (req) => {
     const userId = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const orderCode = str(b, 'orderCode', { min: 1, max: 64 });

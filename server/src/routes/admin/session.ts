@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { badRequest, ok } from '../../http/envelope.ts';
+import { bodyOf, str } from '../../http/params.ts';
+import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
+import { ACCOUNT_RULE, ADDRESS_RULE, FailureBudget, waitText } from '../../domain/loginBudget.ts';
+import { changeOwnPassword, closeOtherSessions, closeSession, openSession, signInAccount } from '../../domain/console/operators.ts';
+import { recordAudit } from '../../domain/console/audit.ts';
+import { REFUSAL_MS } from '../account/login.ts';
+import { clearSessionCookie, cookieToken, operatorOf, setSessionCookie } from './guard.ts';
+
+export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+  // the same budget as the app's log-in, kept apart: guesses at operators say nothing about app accounts
+  const names = new FailureBudget(ACCOUNT_RULE);
+  const addresses = new FailureBudget(ADDRESS_RULE);
+
+  app.post('/session', { config: { console: { role: 'open' } } }, async (req, reply) => {
+    const started = settings.now();
+    const refuse = async (msg: string): Promise<never> => {
+      await settings.sleep(Math.max(0, started + REFUSAL_MS - settings.now()));
+      throw badRequest(msg);
+    };
+    const b = bodyOf(req.body);
+    const name = str(b, 'name', { max: 64, default: '' });
+    const password = str(b, 'password', { max: 128, trim: false, default: '' });
+    if (!name) throw badRequest('请输入操作员名');
+    if (!password) throw badRequest('请输入密码');
+    const wait = Math.max(names.waitMs(name, started), addresses.waitMs(req.ip, started));
+    if (wait > 0) return refuse(`登录失败次数过多,${waitText(wait)}`);
+    const row = await signInAccount(db, name);
+    let good: boolean;
+    try {
+      good = await verifyPassword(password, row?.password_hash);
+    } catch (err) {
+      if (err instanceof HashQueueFull) return refuse('登录的人太多,请稍后再试');
+      throw err;
+    }
+    if (!row || !good) {
+      const now = settings.now();
+      names.fail(name, now);
+      addresses.fail(req.ip, now);
+      return refuse('操作员名或密码错误');
+    }
+    names.clear(name);
+    const now = settings.now();
+    const token = await openSession(db, row.id, now);
+    await recordAudit(db, { name: `console:${row.name}`, operatorId: row.id }, 'session.signin', `operator:${row.name}`, null, { ip: req.ip }, now);
+    setSessionCookie(req, reply, ctx, token);
+    return ok({ name: row.name, role: row.role, mustChange: row.must_change === 1 }, '登录成功');
+  });
+
+  app.get('/session', { config: { console: { role: 'staff', beforePasswordChange: true } } }, async (req) => {
+    const o = operatorOf(req);
+    return ok({ name: o.name, role: o.role, mustChange: o.mustChange });
+  });
+
+  app.post('/session/end', { config: { console: { role: 'staff', beforePasswordChange: true } } }, async (req, reply) => {
+    await closeSession(db, cookieToken(req));
+    clearSessionCookie(req, reply, ctx);
+    return ok(null, '已退出');
+  });
+
+  app.post('/session/password', { config: { console: { role: 'staff', beforePasswordChange: true } } }, async (req) => {
+    const b = bodyOf(req.body);
+    const o = operatorOf(req);
+    await changeOwnPassword(db, o.id, str(b, 'current', { max: 128, trim: false, default: '' }), str(b, 'next', { max: 128, trim: false, default: '' }), settings.now());
+    await closeOtherSessions(db, o.id, cookieToken(req));
+    return ok({ name: o.name, role: o.role, mustChange: false }, '密码已修改');
+  });
+}
