@@ -15,6 +15,7 @@ import { dateTime, parseWallClock, useTimeZone, yuanText } from './domain/format
 import { statusInfo } from './domain/shop/orders.ts';
 import { markList } from './domain/shop/aftersale.ts';
 import { monthText, releaseHistory, setReleaseMonth } from './domain/shop/preorder.ts';
+import { recountCounters } from './domain/content/recount.ts';
 import { OPS_ACTOR } from './domain/console/audit.ts';
 import { addOperator, listOperators, resetOperatorPassword, setOperatorDisabled } from './domain/console/operators.ts';
 
@@ -38,6 +39,7 @@ Commands:
   afters                                      list the after-sale requests waiting for a decision
   after <id> --approve --waybill <no> [--courier <name>]
   after <id> --reject --reason <text>         decide an after-sale request
+  recount                                     set likes, collections, comment and rating counts again from their rows
   operator add <name> [--role admin|staff]    add a console operator; prints a one-time password
                                               (the first operator is admin unless told otherwise)
   operator list                               the console's operators
@@ -196,6 +198,12 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
           await decideAfterSale(db, id, { reject: { reason: need(v.reason, '--reason') } }, now);
           out(`rejected after-sale request #${id}`);
         }
+        return 0;
+      }
+      case 'recount': {
+        const fixed = (await recountCounters(db)).filter((r) => r.fixed > 0);
+        if (fixed.length === 0) out('every counter matches its rows');
+        for (const r of fixed) out(`${r.table}.${r.column}: ${r.fixed} set again from the rows`);
         return 0;
       }
       case 'operator':
