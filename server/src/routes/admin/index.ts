@@ -6,6 +6,7 @@ import { ApiError, type Envelope } from '../../http/envelope.ts';
 import { installGuard } from './guard.ts';
 import { sessionRoutes } from './session.ts';
 import { operatorRoutes } from './operators.ts';
+import { shopRoutes } from './shop.ts';
 
 const envelope = (code: number, msg: string): Envelope<null> => ({ code, msg, data: null, time: Date.now() });
 
@@ -23,4 +24,5 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   installGuard(app, ctx);
   await sessionRoutes(app, ctx);
   await operatorRoutes(app, ctx);
+  await shopRoutes(app, ctx);
 }
