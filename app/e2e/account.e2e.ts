@@ -5,6 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import type { PhonePage, Stack } from './harness';
 import { useJourney } from './journey';
+import { tap, pageOf, toastReads as toastOf } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -38,20 +39,13 @@ function pngFile(rgb: [number, number, number]): Buffer {
 }
 
 /** The visible instance of a route (pages below the top stay alive, hidden). */
-const top = (route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
+const top = (route: string): Locator => pageOf(page, route);
 const my = () => top('page_My/My');
-
-async function tap(locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.tap();
-}
 
 // by the words on it (an icon font's glyph would join an accessible name)
 const button = (scope: Locator, text: string) => scope.locator('button').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
 
-async function toastReads(text: string) {
-  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
-}
+const toastReads = (text: string) => toastOf(page, text);
 
 /** The last code the server's SMS outbox holds for the phone. */
 async function outboxCode(phoneNumber: string): Promise<string> {

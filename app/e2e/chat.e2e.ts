@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newPhonePage, type PhonePage, type Stack } from './harness';
 import { useJourney } from './journey';
+import { tap } from './helpers';
 
 // Two phones on one server: demo on the journey's phone, a second account on a phone of its own.
 const journey = useJourney();
@@ -26,11 +27,6 @@ async function logIn(page: Page, username: string, password: string) {
 
 const on = (page: Page, route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
 const chat = (page: Page) => on(page, 'page_My/MessageDetail');
-
-async function tap(locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.tap();
-}
 
 async function write(page: Page, text: string) {
   const field = chat(page).locator('textarea');

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { PhonePage, Stack } from './harness';
 import { useJourney } from './journey';
+import { tap, pageOf } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -10,13 +11,8 @@ let page: Page;
 beforeAll(() => void ({ stack, phone, page } = journey));
 
 const PASSWORD = 'orvanta-demo';
-const top = (route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
+const top = (route: string): Locator => pageOf(page, route);
 const my = () => top('page_My/My');
-
-async function tap(locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.tap();
-}
 
 async function logIn(username: string): Promise<{ token: string; user: { id: number } }> {
   const answer = await (await page.request.get(`${stack.baseUrl}/nacos/sys/login?username=${username}&password=${PASSWORD}`)).json();

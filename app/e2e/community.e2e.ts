@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Stack } from './harness';
 import { useJourney } from './journey';
+import { tap } from './helpers';
 
 // The community on one phone: a post with two pictures from the feed to its deletion, a report, and
 // a picture and a video evaluation found in the evaluation feed.
@@ -11,11 +12,6 @@ let page: Page;
 
 const on = (route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
 const toast = (text: string) => page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
-
-async function tap(locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.tap();
-}
 
 async function api(path: string, form: Record<string, string | number>) {
   const res = await fetch(`${stack.baseUrl}/nacos${path}`, {

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { PhonePage, Stack } from './harness';
 import { useJourney } from './journey';
+import { tap, pageOf } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -9,13 +10,8 @@ let page: Page;
 let phone: PhonePage;
 beforeAll(() => void ({ stack, page, phone } = journey));
 
-const top = (route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
+const top = (route: string): Locator => pageOf(page, route);
 const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-
-async function tap(locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.tap();
-}
 
 async function openRoute(target: string) {
   await page.goto(`${stack.baseUrl}/#/${target}`, { waitUntil: 'load' });

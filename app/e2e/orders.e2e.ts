@@ -4,6 +4,7 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import type { PhonePage, Stack } from './harness';
 import { useJourney } from './journey';
+import { tap, pageOf, toastReads as toastOf } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -38,16 +39,9 @@ async function ops(...args: string[]) {
   return r.out;
 }
 
-const top = (route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
+const top = (route: string): Locator => pageOf(page, route);
 
-async function tap(locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.tap();
-}
-
-async function toastReads(text: string) {
-  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
-}
+const toastReads = (text: string) => toastOf(page, text);
 
 async function everyPictureLoaded(scope: Locator) {
   await scope.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).forEach((i) => (i.loading = 'eager')));

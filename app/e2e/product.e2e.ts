@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { PhonePage, Stack } from './harness';
 import { useJourney } from './journey';
+import { tap, pageOf } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -13,14 +14,9 @@ beforeAll(() => void ({ stack, phone, page } = journey));
 const PRODUCT = 2;
 const S = '/nacos/api-orv-store';
 
-const top = (route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
+const top = (route: string): Locator => pageOf(page, route);
 const product = () => top('pages/ProductDetail/ProductDetail');
 const toast = () => page.locator('.van-toast:visible');
-
-async function tap(locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.tap();
-}
 
 async function api(path: string, form: Record<string, string | number>) {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('U_authInfo') ?? '""') as string);

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { PhonePage, Stack } from './harness';
 import { useJourney } from './journey';
 import { HOSTILE_BODIES, hostileLeftovers } from '../test/hostileBodies';
+import { tap, pageOf } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -20,15 +21,10 @@ beforeAll(() => {
 });
 
 const HOSTILE_NEWS = 42;
-const top = (route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
+const top = (route: string): Locator => pageOf(page, route);
 const news = () => top('pages/NewDetail/NewDetail');
 const evaluation = () => top('pages/VideoPage/VideoPage');
 const toast = () => page.locator('.van-toast:visible');
-
-async function tap(locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.tap();
-}
 
 /** Every picture of the page, scrolled through so lazy ones load, has arrived with a size. */
 async function expectPicturesLoaded(root: Locator) {

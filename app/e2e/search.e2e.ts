@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { PhonePage, Stack } from './harness';
 import { useJourney } from './journey';
+import { tap, pageOf } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -11,15 +12,10 @@ beforeAll(() => void ({ stack, phone, page } = journey));
 const entry = () => `${stack.baseUrl}/`;
 
 /** The visible instance of a route (pages below the top stay alive, hidden). */
-const top = (route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
+const top = (route: string): Locator => pageOf(page, route);
 const input = () => top('pages/Serach/SerachInput');
 const results = () => top('pages/Serach/Serach');
 const my = () => top('page_My/My');
-
-async function tap(locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.tap();
-}
 
 // One phone, in order: each step starts where the last one left off.
 describe('search and evaluation feed journey', () => {

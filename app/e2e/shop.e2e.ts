@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Stack } from './harness';
 import { useJourney } from './journey';
+import { tap, pageOf, toastReads as toastOf } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -21,16 +22,9 @@ interface GoodsCard {
   supplementary: number;
 }
 
-const top = (route: string): Locator => page.locator(`.orv-page[data-route="${route}"]:visible`);
+const top = (route: string): Locator => pageOf(page, route);
 
-async function tap(locator: Locator) {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.tap();
-}
-
-async function toastReads(text: string) {
-  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
-}
+const toastReads = (text: string) => toastOf(page, text);
 
 async function api<T = any>(path: string, form: Record<string, string | number>, token?: string): Promise<{ code: number; msg: string; data: T }> {
   const body = { ...form, ...(token ? { access_token: token } : {}) };

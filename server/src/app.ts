@@ -15,12 +15,14 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { DeferredWrites, type AppContext } from './context.ts';
 import { AnswerCache } from './domain/content/cache.ts';
+import { removeMarksOf } from './domain/content/accountCleanup.ts';
 import type { Settings } from './settings.ts';
-import { createDb, isEmpty, migrate, type Db } from './db/index.ts';
+import { createDb, type Db } from './db/index.ts';
+import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { FAULT_MESSAGES, FaultLog, storageFault } from './db/faults.ts';
-import { seed } from './db/seed/index.ts';
 import { createAuth } from './auth.ts';
-import { ApiError, type Envelope } from './http/envelope.ts';
+import { ApiError, REFUSAL_CODE, type Envelope } from './http/envelope.ts';
+import { DomainError } from './domain/errors.ts';
 import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './routes/admin/index.ts';
 import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
@@ -47,6 +49,8 @@ export interface Built {
   ctx: AppContext;
   /** start.ts marks the app closing at a stop, so /readyz turns balancers away before the port closes */
   lifecycle: Lifecycle;
+  /** what this start did to the database: migrations applied, demo data added */
+  prepared: Prepared;
   close(): Promise<void>;
 }
 
@@ -91,8 +95,7 @@ function clientFault(err: FastifyError): string | null {
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
   useTimeZone(settings.timeZone);
   const db = opts.db ?? createDb(settings);
-  if (opts.migrate !== false) await migrate(db);
-  if (opts.seed !== false && (await isEmpty(db))) await seed(db, { settings });
+  const prepared = await prepareDatabase(db, settings, { migrate: opts.migrate, seed: opts.seed });
 
   const serverOptions = httpServerOptions(settings);
   const log = (): FastifyBaseLogger => app.log;
@@ -139,6 +142,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     auth: createAuth(db, settings),
     deferred: new DeferredWrites(),
     answers: new AnswerCache({ maxBytes: settings.answerCacheBytes }),
+    // a deleted account's likes and collections go, and the counters they moved move back
+    accountCleanups: [removeMarksOf],
   };
   // migrated (and seeded, when asked) above: the app is ready from the start
   const lifecycle: Lifecycle = { ready: true, closing: false };
@@ -172,6 +177,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       if (status === 500) req.log.error({ err }, 'request failed');
       return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : status === 500 ? 'Internal Server Error' : 'Bad Request');
     }
+    if (err instanceof DomainError) return reply.code(200).send(envelope(REFUSAL_CODE[err.code], err.message));
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message));
     const msg = clientFault(err);
     if (msg) return reply.code(200).send(envelope(400, msg));
@@ -282,7 +288,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   await app.ready();
-  return { app, ctx, lifecycle, close: () => app.close() };
+  return { app, ctx, lifecycle, prepared, close: () => app.close() };
 }
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

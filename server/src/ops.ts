@@ -6,11 +6,14 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { createDb, migrate } from './db/index.ts';
 import { loadSettings } from './settings.ts';
+import { withStartLock } from './db/prepare.ts';
 import { ApiError } from './http/envelope.ts';
+import { DomainError } from './domain/errors.ts';
 import { dateTime, parseWallClock, useTimeZone, yuanText } from './domain/format.ts';
 import { statusInfo } from './domain/shop/orders.ts';
 import { markList } from './domain/shop/aftersale.ts';
 import { monthText, releaseHistory } from './domain/shop/preorder.ts';
+import { recountCounters } from './domain/content/recount.ts';
 import { afterAs, balanceAs, closeAs, completeAs, refundAs, releaseAs, shipAs, trackAs } from './domain/console/shopActions.ts';
 import { OPS_ACTOR } from './domain/console/audit.ts';
 import { addOperator, listOperators, resetOperatorPassword, setOperatorDisabled } from './domain/console/operators.ts';
@@ -35,6 +38,7 @@ Commands:
   afters                                      list the after-sale requests waiting for a decision
   after <id> --approve --waybill <no> [--courier <name>]
   after <id> --reject --reason <text>         decide an after-sale request
+  recount                                     set likes, collections, comment and rating counts again from their rows
   operator add <name> [--role admin|staff]    add a console operator; prints a one-time password
                                               (the first operator is admin unless told otherwise)
   operator list                               the console's operators
@@ -195,6 +199,12 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
         }
         return 0;
       }
+      case 'recount': {
+        const fixed = (await recountCounters(db)).filter((r) => r.fixed > 0);
+        if (fixed.length === 0) out('every counter matches its rows');
+        for (const r of fixed) out(`${r.table}.${r.column}: ${r.fixed} set again from the rows`);
+        return 0;
+      }
       case 'operator':
         return await operatorCommand(db, rest, v.role, now, out);
       default:
@@ -205,7 +215,7 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
       out(`${e.message}\n\n${HELP}`);
       return 2;
     }
-    if (e instanceof ApiError) {
+    if (e instanceof ApiError || e instanceof DomainError) {
       out(`refused: ${e.message}`);
       return 1;
     }
@@ -251,7 +261,7 @@ async function main() {
   useTimeZone(settings.timeZone);
   const db = createDb(settings);
   try {
-    await migrate(db);
+    await withStartLock(db, settings, () => migrate(db));
     process.exitCode = await runOps(process.argv.slice(2), { db, now: settings.now, out: (l) => console.log(l) });
   } finally {
     await db.destroy();

@@ -4,8 +4,6 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { loadSettings, shownAddress } from './settings.ts';
 import { buildApp, SERVER_ROOT } from './app.ts';
-import { isEmpty } from './db/index.ts';
-import { seed } from './db/seed/index.ts';
 import { ensureFixedPictures } from './media/artwork.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
 
@@ -41,11 +39,8 @@ async function main() {
   buildIfStale('app', settings.appDist);
   buildIfStale('admin', settings.adminDist);
   ensureFixedPictures(MEDIA_FIXED_DIR);
-  const { app, ctx, close } = await buildApp(settings, { seed: false });
-  if (await isEmpty(ctx.db)) {
-    console.log('Empty database: adding the demo data…');
-    await seed(ctx.db, { settings });
-  }
+  const { app, close, prepared } = await buildApp(settings);
+  if (prepared.seeded) console.log('The database was empty: the demo data was added.');
   await app.listen({ port: settings.port, host: settings.host });
   const shown = shownAddress(settings.host, settings.port);
   console.log(`Orvanta is running at ${shown}/`);

@@ -65,7 +65,7 @@ describe('orders in the console', () => {
       [{ code: '%' }, false],
     ];
     for (const [query, found] of cases) {
-      const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+      const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
       const e = await consoleCall(t, `/orders?${qs}`, { cookie: staff });
       expect(e.code, e.msg).toBe(200);
       expect(e.data.items.some((i: { code: string }) => i.code === o.code), JSON.stringify(query)).toBe(found);

@@ -42,6 +42,26 @@ export interface TestAppOptions {
   products?: number;
 }
 
+/** a new empty database on the server of ORVANTA_TEST_DATABASE_URL, named after `tag`, and how to drop it */
+export async function freshPostgres(tag: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.ORVANTA_TEST_DATABASE_URL;
+  if (!base) throw new Error('ORVANTA_TEST_DATABASE_URL is not set');
+  const name = `orvanta_test_${tag.replace(/[^a-z0-9]/gi, '').toLowerCase()}`;
+  const admin = async (q: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(q);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
 /** a fresh data directory, migrated and seeded database, and the app on it (nothing listens) */
 export async function makeTestApp(o: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-test-'));
@@ -56,24 +76,11 @@ export async function makeTestApp(o: TestAppOptions = {}): Promise<TestApp> {
     ...o.settings,
   };
   // ORVANTA_TEST_DATABASE_URL (a PostgreSQL server) runs the same tests there, one fresh database per app
-  const pgBase = process.env.ORVANTA_TEST_DATABASE_URL;
   let dropDatabase = async () => {};
-  if (pgBase && !o.settings?.databaseUrl) {
-    const name = `orvanta_test_${path.basename(dataDir).replace(/[^a-z0-9]/gi, '').toLowerCase()}`;
-    const admin = async (q: string) => {
-      const client = new pg.Client({ connectionString: pgBase });
-      await client.connect();
-      try {
-        await client.query(q);
-      } finally {
-        await client.end();
-      }
-    };
-    await admin(`create database ${name}`);
-    const url = new URL(pgBase);
-    url.pathname = `/${name}`;
-    settings.databaseUrl = url.toString();
-    dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
+  if (process.env.ORVANTA_TEST_DATABASE_URL && !o.settings?.databaseUrl) {
+    const fresh = await freshPostgres(path.basename(dataDir));
+    settings.databaseUrl = fresh.url;
+    dropDatabase = fresh.drop;
   }
   const sent: { phone: string; code: string }[] = [];
   const sms: SmsGateway = { send: async (phone, code) => void sent.push({ phone, code }) };

@@ -417,3 +417,40 @@ describe('a submit on its way ignores further taps', () => {
     expect(sent(path)).toHaveLength(2);
   });
 });
+
+describe('the back key on the account page', () => {
+  it.each([
+    ['the exchange popup', ['兑换产品'], ['.exchange']],
+    ['the warehouse, then the item over it', ['我的仓库', 'item'], ['.warehouse', '.item']],
+  ])('closes %s one layer at a time before the page', async (_name, taps, popups) => {
+    logIn();
+    p.answer('/api-orv-store/item/getByUid', { code: 200, msg: '', data: [{ name: '模型0', picture: 'i/0.png', info: { num: 1 } }] });
+    const { wrapper, fire } = await mountMy({ stack: ['pages/Home/Home'] });
+    for (const t of taps) {
+      if (t === 'item') await wrapper.findAll('.warehouse__cell')[0].trigger('click');
+      else await tap(wrapper, t, '.van-grid-item');
+      await p.flush();
+    }
+    expect(popups.map((s) => popupShown(wrapper, s))).toEqual(popups.map(() => true));
+    for (let i = popups.length - 1; i >= 0; i--) {
+      expect(fire('backPress')).toBe(true);
+      await p.flush();
+      expect(popupShown(wrapper, popups[i])).toBe(false);
+      if (i > 0) expect(popupShown(wrapper, popups[i - 1])).toBe(true);
+    }
+    expect(fire('backPress')).toBe(false);
+  });
+
+  it.each([['用户协议'], ['隐私政策']])('closes the %s popup of the log-in form and keeps the page', async (name) => {
+    const { wrapper, fire } = await mountMy({ stack: ['pages/Home/Home'] });
+    // the documents are drawn over the whole app, outside the page
+    const shown = () => [...document.body.querySelectorAll<HTMLElement>('.x-clause__popup')].filter((el) => el.style.display !== 'none').length;
+    await tap(wrapper, name, '.x-clause__link');
+    expect(shown()).toBe(1);
+    expect(fire('backPress')).toBe(true);
+    await p.flush();
+    expect(shown()).toBe(0);
+    expect(fire('backPress')).toBe(false);
+    wrapper.unmount();
+  });
+});

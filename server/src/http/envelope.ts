@@ -1,6 +1,7 @@
-// Every answer is an Envelope; failures are thrown as ApiError and turned into
-// one by the app's error handler.
+// Every answer is an Envelope; failures are thrown (a DomainError, or an ApiError for what the gateway
+// itself refuses: parameters, log-ins, tokens, budgets) and turned into one by the app's error handler.
 import type { Page } from '@orvanta/wire/types';
+import { type Refusal } from '../domain/errors.ts';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -21,6 +22,9 @@ export class ApiError extends Error {
 export const badRequest = (msg: string) => new ApiError(400, msg);
 export const notFound = (msg = '找不到资源') => new ApiError(404, msg);
 export const forbidden = (msg = '没有权限') => new ApiError(403, msg);
+
+/** the answer's code for each kind of refusal of the domain */
+export const REFUSAL_CODE: Record<Refusal, number> = { bad_request: 400, forbidden: 403, not_found: 404 };
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 200, msg, data, time: Date.now() };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Envelope } from '../http/envelope.ts';
 import type { SmsGateway } from '../sms.ts';
 import { accountRoutes } from './account/index.ts';
 import { contentRoutes } from './content/index.ts';
@@ -9,9 +10,32 @@ export interface RouteOptions {
   sms: SmsGateway;
 }
 
+/** the kinds of remembered catalogue answers: product pages and details, goods pages, comment threads */
+export type AnswerKind = 'mainType' | 'goods' | 'comment';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the remembered answers a write changes when it succeeds; a read declares none and clears none */
+    invalidates?: readonly AnswerKind[];
+  }
+}
+
+export interface AreaOptions {
+  ctx: AppContext;
+}
+
 /** every path of the gateway; registered under "/nacos" */
 export async function apiRoutes(api: FastifyInstance, ctx: AppContext, opts: RouteOptions): Promise<void> {
-  await accountRoutes(api, ctx, opts);
-  await contentRoutes(api, ctx);
-  await shopRoutes(api, ctx);
+  // a write that was done (a like, a new comment) ends the remembered answers it declares; a refused one
+  // (no login, bad parameters, too many requests) changed nothing and ends none. Writes of every area may
+  // change what the catalogue shows (a name, the stock), so this one hook serves them all.
+  api.addHook('preSerialization', (req, reply, payload, done) => {
+    const kinds = req.routeOptions.config.invalidates;
+    if (kinds && kinds.length > 0 && reply.statusCode === 200 && (payload as Envelope | null)?.code === 200) ctx.answers.changed(kinds);
+    done(null, payload);
+  });
+  // each area its own plugin: its hooks and its state stop at its border
+  await api.register(accountRoutes, { ctx, sms: opts.sms });
+  await api.register(contentRoutes, { ctx });
+  await api.register(shopRoutes, { ctx });
 }

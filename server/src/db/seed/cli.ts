@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { loadSettings } from '../../settings.ts';
 import { createDb, isEmpty, isPostgres, migrate } from '../index.ts';
 import { seed } from './index.ts';
+import { withStartLock } from '../prepare.ts';
 
 async function main() {
   const { values } = parseArgs({ options: { products: { type: 'string' }, reset: { type: 'boolean', default: false } } });
@@ -19,10 +20,12 @@ async function main() {
   }
   const db = createDb(settings);
   try {
-    await migrate(db);
-    if (!(await isEmpty(db))) throw new Error('The database already holds data; run with --reset to start again from the demo data');
     const started = Date.now();
-    await seed(db, { settings, products });
+    await withStartLock(db, settings, async () => {
+      await migrate(db);
+      if (!(await isEmpty(db))) throw new Error('The database already holds data; run with --reset to start again from the demo data');
+      await seed(db, { settings, products });
+    });
     console.log(`Seeded${products !== undefined ? ` with ${products} products` : ''} in ${Date.now() - started} ms`);
   } finally {
     await db.destroy();

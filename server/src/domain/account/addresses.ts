@@ -3,7 +3,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { BuyerAddress } from '@orvanta/wire/types';
 import type { Database } from '../../db/schema.ts';
 import type { BuyerAddressTable } from '../../db/tables/account.ts';
-import { badRequest, notFound } from '../../http/envelope.ts';
+import { badRequest, notFound } from '../errors.ts';
 
 type Db = Kysely<Database>;
 

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { badRequest } from '../../http/envelope.ts';
+import { badRequest } from '../errors.ts';
 import { DEFAULT_AVATAR } from '../../media/fixed.ts';
 import type { LoginUser } from '../accounts.ts';
 

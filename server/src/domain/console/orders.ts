@@ -3,7 +3,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { AFTER_STATE, REFUND_STATUS } from '../../db/tables/shop.ts';
-import { notFound } from '../../http/envelope.ts';
+import { notFound } from '../errors.ts';
 import { likeContains } from '../../http/params.ts';
 import { jsonList, textList } from '../format.ts';
 import { markList } from '../shop/aftersale.ts';

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import { decideAfterSale, decideRefund, type AfterDecision } from '../shop/aftersale.ts';
 import { addShipmentEvent, closeOrder, completeOrder, openBalancePhase, shipOrder } from '../shop/operator.ts';
 import { setReleaseMonth } from '../shop/preorder.ts';
-import { badRequest, notFound } from '../../http/envelope.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { audited, type Actor } from './audit.ts';
 
 type Db = Kysely<Database>;

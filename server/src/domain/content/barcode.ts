@@ -1,20 +1,11 @@
 // Retail barcodes of products: EAN-13, EAN-8 and UPC-A with a correct check digit. A UPC-A code is
 // the EAN-13 code with a leading 0, so both are kept (and looked up) as the thirteen digits.
-
-/** The check digit of the digits before it: weights 3 and 1 alternating from the right. */
-export function checkDigit(body: string): number {
-  let sum = 0;
-  for (let i = 0; i < body.length; i++) {
-    const fromRight = body.length - 1 - i;
-    sum += Number(body[i]) * (fromRight % 2 === 0 ? 3 : 1);
-  }
-  return (10 - (sum % 10)) % 10;
-}
+import { checkDigit, hasValidCheckDigit } from '@orvanta/wire/barcode';
 
 /** The code as stored, or undefined when the text is no valid EAN-13, EAN-8 or UPC-A code. */
 export function normaliseBarcode(text: string): string | undefined {
   if (!/^(\d{8}|\d{12}|\d{13})$/.test(text)) return undefined;
-  if (checkDigit(text.slice(0, -1)) !== Number(text[text.length - 1])) return undefined;
+  if (!hasValidCheckDigit(text)) return undefined;
   return text.length === 12 ? `0${text}` : text;
 }
 

@@ -2,7 +2,7 @@
 // replies of its thread; a reply may answer another reply of the same thread (`s_id`).
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { badRequest, forbidden, notFound } from '../../http/envelope.ts';
+import { badRequest, forbidden, notFound } from '../errors.ts';
 import { dateTime, jsonList, num } from '../format.ts';
 import { authors, blockedBy } from './people.ts';
 import { markedIds, moveCounter } from './toggle.ts';
@@ -160,15 +160,16 @@ export async function deleteComment(db: Db, userId: number, id: number): Promise
     const row = await trx.selectFrom('comments').select(['create_user_id', 'p_id', 'type', 'obj_id']).where('id', '=', id).executeTakeFirst();
     if (!row) throw notFound('评论不存在');
     if (row.create_user_id !== userId) throw forbidden('只能删除自己的评论');
+    // the counter moves by the rows this delete removed: a second delete at the same time removes none
     const gone = (
       await trx
-        .selectFrom('comments')
-        .select('id')
+        .deleteFrom('comments')
         .where((eb) => (row.p_id === 0 ? eb.or([eb('id', '=', id), eb('p_id', '=', id)]) : eb('id', '=', id)))
+        .returning('id')
         .execute()
     ).map((r) => r.id);
+    if (gone.length === 0) return;
     await trx.deleteFrom('likes').where('obj_type', '=', 'comment').where('obj_id', 'in', gone).execute();
-    await trx.deleteFrom('comments').where('id', 'in', gone).execute();
     const table = objectTable[row.type as CommentedType];
     if (table) await moveCounter(trx, table, 'comment_num', row.obj_id, -gone.length);
   });

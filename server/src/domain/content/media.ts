@@ -1,4 +1,4 @@
-import { badRequest } from '../../http/envelope.ts';
+import { badRequest } from '../errors.ts';
 
 /** the names under which the phone may know this server: the public base address's, and the request's Host */
 export interface OwnHosts {

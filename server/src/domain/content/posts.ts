@@ -2,7 +2,7 @@
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { PostTable } from '../../db/tables/content.ts';
-import { forbidden, notFound } from '../../http/envelope.ts';
+import { forbidden, notFound } from '../errors.ts';
 import { likeContains } from '../../http/params.ts';
 import { ago, dateTime, jsonList, num } from '../format.ts';
 import { authors, blockedBy, followed } from './people.ts';

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { AFTER_STATE, ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
-import { badRequest, notFound } from '../../http/envelope.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { dateTime, textList } from '../format.ts';
 import { addShipmentEvent } from './operator.ts';
 import { inTransaction } from './orders.ts';

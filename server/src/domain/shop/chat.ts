@@ -2,7 +2,7 @@
 // the (from, to, id) indices; the conversation list takes the newest message per peer from each side.
 import type { CompiledQuery, InferResult, Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { ApiError, badRequest, notFound } from '../../http/envelope.ts';
+import { badRequest, forbidden, notFound } from '../errors.ts';
 import { databaseVersion, type VersionedAnswers } from './answers.ts';
 import { dateTime } from '../format.ts';
 import type { ChatMessage, Conversation, Page } from '@orvanta/wire/types';
@@ -224,7 +224,7 @@ export async function sendMessage(db: Db, me: number, peer: number, info: string
   const u = await peerUser(db, peer);
   if (u.deleted) throw notFound('用户不存在');
   const blocked = await db.selectFrom('blocks').select('user_id').where('user_id', '=', peer).where('blocked_id', '=', me).executeTakeFirst();
-  if (blocked) throw new ApiError(403, '对方已拒收你的私信');
+  if (blocked) throw forbidden('对方已拒收你的私信');
   const m = await db
     .insertInto('chat_messages')
     .values({ from_id: me, to_id: peer, info, read_status: 0, created_at: now })

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
-import { badRequest, notFound } from '../../http/envelope.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { inTransaction, newNumber } from './orders.ts';
 import type { ExchangeCode } from '@orvanta/wire/types';
 

@@ -5,7 +5,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsTable } from '../../db/tables/content.ts';
 import { ORDER_STATUS, REFUND_STATUS, type OrderTable } from '../../db/tables/shop.ts';
-import { ApiError, badRequest, notFound } from '../../http/envelope.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { dateTime, yuan, yuanText } from '../format.ts';
 import { PAY_METHOD, PRODUCT_CODE, SANDBOX_APP_ID, type BizContent, type PaymentSigner } from './payment.ts';
 import type { CashierAnswer, CheckResult, Order, OrderDetail, PayAnswer } from '@orvanta/wire/types';
@@ -306,7 +306,7 @@ export async function confirmPayment(db: Db, signer: PaymentSigner, orderString:
     if (payment.status === 1) return answer;
     const orders = await payableOrders(trx, payNo);
     const why = orders.some((o) => o.expires_at > 0 && o.expires_at <= now) ? '订单已超时关闭' : unpayable(orders, payment.amount_cents);
-    if (why) throw new ApiError(400, why === '订单已支付' ? '订单状态已变更,无法支付' : why);
+    if (why) throw badRequest(why === '订单已支付' ? '订单状态已变更,无法支付' : why);
     const marked = await trx
       .updateTable('payments')
       .set({ status: 1, paid_at: now, trade_no: newNumber('SBX', now) })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../context.ts';
+import type { AreaOptions } from '../index.ts';
 import { releaseExpired } from '../../domain/shop/orders.ts';
 import { createSigner, loadPaymentKey } from '../../domain/shop/payment.ts';
 import { afterRoutes } from './after.ts';
@@ -13,7 +13,7 @@ import { refundRoutes } from './refund.ts';
 /** how often stock held by unpaid orders is looked at besides the reads and writes that touch it */
 const SWEEP_MS = 60_000;
 
-export async function shopRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function shopRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const signer = createSigner(loadPaymentKey(ctx.settings.dataDir));
   await orderRoutes(app, ctx, signer);
   await cashierRoutes(app, ctx, signer);
