@@ -4,7 +4,7 @@
 const S = '/api-orv-store';
 
 export const paths = {
-  sys: { login: '/sys/login', smslogin: '/sys/smslogin' },
+  sys: { login: '/sys/login', smslogin: '/sys/smslogin', logout: '/sys/logout' },
   code: { sendCode: '/api-sms/code/sendCode' },
   chat: { getList: '/api-sms/chat/getList', getPage: '/api-sms/chat/getPage', add: '/api-sms/chat/add' },
   logistics: { find: '/api-sms/logistics/find' },

@@ -24,6 +24,22 @@ export interface SessionTable {
   user_id: number;
   created_at: number;
   expires_at: number;
+  /** when the token was last used (kept only with an idle lifetime); null: not since it was made */
+  last_seen_at: number | null;
+}
+
+/** failed log-ins counted per account, address or device ("account:…", "address:…", "device:…") */
+export interface LoginFailureTable {
+  key: string;
+  failures: number;
+  last_at: number;
+}
+
+/** requests counted per limit, client and window, for limits that several processes share */
+export interface RequestCountTable {
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export interface SmsCodeTable {
@@ -96,6 +112,8 @@ export interface BlockTable {
 export interface AccountTables {
   users: UserTable;
   sessions: SessionTable;
+  login_failures: LoginFailureTable;
+  request_counts: RequestCountTable;
   sms_codes: SmsCodeTable;
   buyer_addresses: BuyerAddressTable;
   points: PointTable;
