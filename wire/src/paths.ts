@@ -100,6 +100,7 @@ export const paths = {
   refund: { add: `${S}/refund/add` },
   after: { add: `${S}/after/add`, getPage: `${S}/after/getPage`, delete: `${S}/after/delete` },
   exchange: { findByNo: `${S}/exchange/findByNo`, convert: `${S}/exchange/convert` },
+  notice: { getPage: `${S}/notice/getPage`, unread: `${S}/notice/unread`, read: `${S}/notice/read` },
 } as const;
 
 /** the paths answered with GET; every other path is a form POST */

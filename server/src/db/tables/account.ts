@@ -109,6 +109,21 @@ export interface BlockTable {
   created_at: number;
 }
 
+/** what the user is told about a change made for them: an order moved, a release month changed, a reply */
+export interface NoticeTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  /** the app route that shows what the notice is about, with its query; empty for none */
+  link: string;
+  topic: string;
+  created_at: number;
+  /** 0 while unread */
+  read_at: Generated<number>;
+}
+
 export interface AccountTables {
   users: UserTable;
   sessions: SessionTable;
@@ -121,4 +136,5 @@ export interface AccountTables {
   user_items: UserItemTable;
   follows: FollowTable;
   blocks: BlockTable;
+  notices: NoticeTable;
 }
