@@ -10,15 +10,29 @@ import './Api';
 import './shared/enums';
 import { initFormats } from './shared/format';
 import App from './App.vue';
+import { applyShellStyles } from './app/shellStyles';
 
 const platform = createBrowserPlatform({ opens: opensPage, entry: ENTRY_ROUTE, apiHost: config.apiHost });
 installPlatform(platform);
 initFormats();
 
+// A chunk or its styles that fail to arrive reject the page's import, whose host then shows the
+// failure with its retry: the event is only noted here, never turned into a silent reload that would
+// take a half-typed form from the pages below.
+window.addEventListener('vite:preloadError', (event) => {
+  console.warn('a part of the app did not load', (event as Event & { payload?: unknown }).payload);
+});
+
 const { navigation, system } = platform;
 followWindowTitle(navigation, (title) => system.setTitle(title));
-createApp(App, { source: navigation }).mount('#app');
-navigation.start();
+const start = () => {
+  createApp(App, { source: navigation, styled: applyShellStyles() }).mount('#app');
+  navigation.start();
+};
+// The start screen paints before the first page is built, which on a slow phone takes longer than the
+// screen itself. A hidden tab paints no frame, and starts at once.
+if (document.visibilityState === 'hidden') start();
+else requestAnimationFrame(() => setTimeout(start, 0));
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createBrowserNavigation, type BrowserNavigation } from '../platform/browser/navigation';
-import { onBackPress, onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, onPullDownRefresh, onReachBottom, usePage } from './page';
+import { onBackPress, onPageHide, onPageLoad, onPageScroll, onPageShow, onPageUnload, onPullDownRefresh, onReachBottom, useBackKey, usePage } from './page';
 import PageStack from './PageStack.vue';
 
 const log: string[] = [];
@@ -38,12 +38,29 @@ const Refreshing = defineComponent({
   },
 });
 
+// A page with a menu and a dialog that opens over it, as the report sheet has.
+const Sheeted = defineComponent({
+  setup() {
+    const menu = ref(false);
+    const dialog = ref(false);
+    useBackKey(() => menu.value, () => (menu.value = false));
+    useBackKey(() => dialog.value, () => (dialog.value = false));
+    return () =>
+      h('div', [
+        h('button', { class: 'menu', onClick: () => (menu.value = true) }, 'menu'),
+        h('button', { class: 'dialog', onClick: () => (dialog.value = true) }, 'dialog'),
+        h('p', { class: 'open' }, [menu.value && 'menu', dialog.value && 'dialog'].filter(Boolean).join(',')),
+      ]);
+  },
+});
+
 const page = (c: Component) => () => Promise.resolve({ default: c });
 const loaders = new Map([
   ['pages/Home/Home', page(Counter)],
   ['pages/ProductDetail/ProductDetail', page(Counter)],
   ['page_My/Address', page(Counter)],
   ['pages/Blog/Blog', page(Refreshing)],
+  ['pages/VideoPage/VideoPage', page(Sheeted)],
 ]);
 
 let nav: BrowserNavigation;
@@ -71,6 +88,33 @@ afterEach(() => {
 });
 
 const visible = () => wrapper.findAll('.orv-page').filter((p) => (p.element as HTMLElement).style.display !== 'none');
+
+describe('page stack view: the back key over sheets', () => {
+  it.each([
+    ['the only page', [] as string[]],
+    ['a page above another', ['/pages/ProductDetail/ProductDetail?id=1']],
+  ])('closes the dialog, then the menu, then leaves: %s', async (_name, below) => {
+    for (const t of below) nav.open(t);
+    if (below.length) nav.open('/pages/VideoPage/VideoPage?id=2');
+    else nav.replace('/pages/VideoPage/VideoPage?id=2');
+    await settle();
+    const top = () => wrapper.findAll('.orv-page').at(-1)!;
+    await top().find('.menu').trigger('click');
+    await top().find('.dialog').trigger('click');
+    expect(top().find('.open').text()).toBe('menu,dialog');
+    history.back();
+    await settle();
+    expect(top().find('.open').text()).toBe('menu');
+    history.back();
+    await settle();
+    expect(top().find('.open').text()).toBe('');
+    expect(nav.top()?.route).toBe('pages/VideoPage/VideoPage');
+    expect(location.hash).toBe('#/pages/VideoPage/VideoPage?id=2');
+    // nothing lies over the page any more: no spare entry is left to catch the next back key
+    expect(history.state).toMatchObject({ depth: nav.stack().length - 1 });
+    expect(history.state.guard).toBeUndefined();
+  });
+});
 
 describe('page stack view', () => {
   it('builds the entry page with its load and show events', () => {

@@ -1,7 +1,7 @@
 // Page events. Every page instance on the stack gets one PageContext; the page
 // registers its handlers with the on… functions below during setup, and the
 // page stack (or a test) fires them.
-import { inject, provide, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, provide, watch, type InjectionKey } from 'vue';
 import type { Query } from '../platform/types';
 
 export type PageEvent =
@@ -28,12 +28,22 @@ export interface PageContext {
   stopPullDown(): void;
   /** set by the page stack: called when the page asks to stop refreshing */
   onStopPullDown?: () => void;
+  /**
+   * an overlay of this page (sheet, popup, dialog) that the back key closes before the page:
+   * the last one held is closed first; returns its release for when it closes by itself
+   */
+  holdBack(dismiss: () => void): () => void;
+  /** whether an overlay of this page is held open */
+  holding(): boolean;
+  /** set by the page stack: called when the page's overlays open or close */
+  onHoldChange?: () => void;
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page');
 
 export function createPageContext(key: number, route: string, query: Query): PageContext {
   const handlers = new Map<PageEvent, Set<Handler>>();
+  const held: (() => void)[] = [];
   const ctx: PageContext = {
     key,
     route,
@@ -45,6 +55,12 @@ export function createPageContext(key: number, route: string, query: Query): Pag
       return () => set!.delete(handler);
     },
     fire(event, arg) {
+      if (event === 'backPress' && held.length) {
+        const dismiss = held.pop()!;
+        ctx.onHoldChange?.();
+        dismiss();
+        return true;
+      }
       let taken = false;
       for (const h of [...(handlers.get(event) ?? [])]) {
         if (h(arg) === true) taken = true;
@@ -54,6 +70,18 @@ export function createPageContext(key: number, route: string, query: Query): Pag
     stopPullDown() {
       ctx.onStopPullDown?.();
     },
+    holdBack(dismiss) {
+      const entry = () => dismiss();
+      held.push(entry);
+      ctx.onHoldChange?.();
+      return () => {
+        const i = held.lastIndexOf(entry);
+        if (i < 0) return;
+        held.splice(i, 1);
+        ctx.onHoldChange?.();
+      };
+    },
+    holding: () => held.length > 0,
   };
   return ctx;
 }
@@ -79,3 +107,35 @@ export const onReachBottom = (fn: () => void) => usePage().on('reachBottom', () 
 export const onPullDownRefresh = (fn: () => void) => usePage().on('pullDown', () => fn());
 /** return true to keep the page (the handler took the back key) */
 export const onBackPress = (fn: () => boolean | void) => usePage().on('backPress', () => fn());
+
+/**
+ * Lets the back key close an overlay of the page while `open()` is true, before it
+ * leaves the page; `close` puts the overlay away as its own close control would.
+ * Outside a page (a component mounted alone) it does nothing.
+ */
+export function useBackKey(open: () => boolean, close: () => void): void {
+  const page = inject(pageContextKey, undefined);
+  if (!page) return;
+  let release: (() => void) | undefined;
+  // synchronous, so the overlay is held from the tap that opened it, not from the next render
+  const stop = watch(
+    open,
+    (now) => {
+      if (now && !release) {
+        release = page.holdBack(() => {
+          release = undefined;
+          close();
+        });
+      } else if (!now && release) {
+        release();
+        release = undefined;
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  onBeforeUnmount(() => {
+    stop();
+    release?.();
+    release = undefined;
+  });
+}

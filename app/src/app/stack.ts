@@ -114,4 +114,6 @@ export interface StackSource extends Navigation {
   subscribe(listener: (change: StackChange) => void): () => void;
   /** the question asked on the system back key; true keeps the top page */
   setBackHandler(handler: ((top: StackEntry) => boolean) | undefined): void;
+  /** told whether the top page holds an overlay open that the back key closes first */
+  setHolding?(held: boolean): void;
 }

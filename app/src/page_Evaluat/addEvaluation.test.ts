@@ -208,6 +208,22 @@ describe('page_Evaluat/addEvaluation', () => {
   });
 
   describe('the product sheet', () => {
+    it('the back key closes the sheet and keeps the composer with what was typed', async () => {
+      const { wrapper: w, fire } = mountPage(addEvaluation, { route: 'page_Evaluat/addEvaluation', stack: ['page_Evaluat/EvaluatList'], mount: { attachTo: document.body } });
+      await p.flush();
+      await typeTexts(w);
+      await w.find('[data-test="linked"] [role="button"]').trigger('click');
+      await p.flush();
+      const open = () => (sheet()?.closest('.van-popup') as HTMLElement | null)?.style.display !== 'none';
+      expect(open()).toBe(true);
+      expect(fire('backPress')).toBe(true);
+      await p.flush();
+      expect(open()).toBe(false);
+      expect((w.find('[data-test="title"] textarea').element as HTMLTextAreaElement).value).toBe('开箱 RX-78');
+      expect((w.find('[data-test="text"] textarea').element as HTMLTextAreaElement).value).toBe('做工不错');
+      expect(fire('backPress')).toBe(false);
+      w.unmount();
+    });
     it('shows "暂无数据" for an empty keyword and keeps only the answer to the latest keyword', async () => {
       const held: Record<string, () => void> = {};
       p.answer(PRODUCTS, (req) => new Promise((resolve) => (held[req.form.name] = () => resolve({ code: 200, msg: '', data: { content: req.form.name === '星' ? [RX, ZAKU] : [RX] } }))));

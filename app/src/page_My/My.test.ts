@@ -246,14 +246,23 @@ describe('account page', () => {
     expect(wrapper.find('.item').text()).toContain('说明0');
   });
 
-  it('logs out without a request', async () => {
+  it.each([
+    ['the server ends the token', (path: string) => p.answer(path, { code: 200, msg: '已退出登录', data: null })],
+    ['the token had already ended', (path: string) => p.answer(path, { code: 20000, msg: 'token无效,请先登录', data: null })],
+    ['the server cannot be reached', (path: string) => p.failRequest(path, 'timeout')],
+  ])('logs out when %s: the token goes to the server first, then the phone forgets it, silently', async (_case, answer) => {
+    answer('/sys/logout');
     logIn();
     const { wrapper } = await mountMy();
-    const before = p.requests.length;
+    const toasts = p.toasts.length;
     await tap(wrapper, '退出登录');
-    expect(p.requests.length).toBe(before);
+    expect(sent('/sys/logout')).toHaveLength(1);
+    expect(sent('/sys/logout')[0].form).toEqual({ access_token: 'tok-7' });
+    expect(sent('/sys/logout')[0].headers.Authorization).toBe('Bearer tok-7');
     expect(p.store.get('U_authInfo')).toBe('');
     expect(p.store.get('U_userInfo')).toBe('');
+    expect(p.toasts.length).toBe(toasts);
+    expect(p.nav).toEqual([]);
     expect(wrapper.find('.login').exists()).toBe(true);
   });
 });
@@ -341,6 +350,8 @@ describe('account deletion', () => {
       content: '是否确认注销账户? 此操作将删除账户所有数据并不可逆转',
     });
     expect(sent(DELETE)).toHaveLength(1);
+    // the deletion ended the account's sessions on the server already
+    expect(sent('/sys/logout')).toHaveLength(0);
     expect(p.store.get('U_authInfo')).toBe('');
     expect(p.store.get('U_userInfo')).toBe('');
     expect(p.nav).toEqual([{ op: 'open', target: '/page_My/My' }]);
@@ -415,5 +426,42 @@ describe('a submit on its way ignores further taps', () => {
     await byText(wrapper, 'button', button).trigger('click');
     await p.flush();
     expect(sent(path)).toHaveLength(2);
+  });
+});
+
+describe('the back key on the account page', () => {
+  it.each([
+    ['the exchange popup', ['兑换产品'], ['.exchange']],
+    ['the warehouse, then the item over it', ['我的仓库', 'item'], ['.warehouse', '.item']],
+  ])('closes %s one layer at a time before the page', async (_name, taps, popups) => {
+    logIn();
+    p.answer('/api-orv-store/item/getByUid', { code: 200, msg: '', data: [{ name: '模型0', picture: 'i/0.png', info: { num: 1 } }] });
+    const { wrapper, fire } = await mountMy({ stack: ['pages/Home/Home'] });
+    for (const t of taps) {
+      if (t === 'item') await wrapper.findAll('.warehouse__cell')[0].trigger('click');
+      else await tap(wrapper, t, '.van-grid-item');
+      await p.flush();
+    }
+    expect(popups.map((s) => popupShown(wrapper, s))).toEqual(popups.map(() => true));
+    for (let i = popups.length - 1; i >= 0; i--) {
+      expect(fire('backPress')).toBe(true);
+      await p.flush();
+      expect(popupShown(wrapper, popups[i])).toBe(false);
+      if (i > 0) expect(popupShown(wrapper, popups[i - 1])).toBe(true);
+    }
+    expect(fire('backPress')).toBe(false);
+  });
+
+  it.each([['用户协议'], ['隐私政策']])('closes the %s popup of the log-in form and keeps the page', async (name) => {
+    const { wrapper, fire } = await mountMy({ stack: ['pages/Home/Home'] });
+    // the documents are drawn over the whole app, outside the page
+    const shown = () => [...document.body.querySelectorAll<HTMLElement>('.x-clause__popup')].filter((el) => el.style.display !== 'none').length;
+    await tap(wrapper, name, '.x-clause__link');
+    expect(shown()).toBe(1);
+    expect(fire('backPress')).toBe(true);
+    await p.flush();
+    expect(shown()).toBe(0);
+    expect(fire('backPress')).toBe(false);
+    wrapper.unmount();
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
+import { mountWithPage } from '@test/mountPage';
 import XReportUser from './XReportUser.vue';
 import { REPORT_PROMPT, reasonError, reportFields } from './report';
 
@@ -56,6 +57,31 @@ async function describeIt(text: string) {
   area.dispatchEvent(new Event('input'));
   await nextTick();
 }
+
+describe('the back key', () => {
+  it('closes the reason list, then the dialog, then the menu, and only then leaves the page', async () => {
+    p.seedStore({ U_authInfo: 't', U_userInfo: me });
+    p.setStack(['pages/Home/Home', 'pages/VideoPage/VideoPage?id=4']);
+    const mounted = mountWithPage(XReportUser, { id: 3, url: 'demo/avatars/u3.png', createUserName: '高达控' });
+    w = mounted;
+    await mounted.find('.x-report__open').trigger('click');
+    await p.flush();
+    await click(byText('.x-report__tile', '举报内容违规'));
+    await click($('.x-report__picker .x-input__line'));
+    const layers = () => [visible('.x-report__menu'), visible('.x-report__dialog'), visible('.van-action-sheet')];
+    expect(layers()).toEqual([true, true, true]);
+    for (const after of [
+      [true, true, false],
+      [true, false, false],
+      [false, false, false],
+    ]) {
+      expect(mounted.page.fire('backPress')).toBe(true);
+      await p.flush();
+      expect(layers()).toEqual(after);
+    }
+    expect(mounted.page.fire('backPress')).toBe(false);
+  });
+});
 
 describe('report rules', () => {
   it.each([

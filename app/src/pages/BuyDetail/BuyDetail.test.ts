@@ -55,6 +55,28 @@ async function open() {
 }
 
 describe('the goods page', () => {
+  it('offline says so with a retry, and the retry shows the goods', async () => {
+    p.failRequest(GOODS, '网络连接失败');
+    const { wrapper } = await open();
+    expect(wrapper.find('[data-test="failed"]').text()).toContain('加载失败:网络连接失败');
+    expect(wrapper.find('[data-test="price"]').exists()).toBe(false);
+    p.answer(GOODS, { code: 200, msg: '', data: goods() });
+    await wrapper.find('[data-test="retry"]').trigger('click');
+    await p.flush();
+    expect(wrapper.find('[data-test="failed"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="price"]').text()).toContain('￥300.00');
+  });
+
+  it.each([
+    ['with its reason', '商品已下架', '商品已下架'],
+    ['without a reason', '', '商品不存在或已下架'],
+  ])('a refused goods read shows the refusal %s and no price', async (_case, msg, shown) => {
+    p.answer(GOODS, { code: 404, msg, data: null });
+    const { wrapper } = await open();
+    expect(wrapper.find('[data-test="missing"]').text()).toBe(shown);
+    expect(wrapper.find('[data-test="price"]').exists()).toBe(false);
+  });
+
   it('loads the goods, then its evaluations and the first linked article', async () => {
     const { wrapper } = await open();
     expect(p.requests.map((r) => [r.path, r.form.id ?? r.form.mid])).toEqual([

@@ -51,6 +51,31 @@ describe('home start-up', () => {
   });
 });
 
+describe('home without a network', () => {
+  it('says the start-up loads failed and one retry asks again for exactly those', async () => {
+    for (const path of [TOP, NEWS, PRODUCTS]) p.failRequest(path, '网络连接失败');
+    p.answer(BRANDS, ok({ content: [{ id: 1, name: 'b', picture: 'b.png' }] }));
+    const { wrapper } = mountHome();
+    await p.flush();
+    expect(wrapper.find('[data-test="home-failed"]').text()).toContain('加载失败:网络连接失败');
+    // the catalogue had its answer: its section shows no failure
+    await chooseSection(wrapper, '图鉴');
+    expect(wrapper.find('[data-test="home-failed"]').exists()).toBe(false);
+    await chooseSection(wrapper, '天梯');
+    expect(wrapper.find('[data-test="home-failed"]').exists()).toBe(true);
+    await chooseSection(wrapper, '头条');
+    p.answer(TOP, ok([{ id: 1, picture: 'a.png' }]));
+    p.answer(NEWS, ok({ content: newsPage(1, ['2026-07-01']), number: 1 }));
+    p.answer(PRODUCTS, ok({ content: [] }));
+    const before = p.requests.length;
+    await wrapper.find('[data-test="retry"]').trigger('click');
+    await p.flush();
+    expect(p.requests.slice(before).map((r) => r.path).sort()).toEqual([NEWS, PRODUCTS, TOP].sort());
+    expect(wrapper.find('[data-test="home-failed"]').exists()).toBe(false);
+    expect(wrapper.findAll('[data-test="news-item"]')).toHaveLength(1);
+  });
+});
+
 describe('headlines', () => {
   it('groups the feed by day across pages, with the bars and the prize badge', async () => {
     p.answer(NEWS, (req) =>

@@ -2,8 +2,6 @@
 // signed order and the two choices. Loaded on the first payment only.
 import { createApp, h, ref } from 'vue';
 import { Popup as VanPopup, Button as VanButton } from 'vant';
-import 'vant/es/popup/style/index';
-import 'vant/es/button/style/index';
 import type { PaymentResult } from '../types';
 import { holdBackKey } from './overlays';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { askImageSource, CANCELLED } from './imageSource';
+import { dismissTopOverlay, overlaysOpen } from './overlays';
 
 const sheet = () => document.querySelector('.orv-image-source');
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.orv-image-source button')];
@@ -8,6 +9,19 @@ const tap = (text: string) => buttons().find((b) => b.textContent?.includes(text
 afterEach(() => sheet()?.remove());
 
 describe('picture source sheet', () => {
+  it('the back key cancels the question and keeps the page; an answered sheet holds the back key no more', async () => {
+    const asked = askImageSource(['album', 'camera'], true);
+    expect(overlaysOpen()).toBe(true);
+    expect(dismissTopOverlay()).toBe(true);
+    await expect(asked).rejects.toBe(CANCELLED);
+    expect(sheet()).toBeNull();
+    const answered = askImageSource(['album', 'camera'], false);
+    tap('拍照');
+    await answered;
+    expect(overlaysOpen()).toBe(false);
+    expect(dismissTopOverlay()).toBe(false);
+  });
+
   it.each([
     ['拍照', false, { source: 'camera', original: false }],
     ['从相册选择', true, { source: 'album', original: true }],

@@ -1,6 +1,8 @@
 // The picture chooser's question before the browser's file chooser opens:
 // camera or album, and whether the picture goes at full size or reduced on the
 // phone. A bottom sheet drawn without the page's components, like the scanner.
+import { holdBackKey } from './overlays';
+
 export type ImageSource = 'album' | 'camera';
 
 export interface ImageSourceChoice {
@@ -53,7 +55,12 @@ export function askImageSource(sources: ImageSource[], askSize: boolean): Promis
   }
 
   return new Promise<ImageSourceChoice>((resolve, reject) => {
-    const close = () => overlay.remove();
+    // the back key cancels, as "取消" does, and keeps the page
+    const release = holdBackKey(() => refuse());
+    const close = () => {
+      release();
+      overlay.remove();
+    };
     for (const source of sources) {
       const b = row(LABELS[source]);
       b.addEventListener('click', () => {

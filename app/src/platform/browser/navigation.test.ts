@@ -167,3 +167,81 @@ describe('browser navigation: writes while a back is under way', () => {
     expect(routes(n)).toEqual(['pages/Home/Home']);
   });
 });
+
+describe('browser navigation: the back key over the only page', () => {
+  // the page's own sheets are told through setHolding, the platform's through holdBackKey
+  it('closes what lies over a page opened from a link instead of leaving the app', () => {
+    const n = start('/#/page_My/My');
+    const length = history.length;
+    let held = true;
+    const pageHandler = vi.fn(() => {
+      held = false;
+      n.setHolding(false);
+      return true;
+    });
+    n.setBackHandler(pageHandler);
+    n.setHolding(true);
+    expect(history.length).toBe(length + 1);
+    expect(location.hash).toBe('#/page_My/My');
+    history.back();
+    expect(pageHandler).toHaveBeenCalledTimes(1);
+    expect(held).toBe(false);
+    expect(routes(n)).toEqual(['page_My/My']);
+    expect(location.hash).toBe('#/page_My/My');
+  });
+
+  it('closes the platform sheet first, then the page sheet, and only then lets the app go', () => {
+    const n = start('/');
+    const order: string[] = [];
+    n.setBackHandler(() => {
+      order.push('page sheet');
+      n.setHolding(false);
+      return true;
+    });
+    n.setHolding(true);
+    holdBackKey(() => order.push('dialog'));
+    history.back();
+    expect(order).toEqual(['dialog']);
+    history.back();
+    expect(order).toEqual(['dialog', 'page sheet']);
+    expect(routes(n)).toEqual(['pages/Home/Home']);
+    // nothing is held any more: no spare entry is left, so the next back key leaves the app
+    expect(history.state).toMatchObject({ depth: 0, target: 'pages/Home/Home' });
+    expect(history.state.guard).toBeUndefined();
+  });
+
+  it('takes the spare entry away when the sheet closes by itself', () => {
+    start('/#/page_My/My');
+    const length = history.length;
+    const release = holdBackKey(() => {});
+    expect(history.length).toBe(length + 1);
+    const back = vi.spyOn(history, 'back');
+    release();
+    expect(back).toHaveBeenCalledTimes(1);
+    back.mockRestore();
+    expect(history.state).toMatchObject({ depth: 0, target: 'page_My/My' });
+    expect(history.state.guard).toBeUndefined();
+  });
+
+  it('opens a page from under a sheet in place of the spare entry, and back returns to the only page', () => {
+    const n = start('/#/page_My/My');
+    n.setHolding(true);
+    n.open('/pages/ProductDetail/ProductDetail?id=4');
+    expect(routes(n)).toEqual(['page_My/My', 'pages/ProductDetail/ProductDetail']);
+    expect(history.state).toMatchObject({ depth: 1, target: 'pages/ProductDetail/ProductDetail?id=4' });
+    expect(history.state.guard).toBeUndefined();
+    n.setHolding(false);
+    history.back();
+    expect(routes(n)).toEqual(['page_My/My']);
+    expect(location.hash).toBe('#/page_My/My');
+  });
+
+  it('holds nothing over a page with pages below it: the step back to them is caught instead', () => {
+    const n = start('/');
+    n.open('/page_My/My');
+    const length = history.length;
+    n.setHolding(true);
+    holdBackKey(() => {})();
+    expect(history.length).toBe(length);
+  });
+});

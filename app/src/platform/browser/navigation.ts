@@ -3,18 +3,21 @@
 // reload or a shared link opens that page as the only page.
 import type { StackEntry, Target } from '../types';
 import { PageStackModel, formatTarget, type StackChange, type StackSource } from '../../app/stack';
-import { dismissTopOverlay } from './overlays';
+import { dismissTopOverlay, overlaysOpen, watchOverlays } from './overlays';
 
 interface HistoryMark {
   /** this page load's id: entries of an earlier load cannot be mapped onto the stack */
   orv: string;
   depth: number;
   target: string;
+  /** the spare entry over the only page while something lies over it */
+  guard?: true;
 }
 
 export interface BrowserNavigation extends StackSource {
   /** puts the page of the URL (or the entry page) on the stack */
   start(): void;
+  setHolding(held: boolean): void;
   dispose(): void;
 }
 
@@ -52,6 +55,12 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
   let ownBacks = 0;
   let waiting: { push: boolean; mark: HistoryMark; url: string }[] = [];
   let backHandler: ((top: StackEntry) => boolean) | undefined;
+  // Over a page with pages below it the back key arrives as a step back to the
+  // entry below. The only page has no entry of ours below it, and the back key
+  // would leave the app with its sheet still open: while something lies over it,
+  // a spare entry above it catches that step.
+  let pageHolds = false;
+  let guarded = false;
 
   const topTarget = () => {
     const top = model.top();
@@ -71,6 +80,31 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
     else history.replaceState(entry.mark, '', entry.url);
   };
 
+  const wantsGuard = () => model.stack().length === 1 && (pageHolds || overlaysOpen());
+  function pushGuard() {
+    guarded = true;
+    const entry = { push: true, mark: { ...mark(), depth: 1, target: '', guard: true as const }, url: url() };
+    if (ownBacks > 0) waiting.push(entry);
+    else history.pushState(entry.mark, '', entry.url);
+  }
+  function dropGuard() {
+    if (!guarded) return;
+    guarded = false;
+    const last = waiting[waiting.length - 1];
+    if (last?.mark.guard) {
+      waiting.pop();
+      return;
+    }
+    ownBacks++;
+    history.back();
+  }
+  function syncGuard() {
+    const want = wantsGuard();
+    if (want && !guarded) pushGuard();
+    else if (!want && guarded) dropGuard();
+  }
+  const stopWatching = watchOverlays(syncGuard);
+
   function onPopState(event: PopStateEvent) {
     if (ownBacks > 0) {
       ownBacks--;
@@ -87,6 +121,23 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
     const state = event.state as Partial<HistoryMark> | null;
     const depth = model.stack().length - 1;
     if (state?.orv === session && typeof state.depth === 'number') {
+      if (guarded && depth === 0 && state.depth === 0) {
+        // the back key over the only page: the spare entry is gone
+        guarded = false;
+        const top = model.top()!;
+        if (dismissTopOverlay() || backHandler?.(top)) syncGuard();
+        else history.back();
+        return;
+      }
+      if (state.guard) {
+        // reached again by the forward button: nothing to open
+        if (!guarded && wantsGuard()) guarded = true;
+        else {
+          ownBacks++;
+          history.back();
+        }
+        return;
+      }
       if (state.depth === depth - 1) {
         const top = model.top()!;
         if (dismissTopOverlay() || backHandler?.(top)) {
@@ -132,12 +183,14 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
     open(target: Target) {
       const change = model.open(target);
       if (!change) return;
+      dropGuard();
       write(true);
       notify(change);
     },
     replace(target: Target) {
       const change = model.replace(target);
       if (!change) return;
+      dropGuard();
       write(false);
       notify(change);
     },
@@ -163,12 +216,17 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
     setBackHandler(handler) {
       backHandler = handler;
     },
+    setHolding(held) {
+      pageHolds = held;
+      syncGuard();
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     dispose() {
       win.removeEventListener('popstate', onPopState);
+      stopWatching();
       listeners.clear();
     },
   };

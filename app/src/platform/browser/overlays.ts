@@ -2,13 +2,21 @@
 // The back key closes the topmost of them instead of leaving the page under it.
 
 const open: (() => void)[] = [];
+const watchers = new Set<() => void>();
+const changed = () => {
+  for (const w of [...watchers]) w();
+};
 
 /** Registers an open sheet; the returned function unregisters it when it closes by itself. */
 export function holdBackKey(dismiss: () => void): () => void {
-  open.push(dismiss);
+  const entry = () => dismiss();
+  open.push(entry);
+  changed();
   return () => {
-    const i = open.lastIndexOf(dismiss);
-    if (i >= 0) open.splice(i, 1);
+    const i = open.lastIndexOf(entry);
+    if (i < 0) return;
+    open.splice(i, 1);
+    changed();
   };
 }
 
@@ -16,6 +24,17 @@ export function holdBackKey(dismiss: () => void): () => void {
 export function dismissTopOverlay(): boolean {
   const dismiss = open.pop();
   if (!dismiss) return false;
+  changed();
   dismiss();
   return true;
+}
+
+export function overlaysOpen(): boolean {
+  return open.length > 0;
+}
+
+/** Calls back whenever a sheet opens or closes; returns an unsubscribe. */
+export function watchOverlays(cb: () => void): () => void {
+  watchers.add(cb);
+  return () => watchers.delete(cb);
 }

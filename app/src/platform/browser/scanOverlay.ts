@@ -2,6 +2,7 @@
 // button. Loaded on the first scan only (the decoder is large).
 import { BrowserMultiFormatReader, type IScannerControls } from '@zxing/browser';
 import type { ScanResult } from '../types';
+import { holdBackKey } from './overlays';
 
 export async function scanWithCamera(): Promise<ScanResult> {
   const overlay = document.createElement('div');
@@ -26,9 +27,12 @@ export async function scanWithCamera(): Promise<ScanResult> {
   let controls: IScannerControls | undefined;
   let done = false;
   return new Promise<ScanResult>((resolve) => {
+    // the back key cancels, as "取消" does
+    const release = holdBackKey(() => finish({ ok: false }));
     const finish = (result: ScanResult) => {
       if (done) return;
       done = true;
+      release();
       controls?.stop();
       overlay.remove();
       resolve(result);

@@ -9,9 +9,6 @@ import {
   closeDialog,
   showImagePreview,
 } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/image-preview/style/index';
 import type { Ui } from '../types';
 import { holdBackKey } from './overlays';
 

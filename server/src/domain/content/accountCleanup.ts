@@ -1,6 +1,5 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { onAccountDeleted } from '../accounts.ts';
 import { moveCounter } from './toggle.ts';
 
 /** where each kind of mark keeps its counter */
@@ -23,13 +22,11 @@ export async function removeMarksOf(trx: Transaction<Database>, userId: number):
     ['likes', 'likes'],
     ['collections', 'collection'],
   ] as const) {
-    const rows = await trx.selectFrom(marks).select(['obj_type', 'obj_id']).where('user_id', '=', userId).execute();
+    // only the marks this delete removed move their counters back, whatever else runs at the same time
+    const rows = await trx.deleteFrom(marks).where('user_id', '=', userId).returning(['obj_type', 'obj_id']).execute();
     for (const row of rows) {
       const table = counted[row.obj_type];
       if (table) await moveCounter(trx, table, counter, Number(row.obj_id), -1);
     }
-    await trx.deleteFrom(marks).where('user_id', '=', userId).execute();
   }
 }
-
-onAccountDeleted.push(removeMarksOf);

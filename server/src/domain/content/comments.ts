@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { dateTime, jsonList, num } from '../format.ts';
 import { authors, blockedBy } from './people.ts';
+import { notify as tell } from '../account/notices.ts';
 import { markedIds, moveCounter } from './toggle.ts';
 import type { Comment, Page, Reply, ReplyNotice, Thread } from '@orvanta/wire/types';
 
@@ -150,6 +151,10 @@ export async function addComment(db: Db, userId: number, c: NewComment, now: num
       .returning('id')
       .executeTakeFirstOrThrow();
     await moveCounter(trx, objectTable[c.type], 'comment_num', c.objId, 1);
+    if (notify !== null && notify !== userId && !(await blockedBy(trx, notify)).includes(userId)) {
+      const author = await trx.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
+      await tell(trx, [notify], { kind: 'reply', title: `${author?.name ?? '有人'} 回复了你`, body: c.info, link: 'page_My/CommentList' }, now);
+    }
     return row.id;
   });
 }
@@ -160,15 +165,16 @@ export async function deleteComment(db: Db, userId: number, id: number): Promise
     const row = await trx.selectFrom('comments').select(['create_user_id', 'p_id', 'type', 'obj_id']).where('id', '=', id).executeTakeFirst();
     if (!row) throw notFound('评论不存在');
     if (row.create_user_id !== userId) throw forbidden('只能删除自己的评论');
+    // the counter moves by the rows this delete removed: a second delete at the same time removes none
     const gone = (
       await trx
-        .selectFrom('comments')
-        .select('id')
+        .deleteFrom('comments')
         .where((eb) => (row.p_id === 0 ? eb.or([eb('id', '=', id), eb('p_id', '=', id)]) : eb('id', '=', id)))
+        .returning('id')
         .execute()
     ).map((r) => r.id);
+    if (gone.length === 0) return;
     await trx.deleteFrom('likes').where('obj_type', '=', 'comment').where('obj_id', 'in', gone).execute();
-    await trx.deleteFrom('comments').where('id', 'in', gone).execute();
     const table = objectTable[row.type as CommentedType];
     if (table) await moveCounter(trx, table, 'comment_num', row.obj_id, -gone.length);
   });

@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { num } from '../format.ts';
+import { notFound } from '../errors.ts';
 import type { Scores } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
@@ -97,6 +98,10 @@ export async function scoresOf(db: Db, mid: number, viewer: number | null): Prom
  */
 export async function rate(db: Db, userId: number, mid: number, s: ScoreInput, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // the product's row is taken first, so ratings of one product are written one after another: the
+    // rater's row is found when it exists, and the totals below count every rating already committed
+    const taken = await trx.updateTable('products').set((eb) => ({ score_num: eb.ref('score_num') })).where('id', '=', mid).executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) throw notFound('产品不存在');
     const bought = await hasBought(trx, userId, mid);
     const buyer = Object.fromEntries(BUYER_SCORES.map((k) => [k, bought ? s[k] : null])) as Record<(typeof BUYER_SCORES)[number], number | null>;
     const existing = await trx.selectFrom('product_scores').select('id').where('mid', '=', mid).where('user_id', '=', userId).executeTakeFirst();

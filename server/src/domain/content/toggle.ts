@@ -22,7 +22,8 @@ export interface ToggleResult {
 
 /**
  * Sets a like or collection to the opposite of `before` (the caller's state before the tap: true undoes,
- * false does). Asking twice for the same change changes nothing the second time, so counts never drift.
+ * false does). The counter moves only by what the insert or delete really did, so two taps at once (one
+ * server or two) change it once, and asking twice for the same change changes nothing the second time.
  */
 export async function toggleMark(
   db: Kysely<Database>,
@@ -35,25 +36,22 @@ export async function toggleMark(
 ): Promise<ToggleResult> {
   return db.transaction().execute(async (trx) => {
     await requireRow(trx, target.table, objId);
-    const existing = await trx
-      .selectFrom(marks)
-      .select('obj_id')
-      .where('user_id', '=', userId)
-      .where('obj_type', '=', target.objType)
-      .where('obj_id', '=', objId)
-      .executeTakeFirst();
     const want = !before;
-    if (want === Boolean(existing)) return { on: want, changed: false };
-    if (want) {
-      await trx.insertInto(marks).values({ user_id: userId, obj_type: target.objType, obj_id: objId, create_time: now }).execute();
-    } else {
-      await trx
-        .deleteFrom(marks)
-        .where('user_id', '=', userId)
-        .where('obj_type', '=', target.objType)
-        .where('obj_id', '=', objId)
-        .execute();
-    }
+    const done = want
+      ? await trx
+          .insertInto(marks)
+          .values({ user_id: userId, obj_type: target.objType, obj_id: objId, create_time: now })
+          .onConflict((oc) => oc.columns(['user_id', 'obj_type', 'obj_id']).doNothing())
+          .returning('obj_id')
+          .executeTakeFirst()
+      : await trx
+          .deleteFrom(marks)
+          .where('user_id', '=', userId)
+          .where('obj_type', '=', target.objType)
+          .where('obj_id', '=', objId)
+          .returning('obj_id')
+          .executeTakeFirst();
+    if (!done) return { on: want, changed: false };
     await moveCounter(trx, target.table, target.counter, objId, want ? 1 : -1);
     return { on: want, changed: true };
   });

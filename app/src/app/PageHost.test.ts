@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createPageContext } from './page';
+import PageHost from './PageHost.vue';
+import { entryScriptOf } from './appBuild';
+
+const Page = defineComponent({ setup: () => () => h('p', { class: 'content' }, 'the page') });
+
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await Promise.resolve();
+    await nextTick();
+  }
+}
+
+function host(route: string, load: () => Promise<{ default: typeof Page }>, newerBuild = async (): Promise<string | undefined> => undefined) {
+  const reload = vi.fn();
+  const wrapper = mount(PageHost, {
+    props: { ctx: createPageContext(1, route, {}), active: true, load, newerBuild, reload },
+  });
+  return { wrapper, reload };
+}
+
+describe('a page whose code does not arrive', () => {
+  it.each([
+    // a page with its own header still gets a title bar with the route's title and a way back
+    ['pages/BuyDetail/BuyDetail', '购买详情'],
+    ['page_My/address/address', '收货地址'],
+    ['pages/ProductDetail/ProductDetail', ''],
+  ])('%s shows its header, the failure and a retry instead of a white page', async (route, title) => {
+    const { wrapper } = host(route, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    await settle();
+    expect(wrapper.find('[data-test="page-failed"]').text()).toContain('页面加载失败');
+    expect(wrapper.find('[data-test="page-retry"]').text()).toBe('重新加载');
+    expect(wrapper.findAll('.orv-titlebar')).toHaveLength(1);
+    expect(wrapper.find('.orv-titlebar__title').text()).toBe(title);
+    await wrapper.find('.orv-titlebar__back').trigger('click');
+    expect(wrapper.emitted('back')).toHaveLength(1);
+    expect(wrapper.emitted('failed')).toHaveLength(1);
+  });
+
+  it('builds the page when the retry brings the chunk, without reloading', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: Page });
+    const newer = vi.fn(async () => 'x');
+    const { wrapper, reload } = host('pages/BuyDetail/BuyDetail', load, newer);
+    await settle();
+    await wrapper.find('[data-test="page-retry"]').trigger('click');
+    await settle();
+    expect(wrapper.find('.content').exists()).toBe(true);
+    expect(wrapper.find('[data-test="page-failed"]').exists()).toBe(false);
+    expect(newer).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the server serves a newer build', '/assets/index-new.js', 1],
+    ['the build is the same (the network is still away)', undefined, 0],
+  ])('reloads the app after a second failure only when %s', async (_case, build, reloads) => {
+    const load = vi.fn().mockRejectedValue(new Error('404'));
+    const { wrapper, reload } = host('pages/BuyDetail/BuyDetail', load, async () => build);
+    await settle();
+    await wrapper.find('[data-test="page-retry"]').trigger('click');
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(reload).toHaveBeenCalledTimes(reloads);
+    if (reloads) expect(reload).toHaveBeenCalledWith(build);
+    expect(wrapper.find('[data-test="page-failed"]').exists()).toBe(true);
+  });
+});
+
+describe('entryScriptOf', () => {
+  it.each([
+    ['<script type="module" crossorigin src="/assets/index-Ab12.js"></script>', '/assets/index-Ab12.js'],
+    ["<script src='/assets/a.js' type='module'></script>", '/assets/a.js'],
+    ['<script src="/legacy.js"></script><script type="module" src="/assets/b.js"></script>', '/assets/b.js'],
+    ['<html><body>maintenance</body></html>', undefined],
+  ])('%s → %s', (html, entry) => {
+    expect(entryScriptOf(html)).toBe(entry);
+  });
+});
