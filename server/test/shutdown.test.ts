@@ -116,15 +116,17 @@ describe('npm start and SIGTERM', () => {
     signalled = true;
     npm.kill('SIGTERM');
     // while it drains it still answers, but no longer as ready (the signal takes a moment through npm)
+    const until = async (what: () => Promise<boolean>) => {
+      for (let i = 0; i < 200 && !(await what()); i++) await new Promise((r) => setTimeout(r, 25));
+    };
     let ready: Outcome = { kind: 'refused' };
-    for (let i = 0; i < 20; i++) {
+    await until(async () => {
       ready = await request(port, '/readyz', null);
-      if (ready.kind !== 'answered' || ready.status !== 200) break;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    expect(ready.kind === 'answered' && ready.status).toBe(503);
-    // past the drain: the port is closed and the server only finishes what it took
-    await new Promise((r) => setTimeout(r, DRAIN_MS + 400));
+      return ready.kind !== 'answered' || ready.status !== 200;
+    });
+    expect(ready).toMatchObject({ kind: 'answered', status: 503 });
+    // past the drain the port is closed, and the server only finishes what it took
+    await until(async () => (await request(port, '/healthz', null)).kind === 'refused');
     expect(await request(port, '/nacos/api-orv-store/mainType/findById', form)).toEqual({ kind: 'refused' });
     sendRest();
 
