@@ -47,6 +47,7 @@ export function createAuth(db: Db, settings: Settings): Auth {
       .where('sessions.token_hash', '=', hashToken(token))
       .where('sessions.expires_at', '>', settings.now())
       .where('users.deleted', '=', 0)
+      .where('users.blocked', '=', 0)
       .executeTakeFirst();
     return row ? row.user_id : null;
   };
