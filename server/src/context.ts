@@ -34,4 +34,8 @@ export interface Auth {
   requireUser(req: FastifyRequest): Promise<number>;
   /** the caller's user id when a valid token came along, else null; throws only when the database cannot be asked */
   optionalUser(req: FastifyRequest): Promise<number | null>;
+  /** ends the session of this token at once (log-out); an unknown token is no error */
+  endToken(token: string): Promise<void>;
+  /** ends every session of the user at once: account deletion, blocking by an operator */
+  endUserSessions(userId: number): Promise<void>;
 }

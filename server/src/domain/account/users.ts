@@ -160,6 +160,7 @@ export async function deleteAccount(db: Db, userId: number, cleanups: readonly A
     await trx.deleteFrom('user_items').where('user_id', '=', userId).execute();
     await trx.deleteFrom('follows').where((eb) => eb.or([eb('user_id', '=', userId), eb('target_id', '=', userId)])).execute();
     await trx.deleteFrom('blocks').where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)])).execute();
+    await trx.deleteFrom('notices').where('user_id', '=', userId).execute();
     for (const cleanup of cleanups) await cleanup(trx, userId);
     await trx
       .updateTable('users')

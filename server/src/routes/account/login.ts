@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import type { RouteOptions } from '../index.ts';
-import { issueToken } from '../../auth.ts';
+import { issueToken, tokenOf } from '../../auth.ts';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, str } from '../../http/params.ts';
 import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
@@ -121,6 +121,14 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
     // only the last code sent works
     await afterCodeSent(db, phone, codeId, now);
     return ok(null, '验证码已发送');
+  });
+
+  // the token ends on the server, not only on the phone: a copy of it (a backup, another tab) is dead too
+  api.post(paths.sys.logout, { config: { invalidates: [] } }, async (req) => {
+    const token = tokenOf(req);
+    if (!token) throw new ApiError(401, '没有权限');
+    await ctx.auth.endToken(token);
+    return ok(null, '已退出登录');
   });
 
   api.get(paths.sys.smslogin, async (req) => {

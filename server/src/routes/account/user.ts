@@ -108,7 +108,9 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
   });
 
   api.post(paths.user.delete, { config: { invalidates: ['mainType', 'goods', 'comment'] } }, async (req) => {
-    await deleteAccount(db, await auth.requireUser(req), ctx.accountCleanups);
+    const me = await auth.requireUser(req);
+    await deleteAccount(db, me, ctx.accountCleanups);
+    await auth.endUserSessions(me);
     return ok(null, '账户已注销');
   });
 }
