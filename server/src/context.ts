@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import type { AnswerCache } from './domain/content/cache.ts';
+import type { StorageWatch } from './db/storage.ts';
 
 /** What every route plugin and domain function is handed. */
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   deferred: DeferredWrites;
   /** remembered public answers of the catalogue */
   answers: AnswerCache;
+  /** whether the data directory is still the one opened; writes are refused once it is not */
+  storage: StorageWatch;
 }
 
 /** Work that requests leave for later; `settle()` runs all of it now and resolves when it is written. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { loadSettings, shownAddress } from './settings.ts';
 import { buildApp, SERVER_ROOT } from './app.ts';
+import { StorageRefusal } from './db/storage.ts';
 import { ensureFixedPictures } from './media/artwork.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
 
@@ -64,6 +65,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err);
+  console.error(err instanceof StorageRefusal ? err.message : err);
   process.exit(1);
 });
