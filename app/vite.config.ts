@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
 
 const src = fileURLToPath(new URL('./src', import.meta.url)).replace(/\\/g, '/');
 
@@ -117,10 +118,54 @@ function preloadEntryPage(entryFile: string): Plugin {
           (c): c is typeof chunk => !!c && c.type === 'chunk' && !c.isEntry,
         );
         const css = new Set(chunks.flatMap((c) => [...((c as any).viteMetadata?.importedCss ?? [])] as string[]));
+        // fetched at once but applied by the page's own loader when the page opens, so the start screen
+        // paints without waiting for them
         return [
           ...chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` }, injectTo: 'head' as const })),
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * Nothing the start screen needs waits for a stylesheet: the start-up code's own styles become a preload that
+ * the app applies (src/app/shellStyles.ts) before the start screen leaves. And the entry page's first
+ * answers are asked by a small module of their own (src/early/firstAnswers.ts), which runs as soon as it
+ * arrives, well before the start-up code.
+ */
+function firstPaint(apiHost: string, mediaBase: string): Plugin {
+  const entry = `${src}/early/firstAnswers.ts`;
+  const name = 'first-answers.js';
+  return {
+    name: 'orvanta:first-paint',
+    apply: 'build',
+    async buildStart() {
+      const out = await esbuild({
+        entryPoints: [entry],
+        bundle: true,
+        write: false,
+        format: 'esm',
+        minify: true,
+        target: 'es2020',
+        define: {
+          __ORVANTA_API_HOST__: JSON.stringify(apiHost),
+          __ORVANTA_MEDIA_BASE__: JSON.stringify(mediaBase),
+        },
+      });
+      this.addWatchFile(entry);
+      this.emitFile({ type: 'asset', name, source: out.outputFiles[0].text });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const early = Object.values(bundle).find((f) => f.type === 'asset' && (f.names?.includes(name) || f.name === name));
+        const out = html.replace(/<link rel="stylesheet"([^>]*) href="(\/assets\/[^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-shell-style>');
+        // right after the character set, ahead of everything else the page names
+        return early ? out.replace(/(<meta charset="[^"]*" \/>)/i, `$1\n    <script type="module" async src="/${early.fileName}"></script>`) : out;
       },
     },
   };
@@ -239,7 +284,7 @@ function vantPerComponent(): Plugin {
 
 export default defineConfig({
   // plugin-vue resolves the workspace's newer vite for its types; the plugin itself works with both.
-  plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect(), preloadEntryPage('/src/pages/Home/Home.vue'), stampServiceWorker(), precompress()],
+  plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect(), preloadEntryPage('/src/pages/Home/Home.vue'), firstPaint(process.env.VITE_API_HOST ?? '', process.env.VITE_MEDIA_BASE ?? ''), stampServiceWorker(), precompress()],
   resolve: {
     alias: {
       '@': src,

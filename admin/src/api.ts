@@ -80,9 +80,13 @@ export function upload(file: File, onProgress: (percent: number) => void): Promi
 
 export const yuan = (cents: number) => (Math.round(cents) / 100).toFixed(2);
 export const mediaUrl = (p: string) => (!p ? '' : /^https?:\/\//.test(p) ? p : `/media/${p.replace(/^\/+/, '')}`);
+/** the users' time zone as the server keeps it, so every time reads the same as on the phones */
+let zone: string | undefined;
+export const useZone = (tz: string | undefined) => void (zone = tz);
+
 export function dateTime(ms: number): string {
   if (!ms) return '';
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(new Date(ms));
+  const p = (t: string) => parts.find((x) => x.type === t)?.value ?? '';
+  return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}`;
 }

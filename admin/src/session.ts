@@ -1,10 +1,11 @@
 import { ref } from 'vue';
-import { get, post, signedOut } from './api';
+import { get, post, signedOut, useZone } from './api';
 
 export interface Me {
   name: string;
   role: 'admin' | 'staff';
   mustChange: boolean;
+  timeZone?: string;
 }
 
 export const me = ref<Me | null>(null);
@@ -13,6 +14,7 @@ export const checked = ref(false);
 export async function loadMe(): Promise<void> {
   try {
     me.value = await get<Me>('/session');
+    useZone(me.value.timeZone);
     signedOut.value = false;
   } catch {
     me.value = null;
@@ -23,6 +25,7 @@ export async function loadMe(): Promise<void> {
 
 export async function signIn(name: string, password: string): Promise<void> {
   me.value = await post<Me>('/session', { name, password });
+  useZone(me.value.timeZone);
   signedOut.value = false;
 }
 

@@ -11,6 +11,7 @@
 //   BENCH_RUNS=3 npm run bench:client          repeat the browser steps, keep the worst
 //   BENCH_LIGHTHOUSE_RUNS=5 …                  Lighthouse performance runs per page (3)
 //   BENCH_ONLY=performance …                   only the Lighthouse performance runs
+//   BENCH_ONLY=first …                         only Home's cold first load (with BENCH_PROFILE: where its time went)
 //   BENCH_PROFILE=1 npm run bench:client       also sample the CPU in steps over the goal
 //   BENCH_SOURCEMAP=1 BENCH_PROFILE=1 …        … and name the sources of the hot functions
 import { execFileSync } from 'node:child_process';
@@ -502,6 +503,14 @@ async function main(): Promise<void> {
       return;
     }
 
+    if (only === 'first') {
+      const loads: FirstLoad[] = [];
+      for (let run = 0; run < runs; run++) loads.push(await firstLoadScenario(browser, base, distDir));
+      let first = worstOf(loads, (l) => l.lcp);
+      if (profiling) first = { ...first, ...(await firstLoadScenario(browser, base, distDir, true)) };
+      console.log(`\n## Goals\n\ncold first load ${mark(printFirstLoad(first, loads))}`);
+      return;
+    }
     const loads: FirstLoad[] = [];
     const stepRuns = new Map<string, StepRow[]>();
     const keep = (rows: StepRow[]) => rows.forEach((r) => stepRuns.set(`${r.scenario}/${r.step}`, [...(stepRuns.get(`${r.scenario}/${r.step}`) ?? []), r]));

@@ -195,9 +195,18 @@ describe('account journey', () => {
 
   it('logs out', async ({ skip }) => {
     if (!stack.api) skip();
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('U_authInfo'))) ?? '""') as string;
+    expect(token).not.toBe('');
     await tap(button(my(), '退出登录'));
     await my().locator('.login').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('U_authInfo'))).toBe('""');
+    // the server ended the token too: a copy of it opens nothing any more
+    const after = await fetch(`${stack.baseUrl}/nacos/api-orv-store/countIntegral/find`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `access_token=${encodeURIComponent(token)}`,
+    });
+    expect(((await after.json()) as { code: number }).code).toBe(20000);
   });
 
   it('logs in by phone with the code from the outbox', async ({ skip }) => {

@@ -10,6 +10,7 @@ import './Api';
 import './shared/enums';
 import { initFormats } from './shared/format';
 import App from './App.vue';
+import { applyShellStyles } from './app/shellStyles';
 
 const platform = createBrowserPlatform({ opens: opensPage, entry: ENTRY_ROUTE, apiHost: config.apiHost });
 installPlatform(platform);
@@ -24,8 +25,14 @@ window.addEventListener('vite:preloadError', (event) => {
 
 const { navigation, system } = platform;
 followWindowTitle(navigation, (title) => system.setTitle(title));
-createApp(App, { source: navigation }).mount('#app');
-navigation.start();
+const start = () => {
+  createApp(App, { source: navigation, styled: applyShellStyles() }).mount('#app');
+  navigation.start();
+};
+// The start screen paints before the first page is built, which on a slow phone takes longer than the
+// screen itself. A hidden tab paints no frame, and starts at once.
+if (document.visibilityState === 'hidden') start();
+else requestAnimationFrame(() => setTimeout(start, 0));
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => {

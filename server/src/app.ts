@@ -15,6 +15,7 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import { DeferredWrites, type AppContext } from './context.ts';
 import { AnswerCache } from './domain/content/cache.ts';
+import { removeMarksOf } from './domain/content/accountCleanup.ts';
 import type { Settings } from './settings.ts';
 import { createDb, type Db } from './db/index.ts';
 import { prepareDatabase, type Prepared } from './db/prepare.ts';
@@ -151,6 +152,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     deferred: new DeferredWrites(),
     answers: new AnswerCache({ maxBytes: settings.answerCacheBytes }),
     storage: storage.start(),
+    // a deleted account's likes and collections go, and the counters they moved move back
+    accountCleanups: [removeMarksOf],
   };
   // migrated (and seeded, when asked) above: the app is ready from the start
   const lifecycle: Lifecycle = { ready: true, closing: false };

@@ -8,17 +8,16 @@ import { storageFault } from './db/faults.ts';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-/** the token the caller sent: the form field `access_token` (body, then query), else the Authorization header */
+/**
+ * The token the caller sent: the form field `access_token`, else the Authorization header. Never the
+ * query string: addresses end up in logs, histories and Referer headers.
+ */
 export function tokenOf(req: FastifyRequest): string {
-  const field = (src: unknown) => {
-    if (src && typeof src === 'object' && 'access_token' in src) {
-      const v = (src as Record<string, unknown>).access_token;
-      if (typeof v === 'string' && v.trim() !== '') return v.trim();
-    }
-    return '';
-  };
-  const fromForm = field(req.body) || field(req.query);
-  if (fromForm) return fromForm.replace(/^Bearer\s+/i, '');
+  const body = req.body;
+  if (body && typeof body === 'object' && 'access_token' in body) {
+    const v = (body as Record<string, unknown>).access_token;
+    if (typeof v === 'string' && v.trim() !== '') return v.trim().replace(/^Bearer\s+/i, '');
+  }
   const header = req.headers.authorization;
   if (typeof header === 'string') return header.trim().replace(/^Bearer\s*/i, '').trim();
   return '';
@@ -30,7 +29,7 @@ export async function issueToken(db: Db, settings: Settings, userId: number): Pr
   const now = settings.now();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + settings.tokenTtlMs })
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + settings.tokenTtlMs, last_seen_at: now })
     .execute();
   // expired sessions of this user are of no use to anyone
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
@@ -38,17 +37,42 @@ export async function issueToken(db: Db, settings: Settings, userId: number): Pr
 }
 
 export function createAuth(db: Db, settings: Settings): Auth {
+  const idle = settings.tokenIdleMs;
+  // with an idle lifetime a session notes its use, but at most this often, so reading stays a read
+  const touchEvery = Math.min(60_000, Math.floor(idle / 10));
+
+  /**
+   * The one place where sessions end (log-out, account deletion, blocking, an idle token): anything that
+   * comes to remember sessions must forget them here, so an ended token is refused at once.
+   */
+  const end = async (by: { tokenHash: string } | { userId: number }): Promise<void> => {
+    const q = db.deleteFrom('sessions');
+    await ('tokenHash' in by ? q.where('token_hash', '=', by.tokenHash) : q.where('user_id', '=', by.userId)).execute();
+  };
+
   const lookup = async (token: string): Promise<number | null> => {
     if (!token || token.length > 200) return null;
+    const tokenHash = hashToken(token);
+    const now = settings.now();
     const row = await db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select('sessions.user_id')
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.expires_at', '>', settings.now())
+      .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now)
       .where('users.deleted', '=', 0)
+      .where('users.blocked', '=', 0)
       .executeTakeFirst();
-    return row ? row.user_id : null;
+    if (!row) return null;
+    if (idle > 0) {
+      const seen = row.last_seen_at ?? row.created_at;
+      if (now - seen >= idle) {
+        await end({ tokenHash });
+        return null;
+      }
+      if (now - seen >= touchEvery) await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+    }
+    return row.user_id;
   };
   return {
     async requireUser(req) {
@@ -67,5 +91,7 @@ export function createAuth(db: Db, settings: Settings): Auth {
         return null;
       }
     },
+    endToken: (token) => end({ tokenHash: hashToken(token) }),
+    endUserSessions: (userId) => end({ userId }),
   };
 }

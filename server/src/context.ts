@@ -4,6 +4,7 @@ import type { Database } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import type { AnswerCache } from './domain/content/cache.ts';
 import type { StorageWatch } from './db/storage.ts';
+import type { AccountCleanup } from './domain/accounts.ts';
 
 /** What every route plugin and domain function is handed. */
 export interface AppContext {
@@ -16,6 +17,8 @@ export interface AppContext {
   answers: AnswerCache;
   /** whether the data directory is still the one opened; writes are refused once it is not */
   storage: StorageWatch;
+  /** what each area removes of an account being deleted, in this order */
+  accountCleanups: AccountCleanup[];
 }
 
 /** Work that requests leave for later; `settle()` runs all of it now and resolves when it is written. */
@@ -34,4 +37,8 @@ export interface Auth {
   requireUser(req: FastifyRequest): Promise<number>;
   /** the caller's user id when a valid token came along, else null; throws only when the database cannot be asked */
   optionalUser(req: FastifyRequest): Promise<number | null>;
+  /** ends the session of this token at once (log-out); an unknown token is no error */
+  endToken(token: string): Promise<void>;
+  /** ends every session of the user at once: account deletion, blocking by an operator */
+  endUserSessions(userId: number): Promise<void>;
 }

@@ -9,13 +9,12 @@ import { loadSettings } from './settings.ts';
 import { withStartLock } from './db/prepare.ts';
 import { ApiError } from './http/envelope.ts';
 import { DomainError } from './domain/errors.ts';
-import { decideAfterSale, decideRefund } from './domain/shop/aftersale.ts';
-import { addShipmentEvent, closeOrder, completeOrder, openBalancePhase, shipOrder } from './domain/shop/operator.ts';
 import { dateTime, parseWallClock, useTimeZone, yuanText } from './domain/format.ts';
 import { statusInfo } from './domain/shop/orders.ts';
 import { markList } from './domain/shop/aftersale.ts';
-import { monthText, releaseHistory, setReleaseMonth } from './domain/shop/preorder.ts';
+import { monthText, releaseHistory } from './domain/shop/preorder.ts';
 import { recountCounters } from './domain/content/recount.ts';
+import { afterAs, balanceAs, closeAs, completeAs, refundAs, releaseAs, shipAs, trackAs } from './domain/console/shopActions.ts';
 import { OPS_ACTOR } from './domain/console/audit.ts';
 import { addOperator, listOperators, resetOperatorPassword, setOperatorDisabled } from './domain/console/operators.ts';
 
@@ -114,7 +113,7 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
         return 0;
       }
       case 'ship': {
-        const r = await shipOrder(db, need(rest[0], 'the order code'), need(v.courier, '--courier'), need(v.waybill, '--waybill'), now);
+        const r = await shipAs(db, OPS_ACTOR, need(rest[0], 'the order code'), need(v.courier, '--courier'), need(v.waybill, '--waybill'), now);
         out(`shipped ${r.code} with ${r.logistics}, waybill ${r.logisticsNo}`);
         return 0;
       }
@@ -125,29 +124,29 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
         if (Number.isNaN(at)) throw new UsageError(`--time must look like "2026-12-22 14:30", got "${v.time}"`);
         const known = await db.selectFrom('shipment_events').select('id').where('waybill', '=', waybill).executeTakeFirst();
         if (!known) throw new ApiError(404, `waybill ${waybill} has no track yet: ship an order or approve an after-sale request with it first`);
-        await addShipmentEvent(db, waybill, text, at);
+        await trackAs(db, OPS_ACTOR, waybill, text, at, now);
         out(`${waybill}: ${dateTime(at)} ${text}`);
         return 0;
       }
       case 'complete': {
-        const r = await completeOrder(db, need(rest[0], 'the order code'), now);
+        const r = await completeAs(db, OPS_ACTOR, need(rest[0], 'the order code'), now);
         out(`completed ${r.code}`);
         return 0;
       }
       case 'close': {
-        const r = await closeOrder(db, need(rest[0], 'the order code'), now);
+        const r = await closeAs(db, OPS_ACTOR, need(rest[0], 'the order code'), now);
         out(`closed ${r.code}; its stock is back`);
         return 0;
       }
       case 'balance': {
-        const r = await openBalancePhase(db, whole(need(rest[0], 'the goods id'), 'the goods id'), now);
+        const r = await balanceAs(db, OPS_ACTOR, whole(need(rest[0], 'the goods id'), 'the goods id'), now);
         out(`goods ${r.goodsId} is in its balance phase: ${r.opened.length} order(s) owe their balance, ${r.closed.length} unpaid deposit order(s) closed`);
         for (const o of r.opened) out(`  ${o.code}  balance ${yuanText(o.balance)}  payment ${o.payNo}`);
         return 0;
       }
       case 'release': {
         const goodsId = whole(need(rest[0], 'the goods id'), 'the goods id');
-        const r = await setReleaseMonth(db, goodsId, need(rest[1], 'the month (YYYY-MM)'), v.note ?? '', now);
+        const r = await releaseAs(db, OPS_ACTOR, goodsId, need(rest[1], 'the month (YYYY-MM)'), v.note ?? '', now);
         if (!r.changed) out(`goods ${goodsId} is announced for ${monthText(r.month)} already; nothing recorded`);
         else out(r.before ? `goods ${goodsId}: release moved from ${monthText(r.before)} to ${monthText(r.month)}` : `goods ${goodsId}: release announced for ${monthText(r.month)}`);
         return 0;
@@ -173,7 +172,7 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
       }
       case 'refund': {
         if (Boolean(v.refuse) === Boolean(v.complete)) throw new UsageError('give exactly one of --refuse and --complete');
-        const r = await decideRefund(db, need(rest[0], 'the order code'), v.refuse ? 'refuse' : 'complete', now);
+        const r = await refundAs(db, OPS_ACTOR, need(rest[0], 'the order code'), v.refuse ? 'refuse' : 'complete', now);
         out(v.refuse ? `refused the refund of ${r.code}` : `refunded ${yuanText(r.amount)} for ${r.code}; the order is closed`);
         return 0;
       }
@@ -192,10 +191,10 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
         if (Boolean(v.approve) === Boolean(v.reject)) throw new UsageError('give exactly one of --approve and --reject');
         if (v.approve) {
           const waybill = need(v.waybill, '--waybill');
-          await decideAfterSale(db, id, { approve: { waybill, courier: v.courier?.trim() || '顺丰速运' } }, now);
+          await afterAs(db, OPS_ACTOR, id, { approve: { waybill, courier: v.courier?.trim() || '顺丰速运' } }, now);
           out(`approved after-sale request #${id}; parts go out with waybill ${waybill}`);
         } else {
-          await decideAfterSale(db, id, { reject: { reason: need(v.reason, '--reason') } }, now);
+          await afterAs(db, OPS_ACTOR, id, { reject: { reason: need(v.reason, '--reason') } }, now);
           out(`rejected after-sale request #${id}`);
         }
         return 0;

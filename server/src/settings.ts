@@ -14,6 +14,8 @@ export interface Settings {
   demoPassword: string;
   /** how long a log-in token stays valid */
   tokenTtlMs: number;
+  /** a token unused for this long ends before its lifetime is up; 0: only the lifetime counts */
+  tokenIdleMs: number;
   /** how long an SMS code stays valid */
   smsCodeTtlMs: number;
   /** SMS codes sent per minute over all phones; 0: no such budget */
@@ -108,6 +110,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL ?? '',
     demoPassword: env.ORVANTA_DEMO_PASSWORD || 'orvanta-demo',
     tokenTtlMs: intSetting(env, 'ORVANTA_TOKEN_TTL_MS', 30 * 24 * 3600 * 1000),
+    tokenIdleMs: intSetting(env, 'ORVANTA_TOKEN_IDLE_MS', 0),
     smsCodeTtlMs: intSetting(env, 'ORVANTA_SMS_CODE_TTL_MS', 10 * 60 * 1000),
     smsPerMinute: intSetting(env, 'ORVANTA_SMS_PER_MINUTE', 30),
     smsPerDay: intSetting(env, 'ORVANTA_SMS_PER_DAY', 2000),

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { get, loginAs, loginDemo, makeTestApp, post, type TestApp } from './helpers.ts';
-import { onAccountDeleted } from '../src/domain/accounts.ts';
 
 let t: TestApp;
 let demo: string;
@@ -182,7 +181,7 @@ describe('points and warehouse', () => {
 describe('account deletion', () => {
   it('removes personal data and sessions, keeps others\' data, and runs the areas\' clean-ups', async () => {
     const seen: number[] = [];
-    onAccountDeleted.push(async (_trx, id) => void seen.push(id));
+    t.ctx.accountCleanups.push(async (_trx, id) => void seen.push(id));
     try {
       const other = await loginAs(t, 'gundam_fan');
       expect((await post(t.app, '/api-a/user/delete', {}, demo)).code).toBe(200);
@@ -200,7 +199,7 @@ describe('account deletion', () => {
       expect((await post(t.app, '/api-orv-store/buyerAddress/mine', {}, other)).data).toHaveLength(1);
       expect((await post(t.app, '/api-orv-store/attention/add', { uid: 1 }, other)).code).toBe(404);
     } finally {
-      onAccountDeleted.pop();
+      t.ctx.accountCleanups.pop();
     }
   });
 

@@ -26,7 +26,7 @@ describe('operators from the command', () => {
     const res = await consoleRaw(t, '/session', { body: { name: 'alice', password } });
     const e = res.json();
     expect(e.code).toBe(200);
-    expect(e.data).toEqual({ name: 'alice', role: 'admin', mustChange: true });
+    expect(e.data).toEqual({ name: 'alice', role: 'admin', mustChange: true, timeZone: 'Asia/Shanghai' });
     const cookie = cookieOf(res);
     expect(res.headers['set-cookie']).toMatch(/HttpOnly/);
     expect(res.headers['set-cookie']).toMatch(/SameSite=Strict/);

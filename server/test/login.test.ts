@@ -35,17 +35,18 @@ describe('log-in by account and password', () => {
     expect(e).toMatchObject({ code: 400, msg, data: null });
   });
 
-  it('takes the token from the form field, the query or the Authorization header with or without "Bearer "', async () => {
+  it('takes the token from the form field or the Authorization header with or without "Bearer ", never from the query', async () => {
     const token = await loginDemo(t);
     const url = '/nacos/api-orv-store/countIntegral/find';
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     const answers = await Promise.all([
       t.app.inject({ method: 'POST', url, headers: form, payload: `access_token=${token}` }),
-      t.app.inject({ method: 'POST', url: `${url}?access_token=${token}`, headers: form, payload: '' }),
       t.app.inject({ method: 'POST', url, headers: { ...form, authorization: `Bearer ${token}` }, payload: '' }),
       t.app.inject({ method: 'POST', url, headers: { ...form, authorization: token }, payload: '' }),
+      t.app.inject({ method: 'POST', url: `${url}?access_token=${token}`, headers: form, payload: '' }),
+      t.app.inject({ method: 'POST', url: `${url}?access_token=${token}`, headers: form, payload: 'access_token=' }),
     ]);
-    expect(answers.map((r) => r.json().code)).toEqual([200, 200, 200, 200]);
+    expect(answers.map((r) => r.json().code)).toEqual([200, 200, 200, 401, 401]);
   });
 
   it('lets the form token decide when the Authorization header names someone else, and strips "Bearer " from it', async () => {
@@ -73,6 +74,77 @@ describe('log-in by account and password', () => {
     expect((await post(t.app, '/api-orv-store/countIntegral/find', {}, token)).code).toBe(200);
     t.clock.advance(2000);
     expect((await post(t.app, '/api-orv-store/countIntegral/find', {}, token)).code).toBe(20000);
+  });
+});
+
+describe('sessions end on the server', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp();
+  });
+  afterEach(() => t.close());
+
+  const points = async (token: string) => (await post(t.app, '/api-orv-store/countIntegral/find', {}, token)).code;
+  const demoId = async () => (await t.ctx.db.selectFrom('users').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow()).id;
+
+  it('log-out ends its own token at once and leaves the user\'s other sessions alone', async () => {
+    const phone = await loginDemo(t);
+    const tablet = await loginDemo(t);
+    expect(await post(t.app, '/sys/logout', {}, phone)).toMatchObject({ code: 200, msg: '已退出登录' });
+    expect(await points(phone)).toBe(20000);
+    expect(await points(tablet)).toBe(200);
+    // logging out again, or with a token that was never valid, changes nothing and says so truthfully
+    expect((await post(t.app, '/sys/logout', {}, phone)).code).toBe(200);
+    expect((await post(t.app, '/sys/logout', {}, 'never-issued')).code).toBe(200);
+    expect(await points(tablet)).toBe(200);
+    expect(await post(t.app, '/sys/logout', {})).toMatchObject({ code: 401 });
+  });
+
+  it('account deletion ends every session of the account', async () => {
+    const [a, b] = [await loginDemo(t), await loginDemo(t)];
+    const other = await loginAs(t, 'gundam_fan');
+    const id = await demoId();
+    expect((await post(t.app, '/api-a/user/delete', {}, a)).code).toBe(200);
+    expect([await points(a), await points(b), await points(other)]).toEqual([20000, 20000, 200]);
+    expect(await t.ctx.db.selectFrom('sessions').select('token_hash').where('user_id', '=', id).execute()).toEqual([]);
+  });
+
+  it('ending a user\'s sessions (as blocking does) refuses all of their tokens, and a blocked account\'s token is refused', async () => {
+    const [a, b] = [await loginDemo(t), await loginDemo(t)];
+    const other = await loginAs(t, 'gundam_fan');
+    await t.ctx.auth.endUserSessions(await demoId());
+    expect([await points(a), await points(b), await points(other)]).toEqual([20000, 20000, 200]);
+    const c = await loginDemo(t);
+    await t.ctx.db.updateTable('users').set({ blocked: 1 }).where('id', '=', await demoId()).execute();
+    expect(await points(c)).toBe(20000);
+  });
+});
+
+describe('an idle lifetime', () => {
+  let t: TestApp;
+  afterEach(() => t.close());
+  const points = async (token: string) => (await post(t.app, '/api-orv-store/countIntegral/find', {}, token)).code;
+
+  it('ends a token left unused that long, while one in use lives on to its full lifetime', async () => {
+    t = await makeTestApp({ settings: { tokenIdleMs: 3_600_000 } });
+    const used = await loginDemo(t);
+    const left = await loginDemo(t);
+    for (let i = 0; i < 5; i++) {
+      t.clock.advance(50 * 60_000);
+      expect(await points(used)).toBe(200);
+    }
+    expect(await points(left)).toBe(20000);
+    t.clock.advance(59 * 60_000);
+    expect(await points(used)).toBe(200);
+    t.clock.advance(t.settings.tokenTtlMs);
+    expect(await points(used)).toBe(20000);
+  });
+
+  it('is off unless set: a token unused for weeks still works within its lifetime', async () => {
+    t = await makeTestApp();
+    const token = await loginDemo(t);
+    t.clock.advance(t.settings.tokenTtlMs - 60_000);
+    expect(await points(token)).toBe(200);
   });
 });
 

@@ -24,4 +24,7 @@ export const paths: PathSpec[] = [
   { path: '/api-orv-store/buyerAddress/delete', fields: ['id'] },
   { path: '/api-f/files/upload', fields: ['fileSource', 'access_token', 'file'] },
   { path: '/api-f/files/batchUpload', fields: ['fileSource', 'access_token'] },
+  { path: '/api-orv-store/notice/getPage', fields: paging },
+  { path: '/api-orv-store/notice/unread', fields: [] },
+  { path: '/api-orv-store/notice/read', fields: ['id'] },
 ];

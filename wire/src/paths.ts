@@ -4,7 +4,7 @@
 const S = '/api-orv-store';
 
 export const paths = {
-  sys: { login: '/sys/login', smslogin: '/sys/smslogin' },
+  sys: { login: '/sys/login', smslogin: '/sys/smslogin', logout: '/sys/logout' },
   code: { sendCode: '/api-sms/code/sendCode' },
   chat: { getList: '/api-sms/chat/getList', getPage: '/api-sms/chat/getPage', add: '/api-sms/chat/add' },
   logistics: { find: '/api-sms/logistics/find' },
@@ -100,6 +100,7 @@ export const paths = {
   refund: { add: `${S}/refund/add` },
   after: { add: `${S}/after/add`, getPage: `${S}/after/getPage`, delete: `${S}/after/delete` },
   exchange: { findByNo: `${S}/exchange/findByNo`, convert: `${S}/exchange/convert` },
+  notice: { getPage: `${S}/notice/getPage`, unread: `${S}/notice/unread`, read: `${S}/notice/read` },
 } as const;
 
 /** the paths answered with GET; every other path is a form POST */

@@ -459,3 +459,18 @@ export type Mismatched<W, L, Own extends PropertyKey = never> = {
 
 /** fails the type check unless `T` is `never`, naming the fields that are */
 export type NoneOf<T extends never> = T;
+
+/** one thing the user is told about: an order moved, a balance due, a refund decided, a release month changed, a reply or a message */
+export type Notice = {
+  id: number;
+  kind: 'order' | 'balance' | 'refund' | 'afterSale' | 'release' | 'reply' | 'message';
+  title: string;
+  body: string;
+  /** the app route, with its query, that shows what the notice is about; '' for none */
+  link: string;
+  createTime: string;
+  read: boolean;
+};
+
+/** a page of notices with the number still unread */
+export type NoticePage = Page<Notice> & { unread: number };

@@ -10,6 +10,11 @@ export interface Section {
 
 // each section is its own chunk, loaded when first opened
 export const SECTIONS: Section[] = [
+  { key: 'dashboard', label: '仪表盘', component: defineAsyncComponent(() => import('./Dashboard.vue')) },
+  { key: 'orders', label: '订单', component: defineAsyncComponent(() => import('./Orders.vue')) },
+  { key: 'refunds', label: '退款', component: defineAsyncComponent(() => import('./Refunds.vue')) },
+  { key: 'aftersales', label: '售后', component: defineAsyncComponent(() => import('./AfterSales.vue')) },
+  { key: 'audit', label: '操作记录', component: defineAsyncComponent(() => import('./Audit.vue')) },
   { key: 'operators', label: '操作员', adminOnly: true, component: defineAsyncComponent(() => import('./Operators.vue')) },
 ];
 

@@ -1,6 +1,7 @@
 import { paths } from '@orvanta/wire/paths';
 import type { LoginAnswer } from '@orvanta/wire/types';
-import { request } from './http';
+import { platform } from '@/platform';
+import { prepare, request } from './http';
 import type { Answer } from './types';
 import { post } from './wire';
 
@@ -18,6 +19,17 @@ export const apiLogin = {
     }),
   PhoneLogin: (form: { phone?: unknown; code?: unknown } & Form): Promise<Answer<LoginAnswer>> =>
     request<LoginAnswer>({ url: `${paths.sys.smslogin}?phone=${text(form.phone)}&code=${text(form.code)}`, method: 'GET' }),
+  /**
+   * Ends the token on the server. Whatever the answer, or none, the caller clears the phone next, so
+   * this never toasts, never opens the log-in page and never rejects.
+   */
+  Logout: async (): Promise<void> => {
+    try {
+      await platform.transport.request(prepare({ url: paths.sys.logout, method: 'POST', dataType: 'form', data: {} }));
+    } catch {
+      // the phone forgets the token anyway; an unreachable server keeps it until it expires
+    }
+  },
   /** Sends only the phone number, whatever else the form holds. */
   getCode: (form: { phone?: unknown } & Form) => post<null>(paths.code.sendCode, { phone: form.phone }),
 };

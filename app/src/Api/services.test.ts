@@ -122,6 +122,7 @@ const rows: Row[] = [
   // apiLogin
   { op: 'apiLogin.Login', call: () => apiLogin.Login({ account: 'model fan', password: 'p&ss=1' }), method: 'GET', url: '/sys/login?username=model%20fan&password=p%26ss%3D1' },
   { op: 'apiLogin.PhoneLogin', call: () => apiLogin.PhoneLogin({ phone: '13800000000', code: '4321' }), method: 'GET', url: '/sys/smslogin?phone=13800000000&code=4321' },
+  { op: 'apiLogin.Logout', call: () => apiLogin.Logout().then(() => undefined), url: '/sys/logout', form: {} },
   { op: 'apiLogin.getCode', call: () => apiLogin.getCode({ phone: '13800000000', code: '4321' }), url: '/api-sms/code/sendCode', form: { phone: '13800000000' } },
 ];
 

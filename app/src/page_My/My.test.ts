@@ -246,14 +246,23 @@ describe('account page', () => {
     expect(wrapper.find('.item').text()).toContain('说明0');
   });
 
-  it('logs out without a request', async () => {
+  it.each([
+    ['the server ends the token', (path: string) => p.answer(path, { code: 200, msg: '已退出登录', data: null })],
+    ['the token had already ended', (path: string) => p.answer(path, { code: 20000, msg: 'token无效,请先登录', data: null })],
+    ['the server cannot be reached', (path: string) => p.failRequest(path, 'timeout')],
+  ])('logs out when %s: the token goes to the server first, then the phone forgets it, silently', async (_case, answer) => {
+    answer('/sys/logout');
     logIn();
     const { wrapper } = await mountMy();
-    const before = p.requests.length;
+    const toasts = p.toasts.length;
     await tap(wrapper, '退出登录');
-    expect(p.requests.length).toBe(before);
+    expect(sent('/sys/logout')).toHaveLength(1);
+    expect(sent('/sys/logout')[0].form).toEqual({ access_token: 'tok-7' });
+    expect(sent('/sys/logout')[0].headers.Authorization).toBe('Bearer tok-7');
     expect(p.store.get('U_authInfo')).toBe('');
     expect(p.store.get('U_userInfo')).toBe('');
+    expect(p.toasts.length).toBe(toasts);
+    expect(p.nav).toEqual([]);
     expect(wrapper.find('.login').exists()).toBe(true);
   });
 });
@@ -341,6 +350,8 @@ describe('account deletion', () => {
       content: '是否确认注销账户? 此操作将删除账户所有数据并不可逆转',
     });
     expect(sent(DELETE)).toHaveLength(1);
+    // the deletion ended the account's sessions on the server already
+    expect(sent('/sys/logout')).toHaveLength(0);
     expect(p.store.get('U_authInfo')).toBe('');
     expect(p.store.get('U_userInfo')).toBe('');
     expect(p.nav).toEqual([{ op: 'open', target: '/page_My/My' }]);

@@ -1,7 +1,7 @@
 // Order confirmation: the address as it is read, the two kinds of checkout, the
 // quantity steps and the submit button's wording.
 import { isRecord } from '@/Api/storeKeys';
-import type { BuyerAddress } from '@/page_My/address/addressList';
+import type { BuyerAddress } from '@/shared/address';
 import type { CartLine } from '@/shared/cart';
 import { typedStep, type QuantityStep } from '@/shared/checkout';
 

@@ -2,13 +2,11 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { LoginUser } from '@orvanta/wire/types';
 
-export type AccountCleanup = (trx: Transaction<Database>, userId: number) => Promise<void>;
-
 /**
- * Run inside the deletion's transaction after the account's own data is gone and before the user row is
- * emptied. Each area pushes what it must remove or anonymise of a deleted user (posts, orders, chats…).
+ * What an area removes or anonymises of a deleted user (marks, posts, orders, chats…). Run inside the
+ * deletion's transaction after the account's own data is gone and before the user row is emptied.
  */
-export const onAccountDeleted: AccountCleanup[] = [];
+export type AccountCleanup = (trx: Transaction<Database>, userId: number) => Promise<void>;
 
 /** the record of a user as log-in answers and the app's store carry it */
 export type { LoginUser };

@@ -1,21 +1,8 @@
 // The address list's rows and how the editor's results fold into them.
 import { isRecord } from '@/Api/storeKeys';
-import type { BuyerAddress as WireAddress, Mismatched, NoneOf } from '@orvanta/wire/types';
+import type { BuyerAddress } from '@/shared/address';
 
-export interface BuyerAddress {
-  id?: number | string;
-  name?: string;
-  consignee?: string;
-  phone?: string;
-  address?: string;
-  /** 1 default, else 0 */
-  defaultType?: number;
-  /** the first character of `name`, added by the list */
-  head?: string;
-  [field: string]: unknown;
-}
-/** the fields above as the server sends them */
-export type BuyerAddressFields = NoneOf<Mismatched<WireAddress, BuyerAddress, 'head'>>;
+export type { BuyerAddress };
 
 const hasId = (r: BuyerAddress) => r.id !== undefined && r.id !== null && r.id !== '';
 

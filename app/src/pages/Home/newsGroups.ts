@@ -1,16 +1,7 @@
-import { formatDate, type ServerTime } from '@/shared/format';
-import type { Mismatched, News, NoneOf } from '@orvanta/wire/types';
+import { formatDate } from '@/shared/format';
+import { hasPrize, type NewsItem } from '@/components/X-NewsCard/newsItem';
 
-export interface NewsItem {
-  id: number | string;
-  title?: string;
-  picture?: string;
-  /** 0 plain; any other value carries a prize draw (2: the draw is off) */
-  type?: number | string;
-  createTime?: ServerTime;
-}
-/** the fields above as the server sends them */
-export type NewsItemFields = NoneOf<Mismatched<News, NewsItem>>;
+export { hasPrize, type NewsItem };
 
 export interface NewsGroup<T extends NewsItem = NewsItem> {
   /** "YYYY-MM-DD" in the device's time zone; '' for items without a readable time */
@@ -44,5 +35,3 @@ export function groupTitle(group: NewsGroup, index: number): { title: string; sm
   return index === 0 ? { title: '最新资讯', small: 'NEWS' } : { title: group.day, small: 'PREVIOUS NEWS' };
 }
 
-export const hasPrize = (item: NewsItem): boolean =>
-  item.type !== undefined && item.type !== null && item.type !== '' && Number(item.type) !== 0;

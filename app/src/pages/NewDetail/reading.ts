@@ -2,14 +2,14 @@
 // its product, where a later load always wins over an earlier one still on its way.
 import { ref, type Ref } from 'vue';
 import { apiGoods, type Answer } from '@/Api';
+import type { LoadState } from '@/components/X-LoadState/loadState';
 
 export interface LinkedGoods {
   id?: number | string;
   [field: string]: unknown;
 }
 
-/** `missing`: the server refused (an unknown id); `failed`: no answer came (the network). */
-export type LoadState = 'loading' | 'ready' | 'missing' | 'failed';
+export type { LoadState };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

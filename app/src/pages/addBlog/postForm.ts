@@ -5,14 +5,14 @@ import { platform } from '@/platform';
 import { apiCommunity, type Answer } from '@/Api';
 import type { Params } from '@/Api/wire';
 import { toastRefusal } from '@/Api/refusal';
+import { notBlank } from '@/shared/text';
 
 export const TITLE_LIMIT = 50;
 export const TEXT_LIMIT = 800;
 export const FEED = '/pages/Blog/Blog';
 const LEAVE_AFTER = 300;
 
-/** a text of blanks is no title and no text */
-export const notBlank = (value: unknown): boolean => typeof value === 'string' && value.trim() !== '';
+export { notBlank };
 
 export const POST_RULES: Readonly<Record<'name' | 'info', FieldRule[]>> = {
   name: [{ validator: notBlank, message: '标题不能为空' }],

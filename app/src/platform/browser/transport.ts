@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, Transport } from '../types';
+import { takeEarlyAnswer } from '@/early/shared';
 
 export const NO_CONNECTION = '网络连接失败';
 export const TIMEOUT = 'timeout';
@@ -32,12 +33,20 @@ export function createBrowserTransport(fetchFn: typeof fetch = (...a) => fetch(.
       try {
         let res: Response;
         try {
-          res = await fetchFn(req.url, {
-            method: req.method,
-            headers: req.headers,
-            body: req.method === 'GET' ? undefined : req.body,
-            signal: controller.signal,
-          });
+          const ask = () =>
+            fetchFn(req.url, {
+              method: req.method,
+              headers: req.headers,
+              body: req.method === 'GET' ? undefined : req.body,
+              signal: controller.signal,
+            });
+          // asked by index.html before the app started; should that attempt have failed, the app asks itself
+          const early = req.method === 'POST' ? takeEarlyAnswer(req.url, req.body ?? '', req.headers.Authorization ?? '') : undefined;
+          if (early) {
+            // the time-out holds for it too, though it cannot be called off
+            const timeout = new Promise<never>((_, reject) => controller.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+            res = await Promise.race([early.catch(ask), timeout]);
+          } else res = await ask();
         } catch {
           throw timedOut ? TIMEOUT : NO_CONNECTION;
         }

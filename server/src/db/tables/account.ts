@@ -24,6 +24,22 @@ export interface SessionTable {
   user_id: number;
   created_at: number;
   expires_at: number;
+  /** when the token was last used (kept only with an idle lifetime); null: not since it was made */
+  last_seen_at: number | null;
+}
+
+/** failed log-ins counted per account, address or device ("account:…", "address:…", "device:…") */
+export interface LoginFailureTable {
+  key: string;
+  failures: number;
+  last_at: number;
+}
+
+/** requests counted per limit, client and window, for limits that several processes share */
+export interface RequestCountTable {
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export interface SmsCodeTable {
@@ -93,9 +109,26 @@ export interface BlockTable {
   created_at: number;
 }
 
+/** what the user is told about a change made for them: an order moved, a release month changed, a reply */
+export interface NoticeTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  /** the app route that shows what the notice is about, with its query; empty for none */
+  link: string;
+  topic: string;
+  created_at: number;
+  /** 0 while unread */
+  read_at: Generated<number>;
+}
+
 export interface AccountTables {
   users: UserTable;
   sessions: SessionTable;
+  login_failures: LoginFailureTable;
+  request_counts: RequestCountTable;
   sms_codes: SmsCodeTable;
   buyer_addresses: BuyerAddressTable;
   points: PointTable;
@@ -103,4 +136,5 @@ export interface AccountTables {
   user_items: UserItemTable;
   follows: FollowTable;
   blocks: BlockTable;
+  notices: NoticeTable;
 }

@@ -5,7 +5,7 @@ import type { FollowCounts, FollowEntry, Page, WarehouseItem } from '@orvanta/wi
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../errors.ts';
 import { DEFAULT_AVATAR } from '../../media/fixed.ts';
-import { DELETED_NAME, onAccountDeleted } from '../accounts.ts';
+import { DELETED_NAME, type AccountCleanup } from '../accounts.ts';
 
 type Db = Kysely<Database>;
 
@@ -149,7 +149,7 @@ export async function reportUser(db: Db, userId: number, target: number, reason:
 }
 
 /** removes what belongs to the account alone and leaves an anonymous row behind for what others still show */
-export async function deleteAccount(db: Db, userId: number): Promise<void> {
+export async function deleteAccount(db: Db, userId: number, cleanups: readonly AccountCleanup[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['phone']).where('id', '=', userId).executeTakeFirstOrThrow();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
@@ -159,7 +159,8 @@ export async function deleteAccount(db: Db, userId: number): Promise<void> {
     await trx.deleteFrom('user_items').where('user_id', '=', userId).execute();
     await trx.deleteFrom('follows').where((eb) => eb.or([eb('user_id', '=', userId), eb('target_id', '=', userId)])).execute();
     await trx.deleteFrom('blocks').where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)])).execute();
-    for (const cleanup of onAccountDeleted) await cleanup(trx, userId);
+    await trx.deleteFrom('notices').where('user_id', '=', userId).execute();
+    for (const cleanup of cleanups) await cleanup(trx, userId);
     await trx
       .updateTable('users')
       .set({

@@ -43,12 +43,14 @@ export function audited<T>(
   snapshot: (trx: Db) => Promise<unknown>,
   run: (trx: Db) => Promise<T>,
   now: number,
+  /** why, in the operator's words (a refusal's reason), kept beside the record after */
+  reason?: string,
 ): Promise<T> {
   return inTransaction(db, async (trx) => {
     const before = await snapshot(trx);
     const result = await run(trx);
     const after = await snapshot(trx);
-    await recordAudit(trx, actor, action, target, before, after, now);
+    await recordAudit(trx, actor, action, target, before, reason ? { record: after, reason } : after, now);
     return result;
   });
 }

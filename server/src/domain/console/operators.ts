@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { OPERATOR_ROLES, type OperatorRole } from '../../db/tables/console.ts';
-import { badRequest, notFound } from '../../http/envelope.ts';
+import { badRequest, notFound } from '../errors.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
 import { audited, type Actor } from './audit.ts';
 

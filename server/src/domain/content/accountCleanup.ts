@@ -1,6 +1,5 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { onAccountDeleted } from '../accounts.ts';
 import { moveCounter } from './toggle.ts';
 
 /** where each kind of mark keeps its counter */
@@ -31,5 +30,3 @@ export async function removeMarksOf(trx: Transaction<Database>, userId: number):
     }
   }
 }
-
-onAccountDeleted.push(removeMarksOf);

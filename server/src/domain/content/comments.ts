@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { dateTime, jsonList, num } from '../format.ts';
 import { authors, blockedBy } from './people.ts';
+import { notify as tell } from '../account/notices.ts';
 import { markedIds, moveCounter } from './toggle.ts';
 import type { Comment, Page, Reply, ReplyNotice, Thread } from '@orvanta/wire/types';
 
@@ -150,6 +151,10 @@ export async function addComment(db: Db, userId: number, c: NewComment, now: num
       .returning('id')
       .executeTakeFirstOrThrow();
     await moveCounter(trx, objectTable[c.type], 'comment_num', c.objId, 1);
+    if (notify !== null && notify !== userId && !(await blockedBy(trx, notify)).includes(userId)) {
+      const author = await trx.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
+      await tell(trx, [notify], { kind: 'reply', title: `${author?.name ?? '有人'} 回复了你`, body: c.info, link: 'page_My/CommentList' }, now);
+    }
     return row.id;
   });
 }

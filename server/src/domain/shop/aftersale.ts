@@ -3,8 +3,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { AFTER_STATE, ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { dateTime, textList } from '../format.ts';
-import { addShipmentEvent } from './operator.ts';
+import { dateTime, textList, yuanText } from '../format.ts';
+import { notify } from '../account/notices.ts';
+import { addShipmentEvent, orderNotice } from './operator.ts';
 import { inTransaction } from './orders.ts';
 import type { AfterSale, Page, SprueMark } from '@orvanta/wire/types';
 
@@ -193,7 +194,19 @@ export async function decideRefund(db: Db, code: string, decision: 'refuse' | 'c
         .where('id', '=', o.goods_id)
         .execute();
     }
-    return { code, amount: refund?.amount_cents ?? o.paid_cents, refundStatus: status };
+    const amount = refund?.amount_cents ?? o.paid_cents;
+    await notify(
+      trx,
+      [o.user_id],
+      orderNotice(
+        o,
+        closes ? '退款已完成' : '退款申请未通过',
+        closes ? `${o.title} 的退款 ￥${yuanText(amount)} 已退回, 订单已关闭` : `${o.title} 的退款申请未通过, 订单照常进行`,
+        'refund',
+      ),
+      now,
+    );
+    return { code, amount, refundStatus: status };
   });
 }
 
@@ -217,6 +230,19 @@ export async function decideAfterSale(db: Db, id: number, decision: AfterDecisio
     } else {
       await decide(trx, id, { isdone: AFTER_STATE.rejected, remark: decision.reject.reason, decided_at: now });
     }
+    const approved = 'approve' in decision;
+    await notify(
+      trx,
+      [a.user_id],
+      {
+        kind: 'afterSale',
+        title: approved ? '售后申请已通过' : '售后申请未通过',
+        body: approved ? `补件已由 ${decision.approve.courier} 发出, 运单号 ${decision.approve.waybill}` : `原因: ${decision.reject.reason || '未说明'}`,
+        link: 'page_My/AfterSale',
+        topic: `after:${id}`,
+      },
+      now,
+    );
     return { id, isdone: 'approve' in decision ? AFTER_STATE.approved : AFTER_STATE.rejected };
   });
 }

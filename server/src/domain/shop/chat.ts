@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { databaseVersion, type VersionedAnswers } from './answers.ts';
 import { dateTime } from '../format.ts';
+import { notify } from '../account/notices.ts';
 import type { ChatMessage, Conversation, Page } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
@@ -225,10 +226,17 @@ export async function sendMessage(db: Db, me: number, peer: number, info: string
   if (u.deleted) throw notFound('用户不存在');
   const blocked = await db.selectFrom('blocks').select('user_id').where('user_id', '=', peer).where('blocked_id', '=', me).executeTakeFirst();
   if (blocked) throw forbidden('对方已拒收你的私信');
-  const m = await db
-    .insertInto('chat_messages')
-    .values({ from_id: me, to_id: peer, info, read_status: 0, created_at: now })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const m = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('chat_messages')
+      .values({ from_id: me, to_id: peer, info, read_status: 0, created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const sender = await trx.selectFrom('users').select('name').where('id', '=', me).executeTakeFirst();
+    // one unread notice per conversation, showing its newest message
+    const n = { kind: 'message' as const, title: `${sender?.name ?? '有人'} 给你发来私信`, body: info, link: `page_My/MessageDetail?id=${me}`, topic: `chat:${me}` };
+    await notify(trx, [peer], n, now);
+    return row;
+  });
   return messageRecord({ ...m, created_at: Number(m.created_at) });
 }

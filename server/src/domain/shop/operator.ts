@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { dateTime } from '../format.ts';
+import { dateTime, yuanText } from '../format.ts';
+import { notify } from '../account/notices.ts';
 import { inTransaction, newNumber } from './orders.ts';
 import type { Tracking } from '@orvanta/wire/types';
 
@@ -23,6 +24,15 @@ async function orderByCode(db: Db, code: string) {
   if (!o) throw notFound(`订单 ${code} 不存在`);
   return o;
 }
+
+/** a notice about one order, opening its detail; a newer one about the same order replaces an unread older one */
+export const orderNotice = (o: { code: string }, title: string, body: string, kind: 'order' | 'balance' | 'refund' = 'order') => ({
+  kind,
+  title,
+  body,
+  link: `page_Order/Detail?id=${encodeURIComponent(o.code)}`,
+  topic: `order:${o.code}`,
+});
 
 const refundOpen = (refund: number) => refund === REFUND_STATUS.requested || refund === REFUND_STATUS.completed;
 
@@ -46,6 +56,7 @@ export async function shipOrder(db: Db, code: string, courier: string, waybill: 
     if (refundOpen(o.refund_status)) throw badRequest(`订单 ${code} 有退款申请,不能发货`);
     await move(trx, o.id, ORDER_STATUS.paid, { status: ORDER_STATUS.shipped, logistics: courier, logistics_no: waybill, updated_at: now });
     await addShipmentEvent(trx, waybill, `【${courier}】快件已揽收,运单号 ${waybill}`, now);
+    await notify(trx, [o.user_id], orderNotice(o, '订单已发货', `${o.title} 已由 ${courier} 发出, 运单号 ${waybill}`), now);
     return { code, status: ORDER_STATUS.shipped, logistics: courier, logisticsNo: waybill };
   });
 }
@@ -57,6 +68,7 @@ export async function completeOrder(db: Db, code: string, now: number) {
     if (o.refund_status === REFUND_STATUS.requested) throw badRequest(`订单 ${code} 有待处理的退款申请`);
     await move(trx, o.id, ORDER_STATUS.shipped, { status: ORDER_STATUS.completed, updated_at: now });
     if (o.logistics_no) await addShipmentEvent(trx, o.logistics_no, '已签收', now);
+    await notify(trx, [o.user_id], orderNotice(o, '订单已完成', `${o.title} 已签收, 欢迎发表测评`), now);
     return { code, status: ORDER_STATUS.completed };
   });
 }
@@ -72,6 +84,7 @@ export async function closeOrder(db: Db, code: string, now: number) {
       .set((eb) => ({ num: eb('num', '+', o.num) }))
       .where('id', '=', o.goods_id)
       .execute();
+    await notify(trx, [o.user_id], orderNotice(o, '订单已关闭', `${o.title} 的订单 ${code} 未支付, 已关闭`), now);
     return { code, status: ORDER_STATUS.closed };
   });
 }
@@ -115,6 +128,8 @@ export async function openBalancePhase(db: Db, goodsId: number, now: number) {
         updated_at: now,
       });
       opened.push({ code: o.code, payNo, balance: o.balance_cents });
+      // the balance has no deadline of its own: the order stays payable until the operator closes it
+      await notify(trx, [o.user_id], orderNotice(o, '尾款待支付', `${o.title} 已开启补款, 应付尾款 ￥${yuanText(o.balance_cents)}, 请在订单详情中点击"确认补款"`, 'balance'), now);
     }
     const unpaid = await trx
       .selectFrom('orders')

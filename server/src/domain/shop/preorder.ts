@@ -5,7 +5,8 @@ import type { Database } from '../../db/schema.ts';
 import { ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { dateTime, yuanText } from '../format.ts';
-import type { OrderRow } from './orders.ts';
+import { inTransaction, type OrderRow } from './orders.ts';
+import { notify, usersOfGoods } from '../account/notices.ts';
 import type { TimelineEntry } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
@@ -27,12 +28,43 @@ export function monthText(month: string): string {
  */
 export async function setReleaseMonth(db: Db, goodsId: number, month: string, note: string, now: number) {
   if (!MONTH.test(month)) throw badRequest(`发售月份须为 YYYY-MM, 收到 "${month}"`);
-  const g = await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
-  if (!g) throw notFound(`商品 ${goodsId} 不存在`);
-  const last = await currentRelease(db, goodsId);
-  if (last?.release_month === month) return { goodsId, month, before: month, changed: false };
-  await db.insertInto('goods_release_dates').values({ goods_id: goodsId, release_month: month, note: note.trim().slice(0, 200), created_at: now }).execute();
-  return { goodsId, month, before: last?.release_month ?? '', changed: true };
+  return inTransaction(db, async (trx) => {
+    const g = await trx.selectFrom('goods').select(['id', 'name']).where('id', '=', goodsId).executeTakeFirst();
+    if (!g) throw notFound(`商品 ${goodsId} 不存在`);
+    const last = await currentRelease(trx, goodsId);
+    if (last?.release_month === month) return { goodsId, month, before: month, changed: false };
+    const kept = note.trim().slice(0, 200);
+    await trx.insertInto('goods_release_dates').values({ goods_id: goodsId, release_month: month, note: kept, created_at: now }).execute();
+    const before = last?.release_month ?? '';
+    const why = kept ? `, ${kept}` : '';
+    await notify(
+      trx,
+      await usersOfGoods(trx, goodsId, ORDER_STATUS.closed),
+      {
+        kind: 'release',
+        title: before ? '发售月份变更' : '发售月份公布',
+        body: before ? `${g.name} 由 ${monthText(before)} 改为 ${monthText(month)}${why}` : `${g.name} 预计 ${monthText(month)} 发售${why}`,
+        link: `pages/BuyDetail/BuyDetail?id=${goodsId}`,
+        topic: `release:${goodsId}`,
+      },
+      now,
+    );
+    return { goodsId, month, before, changed: true };
+  });
+}
+
+/**
+ * Tells the buyers and the wanters of every goods item of the news' product about a delay notice.
+ * Called by whoever publishes news, in the transaction that stores it; other news tell nobody.
+ */
+export async function noticeDelayNews(db: Db, newsId: number, now: number): Promise<number> {
+  const n = await db.selectFrom('information').select(['id', 'title', 'mid', 'category']).where('id', '=', newsId).executeTakeFirst();
+  if (!n || n.category !== DELAY_CATEGORY || !n.mid) return 0;
+  const goods = await db.selectFrom('goods').select('id').where('mid', '=', n.mid).execute();
+  const users = new Set<number>();
+  for (const g of goods) for (const u of await usersOfGoods(db, g.id, ORDER_STATUS.closed)) users.add(u);
+  await notify(db, users, { kind: 'release', title: '延期公告', body: n.title, link: `pages/NewDetail/NewDetail?id=${n.id}`, topic: `news:${n.id}` }, now);
+  return users.size;
 }
 
 async function currentRelease(db: Db, goodsId: number) {

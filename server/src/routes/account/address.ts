@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { addAddress, deleteAddress, myAddresses, updateAddress } from '../../domain/account/addresses.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, enumOf, id, str, type Body } from '../../http/params.ts';
+import { paths } from '@orvanta/wire/paths';
 
 export { toBuyerAddress, type BuyerAddress } from '../../domain/account/addresses.ts';
 
@@ -28,16 +29,16 @@ function fields(b: Body, partial: boolean) {
 export async function addressRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, auth } = ctx;
 
-  api.post('/api-orv-store/buyerAddress/mine', async (req) => ok(await myAddresses(db, await auth.requireUser(req))));
+  api.post(paths.buyerAddress.mine, async (req) => ok(await myAddresses(db, await auth.requireUser(req))));
 
-  api.post('/api-orv-store/buyerAddress/add', { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.buyerAddress.add, { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const f = fields(bodyOf(req.body), false);
     const made = await addAddress(db, me, { name: f.name!, consignee: f.consignee!, phone: f.phone!, address: f.address!, defaultType: f.defaultType ?? 0 }, settings.now());
     return ok(made, '添加成功');
   });
 
-  api.post('/api-orv-store/buyerAddress/update', { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.buyerAddress.update, { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const addressId = id(b);
@@ -45,7 +46,7 @@ export async function addressRoutes(api: FastifyInstance, ctx: AppContext): Prom
     return ok(await updateAddress(db, me, addressId, f, settings.now()), '修改成功');
   });
 
-  api.post('/api-orv-store/buyerAddress/delete', { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.buyerAddress.delete, { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     await deleteAddress(db, me, id(bodyOf(req.body)));
     return ok(null, '删除成功');

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
 import { PICTURE_LIMIT, VIDEO_LIMIT, sniff, type MediaKind } from '../../media/sniff.ts';
+import { paths } from '@orvanta/wire/paths';
 
 interface Received {
   field: string;
@@ -100,7 +101,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
     }
   }
 
-  api.post('/api-f/files/upload', { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.files.upload, { config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);
     const wanted = files.filter((f) => f.field === 'file');
     await discard(files.filter((f) => f.field !== 'file'));
@@ -113,7 +114,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok({ url }, '上传成功');
   });
 
-  api.post('/api-f/files/batchUpload', { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.files.batchUpload, { config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);
     if (files.length === 0) throw badRequest('请选择要上传的图片');
     const urls = await keep(files, true);

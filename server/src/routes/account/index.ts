@@ -3,6 +3,7 @@ import type { AreaOptions, RouteOptions } from '../index.ts';
 import { addressRoutes } from './address.ts';
 import { fileRoutes } from './files.ts';
 import { loginRoutes } from './login.ts';
+import { noticeRoutes } from './notice.ts';
 import { userRoutes } from './user.ts';
 
 export async function accountRoutes(api: FastifyInstance, opts: AreaOptions & RouteOptions): Promise<void> {
@@ -11,4 +12,5 @@ export async function accountRoutes(api: FastifyInstance, opts: AreaOptions & Ro
   await userRoutes(api, ctx);
   await addressRoutes(api, ctx);
   await fileRoutes(api, ctx);
+  await noticeRoutes(api, ctx);
 }

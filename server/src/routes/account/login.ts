@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import type { RouteOptions } from '../index.ts';
-import { issueToken } from '../../auth.ts';
+import { issueToken, tokenOf } from '../../auth.ts';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, str } from '../../http/params.ts';
 import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
@@ -10,6 +10,7 @@ import { ACCOUNT_RULE, ADDRESS_RULE, FailureBudget, waitText } from '../../domai
 import type { LoginUser } from '../../domain/accounts.ts';
 import { afterCodeSent, codeTimes, codesSent, dropCode, liveCode, passwordAccount, redeemCode, storeCode, wrongTry } from '../../domain/account/logins.ts';
 import type { LoginAnswer } from '@orvanta/wire/types';
+import { paths } from '@orvanta/wire/paths';
 
 const PHONE = /^1[3-9]\d{9}$/;
 /** one code per phone per minute, a few per hour, and a ceiling per address against spraying many phones */
@@ -37,7 +38,7 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
   const accounts = new FailureBudget(ACCOUNT_RULE);
   const addresses = new FailureBudget(ADDRESS_RULE);
 
-  api.get('/sys/login', async (req) => {
+  api.get(paths.sys.login, async (req) => {
     const started = settings.now();
     // every refused guess is answered at the same moment after its arrival, whether the account exists,
     // the password was checked, or the check was skipped because a budget is spent
@@ -84,7 +85,7 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
 
   // a burst guard in front of the per-phone and per-address rules below (off with the global limit, as in tests)
   const burst = settings.rateLimitPerMinute > 0 ? { max: 10, timeWindow: 60_000 } : false;
-  api.post('/api-sms/code/sendCode', { config: { rateLimit: burst, invalidates: [] } }, async (req) => {
+  api.post(paths.code.sendCode, { config: { rateLimit: burst, invalidates: [] } }, async (req) => {
     const phone = phoneOf(bodyOf(req.body));
     const now = settings.now();
     const hourAgo = now - 3_600_000;
@@ -121,7 +122,15 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
     return ok(null, '验证码已发送');
   });
 
-  api.get('/sys/smslogin', async (req) => {
+  // the token ends on the server, not only on the phone: a copy of it (a backup, another tab) is dead too
+  api.post(paths.sys.logout, { config: { invalidates: [] } }, async (req) => {
+    const token = tokenOf(req);
+    if (!token) throw new ApiError(401, '没有权限');
+    await ctx.auth.endToken(token);
+    return ok(null, '已退出登录');
+  });
+
+  api.get(paths.sys.smslogin, async (req) => {
     const q = bodyOf(req.query);
     const phone = phoneOf(q);
     const code = str(q, 'code', { max: 10, optional: true }) ?? '';

@@ -18,6 +18,7 @@ import {
   warehouseOf,
 } from '../../domain/account/users.ts';
 import type { FollowEntry } from '@orvanta/wire/types';
+import { paths } from '@orvanta/wire/paths';
 
 // control characters, direction overrides and invisible spaces would let a name pose as another; emoji joiners stay
 /** the longest description a user report may carry */
@@ -30,7 +31,7 @@ export type { FollowEntry };
 export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings, auth } = ctx;
 
-  api.post('/api-a/user/updateInfo', { config: { invalidates: ['comment'] } }, async (req) => {
+  api.post(paths.user.updateInfo, { config: { invalidates: ['comment'] } }, async (req) => {
     const me = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const name = str(b, 'name', { max: 20, optional: true }) ?? '';
@@ -50,24 +51,24 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(null, '修改成功');
   });
 
-  api.post('/api-orv-store/countIntegral/find', async (req) => {
+  api.post(paths.countIntegral.find, async (req) => {
     const me = await auth.requireUser(req);
     return ok<{ sumNum: number }>({ sumNum: await pointsOf(db, me) });
   });
 
-  api.post('/api-orv-store/item/getByUid', async (req) => ok(await warehouseOf(db, await auth.requireUser(req))));
+  api.post(paths.item.getByUid, async (req) => ok(await warehouseOf(db, await auth.requireUser(req))));
 
-  api.post('/api-orv-store/attention/getCount', async (req) => ok(await followCounts(db, await auth.requireUser(req))));
+  api.post(paths.attention.getCount, async (req) => ok(await followCounts(db, await auth.requireUser(req))));
 
   const follows = async (me: number, side: 'target_id' | 'user_id', body: Record<string, unknown>) => {
     const { pageSize, offset } = page(body, { maxSize: 1000 });
     return followPage(db, me, side, offset, pageSize);
   };
 
-  api.post('/api-orv-store/attention/myAttention', async (req) => ok(await follows(await auth.requireUser(req), 'target_id', bodyOf(req.body))));
-  api.post('/api-orv-store/attention/attentionMe', async (req) => ok(await follows(await auth.requireUser(req), 'user_id', bodyOf(req.body))));
+  api.post(paths.attention.myAttention, async (req) => ok(await follows(await auth.requireUser(req), 'target_id', bodyOf(req.body))));
+  api.post(paths.attention.attentionMe, async (req) => ok(await follows(await auth.requireUser(req), 'user_id', bodyOf(req.body))));
 
-  api.post('/api-orv-store/attention/add', { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.attention.add, { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const uid = id(bodyOf(req.body), 'uid');
     if (uid === me) throw badRequest('不能关注自己');
@@ -75,7 +76,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(null, (await follow(db, me, uid, settings.now())) ? '关注成功' : '已关注');
   });
 
-  api.post('/api-orv-store/attention/delete', { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.attention.delete, { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const uid = id(bodyOf(req.body), 'uid');
     if (uid === me) throw badRequest('不能取消关注自己');
@@ -84,7 +85,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(null, '已取消关注');
   });
 
-  api.post('/api-orv-store/blacklist/add', { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.blacklist.add, { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const uid = id(bodyOf(req.body), 'uid');
     if (uid === me) throw badRequest('不能拉黑自己');
@@ -93,7 +94,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(null, '已拉黑');
   });
 
-  api.post('/api-orv-store/report/user', { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.report.user, { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const uid = id(b, 'uid');
@@ -106,8 +107,10 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(null, '举报成功,平台会在24小时内进行处理');
   });
 
-  api.post('/api-a/user/delete', { config: { invalidates: ['mainType', 'goods', 'comment'] } }, async (req) => {
-    await deleteAccount(db, await auth.requireUser(req));
+  api.post(paths.user.delete, { config: { invalidates: ['mainType', 'goods', 'comment'] } }, async (req) => {
+    const me = await auth.requireUser(req);
+    await deleteAccount(db, me, ctx.accountCleanups);
+    await auth.endUserSessions(me);
     return ok(null, '账户已注销');
   });
 }

@@ -2,16 +2,19 @@
 // answers and not-found answer, so nothing of it leaks into the app's gateway and back.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { ApiError, type Envelope } from '../../http/envelope.ts';
+import { ApiError, REFUSAL_CODE, type Envelope } from '../../http/envelope.ts';
+import { DomainError } from '../../domain/errors.ts';
 import { installGuard } from './guard.ts';
 import { sessionRoutes } from './session.ts';
 import { operatorRoutes } from './operators.ts';
+import { shopRoutes } from './shop.ts';
 
 const envelope = (code: number, msg: string): Envelope<null> => ({ code, msg, data: null, time: Date.now() });
 
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message));
+    if (err instanceof DomainError) return reply.code(200).send(envelope(REFUSAL_CODE[err.code], err.message));
     if (err.validation) return reply.code(200).send(envelope(400, '参数错误'));
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(200).send(envelope(400, '参数错误: 内容太大'));
@@ -23,4 +26,5 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   installGuard(app, ctx);
   await sessionRoutes(app, ctx);
   await operatorRoutes(app, ctx);
+  await shopRoutes(app, ctx);
 }

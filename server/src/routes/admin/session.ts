@@ -47,12 +47,12 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const token = await openSession(db, row.id, now);
     await recordAudit(db, { name: `console:${row.name}`, operatorId: row.id }, 'session.signin', `operator:${row.name}`, null, { ip: req.ip }, now);
     setSessionCookie(req, reply, ctx, token);
-    return ok({ name: row.name, role: row.role, mustChange: row.must_change === 1 }, '登录成功');
+    return ok({ name: row.name, role: row.role, mustChange: row.must_change === 1, timeZone: settings.timeZone }, '登录成功');
   });
 
   app.get('/session', { config: { console: { role: 'staff', beforePasswordChange: true } } }, async (req) => {
     const o = operatorOf(req);
-    return ok({ name: o.name, role: o.role, mustChange: o.mustChange });
+    return ok({ name: o.name, role: o.role, mustChange: o.mustChange, timeZone: settings.timeZone });
   });
 
   app.post('/session/end', { config: { console: { role: 'staff', beforePasswordChange: true } } }, async (req, reply) => {
@@ -66,6 +66,6 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const o = operatorOf(req);
     await changeOwnPassword(db, o.id, str(b, 'current', { max: 128, trim: false, default: '' }), str(b, 'next', { max: 128, trim: false, default: '' }), settings.now());
     await closeOtherSessions(db, o.id, cookieToken(req));
-    return ok({ name: o.name, role: o.role, mustChange: false }, '密码已修改');
+    return ok({ name: o.name, role: o.role, mustChange: false, timeZone: settings.timeZone }, '密码已修改');
   });
 }

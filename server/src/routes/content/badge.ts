@@ -4,10 +4,11 @@ import type { AppContext } from '../../context.ts';
 import type { Shared } from './common.ts';
 import { ok } from '../../http/envelope.ts';
 import { bodyOf, page } from '../../http/params.ts';
+import { paths } from '@orvanta/wire/paths';
 
 export async function badgeRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
   // the app reads this catalogue's `content` at the top level of the answer; `data` carries it too
-  app.post('/api-orv-store/badge/getPage', async (req) => {
+  app.post(paths.badge.getPage, async (req) => {
     const p = page(bodyOf(req.body));
     const [content, total] = await Promise.all([
       ctx.db.selectFrom('badges').select(['id', 'name', 'picture']).orderBy('sort').orderBy('id').limit(p.pageSize).offset(p.offset).execute(),

@@ -5,13 +5,12 @@ import { bodyOf, enumOf, id, int, page, str } from '../../http/params.ts';
 import { addComment, COMMENTED_TYPES, deleteComment, repliesTo, threadPage } from '../../domain/content/comments.ts';
 import { likeMsg, toggleMark } from '../../domain/content/toggle.ts';
 import { answerOf, sendAnswer, status, type Shared } from './common.ts';
-
-const P = '/api-orv-store/comment';
+import { paths } from '@orvanta/wire/paths';
 
 export async function commentRoutes(app: FastifyInstance, ctx: AppContext, { cache }: Shared): Promise<void> {
   const { db, auth, settings } = ctx;
 
-  app.post(`${P}/getPage`, async (req, reply) => {
+  app.post(paths.comment.getPage, async (req, reply) => {
     const b = bodyOf(req.body);
     const p = page(b);
     const objId = id(b, 'objId');
@@ -23,7 +22,7 @@ export async function commentRoutes(app: FastifyInstance, ctx: AppContext, { cac
     return sendAnswer(req, reply, await cache.get(key, 'comment', async () => answerOf(await threadPage(db, objId, type, p.offset, p.pageSize, null))));
   });
 
-  app.post(`${P}/add`, { config: { invalidates: ['comment'] } }, async (req) => {
+  app.post(paths.comment.add, { config: { invalidates: ['comment'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const info = str(b, 'info', { max: 500, default: '' });
@@ -37,14 +36,14 @@ export async function commentRoutes(app: FastifyInstance, ctx: AppContext, { cac
     return ok({ id: created }, '评论成功');
   });
 
-  app.post(`${P}/delete`, { config: { invalidates: ['comment'] } }, async (req) => {
+  app.post(paths.comment.delete, { config: { invalidates: ['comment'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     await deleteComment(db, user, id(b));
     return ok(null, '删除成功');
   });
 
-  app.post(`${P}/likes`, { config: { invalidates: ['comment'] } }, async (req) => {
+  app.post(paths.comment.likes, { config: { invalidates: ['comment'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'likes', { objType: 'comment', table: 'comments', counter: 'likes' }, user, id(b), status(b), settings.now());
@@ -52,7 +51,7 @@ export async function commentRoutes(app: FastifyInstance, ctx: AppContext, { cac
   });
 
   // `time` is taken before the list is read, so that a reply arriving meanwhile still counts as unread
-  app.post(`${P}/replyList`, async (req) => {
+  app.post(paths.comment.replyList, async (req) => {
     const user = await auth.requireUser(req);
     const time = settings.now();
     const list = await repliesTo(db, user);

@@ -7,8 +7,7 @@ import { jsonList as storedList } from '../../domain/format.ts';
 import { deletePost, postDetail, postPage, writePost } from '../../domain/content/posts.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
 import { status, type Shared } from './common.ts';
-
-const P = '/api-orv-store/community';
+import { paths } from '@orvanta/wire/paths';
 
 /** the addresses a post holds already */
 async function storedPictures(db: AppContext['db'], postId: number): Promise<string[]> {
@@ -19,7 +18,7 @@ async function storedPictures(db: AppContext['db'], postId: number): Promise<str
 export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { views }: Shared): Promise<void> {
   const { db, auth, settings } = ctx;
 
-  app.post(`${P}/getPage`, async (req) => {
+  app.post(paths.community.getPage, async (req) => {
     const b = bodyOf(req.body);
     const p = page(b);
     const filter = { createUserId: id(b, 'createUserId', { optional: true }), name: str(b, 'name', { optional: true, max: 100 }) };
@@ -27,7 +26,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { v
     return ok(await postPage(db, filter, p.offset, p.pageSize, viewer, settings.now()));
   });
 
-  app.post(`${P}/findById`, async (req) => {
+  app.post(paths.community.findById, async (req) => {
     const pid = id(bodyOf(req.body));
     const viewer = await auth.optionalUser(req);
     const post = await postDetail(db, pid, viewer, settings.now());
@@ -37,7 +36,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { v
   });
 
   // a record with an `id` edits that post (the editor sends the whole post back); without, a new post
-  app.post(`${P}/add`, { config: { invalidates: [] } }, async (req) => {
+  app.post(paths.community.add, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const postId = id(b, 'id', { optional: true });
@@ -53,21 +52,21 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { v
     return ok({ id: saved }, postId === undefined ? '发表成功' : '修改成功');
   });
 
-  app.post(`${P}/delete`, { config: { invalidates: ['comment'] } }, async (req) => {
+  app.post(paths.community.delete, { config: { invalidates: ['comment'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     await deletePost(db, user, id(b));
     return ok(null, '删除成功');
   });
 
-  app.post(`${P}/likes`, { config: { invalidates: [] } }, async (req) => {
+  app.post(paths.community.likes, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'likes', { objType: 'community', table: 'posts', counter: 'likes' }, user, id(b), status(b), settings.now());
     return ok(null, likeMsg(r.on));
   });
 
-  app.post(`${P}/collection`, { config: { invalidates: [] } }, async (req) => {
+  app.post(paths.community.collection, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'collections', { objType: 'community', table: 'posts', counter: 'collection' }, user, id(b), status(b), settings.now());
@@ -76,7 +75,7 @@ export async function communityRoutes(app: FastifyInstance, ctx: AppContext, { v
 
   // The feed's request may carry only the token. A logged-in caller's report of a post given by `id`
   // is kept (once per user and post); any other report is answered without being recorded.
-  app.post(`${P}/report`, { config: { invalidates: [] } }, async (req) => {
+  app.post(paths.community.report, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const postId = id(b, 'id', { optional: true });
     const reason = str(b, 'reason', { optional: true, max: 200 }) ?? '';

@@ -11,13 +11,12 @@ import {
 import { mediaPath } from '../../domain/content/media.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
 import { status, type Shared } from './common.ts';
-
-const P = '/api-orv-store/evaluation';
+import { paths } from '@orvanta/wire/paths';
 
 export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext, { views }: Shared): Promise<void> {
   const { db, auth } = ctx;
 
-  app.post(`${P}/getPage`, async (req) => {
+  app.post(paths.evaluation.getPage, async (req) => {
     const b = bodyOf(req.body);
     const p = page(b);
     const filter = {
@@ -29,7 +28,7 @@ export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext, { 
     return ok(await evaluationPage(db, filter, p.offset, p.pageSize, viewer));
   });
 
-  app.post(`${P}/findById`, async (req) => {
+  app.post(paths.evaluation.findById, async (req) => {
     const eid = id(bodyOf(req.body));
     const viewer = await auth.optionalUser(req);
     const evaluation = await evaluationDetail(db, eid, viewer);
@@ -38,33 +37,33 @@ export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext, { 
     return ok(evaluation);
   });
 
-  app.post(`${P}/findByMid`, async (req) => {
+  app.post(paths.evaluation.findByMid, async (req) => {
     const mid = id(bodyOf(req.body), 'mid');
     return ok(await evaluationsOfProduct(db, mid, await auth.optionalUser(req)));
   });
 
-  app.post(`${P}/likes`, { config: { invalidates: [] } }, async (req) => {
+  app.post(paths.evaluation.likes, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'likes', { objType: 'evaluation', table: 'evaluations', counter: 'likes' }, user, id(b), status(b), ctx.settings.now());
     return ok(null, likeMsg(r.on));
   });
 
-  app.post(`${P}/collection`, { config: { invalidates: [] } }, async (req) => {
+  app.post(paths.evaluation.collection, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'collections', { objType: 'evaluation', table: 'evaluations', counter: 'collection' }, user, id(b), status(b), ctx.settings.now());
     return ok(null, collectMsg(r.on));
   });
 
-  app.post(`${P}/getCollectionPage`, async (req) => {
+  app.post(paths.evaluation.getCollectionPage, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const p = page(b);
     return ok(await collectedEvaluations(db, user, p.offset, p.pageSize));
   });
 
-  app.post(`${P}/add`, { config: { invalidates: [] } }, async (req) => {
+  app.post(paths.evaluation.add, { config: { invalidates: [] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const type = enumOf(b, 'type', ['image', 'video'] as const);

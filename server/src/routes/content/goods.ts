@@ -4,13 +4,12 @@ import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, int, page, str } from '../../http/params.ts';
 import { goodsDetail, goodsOfProduct, goodsPageJson } from '../../domain/content/catalogue.ts';
 import { answerOfJson, sendAnswer, type Shared } from './common.ts';
-
-const P = '/api-orv-store/goods';
+import { paths } from '@orvanta/wire/paths';
 
 export async function goodsRoutes(app: FastifyInstance, ctx: AppContext, { cache, views }: Shared): Promise<void> {
   const { db, auth } = ctx;
 
-  app.post(`${P}/getGoodsPage`, async (req, reply) => {
+  app.post(paths.goods.getGoodsPage, async (req, reply) => {
     const b = bodyOf(req.body);
     const p = page(b);
     const filter = {
@@ -23,12 +22,12 @@ export async function goodsRoutes(app: FastifyInstance, ctx: AppContext, { cache
     return sendAnswer(req, reply, await cache.get(key, 'goods', async () => answerOfJson(await goodsPageJson(db, filter, p.offset, p.pageSize))));
   });
 
-  app.post(`${P}/findByMid`, async (req) => {
+  app.post(paths.goods.findByMid, async (req) => {
     const mid = id(bodyOf(req.body), 'mid');
     return ok(await goodsOfProduct(db, mid));
   });
 
-  app.post(`${P}/findAllInfoById`, async (req) => {
+  app.post(paths.goods.findAllInfoById, async (req) => {
     const gid = id(bodyOf(req.body));
     const viewer = await auth.optionalUser(req);
     const goods = await goodsDetail(db, gid, viewer);

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ViewCounter } from '../../domain/content/views.ts';
-import '../../domain/content/accountCleanup.ts';
 import type { AreaOptions } from '../index.ts';
 import type { Shared } from './common.ts';
 import { activityRoutes } from './activity.ts';

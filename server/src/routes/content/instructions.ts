@@ -4,9 +4,10 @@ import type { Shared } from './common.ts';
 import { ok } from '../../http/envelope.ts';
 import { bodyOf, id } from '../../http/params.ts';
 import type { Instruction } from '@orvanta/wire/types';
+import { paths } from '@orvanta/wire/paths';
 
 export async function instructionsRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
-  app.post('/api-orv-store/instructions/findByMid', async (req) => {
+  app.post(paths.instructions.findByMid, async (req) => {
     const mid = id(bodyOf(req.body), 'mid');
     const rows = await ctx.db
       .selectFrom('instructions')

@@ -7,8 +7,7 @@ import { normaliseBarcode } from '../../domain/content/barcode.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
 import { answerOf, answerOfJson, envelopeBytes, sendAnswer, status, type Shared } from './common.ts';
 import type { BarcodeProduct } from '@orvanta/wire/types';
-
-const P = '/api-orv-store/mainType';
+import { paths } from '@orvanta/wire/paths';
 
 export function productFilterOf(body: Record<string, unknown>): ProductFilter {
   return {
@@ -22,7 +21,7 @@ export function productFilterOf(body: Record<string, unknown>): ProductFilter {
 export async function mainTypeRoutes(app: FastifyInstance, ctx: AppContext, { cache, views }: Shared): Promise<void> {
   const { db, auth } = ctx;
 
-  app.post(`${P}/getPage`, async (req, reply) => {
+  app.post(paths.mainType.getPage, async (req, reply) => {
     const b = bodyOf(req.body);
     const p = page(b);
     const f = productFilterOf(b);
@@ -33,7 +32,7 @@ export async function mainTypeRoutes(app: FastifyInstance, ctx: AppContext, { ca
     return sendAnswer(req, reply, await cache.get(key, 'mainType', async () => answerOfJson(await productPageJson(db, f, p.offset, p.pageSize, null))));
   });
 
-  app.post(`${P}/findById`, async (req, reply) => {
+  app.post(paths.mainType.findById, async (req, reply) => {
     const b = bodyOf(req.body);
     const pid = id(b);
     const viewer = await auth.optionalUser(req);
@@ -53,7 +52,7 @@ export async function mainTypeRoutes(app: FastifyInstance, ctx: AppContext, { ca
   });
 
   // the scanner's way in: the retail barcode printed on a kit's box
-  app.post(`${P}/findByBarcode`, async (req) => {
+  app.post(paths.mainType.findByBarcode, async (req) => {
     const code = normaliseBarcode(str(bodyOf(req.body), 'barcode', { max: 32 }));
     if (!code) throw badRequest('条码格式不对');
     const row = await db.selectFrom('products').select(['id', 'name', 'vpicture', 'barcode']).where('barcode', '=', code).executeTakeFirst();
@@ -61,21 +60,21 @@ export async function mainTypeRoutes(app: FastifyInstance, ctx: AppContext, { ca
     return ok<BarcodeProduct>(row);
   });
 
-  app.post(`${P}/likes`, { config: { invalidates: ['mainType'] } }, async (req) => {
+  app.post(paths.mainType.likes, { config: { invalidates: ['mainType'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'likes', { objType: 'mainType', table: 'products', counter: 'likes' }, user, id(b), status(b), ctx.settings.now());
     return ok(null, likeMsg(r.on));
   });
 
-  app.post(`${P}/collection`, { config: { invalidates: ['mainType'] } }, async (req) => {
+  app.post(paths.mainType.collection, { config: { invalidates: ['mainType'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const r = await toggleMark(db, 'collections', { objType: 'mainType', table: 'products', counter: 'collection' }, user, id(b), status(b), ctx.settings.now());
     return ok(null, collectMsg(r.on));
   });
 
-  app.post(`${P}/getCollectionPage`, async (req) => {
+  app.post(paths.mainType.getCollectionPage, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const p = page(b);

@@ -4,13 +4,12 @@ import type { Shared } from './common.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { bodyOf, id, int } from '../../http/params.ts';
 import { BUYER_SCORES, rate, scoresOf, type ScoreInput } from '../../domain/content/scores.ts';
-
-const P = '/api-orv-store/mainTypeScore';
+import { paths } from '@orvanta/wire/paths';
 
 export async function mainTypeScoreRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
   const { db, auth } = ctx;
 
-  app.post(`${P}/add`, { config: { invalidates: ['mainType'] } }, async (req) => {
+  app.post(paths.mainTypeScore.add, { config: { invalidates: ['mainType'] } }, async (req) => {
     const b = bodyOf(req.body);
     const user = await auth.requireUser(req);
     const mid = id(b, 'mid');
@@ -25,7 +24,7 @@ export async function mainTypeScoreRoutes(app: FastifyInstance, ctx: AppContext,
     return ok(null, '评分成功');
   });
 
-  app.post(`${P}/findByMid`, async (req) => {
+  app.post(paths.mainTypeScore.findByMid, async (req) => {
     const mid = id(bodyOf(req.body), 'mid');
     const product = await db.selectFrom('products').select('id').where('id', '=', mid).executeTakeFirst();
     if (!product) throw notFound('产品不存在');

@@ -4,9 +4,10 @@ import type { Shared } from './common.ts';
 import { ok } from '../../http/envelope.ts';
 import { bodyOf, id } from '../../http/params.ts';
 import type { SpruePart } from '@orvanta/wire/types';
+import { paths } from '@orvanta/wire/paths';
 
 export async function partsRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
-  app.post('/api-orv-store/parts/findByMid', async (req) => {
+  app.post(paths.parts.findByMid, async (req) => {
     const mid = id(bodyOf(req.body), 'mid');
     const rows = await ctx.db
       .selectFrom('parts')

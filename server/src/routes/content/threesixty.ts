@@ -7,8 +7,7 @@ import { bodyOf, id } from '../../http/params.ts';
 import { jsonList } from '../../domain/format.ts';
 import { viewerPage } from '../../domain/content/threesixty.ts';
 import type { ThreeSixty } from '@orvanta/wire/types';
-
-const P = '/api-orv-store/threesixty';
+import { paths } from '@orvanta/wire/paths';
 
 /**
  * The viewer page's address as the phone must load it: under the public base address, never the request's
@@ -16,21 +15,21 @@ const P = '/api-orv-store/threesixty';
  * once the server listens.
  */
 function webUrl(req: FastifyRequest, settings: Settings, viewId: number): string {
-  const mount = req.url.slice(0, req.url.indexOf(`${P}/`));
+  const mount = req.url.slice(0, req.url.indexOf(paths.threesixty.findByMid));
   let base = settings.publicUrl;
   const address = req.server.server.address();
   if (base.endsWith(':0') && address && typeof address === 'object') base = shownAddress(settings.host, address.port);
-  return `${base}${mount}${P}/view/${viewId}`;
+  return `${base}${mount}${paths.threesixty.view.replace(':id', String(viewId))}`;
 }
 
 export async function threesixtyRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
-  app.post(`${P}/findByMid`, async (req) => {
+  app.post(paths.threesixty.findByMid, async (req) => {
     const mid = id(bodyOf(req.body), 'mid');
     const rows = await ctx.db.selectFrom('threesixty').select(['id', 'mid', 'name', 'pictures']).where('mid', '=', mid).orderBy('id').execute();
     return ok(rows.map((r): ThreeSixty => ({ id: r.id, mid: r.mid, name: r.name, pictures: jsonList<string>(r.pictures), webUrl: webUrl(req, ctx.settings, r.id) })));
   });
 
-  app.get(`${P}/view/:id`, async (req, reply) => {
+  app.get(paths.threesixty.view, async (req, reply) => {
     const vid = id(bodyOf(req.params), 'id');
     const row = await ctx.db
       .selectFrom('threesixty')

@@ -4,13 +4,12 @@ import { badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, id, jsonList, optionalId, page, record, str } from '../../http/params.ts';
 import { afterSalePage, requestAfterSale, withdrawAfterSale, type SprueMark } from '../../domain/shop/aftersale.ts';
 import { pictures } from './common.ts';
-
-const P = '/api-orv-store/after';
+import { paths } from '@orvanta/wire/paths';
 
 export async function afterRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, auth, settings } = ctx;
 
-  app.post(`${P}/add`, { config: { invalidates: [] } }, async (req) => {
+  app.post(paths.after.add, { config: { invalidates: [] } }, async (req) => {
     const userId = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const orderCode = str(b, 'orderCode', { min: 1, max: 64 });
@@ -25,13 +24,13 @@ export async function afterRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return ok(null, '申请成功');
   });
 
-  app.post(`${P}/getPage`, async (req) => {
+  app.post(paths.after.getPage, async (req) => {
     const userId = await auth.requireUser(req);
     const p = page(bodyOf(req.body));
     return ok(await afterSalePage(db, userId, p.offset, Math.min(p.pageSize, 999)));
   });
 
-  app.post(`${P}/delete`, { config: { invalidates: [] } }, async (req) => {
+  app.post(paths.after.delete, { config: { invalidates: [] } }, async (req) => {
     const userId = await auth.requireUser(req);
     await withdrawAfterSale(db, userId, id(bodyOf(req.body)));
     return ok(null, '撤销成功');

@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.ts';
 import { bodyOf, str } from '../../http/params.ts';
 import { confirmPayment } from '../../domain/shop/orders.ts';
 import type { PaymentSigner } from '../../domain/shop/payment.ts';
+import { paths } from '@orvanta/wire/paths';
 
 /**
  * The sandbox cashier that stands in for the payment provider in the web build. The signed order
@@ -12,7 +13,7 @@ import type { PaymentSigner } from '../../domain/shop/payment.ts';
 export async function cashierRoutes(app: FastifyInstance, ctx: AppContext, signer: PaymentSigner): Promise<void> {
   const { db, settings } = ctx;
 
-  app.post('/sandbox/cashier/confirm', { config: { invalidates: ['goods'] } }, async (req) => {
+  app.post(paths.cashier.confirm, { config: { invalidates: ['goods'] } }, async (req) => {
     const orderString = str(bodyOf(req.body), 'orderString', { min: 1, max: 10_000, trim: false });
     return ok(await confirmPayment(db, signer, orderString, settings.now()), '支付成功');
   });

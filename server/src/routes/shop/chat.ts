@@ -5,13 +5,12 @@ import { bodyOf, id, page, str } from '../../http/params.ts';
 import { sendData } from './common.ts';
 import { VersionedAnswers } from '../../domain/shop/answers.ts';
 import { MESSAGE_MAX, conversationPage, conversations, sendMessage } from '../../domain/shop/chat.ts';
-
-const P = '/api-sms/chat';
+import { paths } from '@orvanta/wire/paths';
 
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, auth, settings } = ctx;
 
-  app.post(`${P}/getList`, async (req) => {
+  app.post(paths.chat.getList, async (req) => {
     const me = await auth.requireUser(req);
     page(bodyOf(req.body));
     return ok(await conversations(db, me));
@@ -19,7 +18,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   // every open chat polls this every few seconds; an unchanged conversation is answered from memory
   const answers = new VersionedAnswers();
-  app.post(`${P}/getPage`, async (req, reply) => {
+  app.post(paths.chat.getPage, async (req, reply) => {
     const me = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const peer = id(b, 'uid');
@@ -28,7 +27,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   // kept exactly as typed: the pages show it as plain text
-  app.post(`${P}/add`, { config: { invalidates: [] } }, async (req) => {
+  app.post(paths.chat.add, { config: { invalidates: [] } }, async (req) => {
     const me = await auth.requireUser(req);
     const b = bodyOf(req.body);
     const peer = id(b, 'uid');

@@ -1,0 +1,30 @@
+export const STAGES: Record<number, string> = { 0: '其他', 1: '预售定金', 2: '补尾款', 3: '现货全款', 4: '兑换' };
+export const ORDER_STATES: { label: string; value: number }[] = [
+  { label: '已关闭', value: -1 },
+  { label: '待付款', value: 0 },
+  { label: '待发货', value: 1 },
+  { label: '已发货', value: 2 },
+  { label: '已完成', value: 3 },
+];
+export const REFUND_STATES: Record<number, string> = { 0: '', [-1]: '退款中', 1: '退款被拒', 2: '已退款' };
+export const stageName = (n: number) => STAGES[n] ?? `阶段 ${n}`;
+
+export const ACTIONS: Record<string, string> = {
+  'session.signin': '登录后台',
+  'operator.add': '添加操作员',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
+  'operator.reset': '重置操作员密码',
+  'operator.password': '修改自己的密码',
+  'order.ship': '发货',
+  'order.complete': '完成订单',
+  'order.close': '关闭订单',
+  'shipment.track': '追加物流信息',
+  'refund.complete': '同意退款',
+  'refund.refuse': '拒绝退款',
+  'aftersale.approve': '批准售后',
+  'aftersale.reject': '驳回售后',
+  'goods.balance': '开启补款',
+  'goods.release': '公布发售月份',
+};
+export const actionName = (a: string) => (ACTIONS[a] ? `${ACTIONS[a]}(${a})` : a);

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { paths } from '@orvanta/wire/paths';
+import { encodeForm } from '@/Api/http';
+import { storeKeys } from '@/Api/storeKeys';
+import { PAGING_START } from '@/shared/paging';
+import { createBrowserTransport } from '@/platform/browser/transport';
+import { applyShellStyles } from '@/app/shellStyles';
+import { FIRST_NEWS_FORM, TOKEN_KEY, isEntryRoute, pictureUrl } from './firstAnswers';
+import { EARLY_KEY, EARLY_MAX_AGE_MS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
+
+const URL_ = `http://h/nacos${paths.information.getPage}`;
+const put = (...answers: EarlyAnswer[]) => ((globalThis as Record<string, unknown>)[EARLY_KEY] = answers);
+const early = (body: string, at = Date.now(), authorization = '') => ({
+  key: earlyKey(URL_, body, authorization),
+  at,
+  response: Promise.resolve(new Response('{"code":200,"msg":"","data":{"content":[],"number":0}}')),
+});
+
+afterEach(() => {
+  delete (globalThis as Record<string, unknown>)[EARLY_KEY];
+  vi.useRealTimers();
+});
+
+describe('the early requests of index.html', () => {
+  it('send what the app itself sends at the start: the same form, the same token key', () => {
+    // a change to the paging's start or to the store key would leave every early answer untaken
+    expect(FIRST_NEWS_FORM).toBe(encodeForm({ ...PAGING_START }));
+    expect(TOKEN_KEY).toBe(storeKeys.authInfo);
+  });
+
+  it.each([
+    ['', true],
+    ['#/pages/Home/Home', true],
+    ['#/pages/Home/Home?x=1', true],
+    ['#pages/Home/Home', true],
+    ['#/page_My/My', false],
+    ['#/pages/HomeX/Home', false],
+  ])('run on the entry page only: %s', (hash, expected) => {
+    expect(isEntryRoute(hash)).toBe(expected);
+  });
+
+  it.each([
+    ['demo/a.svg', 'http://h/media/demo/a.svg'],
+    ['/media/b.png', 'http://h/media/b.png'],
+    ['https://cdn.example/c.png', 'https://cdn.example/c.png'],
+    ['javascript:alert(1)', ''],
+    ['//evil.example/x.png', ''],
+    [null, ''],
+    ['  ', ''],
+  ])('name the picture the app will show: %s', (path, expected) => {
+    expect(pictureUrl(path, 'http://h/media/')).toBe(expected);
+  });
+});
+
+describe('an early answer', () => {
+  it('is taken once, by exactly the same request only', async () => {
+    put(early(FIRST_NEWS_FORM), early(FIRST_NEWS_FORM, Date.now(), 'Bearer t'));
+    expect(takeEarlyAnswer(URL_, 'pageNumber=2', '')).toBeUndefined();
+    expect(takeEarlyAnswer(URL_, FIRST_NEWS_FORM, 'Bearer other')).toBeUndefined();
+    expect(takeEarlyAnswer(URL_, FIRST_NEWS_FORM, '')).toBeDefined();
+    expect(takeEarlyAnswer(URL_, FIRST_NEWS_FORM, '')).toBeUndefined();
+    expect(takeEarlyAnswer(URL_, FIRST_NEWS_FORM, 'Bearer t')).toBeDefined();
+  });
+
+  it('is not taken once it is old', () => {
+    put(early(FIRST_NEWS_FORM, Date.now() - EARLY_MAX_AGE_MS - 1));
+    expect(takeEarlyAnswer(URL_, FIRST_NEWS_FORM, '')).toBeUndefined();
+  });
+
+  it('answers the transport in place of a request; a failed one is asked again', async () => {
+    const fetchFn = vi.fn(async () => new Response('{"code":200,"msg":"again","data":null}'));
+    const transport = createBrowserTransport(fetchFn as unknown as typeof fetch);
+    const req = { url: URL_, method: 'POST' as const, headers: {}, body: FIRST_NEWS_FORM, timeout: 60000 };
+    put(early(FIRST_NEWS_FORM));
+    expect((await transport.request(req)).data).toMatchObject({ code: 200, data: { number: 0 } });
+    expect(fetchFn).not.toHaveBeenCalled();
+
+    put({ ...early(FIRST_NEWS_FORM), response: Promise.reject(new TypeError('Failed to fetch')) });
+    expect((await transport.request(req)).data).toMatchObject({ msg: 'again' });
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+  });
+
+  it('still times out', async () => {
+    vi.useFakeTimers();
+    const transport = createBrowserTransport(vi.fn() as unknown as typeof fetch);
+    put({ ...early(FIRST_NEWS_FORM), response: new Promise<Response>(() => {}) });
+    const pending = transport.request({ url: URL_, method: 'POST', headers: {}, body: FIRST_NEWS_FORM, timeout: 1000 });
+    const seen = expect(pending).rejects.toBe('timeout');
+    await vi.advanceTimersByTimeAsync(1001);
+    await seen;
+  });
+});
+
+describe('the start-up stylesheet', () => {
+  it('is applied from its preload, and is done once it loaded or failed', async () => {
+    // a document of its own, which fetches nothing
+    const doc = document.implementation.createHTMLDocument();
+    doc.head.innerHTML = '<link rel="preload" as="style" href="http://h/assets/a.css" data-shell-style><link rel="preload" as="style" href="http://h/assets/other.css">';
+    let done = false;
+    const applied = applyShellStyles(doc).then(() => (done = true));
+    const sheets = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+    expect(sheets.map((l) => new URL(l.href).pathname)).toEqual(['/assets/a.css']);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    sheets[0]!.dispatchEvent(new Event('error'));
+    await applied;
+    expect(done).toBe(true);
+  });
+});

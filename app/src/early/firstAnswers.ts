@@ -1,0 +1,83 @@
+// Runs from index.html before the app's own scripts have arrived. Opened on the entry page, the app's first
+// screen waits on two answers (the hot list, the first news page) and then on a picture named in them: asked
+// here, the answers are on their way while the start-up code still downloads, and the pictures after them.
+// The app's transport takes an answer asked here when its own request is the same one (address, body and
+// token), so the server sees each of these requests once and in the page's order.
+import { paths } from '@orvanta/wire/paths';
+import { EARLY_KEY, earlyKey, type EarlyAnswer } from './shared';
+
+// filled in by the build: the configured hosts, '' for the app's own origin
+declare const __ORVANTA_API_HOST__: string;
+declare const __ORVANTA_MEDIA_BASE__: string;
+
+/** the first news page's form as the paging sends it at the start */
+export const FIRST_NEWS_FORM = 'pageNumber=1&pageSize=10&total=100&status=more';
+/** the store key the access token is kept under, as JSON text */
+export const TOKEN_KEY = 'U_authInfo';
+
+function storedToken(): string {
+  try {
+    const raw = localStorage.getItem(TOKEN_KEY);
+    const value: unknown = raw === null ? '' : JSON.parse(raw);
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return '';
+  }
+}
+
+/** the same address rule as the app's pictures: a stored path under MediaBase, a full web address as it is */
+export function pictureUrl(path: unknown, mediaBase: string): string {
+  if (typeof path !== 'string' || path.trim() === '') return '';
+  const text = path.trim();
+  if (/^https?:/i.test(text)) return text;
+  if (/^[a-z][a-z\d+.-]*:/i.test(text) || text.startsWith('//')) return '';
+  return text.startsWith('/') ? new URL(text, mediaBase).href : mediaBase + text;
+}
+
+function preloadPicture(url: string): void {
+  if (!url) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = url;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}
+
+/** the first picture of an answer's list (the hot list itself, or a page's `content`) */
+function firstPicture(body: unknown): unknown {
+  const data = (body as { code?: unknown; data?: unknown } | null)?.code === 200 ? (body as { data: unknown }).data : undefined;
+  const list = Array.isArray(data) ? data : (data as { content?: unknown } | null | undefined)?.content;
+  return Array.isArray(list) ? (list[0] as { picture?: unknown } | undefined)?.picture : undefined;
+}
+
+export function isEntryRoute(hash: string): boolean {
+  const route = hash.replace(/^#\/*/, '').split('?')[0];
+  return route === '' || route === 'pages/Home/Home';
+}
+
+function ask(apiHost: string, path: string, form: string, token: string, mediaBase: string): EarlyAnswer {
+  const url = apiHost + path;
+  const body = token ? (form ? `${form}&` : '') + `access_token=${encodeURIComponent(token)}` : form;
+  const authorization = token ? (token.includes('Bearer') ? token : `Bearer ${token}`) : '';
+  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  if (authorization) headers.Authorization = authorization;
+  const response = fetch(url, { method: 'POST', headers, body });
+  // the answer's own copy is left whole for the app
+  response.then(
+    (res) => res.clone().json().then((b: unknown) => preloadPicture(pictureUrl(firstPicture(b), mediaBase))),
+    () => {},
+  ).catch(() => {});
+  return { key: earlyKey(url, body, authorization), at: Date.now(), response };
+}
+
+if (typeof __ORVANTA_API_HOST__ !== 'undefined' && isEntryRoute(location.hash)) {
+  const token = storedToken();
+  // the same defaults as the app's configuration
+  const apiHost = __ORVANTA_API_HOST__ || `${location.origin}/nacos`;
+  const mediaBase = __ORVANTA_MEDIA_BASE__ || `${location.origin}/media/`;
+  (window as unknown as Record<string, EarlyAnswer[]>)[EARLY_KEY] = [
+    ask(apiHost, paths.information.getTop, '', token, mediaBase),
+    ask(apiHost, paths.information.getPage, FIRST_NEWS_FORM, token, mediaBase),
+  ];
+}

@@ -1,0 +1,39 @@
+// The buyer's own orders as the orders page and the order page read them. Both first release what ran out
+// of time, so that a buyer never sees an order as payable after it closed.
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { notFound } from '../errors.ts';
+import { databaseVersion } from './answers.ts';
+import { ORDER_LIST_COLUMNS, nextExpiry, orderDetail, orderRecord, releaseExpired } from './orders.ts';
+import { preorderTimeline } from './preorder.ts';
+import type { Order, OrderDetailAnswer, Page } from '@orvanta/wire/types';
+
+type Db = Kysely<Database>;
+
+export interface OrderPageRead {
+  page: Page<Order>;
+  /** the database's version read before the orders: any change after it makes the page a stale one */
+  version: string | null;
+  /** until then none of the buyer's unpaid orders is due, so the page stays right without releasing */
+  until: number;
+}
+
+export async function buyerOrderPage(db: Db, userId: number, offset: number, limit: number, now: number): Promise<OrderPageRead> {
+  await releaseExpired(db, now, { userId });
+  const version = await databaseVersion(db);
+  const rows = await db.selectFrom('orders').select(ORDER_LIST_COLUMNS).where('user_id', '=', userId).orderBy('id', 'desc').offset(offset).limit(limit).execute();
+  // a short page is the last one, so it tells the total itself
+  const number =
+    rows.length > 0 && rows.length < limit
+      ? offset + rows.length
+      : Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
+  return { page: { content: rows.map(orderRecord), number }, version, until: await nextExpiry(db, userId) };
+}
+
+/** one of the buyer's orders with its pre-order timeline; another buyer's order is as unknown as none */
+export async function buyerOrder(db: Db, userId: number, code: string, now: number): Promise<OrderDetailAnswer> {
+  await releaseExpired(db, now, { userId });
+  const o = await db.selectFrom('orders').selectAll().where('code', '=', code).where('user_id', '=', userId).executeTakeFirst();
+  if (!o) throw notFound('订单不存在');
+  return { ...orderDetail(o), ...(await preorderTimeline(db, o)) };
+}
