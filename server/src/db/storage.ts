@@ -38,7 +38,7 @@ export function assertDirectoriesWritable(settings: Pick<Settings, 'dataDir' | '
       fs.rmSync(probe, { force: true });
     } catch (e) {
       throw new StorageRefusal(
-        `Cannot start: the directory ${dir} cannot be written (${reason(e)}). Give this user write access to it, free space on its disk, or point ${setting} at a directory that can be written.`,
+        `the directory ${dir} cannot be written (${reason(e)}). Give this user write access to it, free space on its disk, or point ${setting} at a directory that can be written.`,
       );
     }
   }
@@ -51,7 +51,7 @@ export function assertDirectoriesWritable(settings: Pick<Settings, 'dataDir' | '
  */
 export async function assertDatabaseWritable(db: Kysely<any>, settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Promise<void> {
   const refuse = (e: unknown) =>
-    new StorageRefusal(`Cannot start: the database cannot be written (${reason(e)}). A read-only file or mount, or a PostgreSQL standby, cannot serve: point DATABASE_URL at a writable database.`);
+    new StorageRefusal(`the database cannot be written (${reason(e)}). A read-only file or mount, or a PostgreSQL standby, cannot serve: point DATABASE_URL at a writable database.`);
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
     const file = isPostgres(settings) ? null : sqliteFile(settings);
     if (!file) return;
