@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type RouteOptions, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -43,6 +43,8 @@ export interface BuildOptions {
   /** where the log goes (default stdout); `false` turns logging off */
   logStream?: Writable | false;
   sms?: SmsGateway;
+  /** told of every route as it is added (the API description is printed from them) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface Built {
@@ -140,6 +142,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     frameworkErrors: frameworkRefusal,
   });
   guardConnections(app.server, settings, log);
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.addHook('onResponse', (req, reply, done) => {
     req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     done();
