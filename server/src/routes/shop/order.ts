@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, enumOf, optionalId, page, str } from '../../http/params.ts';
 import { databaseVersion, VersionedAnswers } from '../../domain/shop/answers.ts';
-import { buyerOrder, buyerOrderPage } from '../../domain/shop/buyerOrders.ts';
+import { buyerOrder, buyerOrderPage, cancelBuyerOrder } from '../../domain/shop/buyerOrders.ts';
 import { checkLines, placeOrders, startPayment } from '../../domain/shop/orders.ts';
 import type { PaymentSigner } from '../../domain/shop/payment.ts';
 import { cabinet } from '../../domain/shop/cabinet.ts';
@@ -59,6 +59,12 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
   app.post(paths.order.cabinet, async (req) => {
     const userId = await auth.requireUser(req);
     return ok(await cabinet(db, userId));
+  });
+
+  app.post(paths.order.cancel, { config: { invalidates: ['goods'] } }, async (req) => {
+    const userId = await auth.requireUser(req);
+    const code = str(bodyOf(req.body), 'code', { min: 1, max: 64 });
+    return ok(await cancelBuyerOrder(db, userId, code, settings.now()), '订单已取消');
   });
 
   app.post(paths.order.findByOrderCode, async (req) => {
