@@ -6,7 +6,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { config } from './app/config';
 import { opensPage } from './app/pages';
 import { ENTRY_ROUTE, followWindowTitle } from './app/routes';
-import './Api';
+import { followNotices } from './Api';
 import './shared/enums';
 import { initFormats } from './shared/format';
 import App from './App.vue';
@@ -28,6 +28,7 @@ followWindowTitle(navigation, (title) => system.setTitle(title));
 const start = () => {
   createApp(App, { source: navigation, styled: applyShellStyles() }).mount('#app');
   navigation.start();
+followNotices();
 };
 // The start screen paints before the first page is built, which on a slow phone takes longer than the
 // screen itself. A hidden tab paints no frame, and starts at once.

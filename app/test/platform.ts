@@ -113,6 +113,8 @@ export interface TestPlatform extends Platform {
   emitKeyboard(height: number): void;
   emitAppVisible(visible: boolean): void;
   titles: string[];
+  /** the numbers put on the app icon */
+  appBadges: number[];
   statusBarStyles: unknown[];
   advance(ms: number): Promise<void>;
   now(): number;
@@ -323,6 +325,9 @@ export function useTestPlatform(): TestPlatform {
       setTitle(title) {
         p.titles.push(title);
       },
+      setAppBadge(count) {
+        p.appBadges.push(count);
+      },
     },
     ui: {
       toast(title, icon = 'none') {
@@ -402,6 +407,7 @@ export function useTestPlatform(): TestPlatform {
       for (const cb of [...keyboardListeners]) cb(height);
     },
     titles: [],
+    appBadges: [],
     statusBarStyles: [],
     advance(ms) {
       const end = clock + ms;

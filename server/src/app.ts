@@ -284,6 +284,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   app.addHook('onClose', async () => {
+    // view counts and the like still held in memory are written before the database goes
+    await ctx.deferred.settle();
     await db.destroy();
   });
 

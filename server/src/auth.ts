@@ -36,7 +36,51 @@ export async function issueToken(db: Db, settings: Settings, userId: number): Pr
   return token;
 }
 
-export function createAuth(db: Db, settings: Settings): Auth {
+/**
+ * Sessions found valid a moment ago: most requests carry a token, and a poll sends the same one every
+ * second or two. An entry lives at most `ttlMs` (what another process, such as the operator command,
+ * changed is seen after that at the latest), and every session this process ends is forgotten at once.
+ * A lookup that started before such an ending remembers nothing (`generation`).
+ */
+export class SessionMemo {
+  private readonly entries = new Map<string, { userId: number; until: number }>();
+  /** moves at every ending */
+  generation = 0;
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  get(tokenHash: string, now: number): number | undefined {
+    const e = this.entries.get(tokenHash);
+    if (!e) return undefined;
+    if (now >= e.until) {
+      this.entries.delete(tokenHash);
+      return undefined;
+    }
+    return e.userId;
+  }
+
+  put(tokenHash: string, userId: number, now: number, until: number, generation: number): void {
+    if (this.ttlMs <= 0 || generation !== this.generation) return;
+    this.entries.delete(tokenHash);
+    this.entries.set(tokenHash, { userId, until: Math.min(until, now + this.ttlMs) });
+    if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  forget(by: { tokenHash: string } | { userId: number }): void {
+    this.generation++;
+    if ('tokenHash' in by) this.entries.delete(by.tokenHash);
+    else for (const [k, e] of this.entries) if (e.userId === by.userId) this.entries.delete(k);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+export function createAuth(db: Db, settings: Settings, memo = new SessionMemo(settings.sessionMemoMs)): Auth {
   const idle = settings.tokenIdleMs;
   // with an idle lifetime a session notes its use, but at most this often, so reading stays a read
   const touchEvery = Math.min(60_000, Math.floor(idle / 10));
@@ -46,18 +90,24 @@ export function createAuth(db: Db, settings: Settings): Auth {
    * comes to remember sessions must forget them here, so an ended token is refused at once.
    */
   const end = async (by: { tokenHash: string } | { userId: number }): Promise<void> => {
+    // forgotten before and after the delete, so no lookup running meanwhile leaves it remembered
+    memo.forget(by);
     const q = db.deleteFrom('sessions');
     await ('tokenHash' in by ? q.where('token_hash', '=', by.tokenHash) : q.where('user_id', '=', by.userId)).execute();
+    memo.forget(by);
   };
 
   const lookup = async (token: string): Promise<number | null> => {
     if (!token || token.length > 200) return null;
     const tokenHash = hashToken(token);
     const now = settings.now();
+    const known = memo.get(tokenHash, now);
+    if (known !== undefined) return known;
+    const generation = memo.generation;
     const row = await db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at'])
+      .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'sessions.expires_at'])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now)
       .where('users.deleted', '=', 0)
@@ -72,6 +122,9 @@ export function createAuth(db: Db, settings: Settings): Auth {
       }
       if (now - seen >= touchEvery) await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
     }
+    // never past the session's own end, nor past the moment it would have gone idle
+    const until = Math.min(row.expires_at, idle > 0 ? Math.max(now, row.last_seen_at ?? row.created_at) + idle : Infinity);
+    memo.put(tokenHash, row.user_id, now, until, generation);
     return row.user_id;
   };
   return {

@@ -16,6 +16,8 @@ export interface Settings {
   tokenTtlMs: number;
   /** a token unused for this long ends before its lifetime is up; 0: only the lifetime counts */
   tokenIdleMs: number;
+  /** how long a session found valid is taken on trust without asking the database; 0: always ask */
+  sessionMemoMs: number;
   /** how long an SMS code stays valid */
   smsCodeTtlMs: number;
   /** SMS codes sent per minute over all phones; 0: no such budget */
@@ -59,6 +61,8 @@ export interface Settings {
   publicUrl: string;
   /** the users' IANA time zone: every time the server shows and every "by day" rule */
   timeZone: string;
+  /** at SIGTERM, how long the server goes on serving (not ready) before it closes its port */
+  stopDrainMs: number;
   /** the bearer token that opens /metrics; empty: no metrics */
   metricsToken: string;
   /** the server's clock; tests replace it to move time */
@@ -69,11 +73,14 @@ export interface Settings {
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** a setting that cannot be used; its message names the setting and says what it takes */
+export class SettingsError extends Error {}
+
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a non-negative whole number, got "${raw}"`);
+  if (!Number.isSafeInteger(n) || n < 0) throw new SettingsError(`${name} must be a non-negative whole number, got "${raw}"`);
   return n;
 }
 
@@ -89,28 +96,67 @@ function publicUrlOf(raw: string | undefined, host: string, port: number): strin
   try {
     url = new URL(raw.trim());
   } catch {
-    throw new Error(`ORVANTA_PUBLIC_URL must be an http(s) address, got "${raw}"`);
+    throw new SettingsError(`ORVANTA_PUBLIC_URL must be an http(s) address, got "${raw}"`);
   }
-  if (!/^https?:$/.test(url.protocol) || url.search || url.hash) throw new Error(`ORVANTA_PUBLIC_URL must be an http(s) address without query, got "${raw}"`);
+  if (!/^https?:$/.test(url.protocol) || url.search || url.hash) throw new SettingsError(`ORVANTA_PUBLIC_URL must be an http(s) address without query, got "${raw}"`);
   return url.href.replace(/\/+$/, '');
+}
+
+function switchSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase() ?? '';
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new SettingsError(`${name} must be 1 (on) or 0 (off), got "${env[name]}"`);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevelOf(raw: string | undefined): string {
+  const level = raw?.trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(level)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
+/** empty (SQLite in the data directory), a PostgreSQL address, or the path of a SQLite file */
+function databaseUrlOf(raw: string | undefined): string {
+  const v = raw?.trim() ?? '';
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(v)?.[1];
+  if (scheme && !/^postgres(ql)?$/i.test(scheme)) {
+    throw new SettingsError(`DATABASE_URL must be empty (SQLite in the data directory), a postgres:// address or a SQLite file's path; "${scheme}://" is not supported`);
+  }
+  if (scheme) {
+    try {
+      new URL(v);
+    } catch {
+      throw new SettingsError('DATABASE_URL is not a valid postgres:// address');
+    }
+  }
+  return v;
+}
+
+function portOf(env: NodeJS.ProcessEnv): number {
+  const port = intSetting(env, 'PORT', 8080);
+  if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got "${env.PORT}"`);
+  return port;
 }
 
 function timeZoneOf(raw: string | undefined): string {
   const tz = raw?.trim() || DEFAULT_TIME_ZONE;
-  if (!isTimeZone(tz)) throw new Error(`ORVANTA_TIME_ZONE must be an IANA time zone such as "Asia/Shanghai", got "${raw}"`);
+  if (!isTimeZone(tz)) throw new SettingsError(`ORVANTA_TIME_ZONE must be an IANA time zone such as "Asia/Shanghai", got "${raw}"`);
   return tz;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.ORVANTA_DATA_DIR || './data');
   return {
-    port: intSetting(env, 'PORT', 8080),
+    port: portOf(env),
     host: env.HOST || '0.0.0.0',
     dataDir,
-    databaseUrl: env.DATABASE_URL ?? '',
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
     demoPassword: env.ORVANTA_DEMO_PASSWORD || 'orvanta-demo',
     tokenTtlMs: intSetting(env, 'ORVANTA_TOKEN_TTL_MS', 30 * 24 * 3600 * 1000),
     tokenIdleMs: intSetting(env, 'ORVANTA_TOKEN_IDLE_MS', 0),
+    sessionMemoMs: intSetting(env, 'ORVANTA_SESSION_MEMO_MS', 1000),
     smsCodeTtlMs: intSetting(env, 'ORVANTA_SMS_CODE_TTL_MS', 10 * 60 * 1000),
     smsPerMinute: intSetting(env, 'ORVANTA_SMS_PER_MINUTE', 30),
     smsPerDay: intSetting(env, 'ORVANTA_SMS_PER_DAY', 2000),
@@ -118,12 +164,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(env.ORVANTA_APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     adminDist: path.resolve(env.ORVANTA_ADMIN_DIST || path.join(serverRoot, '..', 'admin', 'dist')),
     consoleIdleMs: intSetting(env, 'ORVANTA_CONSOLE_IDLE_MINUTES', 30) * 60_000,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevelOf(env.LOG_LEVEL),
     orderPayTimeoutMs: intSetting(env, 'ORVANTA_ORDER_PAY_TIMEOUT_MS', 30 * 60 * 1000),
     rateLimitPerMinute: intSetting(env, 'ORVANTA_RATE_LIMIT', 1200),
     rateLimitAllowList: (env.ORVANTA_RATE_LIMIT_ALLOW ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     answerCacheBytes: intSetting(env, 'ORVANTA_ANSWER_CACHE_MB', 32) * 1024 * 1024,
-    trustProxy: env.ORVANTA_TRUST_PROXY === '1' || env.ORVANTA_TRUST_PROXY === 'true',
+    trustProxy: switchSetting(env, 'ORVANTA_TRUST_PROXY'),
     headersTimeoutMs: intSetting(env, 'ORVANTA_HEADERS_TIMEOUT_MS', 10_000),
     requestTimeoutMs: intSetting(env, 'ORVANTA_REQUEST_TIMEOUT_MS', 30_000),
     uploadTimeoutMs: intSetting(env, 'ORVANTA_UPLOAD_TIMEOUT_MS', 10 * 60_000),
@@ -131,8 +177,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs: intSetting(env, 'ORVANTA_IDLE_TIMEOUT_MS', 60_000),
     formBodyLimit: intSetting(env, 'ORVANTA_FORM_BODY_LIMIT', 512 * 1024),
     maxConnectionsPerAddress: intSetting(env, 'ORVANTA_MAX_CONNECTIONS_PER_ADDRESS', 100),
-    publicUrl: publicUrlOf(env.ORVANTA_PUBLIC_URL, env.HOST || '0.0.0.0', intSetting(env, 'PORT', 8080)),
+    publicUrl: publicUrlOf(env.ORVANTA_PUBLIC_URL, env.HOST || '0.0.0.0', portOf(env)),
     timeZone: timeZoneOf(env.ORVANTA_TIME_ZONE),
+    stopDrainMs: intSetting(env, 'ORVANTA_STOP_DRAIN_MS', 1000),
     metricsToken: env.ORVANTA_METRICS_TOKEN?.trim() ?? '',
     now: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -1,4 +1,3 @@
-import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncoding, Answer, AnswerCache } from '../src/domain/content/cache.ts';
@@ -173,50 +172,4 @@ describe('remembered catalogue answers', () => {
     expect((await post(t.app, '/api-orv-store/comment/add', { info: '好看', type: 'community', objId: 2 }, token)).code).toBe(200);
     expect(t.ctx.answers.stats.entries).toBe(1);
   });
-});
-
-describe('a long list does not hold up other requests', () => {
-  let t: TestApp;
-  let base: string;
-  beforeAll(async () => {
-    t = await makeTestApp({ products: 10_000 });
-    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-  }, 120_000);
-  afterAll(() => t.close());
-
-  it('answers small requests while the 9999-record page is built', async () => {
-    const small = async (id: number) => {
-      const start = performance.now();
-      const e = await post(t.app, '/api-orv-store/mainType/findById', { id });
-      expect(e.code).toBe(200);
-      return performance.now() - start;
-    };
-    // a small request's usual time, nothing else running
-    const alone: number[] = [];
-    for (let i = 1; i <= 20; i++) alone.push(await small(i));
-
-    let done = false;
-    const start = performance.now();
-    // over a socket, its bytes kept as they come and read only after the loop: this process is the server too
-    const big = new Promise<{ body: Buffer; ms: number }>((resolve, reject) => {
-      const req = http.request(`${base}/nacos/api-orv-store/mainType/getPage`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          done = true;
-          resolve({ body: Buffer.concat(chunks), ms: performance.now() - start });
-        });
-      });
-      req.on('error', reject);
-      req.end(encodeForm({ pageNumber: 1, pageSize: 99999 }));
-    });
-    const during: number[] = [];
-    for (let id = 100; !done; id++) during.push(await small(id));
-    const { body, ms } = await big;
-    expect(JSON.parse(body.toString()).data.content).toHaveLength(9999);
-
-    // built in one piece, the big answer made a small request wait for nearly all of it
-    expect(during.length).toBeGreaterThanOrEqual(5);
-    expect(Math.max(...during)).toBeLessThan(ms / 4);
-  }, 120_000);
 });

@@ -13,6 +13,8 @@ export { apiAddress } from './apiAddress';
 export { apiExchange } from './apiExchange';
 export { apiUser } from './apiUser';
 export { apiMessage } from './apiMessage';
+export { apiNotice } from './apiNotice';
+export { unreadNotices, followNotices, showUnread } from './noticeCount';
 export { apiLogin } from './apiLogin';
 export * from './storeKeys';
 export { loginGate, callBackText, LOGIN_ROUTE } from './loginGate';

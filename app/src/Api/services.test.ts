@@ -22,7 +22,7 @@ const paging = { pageNumber: 1, pageSize: 10, total: 100, status: 'more' };
 const pagingForm = { pageNumber: '1', pageSize: '10', total: '100', status: 'more' };
 const S = '/api-orv-store';
 const { apiCommunity, apiBrand, apiNews, apiActivity, apiEvaluation, apiParts, apiInstructions } = Api;
-const { apiGoods, apiProduct, apiOrder, apiAddress, apiExchange, apiUser, apiMessage, apiLogin } = Api;
+const { apiGoods, apiProduct, apiOrder, apiAddress, apiExchange, apiUser, apiMessage, apiLogin, apiNotice } = Api;
 const address = { name: '张三', consignee: '张三', phone: '13800000000', address: '上海市 徐汇区 1号', defaultType: 1 };
 const addressForm = { ...address, defaultType: '1' };
 const checkJson = JSON.stringify([{ gId: 3, num: 2 }]);
@@ -124,11 +124,13 @@ const rows: Row[] = [
   { op: 'apiLogin.PhoneLogin', call: () => apiLogin.PhoneLogin({ phone: '13800000000', code: '4321' }), method: 'GET', url: '/sys/smslogin?phone=13800000000&code=4321' },
   { op: 'apiLogin.Logout', call: () => apiLogin.Logout().then(() => undefined), url: '/sys/logout', form: {} },
   { op: 'apiLogin.getCode', call: () => apiLogin.getCode({ phone: '13800000000', code: '4321' }), url: '/api-sms/code/sendCode', form: { phone: '13800000000' } },
+  { op: 'apiNotice.getPage', call: () => apiNotice.getPage(paging), url: '/api-orv-store/notice/getPage', form: pagingForm },
+  { op: 'apiNotice.read', call: () => apiNotice.read(4), url: '/api-orv-store/notice/read', form: { id: '4' } },
 ];
 
 const services = {
   apiCommunity, apiBrand, apiNews, apiActivity, apiEvaluation, apiParts, apiInstructions,
-  apiGoods, apiProduct, apiOrder, apiAddress, apiExchange, apiUser, apiMessage, apiLogin,
+  apiGoods, apiProduct, apiOrder, apiAddress, apiExchange, apiUser, apiMessage, apiLogin, apiNotice,
 };
 
 let p: TestPlatform;
@@ -143,7 +145,7 @@ async function sent(row: Row) {
 }
 
 describe('service catalogue', () => {
-  it('has a wire row for every operation of the fifteen services', () => {
+  it('has a wire row for every operation of the sixteen services', () => {
     const operations = Object.entries(services).flatMap(([name, service]) =>
       Object.keys(service).map((op) => `${name}.${op}`),
     );
@@ -151,7 +153,8 @@ describe('service catalogue', () => {
   });
 
   it('calls every path of the gateway table and no other', () => {
-    const called = new Set([...rows.map((r) => r.url.split('?')[0]), UPLOAD_PATH, BATCH_UPLOAD_PATH, paths.cashier.confirm]);
+    // the unread count is asked quietly by the app-wide poll, outside the services
+    const called = new Set([...rows.map((r) => r.url.split('?')[0]), UPLOAD_PATH, BATCH_UPLOAD_PATH, paths.cashier.confirm, paths.notice.unread]);
     // the 360-degree viewer's address comes in the server's answer (`webUrl`)
     const expected = allPaths.filter((p) => p !== paths.threesixty.view);
     expect([...called].sort()).toEqual([...expected].sort());

@@ -109,9 +109,22 @@ export function saveLogin(token: string, user: UserRecord): void {
 }
 
 /** Log-out and account deletion. */
+const loginCleared = new Set<() => void>();
+
+/** what else belongs to the logged-in user alone (kept answers, the unread count) registers here to go with the login */
+export function onLoginCleared(fn: () => void): () => void {
+  loginCleared.add(fn);
+  return () => loginCleared.delete(fn);
+}
+
+function forgetUserData() {
+  for (const fn of [...loginCleared]) fn();
+}
+
 export function clearLogin(): void {
   clearKey(storeKeys.authInfo);
   clearKey(storeKeys.userInfo);
+  forgetUserData();
 }
 
 /** The answer code 20000: the token is no longer valid. */
@@ -119,4 +132,5 @@ export function clearOn20000(): void {
   clearKey(storeKeys.authInfo);
   clearKey(storeKeys.userInfo);
   clearKey(storeKeys.token);
+  forgetUserData();
 }

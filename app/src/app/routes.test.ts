@@ -4,12 +4,12 @@ import { PageStackModel } from './stack';
 import { loadersFrom } from './pages';
 
 describe('route table', () => {
-  it('holds the 39 pages once each, in their four groups', () => {
+  it('holds the 40 pages once each, in their four groups', () => {
     const routes = routeTable.map((r) => r.route);
-    expect(routes).toHaveLength(39);
-    expect(new Set(routes).size).toBe(39);
+    expect(routes).toHaveLength(40);
+    expect(new Set(routes).size).toBe(40);
     const group = (prefix: string) => routes.filter((r) => r.startsWith(prefix)).length;
-    expect([group('pages/'), group('page_Order/'), group('page_Evaluat/'), group('page_My/')]).toEqual([17, 3, 2, 17]);
+    expect([group('pages/'), group('page_Order/'), group('page_Evaluat/'), group('page_My/')]).toEqual([17, 3, 2, 18]);
   });
 
   it('marks the bottom-bar pages and their highlighted entry', () => {

@@ -1,4 +1,4 @@
-// The 39 pages of the app. `header` tells what the page draws at its top:
+// The 40 pages of the app. `header` tells what the page draws at its top:
 // 'logo'     XHeader without a back arrow (logo, search box, scan icon)
 // 'title'    XHeader with a back arrow and `title` (undefined: the page sets it)
 // 'own'      a header of the page's own
@@ -68,6 +68,7 @@ export const routeTable: readonly RouteInfo[] = [
   r('page_My/Coupon', 'title', '优惠券'),
   r('page_My/Message', 'title', '私信消息'),
   r('page_My/MessageDetail', 'title'),
+  r('page_My/Notices', 'title', '消息通知', { windowTitle: '消息通知' }),
 ];
 
 const byRoute = new Map(routeTable.map((info) => [info.route, info]));

@@ -12,8 +12,11 @@ const order = {
   phone: '13800000001',
   picture: 'goods/1.png',
   title: '机甲 1/100',
+  goodsType: 2,
+  status: 0,
   payable: 250,
   paid: 300,
+  balance: 250,
   num: 2,
   statusInfo: '待补款',
   payCode: 'PAY2',
@@ -43,10 +46,13 @@ describe('order detail', () => {
     const { wrapper } = await mountDetail(order);
     expect(p.requests[0].form).toMatchObject({ code: 'ORV1' });
     expect(wrapper.find('.detail__address').text()).toContain('王小明');
-    expect(wrapper.find('.detail__goods').text()).toContain('X 2');
+    // a piece's price: the deposit and the balance of both pieces, halved
+    expect(wrapper.findAll('.detail__price div').map((d) => d.text())).toEqual(['￥275.00', 'X 2']);
     expect(rows(wrapper)).toEqual([
-      ['商品金额', '￥250.00'],
+      ['商品金额', '￥550.00'],
       ['运费', '￥0.00'],
+      ['已付定金', '￥300.00'],
+      ['待付尾款', '￥250.00'],
       ['实付金额', '￥300.00'],
       ['订单编号', 'ORV1'],
       ['订单状态', '待补款'],

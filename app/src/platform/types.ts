@@ -167,6 +167,8 @@ export interface SystemInfo {
   onAppVisible(cb: (visible: boolean) => void): () => void;
   setStatusBar(style: { frontColor: '#000000' | '#ffffff'; backgroundColor: string; duration?: number }): void;
   setTitle(title: string): void;
+  /** the number on the app icon (0 clears it), where the system has one */
+  setAppBadge?(count: number): void;
 }
 
 export type ToastIcon = 'none' | 'success' | 'error';

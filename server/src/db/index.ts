@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.ts';
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
+import { preparedOnce } from './statements.ts';
 
 export type Db = Kysely<Database>;
 
@@ -56,7 +57,7 @@ export function createDb(settings: Settings): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
 }
 
 /** applies, in order, every migration not yet recorded in `migrations`; returns the names applied */

@@ -130,6 +130,12 @@ function stateMetrics(ctx: AppContext, register: client.Registry) {
 export async function healthRoutes(app: FastifyInstance, ctx: AppContext, life: Lifecycle): Promise<void> {
   const json = (reply: FastifyReply, code: number, body: object) => reply.code(code).header('Cache-Control', 'no-store').send(body);
 
+  // while stopping, each answer ends its connection: a kept-alive client then opens its next one elsewhere
+  // instead of sending it down a connection that is about to close
+  app.addHook('onRequest', async (_req, reply) => {
+    if (life.closing) reply.header('Connection', 'close');
+  });
+
   app.get('/healthz', async (_req, reply) => json(reply, life.closing ? 503 : 200, { status: life.closing ? 'closing' : 'ok' }));
 
   app.get('/readyz', async (_req, reply) => {

@@ -3,6 +3,8 @@ import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountWithPage } from '@test/mountPage';
 import { config } from '@/app/config';
 import XNavBar from './XNavBar.vue';
+import { unreadNotices } from '@/Api/noticeCount';
+import { nextTick } from 'vue';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -16,6 +18,18 @@ const activeLabels = (w: ReturnType<typeof mountWithPage>) =>
     .map((b) => b.attributes('aria-label'));
 
 describe('XNavBar', () => {
+  it('carries the unread notice count on "我的" only, and says it', async () => {
+    unreadNotices.value = 0;
+    const w = mountWithPage(XNavBar);
+    expect(w.find('[data-test="nav-badge"]').exists()).toBe(false);
+    unreadNotices.value = 120;
+    await nextTick();
+    const badges = w.findAll('[data-test="nav-badge"]');
+    expect(badges.map((b) => b.text())).toEqual(['99+']);
+    expect(items(w)[4].attributes('aria-label')).toBe('我的,120 条未读通知');
+    unreadNotices.value = 0;
+  });
+
   it('shows the five entries in order, the third as a round picture without text', () => {
     const w = mountWithPage(XNavBar);
     expect(items(w).map((b) => b.text())).toEqual(['首页', '评价', '', '胶圈', '我的']);

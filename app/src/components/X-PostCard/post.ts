@@ -70,11 +70,12 @@ export function orderFeed(posts: readonly PostRecord[]): PostRecord[] {
   return [...byTime.filter((p) => p.isAd === true), ...byTime.filter((p) => p.isAd !== true)];
 }
 
-/** A body as one line of plain text for a card: markup is read as a document, never shown or run. */
+/** A body as plain text for a card, its line breaks kept: markup is read as a document, never shown or run. */
 export function plainText(info: unknown): string {
   if (typeof info !== 'string' || info === '') return '';
   if (!/[<&]/.test(info)) return info;
-  const doc = new DOMParser().parseFromString(info, 'text/html');
+  // line breaks of the body stay breaks in the card's text
+  const doc = new DOMParser().parseFromString(info.replace(/<br\s*\/?>/gi, '\n'), 'text/html');
   doc.body.querySelectorAll('script, style, template, noscript').forEach((n) => n.remove());
   return doc.body.textContent ?? '';
 }

@@ -23,8 +23,8 @@ const stored = {
   view: 5,
 };
 
-async function open() {
-  p.answer(FIND, { code: 200, msg: '', data: stored });
+async function open(info = stored.info) {
+  p.answer(FIND, { code: 200, msg: '', data: { ...stored, info } });
   const { wrapper: w } = mountPage(EditBlog, { route: 'pages/BlogDetail/EditBlog', query: { id: '12' }, stack: ['page_My/posted'] });
   await p.flush();
   return w;
@@ -46,6 +46,18 @@ describe('pages/BlogDetail/EditBlog', () => {
     expect((text(w).element as HTMLTextAreaElement).value).toBe('旧正文');
     await w.findAll('[data-test="picture"]')[1].trigger('click');
     expect(p.previews).toEqual([{ urls: [`${config.mediaBase}uploads/a.jpg`, 'https://cdn.example.com/b.jpg'], start: 1 }]);
+  });
+
+  it.each([
+    { case: 'a body typed in the composer', body: '价格&lt;100元, a&lt;b<br>第二行', shown: '价格<100元, a<b\n第二行', edited: '价格<90元\n第二行', saved: '价格&lt;90元<br>第二行' },
+    { case: 'a body with real markup', body: '<p>正文<b>粗</b></p>', shown: '<p>正文<b>粗</b></p>', edited: '<p>新<b>粗</b></p>', saved: '<p>新<b>粗</b></p>' },
+  ])('$case: edited as it was written, saved the same way', async ({ body, shown, edited, saved }) => {
+    p.answer(ADD, { code: 200, msg: '修改成功', data: { id: 12 } });
+    const w = await open(body);
+    expect((text(w).element as HTMLTextAreaElement).value).toBe(shown);
+    await text(w).setValue(edited);
+    await save(w);
+    expect(sent()[0]).toMatchObject({ info: saved });
   });
 
   it('saves the whole post with the edited texts, its id and its pictures as full addresses', async () => {

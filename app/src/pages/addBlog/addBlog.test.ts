@@ -81,9 +81,10 @@ describe('pages/addBlog/addBlog', () => {
     expect(p.uploads).toHaveLength(1);
     expect(p.uploads[0].more).toHaveLength(2);
     await title(w).setValue('<b>标题</b>');
-    await text(w).setValue('正文\n第二行');
+    await text(w).setValue('价格<100元, a<b 正文\n第二行');
     await publish(w);
-    expect(sent()).toEqual([{ name: '<b>标题</b>', info: '正文\n第二行', pictures: '["up/3.jpg","up/1.jpg","up/2.jpg"]', access_token: 'tok' }]);
+    // the text goes as a body that shows what was typed, not as markup
+    expect(sent()).toEqual([{ name: '<b>标题</b>', info: '价格&lt;100元, a&lt;b 正文<br>第二行', pictures: '["up/3.jpg","up/1.jpg","up/2.jpg"]', access_token: 'tok' }]);
     expect(p.toasts.at(-1)).toEqual({ title: '发表成功', icon: 'none' });
     expect(p.nav).toEqual([]);
     await p.advance(300);

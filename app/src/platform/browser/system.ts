@@ -55,5 +55,11 @@ export function createBrowserSystem(): SystemInfo {
     setTitle(title) {
       document.title = title;
     },
+    setAppBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?(n?: number): Promise<void>; clearAppBadge?(): Promise<void> };
+      // only installed apps have an icon to mark; elsewhere the call is refused, which changes nothing
+      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
+      done?.catch(() => {});
+    },
   };
 }

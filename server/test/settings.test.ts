@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  it.each([
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL .*"mysql:\/\/" is not supported/],
+    [{ DATABASE_URL: 'postgres://[bad' }, /DATABASE_URL is not a valid postgres:\/\/ address/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "verbose"/],
+    [{ PORT: 'eighty' }, /PORT must be a non-negative whole number, got "eighty"/],
+    [{ PORT: '70000' }, /PORT must be at most 65535/],
+    [{ ORVANTA_ORDER_PAY_TIMEOUT_MS: '-5' }, /ORVANTA_ORDER_PAY_TIMEOUT_MS must be a non-negative whole number/],
+    [{ ORVANTA_ANSWER_CACHE_MB: '1.5' }, /ORVANTA_ANSWER_CACHE_MB must be a non-negative whole number/],
+    [{ ORVANTA_TRUST_PROXY: 'yes' }, /ORVANTA_TRUST_PROXY must be 1 \(on\) or 0 \(off\), got "yes"/],
+    [{ ORVANTA_TIME_ZONE: 'Mars/Olympus' }, /ORVANTA_TIME_ZONE must be an IANA time zone/],
+    [{ ORVANTA_PUBLIC_URL: 'ftp://x' }, /ORVANTA_PUBLIC_URL must be an http\(s\) address/],
+  ])('refuses %j with a message that names the setting', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, { databaseUrl: '', logLevel: 'info', port: 8080, trustProxy: false, timeZone: 'Asia/Shanghai' }],
+    [{ DATABASE_URL: 'postgresql://u:p@db:5432/orvanta', LOG_LEVEL: 'WARN', PORT: '0' }, { databaseUrl: 'postgresql://u:p@db:5432/orvanta', logLevel: 'warn', port: 0 }],
+    [{ DATABASE_URL: '/srv/orvanta/shop.db', ORVANTA_TRUST_PROXY: 'true' }, { databaseUrl: '/srv/orvanta/shop.db', trustProxy: true }],
+    [{ ORVANTA_TRUST_PROXY: '0', ORVANTA_TIME_ZONE: 'UTC' }, { trustProxy: false, timeZone: 'UTC' }],
+  ])('takes %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+});
