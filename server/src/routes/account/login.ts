@@ -9,7 +9,7 @@ import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
 import { clientKey, SharedBudgets, waitText, type BudgetKey } from '../../domain/loginBudget.ts';
 import { DeviceCookies } from '../../domain/account/devices.ts';
 import type { LoginUser } from '../../domain/accounts.ts';
-import { afterCodeSent, codeTimes, codesSent, dropCode, liveCode, passwordAccount, redeemCode, storeCode, wrongTry } from '../../domain/account/logins.ts';
+import { BLOCKED_TEXT, afterCodeSent, codeTimes, codesSent, dropCode, liveCode, passwordAccount, redeemCode, storeCode, wrongTry } from '../../domain/account/logins.ts';
 import type { LoginAnswer } from '@orvanta/wire/types';
 import { paths } from '@orvanta/wire/paths';
 
@@ -79,7 +79,7 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
     const client = clientKey(req.ip);
     const keys: BudgetKey[] = known ? [{ kind: 'device', id: device.id }] : [{ kind: 'account', id: username }, { kind: 'address', id: client }];
 
-    let outcome: { user: LoginUser } | { refused: string };
+    let outcome: { user: LoginUser; blocked: boolean } | { refused: string };
     try {
       outcome = await oneAtATimeFor(`${keys[0].kind}:${keys[0].id}`, async () => {
         const wait = await failures.waitMs(keys, settings.now());
@@ -92,13 +92,14 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
         }
         // the account's count starts again (not the address's, or one's own account would refill it between guesses at others)
         await failures.clear(keys[0]);
-        return { user: { id: row.id, name: row.name, username: row.username, icon: row.icon } };
+        return { user: { id: row.id, name: row.name, username: row.username, icon: row.icon }, blocked: Boolean(row.blocked) };
       });
     } catch (err) {
       if (err instanceof HashQueueFull) return refuse('登录的人太多,请稍后再试');
       throw err;
     }
     if ('refused' in outcome) return refuse(outcome.refused);
+    if (outcome.blocked) throw badRequest(BLOCKED_TEXT);
     reply.header('set-cookie', await devices.issue(outcome.user.username, known ? device.id : null, req.protocol === 'https'));
     return answer(outcome.user);
   });
