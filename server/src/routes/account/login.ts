@@ -8,7 +8,7 @@ import { bodyOf, str } from '../../http/params.ts';
 import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
 import { ACCOUNT_RULE, ADDRESS_RULE, FailureBudget, waitText } from '../../domain/loginBudget.ts';
 import type { LoginUser } from '../../domain/accounts.ts';
-import { afterCodeSent, codeTimes, codesSent, dropCode, liveCode, passwordAccount, redeemCode, storeCode, wrongTry } from '../../domain/account/logins.ts';
+import { BLOCKED_TEXT, afterCodeSent, codeTimes, codesSent, dropCode, liveCode, passwordAccount, redeemCode, storeCode, wrongTry } from '../../domain/account/logins.ts';
 import type { LoginAnswer } from '@orvanta/wire/types';
 import { paths } from '@orvanta/wire/paths';
 
@@ -68,6 +68,7 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
       return refuse('账号或密码错误');
     }
     accounts.clear(username);
+    if (row.blocked) throw badRequest(BLOCKED_TEXT);
     return answer({ id: row.id, name: row.name, username: row.username, icon: row.icon });
   });
 

@@ -3,7 +3,7 @@ import { badRequest, ok } from '../../http/envelope.ts';
 import { page } from '../../http/params.ts';
 import { Form, Id, OneOf, Optional, paging, Raw, Text, type Api } from '../../http/schema.ts';
 import { databaseVersion, VersionedAnswers } from '../../domain/shop/answers.ts';
-import { buyerOrder, buyerOrderPage } from '../../domain/shop/buyerOrders.ts';
+import { buyerOrder, buyerOrderPage, cancelBuyerOrder } from '../../domain/shop/buyerOrders.ts';
 import { checkLines, placeOrders, startPayment } from '../../domain/shop/orders.ts';
 import type { PaymentSigner } from '../../domain/shop/payment.ts';
 import { cabinet } from '../../domain/shop/cabinet.ts';
@@ -58,6 +58,10 @@ export async function orderRoutes(app: Api, ctx: AppContext, signer: PaymentSign
   });
 
   app.post(paths.order.cabinet, { schema: { body: Form({}) }, config: { login: true } }, async (req) => ok(await cabinet(db, req.userId)));
+
+  app.post(paths.order.cancel, { schema: { body: Form({ code: Code }) }, config: { login: true, invalidates: ['goods'] } }, async (req) => {
+    return ok(await cancelBuyerOrder(db, req.userId, req.body.code, settings.now()), '订单已取消');
+  });
 
   app.post(paths.order.findByOrderCode, { schema: { body: Form({ code: Code }) }, config: { login: true } }, async (req) => {
     return ok(await buyerOrder(db, req.userId, req.body.code, settings.now()));
