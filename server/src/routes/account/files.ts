@@ -27,6 +27,8 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
   /** reads every part into temporary files in the uploads folder; the caller must be logged in before the first file */
   async function receive(req: FastifyRequest): Promise<{ files: Received[]; fields: Record<string, string> }> {
     if (!req.isMultipart()) throw badRequest('参数错误: 请用 multipart/form-data 上传文件');
+    // made again, a removed uploads folder would take files no database row will ever name
+    ctx.storage.assertWritable();
     await fsp.mkdir(dir, { recursive: true });
     const fields: Record<string, string> = {};
     const files: Received[] = [];
