@@ -20,8 +20,14 @@ interface Received {
 const UPLOADS = 'uploads';
 const KINDS_TEXT = '只能上传图片(JPEG、PNG、WebP、GIF)或视频(MP4、MOV、WebM)';
 
-export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { settings, auth } = ctx;
+export type UploadPipeline = ReturnType<typeof uploadPipeline>;
+
+/**
+ * The one way an upload becomes a media file, for the app's and the console's paths alike: parts to
+ * temporary files, kinds sniffed from the bytes, size limits, random names. `authorise` checks the caller
+ * before the first file is written.
+ */
+export function uploadPipeline(settings: AppContext['settings'], authorise: (req: FastifyRequest) => Promise<unknown>) {
   const dir = path.join(settings.mediaDir, UPLOADS);
 
   /** reads every part into temporary files in the uploads folder; the caller must be logged in before the first file */
@@ -39,7 +45,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
         }
         if (!checked) {
           (req as { body: unknown }).body = fields;
-          await auth.requireUser(req);
+          await authorise(req);
           checked = true;
         }
         const tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`);
@@ -57,7 +63,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
       }
       if (!checked) {
         (req as { body: unknown }).body = fields;
-        await auth.requireUser(req);
+        await authorise(req);
       }
       return { files, fields };
     } catch (err) {
@@ -98,6 +104,12 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
       await discard(files);
     }
   }
+
+  return { receive, keep, discard };
+}
+
+export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { receive, keep, discard } = uploadPipeline(ctx.settings, (req) => ctx.auth.requireUser(req));
 
   api.post(paths.files.upload, { config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);
