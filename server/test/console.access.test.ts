@@ -57,7 +57,7 @@ describe('the console access matrix', () => {
       ] as const) {
         const res = await consoleRaw(t, url, { method: r.method as 'GET' | 'POST', body: r.method === 'POST' ? {} : undefined, cookie });
         expect(res.statusCode, `${r.method} ${url} as ${who}`).toBeLessThan(500);
-        const code = res.headers['content-type']?.includes('json') ? res.json().code : 200;
+        const code = String(res.headers['content-type'] ?? '').includes('json') ? res.json().code : 200;
         if (r.role === 'admin' && who === 'staff') expect(code, `${r.method} ${url} as staff`).toBe(403);
         else expect([401, 403], `${r.method} ${url} as ${who}: ${code}`).not.toContain(code);
       }
