@@ -28,19 +28,9 @@ export type UploadPipeline = ReturnType<typeof uploadPipeline>;
  * temporary files, kinds sniffed from the bytes, size limits, random names. `authorise` checks the caller
  * before the first file is written.
  */
-export function uploadPipeline(settings: AppContext['settings'], authorise: (req: FastifyRequest) => Promise<unknown>) {
+export function uploadPipeline(ctx: AppContext, authorise: (req: FastifyRequest) => Promise<unknown>) {
+  const { settings } = ctx;
   const dir = path.join(settings.mediaDir, UPLOADS);
-
-  // a process killed mid-upload leaves its part behind; no upload still running is older than its deadline
-  const sweep = () =>
-    removeStaleParts(dir, settings.uploadTimeoutMs + 60_000).then(
-      (gone) => gone.length > 0 && api.log.info({ removed: gone.length }, 'removed parts of uploads that never finished'),
-      (err: unknown) => api.log.warn({ err }, 'could not sweep the parts of unfinished uploads'),
-    );
-  await sweep();
-  const sweeper = setInterval(() => void sweep(), 3600_000);
-  sweeper.unref();
-  api.addHook('onClose', async () => clearInterval(sweeper));
 
   /** reads every part into temporary files in the uploads folder; the caller must be logged in before the first file */
   async function receive(req: FastifyRequest): Promise<{ files: Received[]; fields: Record<string, string> }> {
@@ -123,7 +113,20 @@ export function uploadPipeline(settings: AppContext['settings'], authorise: (req
 }
 
 export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { receive, keep, discard } = uploadPipeline(ctx.settings, (req) => ctx.auth.requireUser(req));
+  const { settings } = ctx;
+  const dir = path.join(settings.mediaDir, UPLOADS);
+  const { receive, keep, discard } = uploadPipeline(ctx, (req) => ctx.auth.requireUser(req));
+
+  // a process killed mid-upload leaves its part behind; no upload still running is older than its deadline
+  const sweep = () =>
+    removeStaleParts(dir, settings.uploadTimeoutMs + 60_000).then(
+      (gone) => gone.length > 0 && api.log.info({ removed: gone.length }, 'removed parts of uploads that never finished'),
+      (err: unknown) => api.log.warn({ err }, 'could not sweep the parts of unfinished uploads'),
+    );
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), 3600_000);
+  sweeper.unref();
+  api.addHook('onClose', async () => clearInterval(sweeper));
 
   api.post(paths.files.upload, { config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);

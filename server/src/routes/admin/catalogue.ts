@@ -89,7 +89,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
   });
 
   // pictures through the app's own pipeline: kinds sniffed from the bytes, its size limits, random names
-  const uploads = uploadPipeline(settings, async (req) => operatorOf(req));
+  const uploads = uploadPipeline(ctx, async (req) => operatorOf(req));
   app.post('/media', { config: { console: STAFF } }, async (req) => {
     const { files } = await uploads.receive(req);
     const wanted = files.filter((f) => f.field === 'file');
