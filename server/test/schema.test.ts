@@ -92,6 +92,9 @@ describe('routes read their forms by schema', () => {
     ['a comment on a kind that is not commented', paths.comment.add, { info: '好', type: 'shop', objId: 2 }, true, 400, '参数错误: type 只能是 community、evaluation、information'],
     ['a comment without its text', paths.comment.add, { info: '  ', type: 'community', objId: 2 }, true, 400, '评论内容不能为空'],
     ['a goods page of an unknown kind', paths.goods.getGoodsPage, { goodsType: 5 }, false, 400, '参数错误: goodsType 超出范围'],
+    ['a payment by a kind not offered', paths.order.pay, { payNo: 'PAY1', type: 'wechat' }, true, 400, '参数错误: type 只能是 alipay'],
+    ['a chat message to nobody', paths.chat.add, { info: '你好' }, true, 400, '参数错误: 缺少 uid'],
+    ['an order list asked for past its last page number', paths.order.getPage, { pageNum: 1_000_001 }, true, 400, '参数错误: pageNum 超出范围'],
     ['a calendar without its end', paths.activity.findByTime, { start: 0 }, false, 400, '参数错误: 缺少 end'],
   ])('answers %s as before', async (_n, p, form, loggedIn, code, msg) => {
     expect(await post(t.app, p, form, loggedIn ? token : undefined)).toMatchObject({ code, msg });

@@ -93,6 +93,8 @@ const OUTCOME: Record<ReportDecision, string> = { hide: '已隐藏内容', block
 
 export async function decideReport(db: Db, actor: Actor, reportId: number, decision: ReportDecision, note: string, now: number) {
   return inTransaction(db, async (trx) => {
+    /** whom the decision blocked: the caller must end their remembered sessions once this commits */
+    let blockedUserId: number | null = null;
     const r = await trx.selectFrom('reports').selectAll().where('id', '=', reportId).executeTakeFirst();
     if (!r) throw notFound('举报不存在');
     if (r.status !== 0) throw badRequest(`该举报已处理:${r.outcome}`);
@@ -104,6 +106,7 @@ export async function decideReport(db: Db, actor: Actor, reportId: number, decis
       const userId = kind === 'user' ? r.obj_id : kind ? (await contentOf(trx, kind, r.obj_id))?.authorId : undefined;
       if (!userId) throw notFound('找不到被举报的用户');
       await setBlocked(trx, actor, userId, true, now);
+      blockedUserId = userId;
     }
     const outcome = note.trim() ? `${OUTCOME[decision]}:${note.trim().slice(0, 100)}` : OUTCOME[decision];
     const snap = (t: Db) => t.selectFrom('reports').select(['id', 'status', 'outcome']).where('obj_type', '=', r.obj_type).where('obj_id', '=', r.obj_id).orderBy('id').execute();
@@ -117,7 +120,7 @@ export async function decideReport(db: Db, actor: Actor, reportId: number, decis
         .where('status', '=', 0)
         .execute();
     }, now);
-    return { id: r.id, outcome };
+    return { id: r.id, outcome, blockedUserId };
   });
 }
 

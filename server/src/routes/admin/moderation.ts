@@ -23,7 +23,10 @@ export async function moderationRoutes(app: FastifyInstance, ctx: AppContext): P
   app.post('/reports/:id/decide', { config: { console: STAFF, invalidates: ['comment'] } }, async (req) => {
     const b = bodyOf(req.body);
     const decision = enumOf(b, 'decision', ['hide', 'block', 'dismiss'] as const);
-    return ok(await decideReport(db, actorOf(req), id(bodyOf(req.params)), decision, str(b, 'note', { max: 100, default: '' }), now()), '已处理');
+    const decided = await decideReport(db, actorOf(req), id(bodyOf(req.params)), decision, str(b, 'note', { max: 100, default: '' }), now());
+    // the sessions were deleted in the decision's transaction; this also ends any this process remembers
+    if (decided.blockedUserId !== null) await ctx.auth.endUserSessions(decided.blockedUserId);
+    return ok(decided, '已处理');
   });
 
   app.post('/content/:kind/:id/hidden', { config: { console: STAFF, invalidates: ['comment'] } }, async (req) => {
@@ -46,6 +49,10 @@ export async function moderationRoutes(app: FastifyInstance, ctx: AppContext): P
   app.post('/users/:id/blocked', { config: { console: STAFF } }, async (req) => {
     const blocked = bodyOf(req.body).blocked;
     if (typeof blocked !== 'boolean') throw badRequest('参数错误: blocked 须为 true 或 false');
-    return ok(await setBlocked(db, actorOf(req), id(bodyOf(req.params)), blocked, now()), blocked ? '已封禁,该用户已被登出' : '已解除封禁');
+    const userId = id(bodyOf(req.params));
+    const done = await setBlocked(db, actorOf(req), userId, blocked, now());
+    // the sessions were deleted in the block's transaction; this also ends any this process remembers
+    if (blocked) await ctx.auth.endUserSessions(userId);
+    return ok(done, blocked ? '已封禁,该用户已被登出' : '已解除封禁');
   });
 }
