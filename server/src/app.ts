@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type RouteOptions, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -20,6 +20,7 @@ import type { Settings } from './settings.ts';
 import { createDb, type Db } from './db/index.ts';
 import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { FAULT_MESSAGES, FaultLog, storageFault } from './db/faults.ts';
+import { StorageWatch, assertDatabaseWritable, assertDirectoriesWritable } from './db/storage.ts';
 import { createAuth } from './auth.ts';
 import { ApiError, REFUSAL_CODE, type Envelope } from './http/envelope.ts';
 import { DomainError } from './domain/errors.ts';
@@ -28,6 +29,8 @@ import { adminRoutes } from './routes/admin/index.ts';
 import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
+import { MediaIntegrity } from './media/integrity.ts';
+import { redrawFixed } from './media/artwork.ts';
 import { applyHeaders, frameworkRefusal } from './http/headers.ts';
 import { healthRoutes, type Lifecycle } from './http/health.ts';
 import { useTimeZone } from './domain/format.ts';
@@ -42,6 +45,8 @@ export interface BuildOptions {
   /** where the log goes (default stdout); `false` turns logging off */
   logStream?: Writable | false;
   sms?: SmsGateway;
+  /** told of every route as it is added (the API description is printed from them) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export interface Built {
@@ -77,6 +82,7 @@ export function envelope(code: number, msg: string): Envelope<null> {
 }
 
 const SERVER_FAULT = '服务器内部错误';
+const SHUTTING_DOWN = '服务器正在重启,请稍后再试';
 
 
 function clientFault(err: FastifyError): string | null {
@@ -94,7 +100,15 @@ function clientFault(err: FastifyError): string | null {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<Built> {
   useTimeZone(settings.timeZone);
-  const db = opts.db ?? createDb(settings);
+  // refused here, with what to mend, rather than by the first write of a user
+  assertDirectoriesWritable(settings);
+  const opened = opts.db ?? createDb(settings);
+  await assertDatabaseWritable(opened, settings).catch(async (e: unknown) => {
+    if (!opts.db) await opened.destroy();
+    throw e;
+  });
+  const storage = new StorageWatch(settings, (why) => app.log.fatal({ fault: 'storage lost' }, `${why}: every write is refused from now on. Put the data back and restart the server.`));
+  const db = opened.withPlugin(storage);
   const prepared = await prepareDatabase(db, settings, { migrate: opts.migrate, seed: opts.seed });
 
   const serverOptions = httpServerOptions(settings);
@@ -129,8 +143,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     connectionTimeout: settings.idleTimeoutMs,
     clientErrorHandler: clientErrorHandler(log),
     frameworkErrors: frameworkRefusal,
+    // a request that arrives while the server stops is answered below, as an Envelope
+    return503OnClosing: false,
   });
   guardConnections(app.server, settings, log);
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!stopping) return;
+    reply.code(503).header('Connection', 'close').header('Retry-After', '5');
+    if (req.url.startsWith('/nacos') || req.url.startsWith('/admin/api/')) return reply.send(envelope(503, SHUTTING_DOWN));
+    return reply.type('text/plain; charset=utf-8').send('Service Unavailable');
+  });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.addHook('onResponse', (req, reply, done) => {
     req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     done();
@@ -142,6 +169,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     auth: createAuth(db, settings),
     deferred: new DeferredWrites(),
     answers: new AnswerCache({ maxBytes: settings.answerCacheBytes }),
+    storage: storage.start(),
     // a deleted account's likes and collections go, and the counters they moved move back
     accountCleanups: [removeMarksOf],
   };
@@ -181,7 +209,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (err instanceof ApiError) return reply.code(200).send(envelope(err.code, err.message));
     const msg = clientFault(err);
     if (msg) return reply.code(200).send(envelope(400, msg));
-    const fault = storageFault(err);
+    // a write into a directory that is gone fails in ways of its own: the watch tells what it was
+    const fault = storageFault(err) ?? (storage.check() ? null : 'readonly');
     if (fault) {
       // the server is sound and the request may be sent again: 503 tells proxies and the app as much
       faults.report(req.log, fault, err);
@@ -223,6 +252,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'");
     },
+  });
+
+  const integrity = new MediaIntegrity(
+    [{ dir: path.resolve(settings.mediaDir) }, { dir: path.resolve(MEDIA_FIXED_DIR), redraw: redrawFixed }],
+    (msg, file) => app.log.warn({ file }, msg),
+  );
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/media/') || (req.method !== 'GET' && req.method !== 'HEAD')) return;
+    let rel: string;
+    try {
+      rel = decodeURIComponent(req.url.slice('/media/'.length).split('?')[0]!);
+    } catch {
+      return;
+    }
+    if (!(await integrity.check(rel))) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
   });
 
   // the customer-service avatar keeps the .jpg name the app asks for; its bytes are PNG
@@ -284,6 +328,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   app.addHook('onClose', async () => {
+    storage.stop();
     // view counts and the like still held in memory are written before the database goes
     await ctx.deferred.settle();
     await db.destroy();

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import type { Settings } from './settings.ts';
 import type { AnswerCache } from './domain/content/cache.ts';
+import type { StorageWatch } from './db/storage.ts';
 import type { AccountCleanup } from './domain/accounts.ts';
 
 /** What every route plugin and domain function is handed. */
@@ -14,6 +15,8 @@ export interface AppContext {
   deferred: DeferredWrites;
   /** remembered public answers of the catalogue */
   answers: AnswerCache;
+  /** whether the data directory is still the one opened; writes are refused once it is not */
+  storage: StorageWatch;
   /** what each area removes of an account being deleted, in this order */
   accountCleanups: AccountCleanup[];
 }

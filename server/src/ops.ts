@@ -5,7 +5,8 @@ import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { createDb, migrate } from './db/index.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { backup, BackupError, restore } from './backup.ts';
 import { withStartLock } from './db/prepare.ts';
 import { ApiError } from './http/envelope.ts';
 import { DomainError } from './domain/errors.ts';
@@ -256,9 +257,30 @@ async function operatorCommand(db: Kysely<Database>, rest: string[], role: strin
   }
 }
 
+/** backup and restore work on files and must not open (and so create) the database first */
+async function filesCommand(command: 'backup' | 'restore', dir: string | undefined, settings: Settings, out: (line: string) => void): Promise<number> {
+  if (!dir) {
+    out(`缺少目录: npm run ops -- ${command} <目录>\n\n${HELP}`);
+    return 2;
+  }
+  try {
+    await (command === 'backup' ? backup : restore)(settings, dir, out);
+    return 0;
+  } catch (e) {
+    if (!(e instanceof BackupError)) throw e;
+    out(`拒绝: ${e.message}`);
+    return 1;
+  }
+}
+
 async function main() {
   const settings = loadSettings();
   useTimeZone(settings.timeZone);
+  const [first, second] = process.argv.slice(2);
+  if (first === 'backup' || first === 'restore') {
+    process.exitCode = await filesCommand(first, second, settings, (l) => console.log(l));
+    return;
+  }
   const db = createDb(settings);
   try {
     await withStartLock(db, settings, () => migrate(db));

@@ -9,6 +9,7 @@ import { loadSettings, shownAddress, SettingsError, type Settings } from './sett
 import { buildApp, SERVER_ROOT } from './app.ts';
 import { isPostgres } from './db/index.ts';
 import { sqliteFile } from './db/prepare.ts';
+import { StorageRefusal } from './db/storage.ts';
 import { ensureFixedPictures } from './media/artwork.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
 
@@ -132,7 +133,7 @@ async function main() {
 
 main().catch((err: unknown) => {
   const code = (err as NodeJS.ErrnoException | null)?.code;
-  if (err instanceof SettingsError) say(`Orvanta cannot start: ${err.message}`);
+  if (err instanceof SettingsError || err instanceof StorageRefusal) say(`Orvanta cannot start: ${err.message}`);
   else if (code === 'EADDRINUSE') say(`Orvanta cannot start: the port is taken by another program; stop it or set PORT to another port`);
   else if (code === 'EACCES') say(`Orvanta cannot start: not allowed to listen on that port; set PORT to one above 1023`);
   else say(`Orvanta could not start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);

@@ -36,6 +36,14 @@ export const rows: AccessRow[] = [
     state: (t) => t.ctx.db.selectFrom('orders').select(['id']).orderBy('id').execute(),
   },
   {
+    name: "cancelling another user's unpaid order",
+    path: `${S}/order/cancel`,
+    setup: async (t) => ({
+      code: (await t.ctx.db.selectFrom('orders').select('code').where('user_id', '=', 1).where('status', '=', 0).where('goods_type', '=', 3).orderBy('id').executeTakeFirstOrThrow()).code,
+    }),
+    state: (t) => Promise.all([demoOrders(t), t.ctx.db.selectFrom('goods').select(['id', 'num']).orderBy('id').execute()]),
+  },
+  {
     name: "asking a refund of another user's order",
     path: `${S}/refund/add`,
     setup: async (t) => ({ orderCode: (await demoOrder(t, 3)).code, remark: '退给我', pictures: [], supplementary: 1 }),

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import qs from 'qs';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp, type Built } from '../src/app.ts';
+import { buildApp, type BuildOptions, type Built } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { issueToken } from '../src/auth.ts';
 import { seed } from '../src/db/seed/index.ts';
@@ -40,6 +40,7 @@ export interface TestAppOptions {
   /** seed the demo data (default true) */
   seed?: boolean;
   products?: number;
+  onRoute?: BuildOptions['onRoute'];
 }
 
 /** a new empty database on the server of ORVANTA_TEST_DATABASE_URL, named after `tag`, and how to drop it */
@@ -93,7 +94,7 @@ export async function makeTestApp(o: TestAppOptions = {}): Promise<TestApp> {
         },
       })
     : false;
-  const built = await buildApp(settings, { sms, logStream, seed: false });
+  const built = await buildApp(settings, { sms, logStream, seed: false, onRoute: o.onRoute });
   if (o.seed !== false) await seed(built.ctx.db, { settings, products: o.products });
   return {
     ...built,

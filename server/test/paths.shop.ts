@@ -9,6 +9,7 @@ export const paths: PathSpec[] = [
   { path: `${S}/order/add`, fields: ['type', 'addressId', 'json'] },
   { path: `${S}/order/pay`, fields: ['payNo', 'type'] },
   { path: `${S}/order/findByOrderCode`, fields: ['code'] },
+  { path: `${S}/order/cancel`, fields: ['code'] },
   { path: `${S}/order/cabinet`, fields: [] },
   { path: `${S}/refund/add`, fields: ['name', 'info', 'supplementary', 'pictures', 'orderCode', 'typeName', 'remark'] },
   { path: `${S}/after/add`, fields: ['name', 'info', 'pictures', 'orderCode', 'typeName', 'aid', 'location', 'description', 'marks'] },

@@ -156,4 +156,68 @@ describe('order check, placing orders and stock', () => {
     expect((await orderRow(t, add.data.payNo)).status).toBe(-1);
     expect((await addOrder(t, rival, [{ gId, num: 1 }])).code).toBe(200);
   });
+  describe('the buyer cancels an unpaid order', () => {
+    const cancel = (token: string, code: string) => post(t.app, '/api-orv-store/order/cancel', { code }, token);
+    const stock = async (gId: number) => (await t.ctx.db.selectFrom('goods').select('num').where('id', '=', gId).executeTakeFirstOrThrow()).num;
+
+    it('closes it and gives its stock back; its payment can no longer be paid', async () => {
+      const gId = await makeGoods(t, { num: 3 });
+      const add = await addOrder(t, buyer, [{ gId, num: 2 }]);
+      const pay = await post(t.app, '/api-orv-store/order/pay', { payNo: add.data.payNo, type: 'alipay' }, buyer.token);
+      expect(await stock(gId)).toBe(1);
+      const answer = await cancel(buyer.token, add.data.orderCodes[0]);
+      expect(answer).toMatchObject({ code: 200, msg: '订单已取消', data: { status: -1 } });
+      expect(await stock(gId)).toBe(3);
+      expect((await orderRow(t, add.data.payNo)).status).toBe(-1);
+      const late = await post(t.app, '/sandbox/cashier/confirm', { orderString: pay.data.str });
+      expect(late).toMatchObject({ code: 400, msg: '订单已关闭,无法支付' });
+      expect(await stock(gId)).toBe(3);
+    });
+
+    it('leaves the other orders of the same checkout payable, for what they still ask', async () => {
+      const kept = await makeGoods(t, { price: 1000, num: 5 });
+      const dropped = await makeGoods(t, { price: 3000, num: 5 });
+      const add = await addOrder(t, buyer, [{ gId: kept, num: 1 }, { gId: dropped, num: 1 }]);
+      const [keptCode, droppedCode] = add.data.orderCodes;
+      expect((await cancel(buyer.token, droppedCode)).code).toBe(200);
+      const page = await post(t.app, '/api-orv-store/order/getPage', { pageNum: 1, pageSize: 999 }, buyer.token);
+      const open = page.data.content.find((o: any) => o.code === keptCode);
+      expect(open).toMatchObject({ status: 0 });
+      expect(open.payCode).not.toBe(add.data.payNo);
+      const { pay, confirm } = await payAndConfirm(t, buyer.token, open.payCode);
+      expect(pay.data.money).toBe(10);
+      expect(confirm?.code, confirm?.msg).toBe(200);
+      expect(page.data.content.find((o: any) => o.code === droppedCode)).toMatchObject({ status: -1 });
+    });
+
+    it.each([
+      ['a paid order', 'paid', '订单已支付,不能取消,请申请退款'],
+      ['a closed order', 'closed', '订单已关闭'],
+    ])('refuses %s and changes nothing', async (_name, state, msg) => {
+      const gId = await makeGoods(t, { num: 2 });
+      const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
+      if (state === 'paid') await payAndConfirm(t, buyer.token, add.data.payNo);
+      else await cancel(buyer.token, add.data.orderCodes[0]);
+      const before = [await orderRow(t, add.data.payNo), await stock(gId)];
+      expect(await cancel(buyer.token, add.data.orderCodes[0])).toMatchObject({ code: 400, msg });
+      expect([await orderRow(t, add.data.payNo), await stock(gId)]).toEqual(before);
+    });
+
+    it('refuses an order whose deposit is paid: its balance is owed, it ends through a refund', async () => {
+      const gId = await makeGoods(t, { goodsType: 1, price: 50000, deposit: 5000, supplementary: 45000 });
+      const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
+      await payAndConfirm(t, buyer.token, add.data.payNo);
+      await t.ctx.db.updateTable('orders').set({ goods_type: 2, status: 0 }).where('pay_no', '=', add.data.payNo).execute();
+      expect(await cancel(buyer.token, add.data.orderCodes[0])).toMatchObject({ code: 400, msg: '定金已支付,不能取消,请申请退款' });
+      expect((await orderRow(t, add.data.payNo)).status).toBe(0);
+    });
+
+    it('knows no order of another buyer', async () => {
+      const gId = await makeGoods(t, { num: 2 });
+      const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
+      const other = await makeBuyer(t);
+      expect(await cancel(other.token, add.data.orderCodes[0])).toMatchObject({ code: 404 });
+      expect((await orderRow(t, add.data.payNo)).status).toBe(0);
+    });
+  });
 });

@@ -96,6 +96,7 @@ export const paths = {
     pay: `${S}/order/pay`,
     getPage: `${S}/order/getPage`,
     findByOrderCode: `${S}/order/findByOrderCode`,
+    cancel: `${S}/order/cancel`,
   },
   refund: { add: `${S}/refund/add` },
   after: { add: `${S}/after/add`, getPage: `${S}/after/getPage`, delete: `${S}/after/delete` },

@@ -144,6 +144,8 @@ export type Evaluation = Marks & {
   icon: string;
   attentionStatus: boolean;
   createTime: string;
+  /** set only for its author, when an operator hid it: nobody else sees it any more */
+  hidden?: boolean;
 };
 
 export type Author = {
@@ -173,6 +175,8 @@ export type Post = Marks & {
   comment: number;
   commentNum: number;
   attentionStatus: boolean;
+  /** set only for its author, when an operator hid it: nobody else sees it any more */
+  hidden?: boolean;
 };
 
 export type Comment = {

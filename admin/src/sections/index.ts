@@ -14,6 +14,8 @@ export const SECTIONS: Section[] = [
   { key: 'orders', label: '订单', component: defineAsyncComponent(() => import('./Orders.vue')) },
   { key: 'refunds', label: '退款', component: defineAsyncComponent(() => import('./Refunds.vue')) },
   { key: 'aftersales', label: '售后', component: defineAsyncComponent(() => import('./AfterSales.vue')) },
+  { key: 'reports', label: '举报', component: defineAsyncComponent(() => import('./Reports.vue')) },
+  { key: 'users', label: '用户', component: defineAsyncComponent(() => import('./Users.vue')) },
   { key: 'audit', label: '操作记录', component: defineAsyncComponent(() => import('./Audit.vue')) },
   { key: 'operators', label: '操作员', adminOnly: true, component: defineAsyncComponent(() => import('./Operators.vue')) },
 ];

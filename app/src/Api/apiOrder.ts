@@ -13,6 +13,8 @@ export const apiOrder = {
   add: (p: Params) => post<PlacedOrder>(P.add, p),
   pay: (p: { payNo: unknown; type: 'alipay' }) => post<PayAnswer>(P.pay, p),
   findByOrderCode: (code: Id | Params) => post<OrderDetailAnswer>(P.findByOrderCode, wrap('code', code)),
+  /** gives up an order never paid: the server closes it and takes its stock back */
+  cancel: (code: Id | Params) => post<{ code: string; status: number }>(P.cancel, wrap('code', code)),
   addCallBack: (p: Params) => post<null>(paths.refund.add, p),
   addAfter: (p: Params) => post<null>(paths.after.add, p),
   getAfterPage: (p?: Params) => post<Page<AfterSale>>(paths.after.getPage, p),

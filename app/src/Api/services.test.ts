@@ -88,6 +88,7 @@ const rows: Row[] = [
   { op: 'apiOrder.check', call: () => apiOrder.check({ json: checkJson }), url: `${S}/order/check`, form: { json: checkJson } },
   { op: 'apiOrder.add', call: () => apiOrder.add({ type: 'alipay', addressId: 3, json: checkJson }), url: `${S}/order/add`, form: { type: 'alipay', addressId: '3', json: checkJson } },
   { op: 'apiOrder.pay', call: () => apiOrder.pay({ payNo: 'P2024', type: 'alipay' }), url: `${S}/order/pay`, form: { payNo: 'P2024', type: 'alipay' } },
+  { op: 'apiOrder.cancel', call: () => apiOrder.cancel('OC88'), url: `${S}/order/cancel`, form: { code: 'OC88' } },
   { op: 'apiOrder.findByOrderCode', call: () => apiOrder.findByOrderCode('OC88'), url: `${S}/order/findByOrderCode`, form: { code: 'OC88' } },
   { op: 'apiOrder.addCallBack', call: () => apiOrder.addCallBack({ orderId: 4, reason: '不想要了' }), url: `${S}/refund/add`, form: { orderId: '4', reason: '不想要了' } },
   { op: 'apiOrder.addAfter', call: () => apiOrder.addAfter({ orderId: 4, parts: 'A1', aid: 3 }), url: `${S}/after/add`, form: { orderId: '4', parts: 'A1', aid: '3' } },

@@ -8,6 +8,7 @@ import Order from './Order.vue';
 let p: TestPlatform;
 const ORDERS = '/api-orv-store/order/getPage';
 const PAY = '/api-orv-store/order/pay';
+const CANCEL = '/api-orv-store/order/cancel';
 
 const rec = (code: string, over: Record<string, unknown> = {}) => ({
   code,
@@ -213,6 +214,46 @@ describe('order cards', () => {
     expect(p.payments).toEqual([{ provider: 'alipay', orderInfo: 'signed-order' }]);
     expect(p.toasts).toContainEqual({ title: '支付成功', icon: 'success' });
     expect(p.requests.filter((r) => r.path === ORDERS)).toHaveLength(2);
+  });
+
+  it.each([
+    { tab: '0', block: true },
+    { tab: '2', block: false },
+    { tab: '5', block: false },
+  ])('the orders awaiting payment stand above tab $tab: $block', async ({ tab, block }) => {
+    const { wrapper } = await mountOrders({ id: tab });
+    expect(wrapper.find('.orders__unpaid').exists()).toBe(block);
+    await wrapper.findAll('.orders__tab')[0].trigger('click');
+    expect(wrapper.find('.orders__unpaid').exists()).toBe(true);
+  });
+
+  it('an unpaid order is given up after the question; the list is loaded again', async () => {
+    p.answer(CANCEL, { code: 200, msg: '订单已取消', data: { code: 'unpaid', status: -1 } });
+    const { wrapper } = await mountOrders();
+    expect(buttons(wrapper, 'unpaid')).toEqual(['查看订单', '取消订单', '去支付']);
+    await card(wrapper, 'unpaid').findAll('button').find((b) => b.text() === '取消订单')!.trigger('click');
+    await p.flush();
+    expect(p.modals).toEqual([{ title: '提示', content: '确定取消该订单吗?' }]);
+    expect(p.requests.filter((r) => r.path === CANCEL).map((r) => r.form)).toEqual([{ code: 'unpaid', access_token: 'tok-1' }]);
+    expect(p.toasts.at(-1)).toEqual({ title: '订单已取消', icon: 'none' });
+    expect(p.requests.filter((r) => r.path === ORDERS)).toHaveLength(2);
+  });
+
+  it.each([
+    { case: 'the question is answered "取消"', modal: false, answer: null, failure: undefined, toast: undefined, reloads: 1 },
+    { case: 'a refusal', modal: true, answer: { code: 10001, msg: '订单已支付,不能取消,请申请退款', data: null }, failure: undefined, toast: '订单已支付,不能取消,请申请退款', reloads: 2 },
+    { case: 'a failed request', modal: true, answer: null, failure: '网络连接失败', toast: '网络连接失败', reloads: 1 },
+  ])('$case: nothing is said to be cancelled', async ({ modal, answer, failure, toast, reloads }) => {
+    p.answerModals(modal);
+    if (answer) p.answer(CANCEL, answer);
+    if (failure) p.failRequest(CANCEL, failure);
+    const { wrapper } = await mountOrders();
+    await card(wrapper, 'unpaid').findAll('button').find((b) => b.text() === '取消订单')!.trigger('click');
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === CANCEL)).toHaveLength(modal ? 1 : 0);
+    expect(p.toasts.map((t) => t.title)).not.toContain('订单已取消');
+    if (toast) expect(p.toasts.at(-1)?.title).toBe(toast);
+    expect(p.requests.filter((r) => r.path === ORDERS)).toHaveLength(reloads);
   });
 
   it('show the refusal of a payment and start none', async () => {

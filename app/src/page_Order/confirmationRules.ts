@@ -1,9 +1,7 @@
-// Order confirmation: the address as it is read, the two kinds of checkout, the
-// quantity steps and the submit button's wording.
+// Order confirmation: the address as it is read, the two kinds of checkout and the submit button's wording.
 import { isRecord } from '@/Api/storeKeys';
 import type { BuyerAddress } from '@/shared/address';
 import type { CartLine } from '@/shared/cart';
-import { typedStep, type QuantityStep } from '@/shared/checkout';
 
 export const NO_ADDRESS = '请选择收货地址';
 
@@ -23,30 +21,6 @@ export function usableAddressId(address: BuyerAddress): number | string | undefi
 /** One line of the balance stage: an order card's balance, paid with its own payment number. */
 export function isBalancePayment(lines: readonly CartLine[]): boolean {
   return lines.length === 1 && Number(lines[0].goodsType) === 2;
-}
-
-const LIMIT_TEXT = '超出限购数量';
-const finite = (value: unknown, fallback: number) => {
-  if (value === '' || value === null || value === undefined) return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-};
-
-export function plusStep(line: CartLine): QuantityStep {
-  const next = finite(line.number, 1) + 1;
-  const limit = finite(line.limitNum, 0);
-  if (limit !== 0 && next > limit) return { number: line.number, toast: `${LIMIT_TEXT}${limit}` };
-  if (next > finite(line.num, Infinity)) return { number: line.number, toast: '库存不足' };
-  return { number: next };
-}
-
-export function minusStep(line: CartLine): QuantityStep {
-  const n = finite(line.number, 1);
-  return { number: n <= 1 ? n : n - 1 };
-}
-
-export function typedQuantity(line: CartLine, text: unknown): QuantityStep {
-  return typedStep(text, line.limitNum, line.num, LIMIT_TEXT);
 }
 
 export type Stage =

@@ -1,16 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { useTestPlatform } from '@test/platform';
-import {
-  canBuy,
-  cartCount,
-  mergeIntoCart,
-  minusStep,
-  plusCeiling,
-  plusStep,
-  typedQuantity,
-  type CartLine,
-} from './cart';
+import { canBuy, cartCount, mergeIntoCart, type CartLine } from './cart';
+import { minusStep, plusCeiling, plusStep, typedQuantity } from './checkout';
 
 const line = (id: number | string, number: number, extra: Partial<CartLine> = {}): CartLine => ({
   id,

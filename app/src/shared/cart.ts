@@ -91,50 +91,6 @@ export function cartCount(cart: readonly CartLine[]): number {
   return cart.reduce((sum, line) => sum + toNumber(line.number), 0);
 }
 
-// The quantity sheet.
-
-/** What "+" does at quantity `quantity`: the next quantity, or the toast refusing it. */
-export type PlusStep = { number: number } | { refused: string };
-
-const finiteOr = (value: unknown, fallback: number): number => {
-  if (value === null || value === undefined || value === '') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-};
-
-/**
- * "+" on the quantity sheet: the purchase limit is checked before the stock. A
- * limit of 0 means none; a stock the server did not give does not limit.
- */
-export function plusStep(quantity: number, limitNum: unknown, stock: unknown): PlusStep {
-  const next = quantity + 1;
-  const limit = finiteOr(limitNum, 0);
-  if (limit !== 0 && next > limit) return { refused: `超出限购数量${limit}` };
-  if (next > finiteOr(stock, Infinity)) return { refused: '库存不足' };
-  return { number: next };
-}
-
-/** "-" on the quantity sheet: never below 1. */
-export function minusStep(quantity: number): number {
-  return quantity <= 1 ? quantity : quantity - 1;
-}
-
-/**
- * The highest quantity "+" can reach: below it "+" rises, at or above it "+" is
- * refused (a typed quantity may lie above it; it is kept as typed).
- */
-export function plusCeiling(limitNum: unknown, stock: unknown): number {
-  const limit = finiteOr(limitNum, 0);
-  const cap = Math.min(limit === 0 ? Infinity : limit, finiteOr(stock, Infinity));
-  return Math.max(1, Math.floor(cap));
-}
-
-/** A typed quantity: the whole number typed; empty, zero or unreadable text gives 1. */
-export function typedQuantity(text: unknown): number {
-  const n = Math.floor(Number(text));
-  return Number.isFinite(n) && n >= 1 ? n : 1;
-}
-
 /** Sales stages that are bought from the goods page (not "other", not the balance). */
 export function canBuy(goodsType: unknown): boolean {
   if (goodsType === null || goodsType === undefined || goodsType === '') return false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from './cart';
-import { applyCheck, checkJson, lineCents, totalCents, typedStep, withoutOrdered } from './checkout';
+import { applyCheck, checkJson, lineCents, plusQuantity, totalCents, typedQuantityStep, typedStep, withoutOrdered } from './checkout';
 
 const line = (id: number | string, goodsType: number, number: number, extra: Partial<CartLine> = {}): CartLine => ({
   id,
@@ -99,5 +99,24 @@ describe('the cart after an order', () => {
     const cart = [line(1, 3, 1), line(2, 3, 2), line(3, 1, 1)];
     const ordered = [line(1, 3, 1, { selected: true }), line(3, 1, 4)];
     expect(withoutOrdered(cart, ordered).map((l) => l.id)).toEqual([2, 3]);
+  });
+});
+
+describe('quantity steps on each screen', () => {
+  it.each([
+    ['cart', { number: 3, limitNum: 3, num: 10 }, { number: 3, toast: '限购数量3' }],
+    ['confirmation', { number: 3, limitNum: 3, num: 10 }, { number: 3, toast: '超出限购数量3' }],
+    ['sheet', { number: 3, limitNum: 3, num: 10 }, { number: 3, toast: '超出限购数量3' }],
+    ['cart', { number: '4', limitNum: '', num: '4' }, { number: 4, toast: '库存不足' }],
+    ['confirmation', { number: 2, limitNum: 0, num: undefined }, { number: 3 }],
+  ] as const)('"+" on the %s with %o', (place, line, expected) => {
+    expect(plusQuantity(line, place)).toEqual(expected);
+  });
+
+  it.each([
+    ['cart', '9', { number: 3, toast: '限购数量3' }],
+    ['confirmation', '9', { number: 3, toast: '超出限购数量3' }],
+  ] as const)('a typed quantity over the limit on the %s', (place, text, expected) => {
+    expect(typedQuantityStep({ number: 1, limitNum: 3, num: 10 }, text, place)).toEqual(expected);
   });
 });

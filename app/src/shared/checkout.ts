@@ -111,6 +111,45 @@ export function withoutOrdered(cart: readonly CartLine[], ordered: readonly Cart
 
 export type QuantityStep = { number: number; toast?: string };
 
+/** Each screen's own wording of the purchase limit: the cart says "限购数量", the others "超出限购数量". */
+export const LIMIT_WORDING = { cart: '限购数量', confirmation: '超出限购数量', sheet: '超出限购数量' } as const;
+export type QuantityPlace = keyof typeof LIMIT_WORDING;
+
+/** what the quantity rules read of a line: its quantity, its purchase limit (0: none) and its stock */
+export interface Quantified {
+  number?: unknown;
+  limitNum?: unknown;
+  num?: unknown;
+}
+
+/** a number the server or the store gave, else the fallback (a missing stock does not limit) */
+export function finiteOr(value: unknown, fallback: number): number {
+  if (value === null || value === undefined || value === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** "+": the purchase limit is checked before the stock; a refused step keeps the quantity. */
+export function plusQuantity(line: Quantified, place: QuantityPlace): QuantityStep {
+  const now = finiteOr(line.number, 1);
+  const next = now + 1;
+  const limit = finiteOr(line.limitNum, 0);
+  if (limit !== 0 && next > limit) return { number: now, toast: `${LIMIT_WORDING[place]}${limit}` };
+  if (next > finiteOr(line.num, Infinity)) return { number: now, toast: '库存不足' };
+  return { number: next };
+}
+
+/** "-": never below 1. */
+export function minusQuantity(line: Quantified): QuantityStep {
+  const n = finiteOr(line.number, 1);
+  return { number: n <= 1 ? n : n - 1 };
+}
+
+/** a typed quantity on a line, with the screen's wording of the limit */
+export function typedQuantityStep(line: Quantified, text: unknown, place: QuantityPlace): QuantityStep {
+  return typedStep(text, line.limitNum, line.num, LIMIT_WORDING[place]);
+}
+
 /**
  * A typed quantity: a whole number of at least 1 within the limit and the stock.
  * Anything else is not kept: it falls back to 1, the limit or the stock, with
@@ -127,4 +166,34 @@ export function typedStep(text: unknown, limitNum: unknown, stock: unknown, limi
     return { number: Math.max(1, Math.floor(have)), toast: '库存不足' };
   }
   return { number: n };
+}
+
+// The goods page's quantity sheet.
+
+/** What "+" does at quantity `quantity`: the next quantity, or the toast refusing it. */
+export type PlusStep = { number: number } | { refused: string };
+
+/** "+" on the quantity sheet: a limit of 0 means none; a stock the server did not give does not limit. */
+export function plusStep(quantity: number, limitNum: unknown, stock: unknown): PlusStep {
+  const step = plusQuantity({ number: quantity, limitNum, num: stock }, 'sheet');
+  return step.toast ? { refused: step.toast } : { number: step.number };
+}
+
+/** "-" on the quantity sheet: never below 1. */
+export const minusStep = (quantity: number): number => minusQuantity({ number: quantity }).number;
+
+/**
+ * The highest quantity "+" can reach: below it "+" rises, at or above it "+" is
+ * refused (a typed quantity may lie above it; it is kept as typed).
+ */
+export function plusCeiling(limitNum: unknown, stock: unknown): number {
+  const limit = finiteOr(limitNum, 0);
+  const cap = Math.min(limit === 0 ? Infinity : limit, finiteOr(stock, Infinity));
+  return Math.max(1, Math.floor(cap));
+}
+
+/** A typed quantity on the sheet: the whole number typed; empty, zero or unreadable text gives 1. */
+export function typedQuantity(text: unknown): number {
+  const n = Math.floor(Number(text));
+  return Number.isFinite(n) && n >= 1 ? n : 1;
 }

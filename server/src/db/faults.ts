@@ -32,7 +32,7 @@ function one(err: { code?: unknown; message?: unknown }): StorageFault | null {
   const code = typeof err.code === 'string' ? err.code : '';
   const message = typeof err.message === 'string' ? err.message : '';
   if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100') return 'full';
-  if (code === 'EROFS' || code.startsWith('SQLITE_READONLY') || code === '25006') return 'readonly';
+  if (code === 'EROFS' || code.startsWith('SQLITE_READONLY') || code === '25006' || code === 'ESTORAGELOST') return 'readonly';
   if (CONNECTION_CODES.has(code) || PG_UNAVAILABLE.test(code)) return 'unavailable';
   if (CONNECTION_MESSAGES.some((re) => re.test(message))) return 'unavailable';
   return null;

@@ -141,6 +141,7 @@ export async function healthRoutes(app: FastifyInstance, ctx: AppContext, life: 
   app.get('/readyz', async (_req, reply) => {
     if (life.closing) return json(reply, 503, { status: 'closing' });
     if (!life.ready) return json(reply, 503, { status: 'starting' });
+    if (ctx.storage.lost) return json(reply, 503, { status: 'storage lost' });
     if (!(await databaseReady(ctx))) return json(reply, 503, { status: 'database unavailable' });
     return json(reply, 200, { status: 'ok' });
   });

@@ -10,7 +10,7 @@ export function bodyOf(raw: unknown): Body {
   return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {};
 }
 
-const MAX_ID = 2147483647;
+export const MAX_ID = 2147483647;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 interface Opt {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Envelope } from '../http/envelope.ts';
 import type { SmsGateway } from '../sms.ts';
+import { formValidator } from '../http/schema.ts';
 import { accountRoutes } from './account/index.ts';
 import { contentRoutes } from './content/index.ts';
 import { shopRoutes } from './shop/index.ts';
@@ -17,6 +18,12 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** the remembered answers a write changes when it succeeds; a read declares none and clears none */
     invalidates?: readonly AnswerKind[];
+    /** the route answers logged-in callers only: one without a valid token is refused before its form is read */
+    login?: true;
+  }
+  interface FastifyRequest {
+    /** the caller of a `login` route */
+    userId: number;
   }
 }
 
@@ -33,6 +40,11 @@ export async function apiRoutes(api: FastifyInstance, ctx: AppContext, opts: Rou
     const kinds = req.routeOptions.config.invalidates;
     if (kinds && kinds.length > 0 && reply.statusCode === 200 && (payload as Envelope | null)?.code === 200) ctx.answers.changed(kinds);
     done(null, payload);
+  });
+  api.setValidatorCompiler(formValidator);
+  api.decorateRequest('userId', 0);
+  api.addHook('preValidation', async (req) => {
+    if (req.routeOptions.config.login) req.userId = await ctx.auth.requireUser(req);
   });
   // each area its own plugin: its hooks and its state stop at its border
   await api.register(accountRoutes, { ctx, sms: opts.sms });

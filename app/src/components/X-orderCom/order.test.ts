@@ -83,11 +83,16 @@ describe('card actions', () => {
     ['shipped', { status: 2, logistics: '顺丰速运', logisticsNo: 'SF1' }, { refund: true, afterSale: false, track: true }],
     ['completed', { status: 3 }, { refund: true, afterSale: true, track: false }],
     ['closed', { status: -1 }, { refund: true, afterSale: false }],
+    ['closed after it was paid', { status: -1, paid: 680 }, { refund: true }],
+    ['closed before it was ever paid', { status: -1, paid: 0 }, { refund: false, cancel: false }],
+    ['booked but its deposit never paid', { status: 1, goodsType: 1, paid: 0 }, { refund: false }],
     ['refund pending', { status: 3, refundStatus: -1 }, { refund: false, afterSale: true }],
     ['refund refused', { status: 2, refundStatus: 1 }, { refund: false }],
     ['exchange', { status: 3, goodsType: 4 }, { refund: false, afterSale: true }],
-    ['unpaid full price', { status: 0, goodsType: 3 }, { refund: false, pay: true, payBalance: false }],
-    ['unpaid without a payment number', { status: 0, goodsType: 3, payCode: '' }, { pay: false }],
+    ['unpaid full price', { status: 0, goodsType: 3 }, { refund: false, pay: true, cancel: true, payBalance: false }],
+    ['unpaid without a payment number', { status: 0, goodsType: 3, payCode: '' }, { pay: false, cancel: false }],
+    ['balance due: the deposit is paid, nothing to give up', { status: 0, goodsType: 2 }, { cancel: false }],
+    ['paid', { status: 1, goodsType: 3 }, { cancel: false }],
   ])('%s', (_case, over, expected) => {
     const actions = cardActions(sorted(over));
     expect(actions).toMatchObject({ view: true, ...expected });

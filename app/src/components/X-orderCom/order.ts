@@ -111,17 +111,26 @@ export interface CardActions {
   payBalance: boolean;
   afterSale: boolean;
   pay: boolean;
+  /** give up an order never paid */
+  cancel: boolean;
   track: boolean;
+}
+
+/** nothing to give back for an order closed before it was paid; an answer without the total is taken as paid */
+function hasPaid(order: OrderRecord): boolean {
+  const paid = (order as { paid?: unknown }).paid;
+  return paid === undefined || paid === null || paid === '' || n(paid) > 0;
 }
 
 export function cardActions(order: OrderRecord): CardActions {
   const tab = order.parseStatus;
   return {
-    refund: n(order.refundStatus) === 0 && n(order.goodsType) !== 4 && tab !== undefined && tab !== 1 && tab !== 2,
+    refund: n(order.refundStatus) === 0 && n(order.goodsType) !== 4 && tab !== undefined && tab !== 1 && tab !== 2 && hasPaid(order),
     view: true,
     payBalance: tab === 1,
     afterSale: n(order.status) === 3,
     pay: tab === undefined && awaitsPayment(order),
+    cancel: tab === undefined && awaitsPayment(order),
     track: Boolean(order.logistics) && Boolean(order.logisticsNo),
   };
 }

@@ -4,15 +4,18 @@ import {
   cartTotal,
   deleteLine,
   deleteTicked,
-  minusLine,
-  plusLine,
   shownCart,
   splitAtCheckout,
   toggleAll,
   toggleLine,
-  typedLine,
   type CartState,
 } from './cartRules';
+import { minusQuantity, plusQuantity, typedQuantityStep } from '@/shared/checkout';
+
+// the cart's quantity controls: the shared rules with the cart's wording of the limit
+const plusLine = (l: CartLine) => plusQuantity(l, 'cart');
+const minusLine = (l: CartLine) => minusQuantity(l);
+const typedLine = (l: CartLine, text: string) => typedQuantityStep(l, text, 'cart');
 
 const line = (id: number | string, extra: Partial<CartLine> = {}): CartLine => ({
   id,

@@ -1,7 +1,7 @@
 // The cart page's own rules: ticking, quantities, deleting and the split at checkout.
-import { minusStep, sameGoods, type CartLine } from '@/shared/cart';
+import { sameGoods, type CartLine } from '@/shared/cart';
 import { centsText } from '@/shared/money';
-import { totalCents, typedStep, type QuantityStep } from '@/shared/checkout';
+import { totalCents } from '@/shared/checkout';
 
 export type Id = CartLine['id'];
 
@@ -50,30 +50,6 @@ export function deleteLine(state: CartState, id: Id): CartState {
 export function deleteTicked(state: CartState): CartState {
   const next = state.selection.reduce((s, id) => deleteLine(s, id), state);
   return { ...next, selection: [], allTicked: false };
-}
-
-const LIMIT_TEXT = '限购数量';
-const finite = (value: unknown, fallback: number) => {
-  if (value === '' || value === null || value === undefined) return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-};
-
-/** "+" on a line: the limit is checked before the stock. */
-export function plusLine(line: CartLine): QuantityStep {
-  const next = finite(line.number, 1) + 1;
-  const limit = finite(line.limitNum, 0);
-  if (limit !== 0 && next > limit) return { number: line.number, toast: `${LIMIT_TEXT}${limit}` };
-  if (next > finite(line.num, Infinity)) return { number: line.number, toast: '库存不足' };
-  return { number: next };
-}
-
-export function minusLine(line: CartLine): QuantityStep {
-  return { number: minusStep(finite(line.number, 1)) };
-}
-
-export function typedLine(line: CartLine, text: unknown): QuantityStep {
-  return typedStep(text, line.limitNum, line.num, LIMIT_TEXT);
 }
 
 /** A quantity change clears the line's complaint from the last check. */

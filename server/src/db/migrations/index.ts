@@ -10,6 +10,7 @@ import * as nameSearch from './2026-12-23-11-name-search.ts';
 import * as console_ from './2026-12-25-20-console.ts';
 import * as sessionsAndLimits from './2026-12-25-40-sessions-and-limits.ts';
 import * as notices from './2026-12-25-50-notices.ts';
+import * as deviceCookieKey from './2026-12-25-60-device-cookie-key.ts';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-20-console': console_,
   '2026-12-25-40-sessions-and-limits': sessionsAndLimits,
   '2026-12-25-50-notices': notices,
+  '2026-12-25-60-device-cookie-key': deviceCookieKey,
 };

@@ -42,6 +42,13 @@ export interface RequestCountTable {
   count: number;
 }
 
+/** the one key (id 1) that signs the cookies of known devices */
+export interface DeviceCookieKeyTable {
+  id: number;
+  secret: string;
+  created_at: number;
+}
+
 export interface SmsCodeTable {
   id: Generated<number>;
   phone: string;
@@ -129,6 +136,7 @@ export interface AccountTables {
   sessions: SessionTable;
   login_failures: LoginFailureTable;
   request_counts: RequestCountTable;
+  device_cookie_keys: DeviceCookieKeyTable;
   sms_codes: SmsCodeTable;
   buyer_addresses: BuyerAddressTable;
   points: PointTable;

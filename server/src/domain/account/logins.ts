@@ -8,11 +8,14 @@ import type { LoginUser } from '../accounts.ts';
 
 type Db = Kysely<Database>;
 
+/** what a blocked account is told at log-in, once its password or code was right */
+export const BLOCKED_TEXT = '该账号已被封禁,如有疑问请联系客服';
+
 /** a live account by its log-in name, with its password hash */
 export function passwordAccount(db: Db, username: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'name', 'username', 'icon', 'password_hash'])
+    .select(['id', 'name', 'username', 'icon', 'password_hash', 'blocked'])
     .where('username', '=', username)
     .where('deleted', '=', 0)
     .executeTakeFirst();
@@ -87,8 +90,9 @@ export function redeemCode(db: Db, codeId: number, phone: string, now: number): 
   return db.transaction().execute(async (trx) => {
     const taken = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).where('used_at', 'is', null).executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) throw badRequest('验证码错误或已过期');
-    const existing = await trx.selectFrom('users').select(['id', 'name', 'username', 'icon']).where('phone', '=', phone).executeTakeFirst();
-    if (existing) return existing;
+    const existing = await trx.selectFrom('users').select(['id', 'name', 'username', 'icon', 'blocked']).where('phone', '=', phone).executeTakeFirst();
+    if (existing?.blocked) throw badRequest(BLOCKED_TEXT);
+    if (existing) return { id: existing.id, name: existing.name, username: existing.username, icon: existing.icon };
     const username = `m${randomBytes(5).toString('hex')}`;
     const name = `模友${phone.slice(-4)}`;
     const made = await trx

@@ -144,7 +144,8 @@ export async function reportUser(db: Db, userId: number, target: number, reason:
   await db
     .insertInto('reports')
     .values({ user_id: userId, obj_type: 'user', obj_id: target, reason, create_time: now })
-    .onConflict((oc) => oc.columns(['user_id', 'obj_type', 'obj_id']).doUpdateSet({ reason, create_time: now }))
+    // a report made again after a decision is open again
+    .onConflict((oc) => oc.columns(['user_id', 'obj_type', 'obj_id']).doUpdateSet({ reason, create_time: now, status: 0 }))
     .execute();
 }
 

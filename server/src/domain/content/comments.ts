@@ -71,7 +71,8 @@ export async function threadPage(
   viewer: number | null,
 ): Promise<Page<Thread>> {
   const hidden = await blockedBy(db, viewer);
-  let top = db.selectFrom('comments').where('obj_id', '=', objId).where('p_id', '=', 0);
+  // threads are remembered for all viewers alike, so a hidden comment leaves them for its author too
+  let top = db.selectFrom('comments').where('obj_id', '=', objId).where('p_id', '=', 0).where('hidden', '=', 0);
   if (type) top = top.where('type', '=', type);
   if (hidden.length) top = top.where('create_user_id', 'not in', hidden);
   const [rows, total] = await Promise.all([
@@ -80,7 +81,7 @@ export async function threadPage(
   ]);
   let replies: Row[] = [];
   if (rows.length) {
-    let q = db.selectFrom('comments').select(columns).where('p_id', 'in', rows.map((r) => r.id));
+    let q = db.selectFrom('comments').select(columns).where('p_id', 'in', rows.map((r) => r.id)).where('hidden', '=', 0);
     if (hidden.length) q = q.where('create_user_id', 'not in', hidden);
     replies = await q.orderBy('id').execute();
   }
@@ -198,7 +199,7 @@ async function objectInfos(db: Db, rows: { type: string; obj_id: number }[]) {
 /** comments answering the user's comments or written under the user's posts and evaluations, newest first */
 export async function repliesTo(db: Db, userId: number, limit = 200): Promise<ReplyNotice[]> {
   const hidden = await blockedBy(db, userId);
-  let q = db.selectFrom('comments').select(columns).where('notify_user_id', '=', userId);
+  let q = db.selectFrom('comments').select(columns).where('notify_user_id', '=', userId).where('hidden', '=', 0);
   if (hidden.length) q = q.where('create_user_id', 'not in', hidden);
   const rows = await q.orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).execute();
   const [list, infos] = await Promise.all([records(db, rows, userId), objectInfos(db, rows)]);

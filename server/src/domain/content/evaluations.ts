@@ -32,11 +32,19 @@ const columns = [
   'evaluations.comment_num',
   'evaluations.create_time',
   'products.name as packName',
+  'evaluations.hidden',
 ] as const;
 
-type Row = Omit<Selectable<EvaluationTable>, 'info' | 'hidden'> & { packName: string | null; info?: string };
+type Row = Omit<Selectable<EvaluationTable>, 'info'> & { packName: string | null; info?: string };
 
 const base = (db: Db) => db.selectFrom('evaluations').leftJoin('products', 'products.id', 'evaluations.mid');
+
+/** what an operator hid is left out for everyone but its author */
+function visibleTo<O>(q: SelectQueryBuilder<Database, 'evaluations' | 'products', O>, viewer: number | null) {
+  return viewer === null
+    ? q.where('evaluations.hidden', '=', 0)
+    : q.where((eb) => eb.or([eb('evaluations.hidden', '=', 0), eb('evaluations.create_user_id', '=', viewer)]));
+}
 
 function filtered<O>(q: SelectQueryBuilder<Database, 'evaluations' | 'products', O>, f: EvaluationFilter) {
   if (f.createUserId !== undefined) q = q.where('evaluations.create_user_id', '=', f.createUserId);
@@ -81,19 +89,20 @@ async function records(db: Db, rows: Row[], viewer: number | null, collectedAll 
       icon: who?.icon ?? '',
       attentionStatus: follows.has(r.create_user_id),
       createTime: dateTime(r.create_time),
+      ...(r.hidden ? { hidden: true } : {}),
     };
   });
 }
 
 export async function evaluationPage(db: Db, f: EvaluationFilter, offset: number, limit: number, viewer: number | null): Promise<Page<Evaluation>> {
   const [rows, total] = await Promise.all([
-    filtered(base(db).select(columns), f)
+    filtered(visibleTo(base(db).select(columns), viewer), f)
       .orderBy('evaluations.create_time', 'desc')
       .orderBy('evaluations.id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute(),
-    filtered(base(db).select(sql<number>`count(*)`.as('n')), f).executeTakeFirst(),
+    filtered(visibleTo(base(db).select(sql<number>`count(*)`.as('n')), viewer), f).executeTakeFirst(),
   ]);
   return { content: await records(db, rows, viewer), number: num(total?.n) };
 }
@@ -103,7 +112,7 @@ export async function evaluationsOfProduct(db: Db, mid: number, viewer: number |
 }
 
 export async function evaluationDetail(db: Db, id: number, viewer: number | null): Promise<Evaluation | undefined> {
-  const row = await base(db).select([...columns, 'evaluations.info']).where('evaluations.id', '=', id).executeTakeFirst();
+  const row = await visibleTo(base(db).select([...columns, 'evaluations.info']).where('evaluations.id', '=', id), viewer).executeTakeFirst();
   if (!row) return undefined;
   return (await records(db, [row], viewer))[0];
 }
@@ -112,7 +121,7 @@ export async function collectedEvaluations(db: Db, userId: number, offset: numbe
   const q = () =>
     base(db).innerJoin('collections', (j) =>
       j.onRef('collections.obj_id', '=', 'evaluations.id').on('collections.obj_type', '=', 'evaluation').on('collections.user_id', '=', userId),
-    );
+    ).where((eb) => eb.or([eb('evaluations.hidden', '=', 0), eb('evaluations.create_user_id', '=', userId)]));
   const [rows, total] = await Promise.all([
     q().select(columns).orderBy('collections.create_time', 'desc').orderBy('evaluations.id', 'desc').limit(limit).offset(offset).execute(),
     q().select(sql<number>`count(*)`.as('n')).executeTakeFirst(),

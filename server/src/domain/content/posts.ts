@@ -30,9 +30,10 @@ const columns = [
   'posts.collection',
   'posts.comment_num',
   'posts.create_time',
+  'posts.hidden',
 ] as const;
 
-type Row = Omit<Selectable<PostTable>, 'update_time' | 'hidden'>;
+type Row = Omit<Selectable<PostTable>, 'update_time'>;
 
 async function records(db: Db, rows: Row[], viewer: number | null, now: number): Promise<Post[]> {
   const ids = rows.map((r) => r.id);
@@ -69,8 +70,14 @@ async function records(db: Db, rows: Row[], viewer: number | null, now: number):
       collectionNum: num(r.collection),
       collectionStatus: collected.has(r.id),
       attentionStatus: follows.has(r.create_user_id),
+      ...(r.hidden ? { hidden: true } : {}),
     };
   });
+}
+
+/** what an operator hid is left out for everyone but its author */
+function visibleTo<O>(q: SelectQueryBuilder<Database, 'posts', O>, viewer: number | null) {
+  return viewer === null ? q.where('posts.hidden', '=', 0) : q.where((eb) => eb.or([eb('posts.hidden', '=', 0), eb('posts.create_user_id', '=', viewer)]));
 }
 
 function filtered<O>(q: SelectQueryBuilder<Database, 'posts', O>, f: PostFilter, hidden: number[]) {
@@ -84,19 +91,19 @@ function filtered<O>(q: SelectQueryBuilder<Database, 'posts', O>, f: PostFilter,
 export async function postPage(db: Db, f: PostFilter, offset: number, limit: number, viewer: number | null, now: number): Promise<Page<Post>> {
   const hidden = await blockedBy(db, viewer);
   const [rows, total] = await Promise.all([
-    filtered(db.selectFrom('posts').select(columns), f, hidden)
+    filtered(visibleTo(db.selectFrom('posts').select(columns), viewer), f, hidden)
       .orderBy('posts.create_time', 'desc')
       .orderBy('posts.id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute(),
-    filtered(db.selectFrom('posts').select(sql<number>`count(*)`.as('n')), f, hidden).executeTakeFirst(),
+    filtered(visibleTo(db.selectFrom('posts').select(sql<number>`count(*)`.as('n')), viewer), f, hidden).executeTakeFirst(),
   ]);
   return { content: await records(db, rows, viewer, now), number: num(total?.n) };
 }
 
 export async function postDetail(db: Db, id: number, viewer: number | null, now: number): Promise<Post | undefined> {
-  const row = await db.selectFrom('posts').select(columns).where('id', '=', id).executeTakeFirst();
+  const row = await visibleTo(db.selectFrom('posts').select(columns).where('id', '=', id), viewer).executeTakeFirst();
   return row ? (await records(db, [row], viewer, now))[0] : undefined;
 }
 

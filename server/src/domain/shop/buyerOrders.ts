@@ -2,7 +2,9 @@
 // of time, so that a buyer never sees an order as payable after it closed.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { notFound } from '../errors.ts';
+import { DomainError, badRequest, notFound } from '../errors.ts';
+import { ORDER_STATUS } from '../../db/tables/shop.ts';
+import { closeOrder } from './operator.ts';
 import { databaseVersion } from './answers.ts';
 import { ORDER_LIST_COLUMNS, nextExpiry, orderDetail, orderRecord, releaseExpired } from './orders.ts';
 import { preorderTimeline } from './preorder.ts';
@@ -36,4 +38,24 @@ export async function buyerOrder(db: Db, userId: number, code: string, now: numb
   const o = await db.selectFrom('orders').selectAll().where('code', '=', code).where('user_id', '=', userId).executeTakeFirst();
   if (!o) throw notFound('订单不存在');
   return { ...orderDetail(o), ...(await preorderTimeline(db, o)) };
+}
+
+/**
+ * The buyer gives up one of their orders that was never paid: it closes and its stock is back. An
+ * order whose deposit is paid owes its balance and ends through a refund instead.
+ */
+export async function cancelBuyerOrder(db: Db, userId: number, code: string, now: number): Promise<{ code: string; status: number }> {
+  await releaseExpired(db, now, { userId });
+  const o = await db.selectFrom('orders').select(['status', 'goods_type']).where('code', '=', code).where('user_id', '=', userId).executeTakeFirst();
+  if (!o) throw notFound('订单不存在');
+  if (o.status === ORDER_STATUS.closed) throw badRequest('订单已关闭');
+  if (o.status !== ORDER_STATUS.unpaid) throw badRequest('订单已支付,不能取消,请申请退款');
+  if (o.goods_type === 2) throw badRequest('定金已支付,不能取消,请申请退款');
+  try {
+    return await closeOrder(db, code, now, { notice: false });
+  } catch (e) {
+    // paid or closed between the read and the close
+    if (e instanceof DomainError) throw badRequest('订单状态已变更,请刷新后重试');
+    throw e;
+  }
 }

@@ -73,8 +73,11 @@ export async function completeOrder(db: Db, code: string, now: number) {
   });
 }
 
-/** closes an unpaid order and gives its stock back; paid orders end through a refund instead */
-export async function closeOrder(db: Db, code: string, now: number) {
+/**
+ * Closes an unpaid order and gives its stock back; paid orders end through a refund instead. The
+ * buyer who closes it is told nothing: they did it themselves.
+ */
+export async function closeOrder(db: Db, code: string, now: number, options: { notice?: boolean } = {}) {
   return inTransaction(db, async (trx) => {
     const o = await orderByCode(trx, code);
     if (o.status !== ORDER_STATUS.unpaid) throw badRequest(`只能关闭未支付的订单,订单 ${code} 的状态是 ${o.status}`);
@@ -84,9 +87,31 @@ export async function closeOrder(db: Db, code: string, now: number) {
       .set((eb) => ({ num: eb('num', '+', o.num) }))
       .where('id', '=', o.goods_id)
       .execute();
-    await notify(trx, [o.user_id], orderNotice(o, '订单已关闭', `${o.title} 的订单 ${code} 未支付, 已关闭`), now);
+    await repayRest(trx, o.pay_no, now);
+    if (options.notice !== false) await notify(trx, [o.user_id], orderNotice(o, '订单已关闭', `${o.title} 的订单 ${code} 未支付, 已关闭`), now);
     return { code, status: ORDER_STATUS.closed };
   });
+}
+
+/**
+ * One checkout pays its orders under one payment, which can no longer be paid once one of them is
+ * closed: the orders still open move to a payment of their own for what they still ask.
+ */
+async function repayRest(trx: Db, payNo: string, now: number) {
+  if (!payNo) return;
+  const rest = await trx.selectFrom('orders').select(['id', 'payable_cents']).where('pay_no', '=', payNo).where('status', '=', ORDER_STATUS.unpaid).execute();
+  if (rest.length === 0) return;
+  const old = await trx.selectFrom('payments').select(['user_id', 'kind', 'status']).where('pay_no', '=', payNo).executeTakeFirst();
+  if (!old || old.status !== 0) return;
+  const fresh = newNumber('PAY', now);
+  const amount = rest.reduce((sum, o) => sum + o.payable_cents, 0);
+  await trx.insertInto('payments').values({ pay_no: fresh, user_id: old.user_id, kind: old.kind, amount_cents: amount, status: 0, trade_no: '', created_at: now, paid_at: 0 }).execute();
+  await trx
+    .updateTable('orders')
+    .set({ pay_no: fresh, updated_at: now })
+    .where('id', 'in', rest.map((o) => o.id))
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .execute();
 }
 
 /**

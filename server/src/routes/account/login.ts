@@ -6,9 +6,10 @@ import { issueToken, tokenOf } from '../../auth.ts';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, str } from '../../http/params.ts';
 import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
-import { ACCOUNT_RULE, ADDRESS_RULE, FailureBudget, waitText } from '../../domain/loginBudget.ts';
+import { clientKey, SharedBudgets, waitText, type BudgetKey } from '../../domain/loginBudget.ts';
+import { DeviceCookies } from '../../domain/account/devices.ts';
 import type { LoginUser } from '../../domain/accounts.ts';
-import { afterCodeSent, codeTimes, codesSent, dropCode, liveCode, passwordAccount, redeemCode, storeCode, wrongTry } from '../../domain/account/logins.ts';
+import { BLOCKED_TEXT, afterCodeSent, codeTimes, codesSent, dropCode, liveCode, passwordAccount, redeemCode, storeCode, wrongTry } from '../../domain/account/logins.ts';
 import type { LoginAnswer } from '@orvanta/wire/types';
 import { paths } from '@orvanta/wire/paths';
 
@@ -20,6 +21,8 @@ const PER_IP_HOUR = 20;
 const MAX_TRIES = 5;
 /** a refused password log-in is answered this long after it arrived */
 export const REFUSAL_MS = 250;
+/** log-ins of one account (or one device) waiting for the one being checked; beyond them, refused at once */
+const SAME_ACCOUNT_WAITING = 8;
 
 const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('base64url');
 
@@ -35,10 +38,27 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
 
   const answer = async (user: LoginUser) => ok<LoginAnswer>({ access_token: await issueToken(db, settings, user.id), loginUser: user }, '登录成功');
 
-  const accounts = new FailureBudget(ACCOUNT_RULE);
-  const addresses = new FailureBudget(ADDRESS_RULE);
+  const failures = new SharedBudgets(db);
+  const devices = new DeviceCookies(db, settings.now);
 
-  api.get(paths.sys.login, async (req) => {
+  // The log-ins of one account (or one known device) are checked one after the other: guesses sent all at
+  // once would otherwise all read the budget before the first failure is counted, and all be checked.
+  const lines = new Map<string, { tail: Promise<unknown>; waiting: number }>();
+  const oneAtATimeFor = async <T>(key: string, step: () => Promise<T>): Promise<T> => {
+    let line = lines.get(key);
+    if (!line) lines.set(key, (line = { tail: Promise.resolve(), waiting: 0 }));
+    if (line.waiting >= SAME_ACCOUNT_WAITING) throw new HashQueueFull();
+    line.waiting++;
+    const run = line.tail.then(step);
+    line.tail = run.catch(() => {});
+    try {
+      return await run;
+    } finally {
+      if (--line.waiting === 0) lines.delete(key);
+    }
+  };
+
+  api.get(paths.sys.login, async (req, reply) => {
     const started = settings.now();
     // every refused guess is answered at the same moment after its arrival, whether the account exists,
     // the password was checked, or the check was skipped because a budget is spent
@@ -51,24 +71,37 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
     const password = str(q, 'password', { max: 128, trim: false, optional: true }) ?? '';
     if (username === '') throw badRequest('账号不能为空');
     if (password === '') throw badRequest('密码不能为空');
-    const wait = Math.max(accounts.waitMs(username, started), addresses.waitMs(req.ip, started));
-    if (wait > 0) return refuse(`登录失败次数过多,${waitText(wait)}`);
-    const row = await passwordAccount(db, username);
-    let good: boolean;
+
+    // a browser that logged in to this account before has its own budget and goes first to the hashing;
+    // any other caller meets the account's and the address's budgets and waits its turn with the others
+    const device = await devices.read(req.headers.cookie);
+    const known = device !== null && device.username === username;
+    const client = clientKey(req.ip);
+    const keys: BudgetKey[] = known ? [{ kind: 'device', id: device.id }] : [{ kind: 'account', id: username }, { kind: 'address', id: client }];
+
+    let outcome: { user: LoginUser; blocked: boolean } | { refused: string };
     try {
-      good = await verifyPassword(password, row?.password_hash);
+      outcome = await oneAtATimeFor(`${keys[0].kind}:${keys[0].id}`, async () => {
+        const wait = await failures.waitMs(keys, settings.now());
+        if (wait > 0) return { refused: `登录失败次数过多,${waitText(wait)}` };
+        const row = await passwordAccount(db, username);
+        const good = await verifyPassword(password, row?.password_hash, known ? { trusted: true } : { trusted: false, client });
+        if (!row || !good) {
+          await failures.fail(keys, settings.now());
+          return { refused: '账号或密码错误' };
+        }
+        // the account's count starts again (not the address's, or one's own account would refill it between guesses at others)
+        await failures.clear(keys[0]);
+        return { user: { id: row.id, name: row.name, username: row.username, icon: row.icon }, blocked: Boolean(row.blocked) };
+      });
     } catch (err) {
       if (err instanceof HashQueueFull) return refuse('登录的人太多,请稍后再试');
       throw err;
     }
-    if (!row || !good) {
-      const now = settings.now();
-      accounts.fail(username, now);
-      addresses.fail(req.ip, now);
-      return refuse('账号或密码错误');
-    }
-    accounts.clear(username);
-    return answer({ id: row.id, name: row.name, username: row.username, icon: row.icon });
+    if ('refused' in outcome) return refuse(outcome.refused);
+    if (outcome.blocked) throw badRequest(BLOCKED_TEXT);
+    reply.header('set-cookie', await devices.issue(outcome.user.username, known ? device.id : null, req.protocol === 'https'));
+    return answer(outcome.user);
   });
 
   // every code costs money: a ceiling over all phones and addresses, per minute and per day

@@ -8,6 +8,7 @@ import { installGuard } from './guard.ts';
 import { sessionRoutes } from './session.ts';
 import { operatorRoutes } from './operators.ts';
 import { shopRoutes } from './shop.ts';
+import { moderationRoutes } from './moderation.ts';
 
 const envelope = (code: number, msg: string): Envelope<null> => ({ code, msg, data: null, time: Date.now() });
 
@@ -24,7 +25,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '找不到资源')));
   installGuard(app, ctx);
+  // a console write ends the app's remembered answers it declares, as the app's own writes do
+  app.addHook('preSerialization', (req, reply, payload, done) => {
+    const kinds = req.routeOptions.config.invalidates;
+    if (kinds && kinds.length > 0 && reply.statusCode === 200 && (payload as Envelope | null)?.code === 200) ctx.answers.changed(kinds);
+    done(null, payload);
+  });
   await sessionRoutes(app, ctx);
   await operatorRoutes(app, ctx);
   await shopRoutes(app, ctx);
+  await moderationRoutes(app, ctx);
 }

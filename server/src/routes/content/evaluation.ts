@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, notFound, ok } from '../../http/envelope.ts';
-import { bodyOf, enumOf, id, int, jsonList, page, str } from '../../http/params.ts';
+import { jsonList, MAX_ID, page } from '../../http/params.ts';
+import { ById, Form, Id, Int, OneOf, Optional, paging, Raw, Text, Toggle, type Api } from '../../http/schema.ts';
 import {
   collectedEvaluations,
   evaluationDetail,
@@ -10,26 +10,33 @@ import {
 } from '../../domain/content/evaluations.ts';
 import { mediaPath } from '../../domain/content/media.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
-import { status, type Shared } from './common.ts';
+import type { Shared } from './common.ts';
 import { paths } from '@orvanta/wire/paths';
 
-export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext, { views }: Shared): Promise<void> {
+const EvaluationPage = Form({ ...paging(), createUserId: Optional(Id()), mid: Optional(Id()), name: Optional(Text({ maxLength: 100 })) });
+
+const NewEvaluation = Form({
+  type: OneOf(['image', 'video'] as const),
+  name: Text({ maxLength: 50, default: '' }),
+  info: Text({ maxLength: 800, default: '' }),
+  mpictures: Optional(Raw('the cover picture\'s address')),
+  pictures: Optional(Raw('the pictures\' addresses, a JSON list')),
+  video: Optional(Raw('the video\'s address')),
+  mid: Int({ minimum: 0, maximum: MAX_ID, default: 0, description: 'the product it is about; 0 for none' }),
+});
+
+export async function evaluationRoutes(app: Api, ctx: AppContext, { views }: Shared): Promise<void> {
   const { db, auth } = ctx;
 
-  app.post(paths.evaluation.getPage, async (req) => {
-    const b = bodyOf(req.body);
-    const p = page(b);
-    const filter = {
-      createUserId: id(b, 'createUserId', { optional: true }),
-      mid: id(b, 'mid', { optional: true }),
-      name: str(b, 'name', { optional: true, max: 100 }),
-    };
+  app.post(paths.evaluation.getPage, { schema: { body: EvaluationPage } }, async (req) => {
+    const p = page(req.body);
+    const filter = { createUserId: req.body.createUserId, mid: req.body.mid, name: req.body.name };
     const viewer = await auth.optionalUser(req);
     return ok(await evaluationPage(db, filter, p.offset, p.pageSize, viewer));
   });
 
-  app.post(paths.evaluation.findById, async (req) => {
-    const eid = id(bodyOf(req.body));
+  app.post(paths.evaluation.findById, { schema: { body: ById } }, async (req) => {
+    const eid = req.body.id;
     const viewer = await auth.optionalUser(req);
     const evaluation = await evaluationDetail(db, eid, viewer);
     if (!evaluation) throw notFound('测评不存在');
@@ -37,39 +44,31 @@ export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext, { 
     return ok(evaluation);
   });
 
-  app.post(paths.evaluation.findByMid, async (req) => {
-    const mid = id(bodyOf(req.body), 'mid');
+  app.post(paths.evaluation.findByMid, { schema: { body: Form({ mid: Id() }) } }, async (req) => {
+    const mid = req.body.mid;
     return ok(await evaluationsOfProduct(db, mid, await auth.optionalUser(req)));
   });
 
-  app.post(paths.evaluation.likes, { config: { invalidates: [] } }, async (req) => {
-    const b = bodyOf(req.body);
-    const user = await auth.requireUser(req);
-    const r = await toggleMark(db, 'likes', { objType: 'evaluation', table: 'evaluations', counter: 'likes' }, user, id(b), status(b), ctx.settings.now());
+  app.post(paths.evaluation.likes, { schema: { body: Toggle }, config: { login: true, invalidates: [] } }, async (req) => {
+    const r = await toggleMark(db, 'likes', { objType: 'evaluation', table: 'evaluations', counter: 'likes' }, req.userId, req.body.id, req.body.status === 1, ctx.settings.now());
     return ok(null, likeMsg(r.on));
   });
 
-  app.post(paths.evaluation.collection, { config: { invalidates: [] } }, async (req) => {
-    const b = bodyOf(req.body);
-    const user = await auth.requireUser(req);
-    const r = await toggleMark(db, 'collections', { objType: 'evaluation', table: 'evaluations', counter: 'collection' }, user, id(b), status(b), ctx.settings.now());
+  app.post(paths.evaluation.collection, { schema: { body: Toggle }, config: { login: true, invalidates: [] } }, async (req) => {
+    const r = await toggleMark(db, 'collections', { objType: 'evaluation', table: 'evaluations', counter: 'collection' }, req.userId, req.body.id, req.body.status === 1, ctx.settings.now());
     return ok(null, collectMsg(r.on));
   });
 
-  app.post(paths.evaluation.getCollectionPage, async (req) => {
-    const b = bodyOf(req.body);
-    const user = await auth.requireUser(req);
-    const p = page(b);
-    return ok(await collectedEvaluations(db, user, p.offset, p.pageSize));
+  app.post(paths.evaluation.getCollectionPage, { schema: { body: Form(paging()) }, config: { login: true } }, async (req) => {
+    const p = page(req.body);
+    return ok(await collectedEvaluations(db, req.userId, p.offset, p.pageSize));
   });
 
-  app.post(paths.evaluation.add, { config: { invalidates: [] } }, async (req) => {
-    const b = bodyOf(req.body);
-    const user = await auth.requireUser(req);
-    const type = enumOf(b, 'type', ['image', 'video'] as const);
+  app.post(paths.evaluation.add, { schema: { body: NewEvaluation }, config: { login: true, invalidates: [] } }, async (req) => {
+    const b = req.body;
+    const user = req.userId;
+    const { type, name, info } = b;
     const own = { publicUrl: ctx.settings.publicUrl, requestHost: req.host };
-    const name = str(b, 'name', { max: 50, default: '' });
-    const info = str(b, 'info', { max: 800, default: '' });
     if (!name) throw badRequest('标题不能为空');
     if (!info) throw badRequest('内容不能为空');
     const mpictures = b.mpictures === undefined ? '' : mediaPath(b.mpictures, 'mpictures', own);
@@ -78,7 +77,7 @@ export async function evaluationRoutes(app: FastifyInstance, ctx: AppContext, { 
     const video = b.video === undefined ? '' : mediaPath(b.video, 'video', own);
     if (type === 'image' && pictures.length === 0) throw badRequest('多图不能为空');
     if (type === 'video' && !video) throw badRequest('视频不能为空');
-    const mid = int(b, 'mid', { min: 0, max: 2147483647, default: 0 });
+    const mid = b.mid;
     if (mid) {
       const product = await db.selectFrom('products').select('id').where('id', '=', mid).executeTakeFirst();
       if (!product) throw badRequest('关联产品不存在');

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Api } from '../../http/schema.ts';
 import type { AppContext } from '../../context.ts';
 import { ViewCounter } from '../../domain/content/views.ts';
 import type { AreaOptions } from '../index.ts';
@@ -17,7 +19,7 @@ import { mainTypeScoreRoutes } from './mainTypeScore.ts';
 import { partsRoutes } from './parts.ts';
 import { threesixtyRoutes } from './threesixty.ts';
 
-const areas: ((app: FastifyInstance, ctx: AppContext, shared: Shared) => Promise<void>)[] = [
+const areas: ((app: Api, ctx: AppContext, shared: Shared) => Promise<void>)[] = [
   communityRoutes,
   commentRoutes,
   badgeRoutes,
@@ -38,5 +40,6 @@ export async function contentRoutes(app: FastifyInstance, { ctx }: AreaOptions):
   const views = new ViewCounter(ctx.db);
   app.addHook('preClose', () => views.flush());
   ctx.deferred.add(() => views.flush());
-  for (const area of areas) await area(app, ctx, { cache, views });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  for (const area of areas) await area(api, ctx, { cache, views });
 }

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { shownAddress, type Settings } from '../../settings.ts';
 import type { Shared } from './common.ts';
 import { notFound, ok } from '../../http/envelope.ts';
-import { bodyOf, id } from '../../http/params.ts';
+import { ById, Form, Id, type Api } from '../../http/schema.ts';
 import { jsonList } from '../../domain/format.ts';
 import { viewerPage } from '../../domain/content/threesixty.ts';
 import type { ThreeSixty } from '@orvanta/wire/types';
@@ -22,15 +22,15 @@ function webUrl(req: FastifyRequest, settings: Settings, viewId: number): string
   return `${base}${mount}${paths.threesixty.view.replace(':id', String(viewId))}`;
 }
 
-export async function threesixtyRoutes(app: FastifyInstance, ctx: AppContext, _shared: Shared): Promise<void> {
-  app.post(paths.threesixty.findByMid, async (req) => {
-    const mid = id(bodyOf(req.body), 'mid');
+export async function threesixtyRoutes(app: Api, ctx: AppContext, _shared: Shared): Promise<void> {
+  app.post(paths.threesixty.findByMid, { schema: { body: Form({ mid: Id() }) } }, async (req) => {
+    const mid = req.body.mid;
     const rows = await ctx.db.selectFrom('threesixty').select(['id', 'mid', 'name', 'pictures']).where('mid', '=', mid).orderBy('id').execute();
     return ok(rows.map((r): ThreeSixty => ({ id: r.id, mid: r.mid, name: r.name, pictures: jsonList<string>(r.pictures), webUrl: webUrl(req, ctx.settings, r.id) })));
   });
 
-  app.get(paths.threesixty.view, async (req, reply) => {
-    const vid = id(bodyOf(req.params), 'id');
+  app.get(paths.threesixty.view, { schema: { params: ById } }, async (req, reply) => {
+    const vid = req.params.id;
     const row = await ctx.db
       .selectFrom('threesixty')
       .innerJoin('products', 'products.id', 'threesixty.mid')

@@ -1,38 +1,43 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
-import { bodyOf, id, jsonList, optionalId, page, record, str } from '../../http/params.ts';
+import { jsonList, page, record } from '../../http/params.ts';
+import { ById, Form, Id, Optional, paging, Raw, Text, type Api } from '../../http/schema.ts';
 import { afterSalePage, requestAfterSale, withdrawAfterSale, type SprueMark } from '../../domain/shop/aftersale.ts';
 import { pictures } from './common.ts';
 import { paths } from '@orvanta/wire/paths';
 
-export async function afterRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, auth, settings } = ctx;
+const AfterSale = Form({
+  orderCode: Text({ minLength: 1, maxLength: 64 }),
+  marks: Optional(Raw('the parts marked on the sprue pictures, a JSON list of {picture, x, y, label}')),
+  location: Optional(Text({ maxLength: 200 })),
+  description: Optional(Text({ maxLength: 800 })),
+  pictures: Raw('the pictures of the damage: indexed items, or a JSON list'),
+  aid: Optional(Id()),
+});
 
-  app.post(paths.after.add, { config: { invalidates: [] } }, async (req) => {
-    const userId = await auth.requireUser(req);
-    const b = bodyOf(req.body);
-    const orderCode = str(b, 'orderCode', { min: 1, max: 64 });
+export async function afterRoutes(app: Api, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+
+  app.post(paths.after.add, { schema: { body: AfterSale }, config: { login: true, invalidates: [] } }, async (req) => {
+    const b = req.body;
+    const { orderCode, aid } = b;
     const marks = jsonList(b, 'marks', mark, { optional: true, max: 20 });
     // a part named on the sprue names it as well as typing it does
-    const location = str(b, 'location', { optional: true, max: 200 }) || marks.map((m) => m.label).join(', ');
+    const location = b.location || marks.map((m) => m.label).join(', ');
     if (!location) throw badRequest('补件名不能为空');
-    const description = str(b, 'description', { optional: true, max: 800 }) ?? '';
+    const description = b.description ?? '';
     const list = pictures(b, { min: 1 });
-    const aid = optionalId(b, 'aid');
-    await requestAfterSale(db, userId, { orderCode, pictures: list, location, description, aid, marks }, settings.now());
+    await requestAfterSale(db, req.userId, { orderCode, pictures: list, location, description, aid, marks }, settings.now());
     return ok(null, '申请成功');
   });
 
-  app.post(paths.after.getPage, async (req) => {
-    const userId = await auth.requireUser(req);
-    const p = page(bodyOf(req.body));
-    return ok(await afterSalePage(db, userId, p.offset, Math.min(p.pageSize, 999)));
+  app.post(paths.after.getPage, { schema: { body: Form(paging()) }, config: { login: true } }, async (req) => {
+    const p = page(req.body);
+    return ok(await afterSalePage(db, req.userId, p.offset, Math.min(p.pageSize, 999)));
   });
 
-  app.post(paths.after.delete, { config: { invalidates: [] } }, async (req) => {
-    const userId = await auth.requireUser(req);
-    await withdrawAfterSale(db, userId, id(bodyOf(req.body)));
+  app.post(paths.after.delete, { schema: { body: ById }, config: { login: true, invalidates: [] } }, async (req) => {
+    await withdrawAfterSale(db, req.userId, req.body.id);
     return ok(null, '撤销成功');
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaOptions } from '../index.ts';
 import { releaseExpired } from '../../domain/shop/orders.ts';
 import { createSigner, loadPaymentKey } from '../../domain/shop/payment.ts';
@@ -15,13 +16,14 @@ const SWEEP_MS = 60_000;
 
 export async function shopRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
   const signer = createSigner(loadPaymentKey(ctx.settings.dataDir));
-  await orderRoutes(app, ctx, signer);
-  await cashierRoutes(app, ctx, signer);
-  await refundRoutes(app, ctx);
-  await afterRoutes(app, ctx);
-  await logisticsRoutes(app, ctx);
-  await exchangeRoutes(app, ctx);
-  await chatRoutes(app, ctx);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  await orderRoutes(api, ctx, signer);
+  await cashierRoutes(api, ctx, signer);
+  await refundRoutes(api, ctx);
+  await afterRoutes(api, ctx);
+  await logisticsRoutes(api, ctx);
+  await exchangeRoutes(api, ctx);
+  await chatRoutes(api, ctx);
 
   let closing = false;
   const sweep = setInterval(() => {

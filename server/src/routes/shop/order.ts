@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
-import { bodyOf, enumOf, optionalId, page, str } from '../../http/params.ts';
+import { page } from '../../http/params.ts';
+import { Form, Id, OneOf, Optional, paging, Raw, Text, type Api } from '../../http/schema.ts';
 import { databaseVersion, VersionedAnswers } from '../../domain/shop/answers.ts';
-import { buyerOrder, buyerOrderPage } from '../../domain/shop/buyerOrders.ts';
+import { buyerOrder, buyerOrderPage, cancelBuyerOrder } from '../../domain/shop/buyerOrders.ts';
 import { checkLines, placeOrders, startPayment } from '../../domain/shop/orders.ts';
 import type { PaymentSigner } from '../../domain/shop/payment.ts';
 import { cabinet } from '../../domain/shop/cabinet.ts';
@@ -14,38 +14,39 @@ import { paths } from '@orvanta/wire/paths';
 /** the most orders one page answers with; the orders page asks for 999 */
 const LIST_MAX = 999;
 
-export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer: PaymentSigner): Promise<void> {
-  const { db, auth, settings } = ctx;
+const Lines = Raw('the lines, a JSON list of {gId, num}');
+const PayType = OneOf(['alipay'] as const, { default: 'alipay' });
+const PayNo = Text({ minLength: 1, maxLength: 64 });
+const Code = Text({ minLength: 1, maxLength: 64 });
 
-  app.post(paths.order.check, async (req) => {
-    await auth.requireUser(req);
-    return ok(await checkLines(db, lines(bodyOf(req.body)), settings.now()));
+export async function orderRoutes(app: Api, ctx: AppContext, signer: PaymentSigner): Promise<void> {
+  const { db, settings } = ctx;
+
+  app.post(paths.order.check, { schema: { body: Form({ json: Lines }) }, config: { login: true } }, async (req) => {
+    return ok(await checkLines(db, lines(req.body), settings.now()));
   });
 
-  app.post(paths.order.add, { config: { invalidates: ['goods'] } }, async (req) => {
-    const userId = await auth.requireUser(req);
-    const b = bodyOf(req.body);
-    enumOf(b, 'type', ['alipay'], { default: 'alipay' });
-    const addressId = optionalId(b, 'addressId');
-    if (addressId === undefined) throw badRequest('请选择收货地址');
-    const placed = await placeOrders(db, userId, addressId, lines(b), settings.now(), settings.orderPayTimeoutMs);
-    return ok<PlacedOrder>({ payNo: placed.payNo, orderCodes: placed.orderCodes }, '下单成功');
-  });
+  app.post(
+    paths.order.add,
+    { schema: { body: Form({ type: PayType, addressId: Optional(Id()), json: Lines }) }, config: { login: true, invalidates: ['goods'] } },
+    async (req) => {
+      const { addressId } = req.body;
+      if (addressId === undefined) throw badRequest('请选择收货地址');
+      const placed = await placeOrders(db, req.userId, addressId, lines(req.body), settings.now(), settings.orderPayTimeoutMs);
+      return ok<PlacedOrder>({ payNo: placed.payNo, orderCodes: placed.orderCodes }, '下单成功');
+    },
+  );
 
-  app.post(paths.order.pay, { config: { invalidates: ['goods'] } }, async (req) => {
-    const userId = await auth.requireUser(req);
-    const b = bodyOf(req.body);
-    enumOf(b, 'type', ['alipay'], { default: 'alipay' });
-    const payNo = str(b, 'payNo', { min: 1, max: 64 });
-    return ok(await startPayment(db, signer, userId, payNo, settings.now()));
+  app.post(paths.order.pay, { schema: { body: Form({ type: PayType, payNo: PayNo }) }, config: { login: true, invalidates: ['goods'] } }, async (req) => {
+    return ok(await startPayment(db, signer, req.userId, req.body.payNo, settings.now()));
   });
 
   // the list is read again and again while nothing changes: it is built afresh only after a change to the
   // database, or once one of the caller's unpaid orders may have run out of time
   const answers = new VersionedAnswers();
-  app.post(paths.order.getPage, async (req, reply) => {
-    const userId = await auth.requireUser(req);
-    const p = page(bodyOf(req.body), { numberKey: 'pageNum' });
+  app.post(paths.order.getPage, { schema: { body: Form(paging('pageNum')) }, config: { login: true } }, async (req, reply) => {
+    const userId = req.userId;
+    const p = page(req.body, { numberKey: 'pageNum' });
     const size = Math.min(p.pageSize, LIST_MAX);
     const key = `${userId} ${p.offset} ${size}`;
     const now = settings.now();
@@ -56,14 +57,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext, signer:
     return sendData(req, reply, answers.put(key, read.version, read.page, read.until));
   });
 
-  app.post(paths.order.cabinet, async (req) => {
-    const userId = await auth.requireUser(req);
-    return ok(await cabinet(db, userId));
+  app.post(paths.order.cabinet, { schema: { body: Form({}) }, config: { login: true } }, async (req) => ok(await cabinet(db, req.userId)));
+
+  app.post(paths.order.cancel, { schema: { body: Form({ code: Code }) }, config: { login: true, invalidates: ['goods'] } }, async (req) => {
+    return ok(await cancelBuyerOrder(db, req.userId, req.body.code, settings.now()), '订单已取消');
   });
 
-  app.post(paths.order.findByOrderCode, async (req) => {
-    const userId = await auth.requireUser(req);
-    const code = str(bodyOf(req.body), 'code', { min: 1, max: 64 });
-    return ok(await buyerOrder(db, userId, code, settings.now()));
+  app.post(paths.order.findByOrderCode, { schema: { body: Form({ code: Code }) }, config: { login: true } }, async (req) => {
+    return ok(await buyerOrder(db, req.userId, req.body.code, settings.now()));
   });
 }

@@ -1,22 +1,25 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
-import { bodyOf, str } from '../../http/params.ts';
+import { Form, Optional, Raw, Text, type Api } from '../../http/schema.ts';
 import { requestRefund } from '../../domain/shop/aftersale.ts';
 import { pictures } from './common.ts';
 import { paths } from '@orvanta/wire/paths';
 
-export async function refundRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, auth, settings } = ctx;
+const Refund = Form({
+  orderCode: Text({ minLength: 1, maxLength: 64 }),
+  remark: Optional(Text({ maxLength: 800 })),
+  pictures: Optional(Raw('the pictures\' addresses: indexed items, or a JSON list')),
+});
+
+export async function refundRoutes(app: Api, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
 
   // the amount is what the buyer paid, whatever `supplementary` the form carries
-  app.post(paths.refund.add, { config: { invalidates: [] } }, async (req) => {
-    const userId = await auth.requireUser(req);
-    const b = bodyOf(req.body);
-    const orderCode = str(b, 'orderCode', { min: 1, max: 64 });
-    const remark = str(b, 'remark', { optional: true, max: 800 }) ?? '';
+  app.post(paths.refund.add, { schema: { body: Refund }, config: { login: true, invalidates: [] } }, async (req) => {
+    const { orderCode } = req.body;
+    const remark = req.body.remark ?? '';
     if (!remark) throw badRequest('原因不能为空');
-    await requestRefund(db, userId, { orderCode, remark, pictures: pictures(b) }, settings.now());
+    await requestRefund(db, req.userId, { orderCode, remark, pictures: pictures(req.body) }, settings.now());
     return ok(null, '申请成功');
   });
 }

@@ -1,0 +1,115 @@
+// Request schemas of the gateway. A form arrives as qs-decoded text, so a schema says what each field is
+// (a whole number in a range, a text of some length, one of a few values) and `formValidator` reads the
+// field as the wire sends it: blanks trimmed, an empty text as no value, "+12" as 12. Refusals keep the
+// wording the app has always shown ("参数错误: 缺少 id"), which the readers of params.ts give.
+// The same schemas print the API description (`npm run api-doc`).
+import Type, { type TObject, type TProperties, type TSchema } from 'typebox';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance, FastifySchemaCompiler, RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ApiError } from './envelope.ts';
+import { bodyOf, enumOf, int, MAX_ID, str, type Body } from './params.ts';
+
+/** marks a text read as it was sent, blanks included (a signed order string) */
+const UNTRIMMED = 'x-untrimmed';
+
+export const Id = (description?: string) => Type.Integer({ minimum: 1, maximum: MAX_ID, ...(description ? { description } : {}) });
+
+export const Int = (o: { minimum?: number; maximum?: number; default?: number; description?: string }) => Type.Integer(o);
+
+export const Text = (o: { maxLength?: number; minLength?: number; default?: string; trim?: false; description?: string } = {}) => {
+  const { trim, ...rest } = o;
+  return Type.String({ ...rest, ...(trim === false ? { [UNTRIMMED]: true } : {}) });
+};
+
+/** one of a few values, compared as text ("1" is 1) */
+export const OneOf = <const T extends readonly (string | number)[]>(values: T, o: { default?: T[number]; description?: string } = {}) =>
+  Type.Union(
+    values.map((v) => Type.Literal(v)),
+    o,
+  );
+
+/** a field the route reads itself, beyond what a schema can say (a JSON list, pictures in two shapes) */
+export const Raw = (description: string) => Type.Unknown({ description });
+
+/**
+ * The form of a request. Fields with a default are always there once read, so they are required in the
+ * type but not of the caller. Fields not named (the token, what old app versions send) pass untouched.
+ */
+export function Form<P extends TProperties>(properties: P, description?: string): TObject<P> {
+  const schema = Type.Object(properties, { additionalProperties: true, ...(description ? { description } : {}) });
+  const plain = schema as { required?: string[] };
+  const required = (plain.required ?? []).filter((k) => (properties[k] as { default?: unknown }).default === undefined);
+  if (required.length) plain.required = required;
+  else delete plain.required;
+  return schema;
+}
+
+/** the paging fields of a list request, read as `page()` reads them */
+export const paging = (numberKey: 'pageNumber' | 'pageNum' = 'pageNumber', o: { defaultSize?: number; maxSize?: number } = {}) => ({
+  [numberKey]: Int({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  pageSize: Int({ minimum: 1, maximum: o.maxSize ?? 99999, default: o.defaultSize ?? 10 }),
+});
+
+interface FieldSchema {
+  type?: string;
+  anyOf?: { const?: string | number }[];
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  maxLength?: number;
+  default?: unknown;
+  [UNTRIMMED]?: true;
+}
+
+function readField(body: Body, name: string, s: FieldSchema, required: boolean): unknown {
+  const optional = !required;
+  if (s.anyOf && s.anyOf.every((v) => v.const !== undefined)) {
+    return enumOf(
+      body,
+      name,
+      s.anyOf.map((v) => v.const!),
+      { optional, default: s.default as string | number | undefined },
+    );
+  }
+  if (s.type === 'integer') return int(body, name, { min: s.minimum, max: s.maximum, default: s.default as number | undefined, optional });
+  if (s.type === 'string') {
+    return str(body, name, { min: s.minLength, max: s.maxLength, default: s.default as string | undefined, optional, trim: !s[UNTRIMMED] });
+  }
+  return body[name];
+}
+
+/** reads a form by its schema: the fields in the schema's order, the first refusal answered */
+export function readForm(schema: TSchema, raw: unknown): Body {
+  const { properties = {}, required = [] } = schema as { properties?: Record<string, FieldSchema>; required?: string[] };
+  const body = bodyOf(raw);
+  const out: Body = { ...body };
+  for (const [name, s] of Object.entries(properties)) {
+    const v = readField(body, name, s, required.includes(name) && s.default === undefined);
+    if (v === undefined) delete out[name];
+    else out[name] = v;
+  }
+  return out;
+}
+
+/** Fastify's validator for the gateway's forms, queries and path parameters */
+export const formValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => (data: unknown) => {
+  try {
+    return { value: readForm(schema, data) };
+  } catch (err) {
+    if (err instanceof ApiError) return { error: err };
+    throw err;
+  }
+};
+
+/** a route plugin's instance, its requests typed by their schemas */
+export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+/** the fields most routes read: the object's id */
+export const ById = Form({ id: Id() });
+
+/** a like or a collection: the object, and `status`, the state before the tap (1 undo, 0 do) */
+export const Toggle = Form({ id: Id(), status: Int({ minimum: 0, maximum: 1 }) });
+
+/** a field the caller may leave out */
+export const Optional = Type.Optional;
