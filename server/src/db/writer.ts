@@ -93,6 +93,8 @@ const asResult = (r: Reply['result']): QueryResult<any> => ({
   insertId: r?.lastInsertRowid === undefined ? undefined : BigInt(r.lastInsertRowid),
 });
 
+const SETTING = /^\s*pragma\s+[\w.]+\s*=/i;
+
 /** outside any transaction: reads here, writes to the writer */
 class SplitConnection implements DatabaseConnection {
   constructor(
@@ -101,6 +103,11 @@ class SplitConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (SETTING.test(query.sql)) {
+      // a setting of the connection (query_only, max_page_count, …) holds for both
+      this.reader.prepare(query.sql).run(query.parameters as unknown[]);
+      return asResult(await this.writer.send({ op: 'setting', sql: query.sql, params: query.parameters })) as QueryResult<R>;
+    }
     let statement: SQLite.Statement | undefined;
     try {
       statement = this.reader.prepare(query.sql);

@@ -4,7 +4,8 @@
 // savepoint of one outer transaction, and is answered only once that transaction is committed and synced,
 // so an acknowledged write is as durable as with a commit of its own.
 //
-// Messages in: { id, op: 'one', sql, params } a statement outside any transaction;
+// Messages in: { id, op: 'one', sql, params } a statement outside any transaction; { id, op: 'setting', sql }
+//   a pragma that sets something of the connection;
 //   { id, op: 'begin', tx } / { id, op: 'query', tx, sql, params } / { id, op: 'commit' | 'rollback', tx };
 //   { op: 'close' }. Messages out: { id, result } or { id, error: { message, code } }.
 import { parentPort, workerData } from 'node:worker_threads';
@@ -64,6 +65,16 @@ function startNext() {
   if (current || deciding) return;
   const job = queue.shift();
   if (!job) return;
+  if (job.op === 'setting') {
+    // a setting of the connection (a pragma) applies outside any transaction: what is done is committed first
+    if (open) commitBatch();
+    try {
+      reply(job.id, run(job.sql, job.params));
+    } catch (err) {
+      fail(job.id, err);
+    }
+    return afterJob();
+  }
   try {
     if (!open) {
       db.exec('BEGIN IMMEDIATE');
@@ -197,7 +208,7 @@ parentPort.on('message', (m) => {
     if (!current && !queue.length && !deciding) commitBatch();
     return;
   }
-  if (m.op === 'one' || m.op === 'begin') {
+  if (m.op === 'one' || m.op === 'begin' || m.op === 'setting') {
     queue.push(m);
     return startNext();
   }
