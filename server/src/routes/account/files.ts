@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
+import { allowLongBody } from '../../http/connections.ts';
 import { PICTURE_LIMIT, VIDEO_LIMIT, sniff, type MediaKind } from '../../media/sniff.ts';
 import { paths } from '@orvanta/wire/paths';
 
@@ -33,6 +34,17 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
     const fields: Record<string, string> = {};
     const files: Received[] = [];
     let checked = false;
+    const letIn = async () => {
+      await auth.requireUser(req);
+      checked = true;
+      allowLongBody(req.raw);
+    };
+    // a token in the header is taken before a byte of the body is read; else the form field's, which comes
+    // before the files. A refusal is answered at once and the rest of the body is never read.
+    if (req.headers.authorization && (await auth.optionalUser(req)) !== null) {
+      checked = true;
+      allowLongBody(req.raw);
+    }
     try {
       for await (const part of req.parts()) {
         if (part.type === 'field') {
@@ -41,8 +53,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
         }
         if (!checked) {
           (req as { body: unknown }).body = fields;
-          await auth.requireUser(req);
-          checked = true;
+          await letIn();
         }
         const tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`);
         const got: Received = { field: part.fieldname, tmp, size: 0, head: Buffer.alloc(0) };
@@ -59,7 +70,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
       }
       if (!checked) {
         (req as { body: unknown }).body = fields;
-        await auth.requireUser(req);
+        await letIn();
       }
       return { files, fields };
     } catch (err) {
