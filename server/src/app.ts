@@ -2,6 +2,7 @@
 // start.ts calls it and listens. It returns the Fastify instance, the context handed to every route
 // plugin, and `close()` (closes the instance, and with it the database).
 import fs from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +30,8 @@ import { adminRoutes } from './routes/admin/index.ts';
 import { clientErrorHandler, closeUnread, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
+import { MediaIntegrity } from './media/integrity.ts';
+import { redrawFixed } from './media/artwork.ts';
 import { applyHeaders, frameworkRefusal } from './http/headers.ts';
 import { healthRoutes, type Lifecycle } from './http/health.ts';
 import { useTimeZone } from './domain/format.ts';
@@ -75,11 +78,23 @@ function isClientGone(v: unknown): boolean {
   return v instanceof Error && ((v as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE' || v.message === 'premature close');
 }
 
+const GIVEN_ID = /^[A-Za-z0-9._:-]{8,64}$/;
+
+/**
+ * The request's id: the one the trusted proxy in front gave it (so its log and ours name the same
+ * request), else a new random one. An id from anyone else is not taken: it could forge or flood log lines.
+ */
+export function requestIdOf(header: string | string[] | undefined, trustProxy: boolean): string {
+  if (trustProxy && typeof header === 'string' && GIVEN_ID.test(header)) return header;
+  return randomUUID();
+}
+
 export function envelope(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null, time: Date.now() };
 }
 
 const SERVER_FAULT = '服务器内部错误';
+const SHUTTING_DOWN = '服务器正在重启,请稍后再试';
 
 
 function clientFault(err: FastifyError): string | null {
@@ -131,6 +146,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           },
     // one line per request, written when it is answered (below)
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: (req) => requestIdOf(req.headers['x-request-id'], settings.trustProxy),
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>, ignoreTrailingSlash: true },
     bodyLimit: settings.formBodyLimit,
     trustProxy: settings.trustProxy,
@@ -140,8 +156,24 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     connectionTimeout: settings.idleTimeoutMs,
     clientErrorHandler: clientErrorHandler(log),
     frameworkErrors: frameworkRefusal,
+    // a request that arrives while the server stops is answered below, as an Envelope
+    return503OnClosing: false,
   });
   guardConnections(app.server, settings, log);
+  // the id of its log line goes back with every answer, so a user's report can be found in the log
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!stopping) return;
+    reply.code(503).header('Connection', 'close').header('Retry-After', '5');
+    if (req.url.startsWith('/nacos') || req.url.startsWith('/admin/api/')) return reply.send(envelope(503, SHUTTING_DOWN));
+    return reply.type('text/plain; charset=utf-8').send('Service Unavailable');
+  });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.addHook('onResponse', (req, reply, done) => {
     req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
@@ -238,6 +270,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'");
     },
+  });
+
+  const integrity = new MediaIntegrity(
+    [{ dir: path.resolve(settings.mediaDir) }, { dir: path.resolve(MEDIA_FIXED_DIR), redraw: redrawFixed }],
+    (msg, file) => app.log.warn({ file }, msg),
+  );
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/media/') || (req.method !== 'GET' && req.method !== 'HEAD')) return;
+    let rel: string;
+    try {
+      rel = decodeURIComponent(req.url.slice('/media/'.length).split('?')[0]!);
+    } catch {
+      return;
+    }
+    if (!(await integrity.check(rel))) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
   });
 
   // the customer-service avatar keeps the .jpg name the app asks for; its bytes are PNG

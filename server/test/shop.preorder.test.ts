@@ -40,9 +40,9 @@ describe('pre-orders: release months, the timeline and sprue marks', () => {
 
     t.clock.advance(DAY);
     expect(await ops('release', String(gId), '2027-05', '--note', '模具调整')).toBe(0);
-    expect(out[0]).toContain('from 2027年3月 to 2027年5月');
+    expect(out[0]).toContain('由 2027年3月 改为 2027年5月');
     expect(await ops('release', String(gId), '2027-05')).toBe(0);
-    expect(out[0]).toContain('nothing recorded');
+    expect(out[0]).toContain('未作记录');
     const mid = await midOf(gId);
     await t.ctx.db
       .insertInto('information')
@@ -77,7 +77,7 @@ describe('pre-orders: release months, the timeline and sprue marks', () => {
     const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
     await payAndConfirm(t, buyer.token, add.data.payNo);
     expect((await detail((await orderRow(t, add.data.payNo)).code)).timeline).toEqual([]);
-    for (const month of ['2027-13', '2027-3', 'next']) expect(await ops('release', String(gId), month)).toBe(1);
+    for (const month of ['2027-13', '2027-00', '2027-3', 'next']) expect(await ops('release', String(gId), month)).toBe(1);
     expect(await ops('release', '999999', '2027-01')).toBe(1);
     expect(await t.ctx.db.selectFrom('goods_release_dates').selectAll().where('goods_id', '=', gId).execute()).toEqual([]);
   });
@@ -109,13 +109,21 @@ describe('pre-orders: release months, the timeline and sprue marks', () => {
         ],
       });
       expect(await ops('afters')).toBe(0);
-      expect(out.join('\n')).toContain(`marked B12 on ${picture} at (25%, 50%)`);
+      expect(out.join('\n')).toContain(`在 ${picture} 上标出 B12, 位置 (25%, 50%)`);
     });
 
     it.each([
       ['a picture that is no sprue of the product', () => [{ picture: 'parts/other.png', x: 0.1, y: 0.1, label: 'A1' }], 400],
       ['a spot outside the picture', (p: string) => [{ picture: p, x: 1.5, y: 0.1, label: 'A1' }], 400],
       ['an empty label', (p: string) => [{ picture: p, x: 0.1, y: 0.1, label: ' ' }], 400],
+      [
+        'one mark on a sprue of the product and one on a foreign picture',
+        (p: string) => [
+          { picture: p, x: 0.1, y: 0.1, label: 'B1' },
+          { picture: 'parts/other.png', x: 0.2, y: 0.2, label: 'A1' },
+        ],
+        400,
+      ],
     ])('refuses %s and keeps nothing', async (_case, marks, status) => {
       const { code, picture } = await completedOrder();
       expect((await afterSale({ orderCode: code, marks: marks(picture) })).code).toBe(status);

@@ -146,6 +146,8 @@ export function closeUnread(req: IncomingMessage, res: ServerResponse): boolean 
   if (req.complete || !hasBody(req)) return false;
   res.setHeader('Connection', 'close');
   const socket = req.socket;
+  // a request injected in-process (tests, the operator command) has no connection to end
+  if (typeof socket?.destroy !== 'function') return true;
   res.once('finish', () => {
     const t = setTimeout(() => socket.destroy(), LINGER_MS);
     t.unref();

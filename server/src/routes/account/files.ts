@@ -6,9 +6,10 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { badRequest, ok } from '../../http/envelope.ts';
+import { ApiError, badRequest, ok } from '../../http/envelope.ts';
 import { allowLongBody } from '../../http/connections.ts';
 import { PICTURE_LIMIT, VIDEO_LIMIT, sniff, type MediaKind } from '../../media/sniff.ts';
+import { removeStaleParts, uploadName } from '../../media/integrity.ts';
 import { paths } from '@orvanta/wire/paths';
 
 interface Received {
@@ -21,8 +22,15 @@ interface Received {
 const UPLOADS = 'uploads';
 const KINDS_TEXT = '只能上传图片(JPEG、PNG、WebP、GIF)或视频(MP4、MOV、WebM)';
 
-export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { settings, auth } = ctx;
+export type UploadPipeline = ReturnType<typeof uploadPipeline>;
+
+/**
+ * The one way an upload becomes a media file, for the app's and the console's paths alike: parts to
+ * temporary files, kinds sniffed from the bytes, size limits, random names. `authorise` checks the caller
+ * before the first file is written.
+ */
+export function uploadPipeline(ctx: AppContext, authorise: (req: FastifyRequest) => Promise<unknown>) {
+  const { settings } = ctx;
   const dir = path.join(settings.mediaDir, UPLOADS);
 
   /** reads every part into temporary files in the uploads folder; the caller must be logged in before the first file */
@@ -35,15 +43,16 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
     const files: Received[] = [];
     let checked = false;
     const letIn = async () => {
-      await auth.requireUser(req);
+      await authorise(req);
       checked = true;
       allowLongBody(req.raw);
     };
-    // a token in the header is taken before a byte of the body is read; else the form field's, which comes
-    // before the files. A refusal is answered at once and the rest of the body is never read.
-    if (req.headers.authorization && (await auth.optionalUser(req)) !== null) {
-      checked = true;
-      allowLongBody(req.raw);
+    // credentials in the headers are taken before a byte of the body is read; else the form field's token,
+    // which comes before the files. A refusal is answered at once and the rest of the body is never read.
+    try {
+      await letIn();
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
     }
     try {
       for await (const part of req.parts()) {
@@ -102,7 +111,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
       const kinds = files.map((f) => check(f, pictureOnly));
       const urls: string[] = [];
       for (const [i, f] of files.entries()) {
-        const name = `${randomBytes(16).toString('hex')}.${kinds[i].ext}`;
+        const name = uploadName(randomBytes(16).toString('hex'), f.size, kinds[i].ext);
         await fsp.rename(f.tmp, path.join(dir, name));
         urls.push(`${UPLOADS}/${name}`);
       }
@@ -111,6 +120,25 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
       await discard(files);
     }
   }
+
+  return { receive, keep, discard };
+}
+
+export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { settings } = ctx;
+  const dir = path.join(settings.mediaDir, UPLOADS);
+  const { receive, keep, discard } = uploadPipeline(ctx, (req) => ctx.auth.requireUser(req));
+
+  // a process killed mid-upload leaves its part behind; no upload still running is older than its deadline
+  const sweep = () =>
+    removeStaleParts(dir, settings.uploadTimeoutMs + 60_000).then(
+      (gone) => gone.length > 0 && api.log.info({ removed: gone.length }, 'removed parts of uploads that never finished'),
+      (err: unknown) => api.log.warn({ err }, 'could not sweep the parts of unfinished uploads'),
+    );
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), 3600_000);
+  sweeper.unref();
+  api.addHook('onClose', async () => clearInterval(sweeper));
 
   api.post(paths.files.upload, { config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);

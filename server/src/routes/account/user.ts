@@ -34,7 +34,7 @@ export async function userRoutes(api: FastifyInstance, ctx: AppContext): Promise
   api.post(paths.user.updateInfo, { config: { invalidates: ['comment'] } }, async (req) => {
     const me = await auth.requireUser(req);
     const b = bodyOf(req.body);
-    const name = str(b, 'name', { max: 20, optional: true }) ?? '';
+    const name = str(b, 'name', { max: 20, optional: true, label: '昵称' }) ?? '';
     if (name === '') throw badRequest('昵称不能为空');
     if (INVISIBLE.test(name)) throw badRequest('昵称含有无效字符');
     const icon = str(b, 'icon', { max: 500, optional: true }) ?? '';
