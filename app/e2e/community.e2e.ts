@@ -231,7 +231,7 @@ describe('evaluations with pictures and with a video', () => {
     await tap(item);
     const player = on('pages/VideoPage/VideoPage').locator('[data-test="video"]');
     await player.waitFor();
-    expect(await player.getAttribute('src')).toMatch(/\/media\/uploads\/[0-9a-f]{32}\.webm$/);
+    expect(await player.getAttribute('src')).toMatch(/\/media\/uploads\/[0-9a-f]{32}-\d+\.webm$/);
     const poster = await player.getAttribute('poster');
     expect(poster).toContain('/media/uploads/');
     expect((await page.request.get(poster!)).ok()).toBe(true);

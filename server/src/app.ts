@@ -29,6 +29,8 @@ import { adminRoutes } from './routes/admin/index.ts';
 import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
+import { MediaIntegrity } from './media/integrity.ts';
+import { redrawFixed } from './media/artwork.ts';
 import { applyHeaders, frameworkRefusal } from './http/headers.ts';
 import { healthRoutes, type Lifecycle } from './http/health.ts';
 import { useTimeZone } from './domain/format.ts';
@@ -80,6 +82,7 @@ export function envelope(code: number, msg: string): Envelope<null> {
 }
 
 const SERVER_FAULT = '服务器内部错误';
+const SHUTTING_DOWN = '服务器正在重启,请稍后再试';
 
 
 function clientFault(err: FastifyError): string | null {
@@ -140,8 +143,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     connectionTimeout: settings.idleTimeoutMs,
     clientErrorHandler: clientErrorHandler(log),
     frameworkErrors: frameworkRefusal,
+    // a request that arrives while the server stops is answered below, as an Envelope
+    return503OnClosing: false,
   });
   guardConnections(app.server, settings, log);
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!stopping) return;
+    reply.code(503).header('Connection', 'close').header('Retry-After', '5');
+    if (req.url.startsWith('/nacos') || req.url.startsWith('/admin/api/')) return reply.send(envelope(503, SHUTTING_DOWN));
+    return reply.type('text/plain; charset=utf-8').send('Service Unavailable');
+  });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.addHook('onResponse', (req, reply, done) => {
     req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
@@ -237,6 +252,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'");
     },
+  });
+
+  const integrity = new MediaIntegrity(
+    [{ dir: path.resolve(settings.mediaDir) }, { dir: path.resolve(MEDIA_FIXED_DIR), redraw: redrawFixed }],
+    (msg, file) => app.log.warn({ file }, msg),
+  );
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/media/') || (req.method !== 'GET' && req.method !== 'HEAD')) return;
+    let rel: string;
+    try {
+      rel = decodeURIComponent(req.url.slice('/media/'.length).split('?')[0]!);
+    } catch {
+      return;
+    }
+    if (!(await integrity.check(rel))) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
   });
 
   // the customer-service avatar keeps the .jpg name the app asks for; its bytes are PNG

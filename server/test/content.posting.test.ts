@@ -24,7 +24,7 @@ describe('publishing posts and evaluations with uploaded media', () => {
 
   it('a post keeps the uploaded pictures as paths under this server\'s media, given relative or as full addresses', async () => {
     const [a, b] = await batch(2);
-    expect(a).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
+    expect(a).toMatch(/^uploads\/[0-9a-f]{32}-\d+\.png$/);
     const e = await post(t.app, `${S}/community/add`, { name: '两张图', info: '正文', pictures: JSON.stringify([a, `http://localhost:80/media/${b}`]) }, alice);
     expect(e.code, e.msg).toBe(200);
     const got = (await post(t.app, `${S}/community/findById`, { id: e.data.id })).data;

@@ -42,7 +42,7 @@ describe('uploads', () => {
   ])('stores a %s under a random name and serves it with its type', async (_n, bytes, ext, type) => {
     const e = await upload(t.app, '/api-f/files/upload', [file(bytes, 'whatever.bin')], token);
     expect(e.code, e.msg).toBe(200);
-    expect(e.data.url).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`));
+    expect(e.data.url).toMatch(new RegExp(`^uploads/[0-9a-f]{32}-${bytes.length}\\.${ext}$`));
     const res = await t.app.inject({ method: 'GET', url: `/media/${e.data.url}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
@@ -79,7 +79,7 @@ describe('uploads', () => {
     const outside = tree(t.dataDir).filter((f) => !f.startsWith(`media${path.sep}uploads`));
     const e = await upload(t.app, '/api-f/files/upload', [file(png, '../../../../tmp/evil.png')], token);
     expect(e.code).toBe(200);
-    expect(e.data.url).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
+    expect(e.data.url).toMatch(/^uploads\/[0-9a-f]{32}-\d+\.png$/);
     expect(tree(t.dataDir).filter((f) => !f.startsWith(`media${path.sep}uploads`))).toEqual(outside);
   });
 

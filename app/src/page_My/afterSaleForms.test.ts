@@ -82,6 +82,29 @@ describe('after-sale form', () => {
     expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/AfterSale' });
   });
 
+  it('shows the default address it will send to before anything is chosen, and sends its id', async () => {
+    const office = { id: 4, name: '李四', consignee: '李四', phone: '13900000002', address: '北京市海淀区', defaultType: 0 };
+    p.answer('/api-orv-store/buyerAddress/mine', { code: 200, msg: '', data: [office, home] });
+    p.answer(ADD_AFTER, { code: 200, msg: '申请成功', data: null });
+    const { wrapper } = await mountAfter();
+    expect(wrapper.find('[data-test="address"]').text()).toContain('王小明');
+    expect(wrapper.find('[data-test="address"]').text()).toContain('上海市徐汇区');
+    await addPictures(wrapper, ['a.jpg'], ['up/a.jpg']);
+    await wrapper.find('textarea[name="location"]').setValue('左裙甲');
+    await button(wrapper, '提交申请').trigger('click');
+    await p.flush();
+    expect(sent(ADD_AFTER)[0].form).toMatchObject({ aid: '3' });
+  });
+
+  it.each([
+    { case: 'no default: the first address', list: [{ ...home, id: 8, name: '赵六', defaultType: 0 }], shown: '赵六' },
+    { case: 'no address at all: the question', list: [], shown: '请选择收货地址' },
+  ])('$case', async ({ list, shown }) => {
+    p.answer('/api-orv-store/buyerAddress/mine', { code: 200, msg: '', data: list });
+    const { wrapper } = await mountAfter();
+    expect(wrapper.find('[data-test="address"]').text()).toContain(shown);
+  });
+
   it('takes the address chosen on the list when shown again, keeping what was typed', async () => {
     const { wrapper, show } = await mountAfter();
     await wrapper.find('[data-test="address"]').trigger('click');

@@ -96,5 +96,15 @@ export function chosenAddress(): Record<string, unknown> | undefined {
   return a && isRecord(a) ? a : undefined;
 }
 
+/**
+ * The address a request without a chosen one is sent to, so the form can show it before it goes:
+ * the default address, else the first one.
+ */
+export function prefilledAddress(list: unknown): Record<string, unknown> | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const addresses = list.filter(isRecord);
+  return addresses.find((a) => Number(a.defaultType) === 1) ?? addresses[0];
+}
+
 export const AFTER_SALE_LIST = '/page_My/AfterSale';
 export const SUBMIT_DELAY_MS = 300;

@@ -2,6 +2,7 @@
 // after changing a drawing, write them again with `ensureFixedPictures(MEDIA_FIXED_DIR, true)`.
 import fs from 'node:fs';
 import path from 'node:path';
+import { pngFileWhole } from './integrity.ts';
 import { Canvas, circle, heart, hex, line, linear, minus, poly, rect, ring, star, union, type Color } from './draw.ts';
 
 const ORANGE = hex('#ff6a3d');
@@ -203,12 +204,17 @@ export const FIXED_PICTURES: Record<string, () => Buffer> = {
   },
 };
 
-/** writes the fixed pictures missing from `dir`; returns the paths written */
+/** the fixed picture at `rel`, drawn afresh; null for a path that is none of them */
+export function redrawFixed(rel: string): Buffer | null {
+  return Object.hasOwn(FIXED_PICTURES, rel) ? FIXED_PICTURES[rel]!() : null;
+}
+
+/** writes the fixed pictures missing from `dir`, or not whole there; returns the paths written */
 export function ensureFixedPictures(dir: string, force = false): string[] {
   const written: string[] = [];
   for (const [rel, draw] of Object.entries(FIXED_PICTURES)) {
     const file = path.join(dir, rel);
-    if (!force && fs.existsSync(file)) continue;
+    if (!force && fs.existsSync(file) && (!file.endsWith('.png') || pngFileWhole(file))) continue;
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, draw());
     written.push(rel);

@@ -31,13 +31,24 @@ describe('sandbox cashier', () => {
       },
     };
     const orderString = order({ total_amount: '66.00' });
+    let settled = false;
     const paying = createBrowserPayment(transport, () => 'http://h/nacos').pay('alipay', orderString);
+    void paying.then(() => (settled = true));
     let button: HTMLButtonElement | undefined;
     for (let i = 0; i < 50 && !button; i++) {
       await new Promise((r) => setTimeout(r, 0));
       button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(press === 'back' ? '取消' : press));
     }
     expect(document.body.textContent).toContain('¥66.00');
+    // a stray tap while the sheet slides in is no choice
+    if (press !== 'back') {
+      button!.click();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sent).toEqual([]);
+      expect(settled).toBe(false);
+      expect((document.querySelector('.van-popup') as HTMLElement).style.display).not.toBe('none');
+    }
+    for (let i = 0; i < 100 && document.querySelector('.orv-cashier')?.getAttribute('data-ready') !== 'true'; i++) await new Promise((r) => setTimeout(r, 10));
     if (press === 'back') expect(dismissTopOverlay()).toBe(true);
     else button!.click();
     return { result: await paying, sent, orderString };

@@ -7,6 +7,9 @@ import { holdBackKey } from './overlays';
 
 export const CANCELLED: PaymentResult = { ok: false, errCode: -100, errMsg: '用户取消支付' };
 
+/** at the latest, the sheet takes taps this long after it began to slide in (its transition is 300 ms) */
+export const OPENING_MS = 400;
+
 const decode = (text: string) => {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
@@ -38,9 +41,17 @@ export function openCashier(orderString: string, confirm: () => Promise<PaymentR
     document.body.appendChild(host);
     const show = ref(true);
     const busy = ref(false);
+    // A second tap on "提交订单" or "继续支付" lands where the sheet is sliding in: on its overlay or
+    // on "取消". Until the sheet stands still, taps on it do nothing.
+    const ready = ref(false);
+    const settle = () => (ready.value = true);
+    const settleTimer = window.setTimeout(settle, OPENING_MS);
     let result: PaymentResult = CANCELLED;
     const amount = orderAmount(orderString);
 
+    const tapped = (r: PaymentResult) => {
+      if (ready.value) close(r);
+    };
     const close = (r: PaymentResult) => {
       result = r;
       show.value = false;
@@ -55,7 +66,7 @@ export function openCashier(orderString: string, confirm: () => Promise<PaymentR
     };
     hold();
     const onConfirm = async () => {
-      if (busy.value) return;
+      if (busy.value || !ready.value) return;
       busy.value = true;
       try {
         close(await confirm());
@@ -72,12 +83,14 @@ export function openCashier(orderString: string, confirm: () => Promise<PaymentR
             show: show.value,
             position: 'bottom',
             round: true,
-            closeOnClickOverlay: !busy.value,
+            closeOnClickOverlay: !busy.value && ready.value,
             closeOnPopstate: false,
             'onUpdate:show': (v: boolean) => {
-              if (!v && !busy.value) close(CANCELLED);
+              if (!v && !busy.value) tapped(CANCELLED);
             },
+            onOpened: settle,
             onClosed: () => {
+              window.clearTimeout(settleTimer);
               release();
               app.unmount();
               host.remove();
@@ -85,11 +98,11 @@ export function openCashier(orderString: string, confirm: () => Promise<PaymentR
             },
           },
           () =>
-            h('div', { class: 'orv-cashier', style: 'padding:20px 16px calc(16px + env(safe-area-inset-bottom));text-align:center;' }, [
+            h('div', { class: 'orv-cashier', 'data-ready': String(ready.value), style: 'padding:20px 16px calc(16px + env(safe-area-inset-bottom));text-align:center;' }, [
               h('div', { style: 'font-size:15px;color:#666;' }, '支付宝支付'),
               h('div', { class: 'orv-cashier-amount', style: 'font-size:32px;font-weight:600;margin:16px 0 24px;color:#111;' }, amount === undefined ? '—' : `¥${amount}`),
               h(VanButton, { type: 'primary', block: true, round: true, loading: busy.value, color: '#1677ff', onClick: onConfirm }, () => '确认支付'),
-              h(VanButton, { block: true, round: true, disabled: busy.value, style: 'margin-top:10px;', onClick: () => close(CANCELLED) }, () => '取消'),
+              h(VanButton, { block: true, round: true, disabled: busy.value, style: 'margin-top:10px;', onClick: () => tapped(CANCELLED) }, () => '取消'),
             ]),
         ),
     });

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
 import { PICTURE_LIMIT, VIDEO_LIMIT, sniff, type MediaKind } from '../../media/sniff.ts';
+import { removeStaleParts, uploadName } from '../../media/integrity.ts';
 import { paths } from '@orvanta/wire/paths';
 
 interface Received {
@@ -23,6 +24,17 @@ const KINDS_TEXT = '只能上传图片(JPEG、PNG、WebP、GIF)或视频(MP4、M
 export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { settings, auth } = ctx;
   const dir = path.join(settings.mediaDir, UPLOADS);
+
+  // a process killed mid-upload leaves its part behind; no upload still running is older than its deadline
+  const sweep = () =>
+    removeStaleParts(dir, settings.uploadTimeoutMs + 60_000).then(
+      (gone) => gone.length > 0 && api.log.info({ removed: gone.length }, 'removed parts of uploads that never finished'),
+      (err: unknown) => api.log.warn({ err }, 'could not sweep the parts of unfinished uploads'),
+    );
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), 3600_000);
+  sweeper.unref();
+  api.addHook('onClose', async () => clearInterval(sweeper));
 
   /** reads every part into temporary files in the uploads folder; the caller must be logged in before the first file */
   async function receive(req: FastifyRequest): Promise<{ files: Received[]; fields: Record<string, string> }> {
@@ -91,7 +103,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
       const kinds = files.map((f) => check(f, pictureOnly));
       const urls: string[] = [];
       for (const [i, f] of files.entries()) {
-        const name = `${randomBytes(16).toString('hex')}.${kinds[i].ext}`;
+        const name = uploadName(randomBytes(16).toString('hex'), f.size, kinds[i].ext);
         await fsp.rename(f.tmp, path.join(dir, name));
         urls.push(`${UPLOADS}/${name}`);
       }
