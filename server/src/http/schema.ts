@@ -5,7 +5,7 @@
 // The same schemas print the API description (`npm run api-doc`).
 import Type, { type TObject, type TProperties, type TSchema } from 'typebox';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyBaseLogger, FastifyInstance, FastifySchemaCompiler, RawServerDefault } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifySchema, FastifySchemaCompiler, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ApiError } from './envelope.ts';
 import { bodyOf, enumOf, int, MAX_ID, str, type Body } from './params.ts';
@@ -113,3 +113,17 @@ export const Toggle = Form({ id: Id(), status: Int({ minimum: 0, maximum: 1 }) }
 
 /** a field the caller may leave out */
 export const Optional = Type.Optional;
+
+/**
+ * An upload's request: multipart parts the route reads as they stream in (never a body read before the
+ * handler), so it is described here and checked by the route itself.
+ */
+export const multipartForm = (files: { name: string; description: string; many?: true }): FastifySchema => {
+  const file = Type.String({ format: 'binary', description: files.description });
+  const form = Form({
+    [files.name]: files.many ? Type.Array(file) : file,
+    access_token: Optional(Text({ description: 'the log-in token, sent before the first file' })),
+  });
+  // keys Fastify itself does not read: the routes read their parts, the API description reads these
+  return { consumes: ['multipart/form-data'], 'x-multipart': form } as FastifySchema;
+};

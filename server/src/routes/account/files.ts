@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
+import { multipartForm } from '../../http/schema.ts';
 import { PICTURE_LIMIT, VIDEO_LIMIT, sniff, type MediaKind } from '../../media/sniff.ts';
 import { removeStaleParts, uploadName } from '../../media/integrity.ts';
 import { paths } from '@orvanta/wire/paths';
@@ -113,7 +114,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
     }
   }
 
-  api.post(paths.files.upload, { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.files.upload, { schema: multipartForm({ name: 'file', description: 'one picture or video' }), config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);
     const wanted = files.filter((f) => f.field === 'file');
     await discard(files.filter((f) => f.field !== 'file'));
@@ -126,7 +127,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok({ url }, '上传成功');
   });
 
-  api.post(paths.files.batchUpload, { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.files.batchUpload, { schema: multipartForm({ name: 'file', description: 'pictures, in any parts', many: true }), config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);
     if (files.length === 0) throw badRequest('请选择要上传的图片');
     const urls = await keep(files, true);

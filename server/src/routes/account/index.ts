@@ -10,7 +10,7 @@ import { userRoutes } from './user.ts';
 export async function accountRoutes(api: FastifyInstance, opts: AreaOptions & RouteOptions): Promise<void> {
   const { ctx } = opts;
   const typed = api.withTypeProvider<TypeBoxTypeProvider>();
-  await loginRoutes(api, ctx, opts);
+  await loginRoutes(typed, ctx, opts);
   await userRoutes(typed, ctx);
   await addressRoutes(typed, ctx);
   await fileRoutes(api, ctx);
