@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/format.ts';
@@ -63,6 +64,8 @@ export interface Settings {
   timeZone: string;
   /** at SIGTERM, how long the server goes on serving (not ready) before it closes its port */
   stopDrainMs: number;
+  /** a PEM file with the payment signing key (a mounted secret); empty: the key kept in the database */
+  paymentKeyFile: string;
   /** the bearer token that opens /metrics; empty: no metrics */
   metricsToken: string;
   /** the server's clock; tests replace it to move time */
@@ -100,6 +103,15 @@ function publicUrlOf(raw: string | undefined, host: string, port: number): strin
   }
   if (!/^https?:$/.test(url.protocol) || url.search || url.hash) throw new SettingsError(`ORVANTA_PUBLIC_URL must be an http(s) address without query, got "${raw}"`);
   return url.href.replace(/\/+$/, '');
+}
+
+/** a file that must exist when the setting is given */
+function fileSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return '';
+  const file = path.resolve(raw);
+  if (!fs.existsSync(file) || !fs.statSync(file).isFile()) throw new SettingsError(`${name}: no such file "${raw}"`);
+  return file;
 }
 
 function switchSetting(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -160,7 +172,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsCodeTtlMs: intSetting(env, 'ORVANTA_SMS_CODE_TTL_MS', 10 * 60 * 1000),
     smsPerMinute: intSetting(env, 'ORVANTA_SMS_PER_MINUTE', 30),
     smsPerDay: intSetting(env, 'ORVANTA_SMS_PER_DAY', 2000),
-    mediaDir: path.join(dataDir, 'media'),
+    mediaDir: path.resolve(env.ORVANTA_MEDIA_DIR?.trim() || path.join(dataDir, 'media')),
     appDist: path.resolve(env.ORVANTA_APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     adminDist: path.resolve(env.ORVANTA_ADMIN_DIST || path.join(serverRoot, '..', 'admin', 'dist')),
     consoleIdleMs: intSetting(env, 'ORVANTA_CONSOLE_IDLE_MINUTES', 30) * 60_000,
@@ -180,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrlOf(env.ORVANTA_PUBLIC_URL, env.HOST || '0.0.0.0', portOf(env)),
     timeZone: timeZoneOf(env.ORVANTA_TIME_ZONE),
     stopDrainMs: intSetting(env, 'ORVANTA_STOP_DRAIN_MS', 1000),
+    paymentKeyFile: fileSetting(env, 'ORVANTA_PAYMENT_KEY_FILE'),
     metricsToken: env.ORVANTA_METRICS_TOKEN?.trim() ?? '',
     now: Date.now,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

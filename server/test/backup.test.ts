@@ -29,6 +29,8 @@ describe('backup and restore', () => {
     delete process.env.ORVANTA_TEST_DATABASE_URL;
     try {
       t = await makeTestApp();
+      // the data directory's other files (the SMS outbox here) are kept too
+      fs.writeFileSync(path.join(t.dataDir, 'sms-outbox.log'), '{"phone":"13800000000","code":"123456"}\n', { mode: 0o600 });
     } finally {
       if (pgUrl) process.env.ORVANTA_TEST_DATABASE_URL = pgUrl;
     }
@@ -80,7 +82,7 @@ describe('backup and restore', () => {
     expect(during.orders.length).toBeGreaterThan(0);
     expect(lines.at(-1)).toMatch(/^备份完成/);
     expect(manifest.counts.orders).toBeGreaterThanOrEqual(before.orders.length);
-    expect(manifest.files.map((f) => f.path)).toEqual(expect.arrayContaining(['orvanta.db', `media/${before.uploads[0]!.url}`, 'data/payment-key.pem']));
+    expect(manifest.files.map((f) => f.path)).toEqual(expect.arrayContaining(['orvanta.db', `media/${before.uploads[0]!.url}`, 'data/sms-outbox.log']));
 
     const target: Settings = { ...loadSettings({ ORVANTA_DATA_DIR: path.join(scratch, 'restored'), ORVANTA_APP_DIST: path.join(scratch, 'none') }), now: t.settings.now };
     await restore(target, dir, () => {});

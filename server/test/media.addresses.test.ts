@@ -23,6 +23,10 @@ describe('addresses of pictures users send', () => {
     ['our media address leaving the folder', 'https://shop.example.com/media/%2E%2E/secret', '参数错误: pictures 只能使用本站上传的图片或视频'],
     ['our media address with a parent step escaped', 'https://shop.example.com/media/a/..%2Fb', '参数错误: pictures 不是有效的地址'],
     ['a broken escape', 'https://shop.example.com/media/%E5', '参数错误: pictures 不是有效的地址'],
+    // a path is written into pages' attributes: a quote would end the attribute and start another
+    ['a double quote in a path', 'uploads/a".jpg', '参数错误: pictures 不是有效的地址'],
+    ['a single quote in a path', "uploads/a'onerror='x.jpg", '参数错误: pictures 不是有效的地址'],
+    ['an escaped quote in our media address', 'https://shop.example.com/media/uploads/a%22b.jpg', '参数错误: pictures 不是有效的地址'],
   ])('refuses %s', (_n, given, msg) => {
     expect(() => mediaPath(given, 'pictures', own)).toThrow(msg);
   });

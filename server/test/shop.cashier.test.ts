@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSign } from 'node:crypto';
+import { createSign, type KeyObject } from 'node:crypto';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
 import { addOrder, makeBuyer, makeGoods } from './shop.fixtures.ts';
-import { createSigner, loadPaymentKey, type BizContent } from '../src/domain/shop/payment.ts';
+import { createSigner, paymentKey, type BizContent } from '../src/domain/shop/payment.ts';
 
 /** the pairs of an order string in their order, values encoded as they stand */
 const split = (s: string) => s.split('&').map((p) => [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 1)] as [string, string]);
@@ -42,8 +42,10 @@ describe('the sandbox cashier reads the order string strictly', () => {
   let t: TestApp;
   let str: string;
   let payNo: string;
+  let key: KeyObject;
   beforeAll(async () => {
     t = await makeTestApp({ seed: false });
+    key = await paymentKey(t.ctx.db, t.settings);
     const buyer = await makeBuyer(t);
     const gId = await makeGoods(t, { price: 4321, name: '严格 & 套件=2' });
     const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
@@ -70,7 +72,7 @@ describe('the sandbox cashier reads the order string strictly', () => {
     ['another product code', (b: BizContent) => ({ ...b, product_code: 'FAST_INSTANT' }), '订单串内容无效'],
   ])('compares the signed content with the order: refuses %s', async (_n, change, msg) => {
     const biz = JSON.parse(decodeURIComponent(split(str).find(([k]) => k === 'biz_content')![1])) as BizContent;
-    const signed = createSigner(loadPaymentKey(t.dataDir)).orderString(change(biz) as BizContent, t.clock.now());
+    const signed = createSigner(key).orderString(change(biz) as BizContent, t.clock.now());
     expect(await post(t.app, '/sandbox/cashier/confirm', { orderString: signed })).toMatchObject({ code: 400, msg });
     expect(await paid()).toBe(0);
   });
@@ -88,8 +90,10 @@ describe('the cashier refuses strings signed with its own key that it never issu
   let t: TestApp;
   let str: string;
   let payNo: string;
+  let key: KeyObject;
   beforeAll(async () => {
     t = await makeTestApp({ seed: false });
+    key = await paymentKey(t.ctx.db, t.settings);
     const buyer = await makeBuyer(t);
     const gId = await makeGoods(t, { price: 1999 });
     const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
@@ -104,7 +108,7 @@ describe('the cashier refuses strings signed with its own key that it never issu
   /** signs any list of pairs as the server signs (sorted `key=value` text, RSA2) and writes it as the server writes */
   const signed = (pairs: [string, string][]) => {
     const text = [...pairs].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => `${k}=${v}`).join('&');
-    const sign = createSign('RSA-SHA256').update(text, 'utf8').sign(loadPaymentKey(t.dataDir), 'base64');
+    const sign = createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64');
     return `${join([...pairs].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => [k, encodeURIComponent(v)]))}&sign=${encodeURIComponent(sign)}`;
   };
   const change = (key: string, value: string) => issuedPairs().map(([k, v]) => [k, k === key ? value : v] as [string, string]);

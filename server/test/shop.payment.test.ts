@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto';
+import { createPrivateKey, createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
 import { addOrder, makeBuyer, makeGoods, orderRow } from './shop.fixtures.ts';
-import { createSigner, loadPaymentKey } from '../src/domain/shop/payment.ts';
+import { createSigner, paymentKey } from '../src/domain/shop/payment.ts';
 import { completeOrder, openBalancePhase, shipOrder } from '../src/domain/shop/operator.ts';
 import { decideRefund } from '../src/domain/shop/aftersale.ts';
 
@@ -24,10 +24,10 @@ describe('payment order string and the sandbox cashier', () => {
   });
   afterAll(() => t?.close());
 
-  it('keeps the signing key in the data directory, readable by the owner only', () => {
-    const file = path.join(t.dataDir, 'payment-key.pem');
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(loadPaymentKey(t.dataDir).asymmetricKeyType).toBe('rsa');
+  it('keeps the signing key in the database, where every server process finds it, and none in the data directory', async () => {
+    const row = await t.ctx.db.selectFrom('server_secrets').select('value').where('name', '=', 'payment-key').executeTakeFirstOrThrow();
+    expect(createPrivateKey(row.value).asymmetricKeyType).toBe('rsa');
+    expect(fs.existsSync(path.join(t.dataDir, 'payment-key.pem'))).toBe(false);
   });
 
   it('answers an order string of sorted, encoded pairs signed RSA2 over the unencoded pairs', async () => {
@@ -48,7 +48,7 @@ describe('payment order string and the sandbox cashier', () => {
       .sort()
       .map((k) => `${k}=${rest[k]}`)
       .join('&');
-    const publicKey = createPublicKey(loadPaymentKey(t.dataDir));
+    const publicKey = createPublicKey(await paymentKey(t.ctx.db, t.settings));
     expect(createVerify('RSA-SHA256').update(content, 'utf8').verify(publicKey, sign, 'base64')).toBe(true);
   });
 

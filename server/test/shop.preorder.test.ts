@@ -77,7 +77,7 @@ describe('pre-orders: release months, the timeline and sprue marks', () => {
     const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
     await payAndConfirm(t, buyer.token, add.data.payNo);
     expect((await detail((await orderRow(t, add.data.payNo)).code)).timeline).toEqual([]);
-    for (const month of ['2027-13', '2027-3', 'next']) expect(await ops('release', String(gId), month)).toBe(1);
+    for (const month of ['2027-13', '2027-00', '2027-3', 'next']) expect(await ops('release', String(gId), month)).toBe(1);
     expect(await ops('release', '999999', '2027-01')).toBe(1);
     expect(await t.ctx.db.selectFrom('goods_release_dates').selectAll().where('goods_id', '=', gId).execute()).toEqual([]);
   });
@@ -116,6 +116,14 @@ describe('pre-orders: release months, the timeline and sprue marks', () => {
       ['a picture that is no sprue of the product', () => [{ picture: 'parts/other.png', x: 0.1, y: 0.1, label: 'A1' }], 400],
       ['a spot outside the picture', (p: string) => [{ picture: p, x: 1.5, y: 0.1, label: 'A1' }], 400],
       ['an empty label', (p: string) => [{ picture: p, x: 0.1, y: 0.1, label: ' ' }], 400],
+      [
+        'one mark on a sprue of the product and one on a foreign picture',
+        (p: string) => [
+          { picture: p, x: 0.1, y: 0.1, label: 'B1' },
+          { picture: 'parts/other.png', x: 0.2, y: 0.2, label: 'A1' },
+        ],
+        400,
+      ],
     ])('refuses %s and keeps nothing', async (_case, marks, status) => {
       const { code, picture } = await completedOrder();
       expect((await afterSale({ orderCode: code, marks: marks(picture) })).code).toBe(status);

@@ -1,9 +1,13 @@
 // Two servers on one database, each with its own connections and its own remembered answers, as two
 // processes behind one address would be. Run with ORVANTA_TEST_DATABASE_URL, this is PostgreSQL, where
 // transactions of the two really overlap.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type Built } from '../src/app.ts';
-import { makeTestApp, post, type TestApp } from './helpers.ts';
+import { makeTestApp, post, upload, type TestApp } from './helpers.ts';
+import { makeDemoPicture } from '../src/media/demo.ts';
 import { addOrder, makeBuyer, makeGoods } from './shop.fixtures.ts';
 
 describe('two servers on one database', () => {
@@ -70,4 +74,36 @@ describe('two servers on one database', () => {
     await a.ctx.db.updateTable('orders').set({ status: 2 }).where('code', '=', add.data.orderCodes[0]).execute();
     expect((await list(b.app)).find((o) => o.code === add.data.orderCodes[0])?.status).toBe(2);
   });
+
+  describe('with a data directory each, sharing the database and the media directory', () => {
+    let c: Built;
+    const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-other-'));
+    beforeAll(async () => {
+      const databaseUrl = a.settings.databaseUrl || path.join(a.dataDir, 'orvanta.db');
+      c = await buildApp({ ...a.settings, dataDir: ownDir, databaseUrl, mediaDir: a.settings.mediaDir }, { seed: false, migrate: false, logStream: false });
+    });
+    afterAll(async () => {
+      await c?.close();
+      fs.rmSync(ownDir, { recursive: true, force: true });
+    });
+
+    it('sign with the same key: a payment started through one is confirmed through the other', async () => {
+      const buyer = await makeBuyer(a);
+      const gId = await makeGoods(a, { price: 880, num: 5 });
+      const add = await addOrder(through(a.app), buyer, [{ gId, num: 1 }]);
+      const pay = await post(a.app, '/api-orv-store/order/pay', { payNo: add.data.payNo, type: 'alipay' }, buyer.token);
+      expect((await post(c.app, '/sandbox/cashier/confirm', { orderString: pay.data.str })).code).toBe(200);
+      expect(fs.readdirSync(ownDir)).not.toContain('payment-key.pem');
+    });
+
+    it('serve each other\'s uploads', async () => {
+      const buyer = await makeBuyer(a);
+      const bytes = makeDemoPicture(7, 20, 10);
+      const up = await upload(c.app, '/api-f/files/upload', [{ field: 'file', filename: 'x.png', content: bytes, type: 'image/png' }], buyer.token);
+      expect(up.code).toBe(200);
+      const res = await a.app.inject({ url: `/media/${up.data.url}` });
+      expect([res.statusCode, res.rawPayload.equals(bytes)]).toEqual([200, true]);
+    });
+  });
 });
+

@@ -9,6 +9,8 @@ export type Envelope<T = unknown> = {
   msg: string;
   data: T;
   time?: number;
+  /** the badge catalogue alone carries its list here */
+  content?: unknown;
 };
 
 /** the `data` of a paged answer */

@@ -1,13 +1,5 @@
 // What every service operation hands back.
-
-export interface Envelope<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-  time?: number;
-  /** the badge catalogue alone carries its list here */
-  content?: unknown;
-}
+import type { Envelope } from '@orvanta/wire/types';
 
 /**
  * The success path of an operation: the Envelope, or undefined when the core

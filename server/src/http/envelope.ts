@@ -1,14 +1,10 @@
 // Every answer is an Envelope; failures are thrown (a DomainError, or an ApiError for what the gateway
 // itself refuses: parameters, log-ins, tokens, budgets) and turned into one by the app's error handler.
-import type { Page } from '@orvanta/wire/types';
+import type { Envelope as WireEnvelope, Page } from '@orvanta/wire/types';
 import { type Refusal } from '../domain/errors.ts';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  time: number;
-}
+/** the wire's Envelope, which this server always stamps with its time */
+export type Envelope<T = unknown> = WireEnvelope<T> & { time: number };
 
 export class ApiError extends Error {
   constructor(

@@ -370,6 +370,7 @@ export async function goodsDetail(db: Db, id: number, viewer: number | null): Pr
       .innerJoin('information', 'information.id', 'goods_information.information_id')
       .select(['information.id', 'information.title', 'information.picture', 'information.type'])
       .where('goods_information.goods_id', '=', id)
+      .where('information.published', '=', 1)
       .orderBy('goods_information.sort')
       .orderBy('information.id')
       .execute(),

@@ -67,7 +67,10 @@ const newest = <O>(q: SelectQueryBuilder<Database, 'information', O>) =>
   q.orderBy('information.create_time', 'desc').orderBy('information.id', 'desc');
 
 export async function newsPage(db: Db, title: string | undefined, offset: number, limit: number): Promise<Page<News>> {
-  const filter = <O>(q: SelectQueryBuilder<Database, 'information', O>) => (title ? q.where(likeContains('information.title', title)) : q);
+  const filter = <O>(q: SelectQueryBuilder<Database, 'information', O>) => {
+    const shown = q.where('information.published', '=', 1);
+    return title ? shown.where(likeContains('information.title', title)) : shown;
+  };
   const [rows, total] = await Promise.all([
     newest(filter(db.selectFrom('information').select(columns))).limit(limit).offset(offset).execute(),
     filter(db.selectFrom('information').select(sql<number>`count(*)`.as('n'))).executeTakeFirst(),
@@ -80,6 +83,7 @@ export async function hotNews(db: Db): Promise<News[]> {
     .selectFrom('information')
     .select(columns)
     .where('hot', '=', 1)
+    .where('published', '=', 1)
     .orderBy('hot_sort')
     .orderBy('create_time', 'desc')
     .limit(20)
@@ -88,12 +92,13 @@ export async function hotNews(db: Db): Promise<News[]> {
 }
 
 export async function newsOf(db: Db, by: 'mid' | 'aid', value: number): Promise<News[]> {
-  const rows = await newest(db.selectFrom('information').select(columns).where(by, '=', value)).limit(200).execute();
+  const rows = await newest(db.selectFrom('information').select(columns).where(by, '=', value).where('published', '=', 1)).limit(200).execute();
   return rows.map((r) => card(r));
 }
 
 export async function newsDetail(db: Db, id: number, viewer: number | null): Promise<NewsDetail | undefined> {
-  const row = await db.selectFrom('information').select([...columns, 'information.info']).where('id', '=', id).executeTakeFirst();
+  // a draft or withdrawn item is not there for the app
+  const row = await db.selectFrom('information').select([...columns, 'information.info']).where('id', '=', id).where('published', '=', 1).executeTakeFirst();
   if (!row) return undefined;
   const [liked, collected] = await Promise.all([
     markedIds(db, 'likes', 'information', viewer, [id]),
@@ -109,7 +114,8 @@ export async function collectedNews(db: Db, userId: number, title: string | unde
       .innerJoin('collections', (j) =>
         j.onRef('collections.obj_id', '=', 'information.id').on('collections.obj_type', '=', 'information').on('collections.user_id', '=', userId),
       );
-    return title ? q.where(likeContains('information.title', title)) : q;
+    const shown = q.where('information.published', '=', 1);
+    return title ? shown.where(likeContains('information.title', title)) : shown;
   };
   const [rows, total] = await Promise.all([
     base().select(columns).orderBy('collections.create_time', 'desc').orderBy('information.id', 'desc').limit(limit).offset(offset).execute(),

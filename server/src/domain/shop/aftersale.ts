@@ -95,6 +95,8 @@ export async function requestAfterSale(
     address = [a.consignee || a.name, a.phone, a.address].filter(Boolean).join(' ');
   }
   return inTransaction(db, async (trx) => {
+    // the order's row is taken first, so two requests sent at once are looked at one after the other
+    await trx.updateTable('orders').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', o.id).execute();
     const pending = await trx
       .selectFrom('after_sales')
       .select('id')

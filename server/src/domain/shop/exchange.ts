@@ -20,6 +20,7 @@ async function codeWithGoods(db: Db, no: string) {
       'exchange_codes.id',
       'exchange_codes.no',
       'exchange_codes.state',
+      'exchange_codes.expires_at',
       'goods.id as goodsId',
       'goods.mid',
       'goods.name',
@@ -48,6 +49,7 @@ export async function redeemExchange(db: Db, userId: number, no: string, address
   const c = await codeWithGoods(db, no);
   if (!c) throw notFound('兑换码不存在');
   if (c.state === 1) throw badRequest('该码已兑换使用过了');
+  if (c.expires_at > 0 && c.expires_at <= now) throw badRequest('该兑换码已过期');
   return inTransaction(db, async (trx) => {
     const used = await trx
       .updateTable('exchange_codes')

@@ -1,11 +1,14 @@
 // The app-payment order string and its signature.
 //
 // The string is the sorted `key=value` pairs with URL-encoded values followed by `&sign=`; the signature
-// (RSA-SHA256, base64) covers the same sorted pairs unencoded. The key is made once per data directory.
+// (RSA-SHA256, base64) covers the same sorted pairs unencoded. The key is made once per installation and
+// kept in the database, so every server process of it signs and verifies with the same one.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import { dateTime } from '../format.ts';
+import type { Database } from '../../db/schema.ts';
 
 export const SANDBOX_APP_ID = '2026122200000001';
 export const PAY_METHOD = 'alipay.trade.app.pay';
@@ -25,25 +28,35 @@ export interface PaymentSigner {
   verify(orderString: string): Record<string, string> | null;
 }
 
-/** reads `<dataDir>/payment-key.pem`, making it (owner-only) on first use */
-export function loadPaymentKey(dataDir: string): KeyObject {
-  const file = path.join(dataDir, 'payment-key.pem');
-  try {
-    return createPrivateKey(fs.readFileSync(file, 'utf8'));
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+const KEY_NAME = 'payment-key';
+
+/**
+ * The signing key: from the file of ORVANTA_PAYMENT_KEY_FILE when set (a mounted secret), else the one in
+ * the database. The first start without one takes the data directory's `payment-key.pem` when it has one
+ * (installations from before keep their key, so the orders they signed stay payable), else makes one.
+ * Two processes starting together agree: the first key stored is the one both read back.
+ */
+export async function paymentKey(db: Kysely<Database>, settings: { dataDir: string; paymentKeyFile: string; now: () => number }): Promise<KeyObject> {
+  if (settings.paymentKeyFile) {
+    try {
+      return createPrivateKey(fs.readFileSync(settings.paymentKeyFile, 'utf8'));
+    } catch (e) {
+      throw new Error(`ORVANTA_PAYMENT_KEY_FILE: cannot read a private key from ${settings.paymentKeyFile}: ${(e as Error).message}`);
+    }
   }
-  fs.mkdirSync(dataDir, { recursive: true });
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
-  try {
-    // "wx": when two processes start together, the first key written is the one both use
-    fs.writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    return createPrivateKey(fs.readFileSync(file, 'utf8'));
-  }
-  return privateKey;
+  const stored = () => db.selectFrom('server_secrets').select('value').where('name', '=', KEY_NAME).executeTakeFirst();
+  const found = await stored();
+  if (found) return createPrivateKey(found.value);
+  const file = path.join(settings.dataDir, 'payment-key.pem');
+  const pem = fs.existsSync(file)
+    ? createPrivateKey(fs.readFileSync(file, 'utf8')).export({ type: 'pkcs8', format: 'pem' }).toString()
+    : (generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
+  await db
+    .insertInto('server_secrets')
+    .values({ name: KEY_NAME, value: pem, created_at: settings.now() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  return createPrivateKey((await stored())!.value);
 }
 
 const signingText = (pairs: Record<string, string>) =>

@@ -99,6 +99,7 @@ export async function preorderTimeline(db: Db, o: OrderRow): Promise<{ releaseMo
       .select(['id', 'title', 'create_time'])
       .where('mid', '=', o.mid)
       .where('category', '=', DELAY_CATEGORY)
+      .where('published', '=', 1)
       .orderBy('create_time')
       .execute(),
     o.pay_no ? db.selectFrom('payments').select(['kind', 'status']).where('pay_no', '=', o.pay_no).executeTakeFirst() : undefined,

@@ -22,20 +22,16 @@ interface Received {
 const UPLOADS = 'uploads';
 const KINDS_TEXT = '只能上传图片(JPEG、PNG、WebP、GIF)或视频(MP4、MOV、WebM)';
 
-export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { settings, auth } = ctx;
-  const dir = path.join(settings.mediaDir, UPLOADS);
+export type UploadPipeline = ReturnType<typeof uploadPipeline>;
 
-  // a process killed mid-upload leaves its part behind; no upload still running is older than its deadline
-  const sweep = () =>
-    removeStaleParts(dir, settings.uploadTimeoutMs + 60_000).then(
-      (gone) => gone.length > 0 && api.log.info({ removed: gone.length }, 'removed parts of uploads that never finished'),
-      (err: unknown) => api.log.warn({ err }, 'could not sweep the parts of unfinished uploads'),
-    );
-  await sweep();
-  const sweeper = setInterval(() => void sweep(), 3600_000);
-  sweeper.unref();
-  api.addHook('onClose', async () => clearInterval(sweeper));
+/**
+ * The one way an upload becomes a media file, for the app's and the console's paths alike: parts to
+ * temporary files, kinds sniffed from the bytes, size limits, random names. `authorise` checks the caller
+ * before the first file is written.
+ */
+export function uploadPipeline(ctx: AppContext, authorise: (req: FastifyRequest) => Promise<unknown>) {
+  const { settings } = ctx;
+  const dir = path.join(settings.mediaDir, UPLOADS);
 
   /** reads every part into temporary files in the uploads folder; the caller must be logged in before the first file */
   async function receive(req: FastifyRequest): Promise<{ files: Received[]; fields: Record<string, string> }> {
@@ -54,7 +50,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
         }
         if (!checked) {
           (req as { body: unknown }).body = fields;
-          await auth.requireUser(req);
+          await authorise(req);
           checked = true;
         }
         const tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`);
@@ -72,7 +68,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
       }
       if (!checked) {
         (req as { body: unknown }).body = fields;
-        await auth.requireUser(req);
+        await authorise(req);
       }
       return { files, fields };
     } catch (err) {
@@ -113,6 +109,25 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
       await discard(files);
     }
   }
+
+  return { receive, keep, discard };
+}
+
+export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { settings } = ctx;
+  const dir = path.join(settings.mediaDir, UPLOADS);
+  const { receive, keep, discard } = uploadPipeline(ctx, (req) => ctx.auth.requireUser(req));
+
+  // a process killed mid-upload leaves its part behind; no upload still running is older than its deadline
+  const sweep = () =>
+    removeStaleParts(dir, settings.uploadTimeoutMs + 60_000).then(
+      (gone) => gone.length > 0 && api.log.info({ removed: gone.length }, 'removed parts of uploads that never finished'),
+      (err: unknown) => api.log.warn({ err }, 'could not sweep the parts of unfinished uploads'),
+    );
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), 3600_000);
+  sweeper.unref();
+  api.addHook('onClose', async () => clearInterval(sweeper));
 
   api.post(paths.files.upload, { schema: multipartForm({ name: 'file', description: 'one picture or video' }), config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);

@@ -9,6 +9,7 @@ import { sessionRoutes } from './session.ts';
 import { operatorRoutes } from './operators.ts';
 import { shopRoutes } from './shop.ts';
 import { moderationRoutes } from './moderation.ts';
+import { catalogueRoutes } from './catalogue.ts';
 
 const envelope = (code: number, msg: string): Envelope<null> => ({ code, msg, data: null, time: Date.now() });
 
@@ -35,4 +36,5 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   await operatorRoutes(app, ctx);
   await shopRoutes(app, ctx);
   await moderationRoutes(app, ctx);
+  await catalogueRoutes(app, ctx);
 }

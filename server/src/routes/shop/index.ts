@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaOptions } from '../index.ts';
 import { releaseExpired } from '../../domain/shop/orders.ts';
-import { createSigner, loadPaymentKey } from '../../domain/shop/payment.ts';
+import { createSigner, paymentKey } from '../../domain/shop/payment.ts';
 import { afterRoutes } from './after.ts';
 import { cashierRoutes } from './cashier.ts';
 import { chatRoutes } from './chat.ts';
@@ -15,7 +15,7 @@ import { refundRoutes } from './refund.ts';
 const SWEEP_MS = 60_000;
 
 export async function shopRoutes(app: FastifyInstance, { ctx }: AreaOptions): Promise<void> {
-  const signer = createSigner(loadPaymentKey(ctx.settings.dataDir));
+  const signer = createSigner(await paymentKey(ctx.db, ctx.settings));
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   await orderRoutes(api, ctx, signer);
   await cashierRoutes(api, ctx, signer);
