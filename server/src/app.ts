@@ -2,6 +2,7 @@
 // start.ts calls it and listens. It returns the Fastify instance, the context handed to every route
 // plugin, and `close()` (closes the instance, and with it the database).
 import fs from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,6 +78,17 @@ function isClientGone(v: unknown): boolean {
   return v instanceof Error && ((v as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE' || v.message === 'premature close');
 }
 
+const GIVEN_ID = /^[A-Za-z0-9._:-]{8,64}$/;
+
+/**
+ * The request's id: the one the trusted proxy in front gave it (so its log and ours name the same
+ * request), else a new random one. An id from anyone else is not taken: it could forge or flood log lines.
+ */
+export function requestIdOf(header: string | string[] | undefined, trustProxy: boolean): string {
+  if (trustProxy && typeof header === 'string' && GIVEN_ID.test(header)) return header;
+  return randomUUID();
+}
+
 export function envelope(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null, time: Date.now() };
 }
@@ -134,6 +146,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           },
     // one line per request, written when it is answered (below)
     logController: new LogController({ disableRequestLogging: true }),
+    genReqId: (req) => requestIdOf(req.headers['x-request-id'], settings.trustProxy),
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>, ignoreTrailingSlash: true },
     bodyLimit: settings.formBodyLimit,
     trustProxy: settings.trustProxy,
@@ -147,6 +160,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return503OnClosing: false,
   });
   guardConnections(app.server, settings, log);
+  // the id of its log line goes back with every answer, so a user's report can be found in the log
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;

@@ -98,6 +98,8 @@ async function main() {
   const { app, lifecycle, prepared } = await buildApp(settings);
   if (prepared.seeded) app.log.info({ event: 'seeded' }, 'the database was empty: the demo data was added');
   await app.listen({ port: settings.port, host: settings.host });
+  const local = shownAddress(settings.host, settings.port);
+  app.log.info({ event: 'listening', address: `${local}/`, network: networkAddresses(settings.host, settings.port), dataDir: settings.dataDir, database: shownDatabase(settings) }, `Orvanta is running at ${local}/`);
   summary(settings);
 
   let stopping = false;

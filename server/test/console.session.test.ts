@@ -21,7 +21,7 @@ describe('operators from the command', () => {
     expect(added.code).toBe(0);
     // the first operator of a shop is its admin
     expect(added.text).toContain('alice (admin)');
-    const password = /one-time password: (\S+)/.exec(added.text)![1];
+    const password = /一次性密码: (\S+)/.exec(added.text)![1];
 
     const res = await consoleRaw(t, '/session', { body: { name: 'alice', password } });
     const e = res.json();

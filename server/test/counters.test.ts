@@ -100,7 +100,7 @@ describe('counters under simultaneous taps', () => {
     const lines: string[] = [];
     expect(await runOps(['recount'], { db, now: t.clock.now, out: (l) => lines.push(l) })).toBe(0);
     expect(lines).toEqual(
-      expect.arrayContaining(['products.collection: 1 set again from the rows', 'posts.likes: 1 set again from the rows', 'posts.comment_num: 1 set again from the rows']),
+      expect.arrayContaining(['products.collection: 按记录重算了 1 个', 'posts.likes: 按记录重算了 1 个', 'posts.comment_num: 按记录重算了 1 个']),
     );
     const post2 = await db.selectFrom('posts').select(['likes', 'comment_num']).where('id', '=', 2).executeTakeFirstOrThrow();
     const likes2 = await db.selectFrom('likes').select(sql<number>`count(*)`.as('n')).where('obj_type', '=', 'community').where('obj_id', '=', 2).executeTakeFirstOrThrow();
@@ -111,7 +111,7 @@ describe('counters under simultaneous taps', () => {
     expect((await recountCounters(db)).filter((r) => r.fixed > 0)).toEqual([]);
     const again: string[] = [];
     await runOps(['recount'], { db, now: t.clock.now, out: (l) => again.push(l) });
-    expect(again).toEqual(['every counter matches its rows']);
+    expect(again).toEqual(['所有计数都与记录一致']);
   });
 });
 

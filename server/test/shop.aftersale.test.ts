@@ -152,7 +152,7 @@ describe('refunds, after-sale, tracks, exchange codes and the operator command',
     it('moves a full-price order through shipping to completion, refusing steps out of order', async () => {
       const { code, payNo } = await paidOrder();
       expect(await ops('complete', code)).toBe(1);
-      expect(out.join('\n')).toMatch(/^refused: /);
+      expect(out.join('\n')).toMatch(/^拒绝: /);
       expect(await ops('ship', code, '--courier', '顺丰速运', '--waybill', 'SF42')).toBe(0);
       expect(await ops('ship', code, '--courier', '顺丰速运', '--waybill', 'SF42')).toBe(1);
       expect(await ops('complete', code)).toBe(0);
@@ -169,7 +169,7 @@ describe('refunds, after-sale, tracks, exchange codes and the operator command',
       expect(await ops('ship', code, '--courier', 'x', '--waybill', 'y')).toBe(1);
 
       expect(await ops('balance', String(gId))).toBe(0);
-      expect(out[0]).toContain('1 order(s) owe their balance, 1 unpaid deposit order(s) closed');
+      expect(out[0]).toContain('1 个订单待补尾款, 1 个未付定金的订单已关闭');
       expect((await orderRow(t, unpaid.data.payNo)).status).toBe(-1);
       const due = await post(t.app, '/api-orv-store/order/findByOrderCode', { code }, buyer.token);
       expect(due.data).toMatchObject({ status: 0, goodsType: 2, payable: 500, statusInfo: '待补款' });
@@ -184,7 +184,7 @@ describe('refunds, after-sale, tracks, exchange codes and the operator command',
 
     it.each([[[]], [['ship']], [['refund', 'X']], [['after', 'abc', '--approve']], [['nonsense']], [['ship', 'X', '--bogus']]])('answers wrong usage %j with the help and exit code 2', async (args) => {
       expect(await ops(...args)).toBe(2);
-      expect(out.join('\n')).toContain('npm run ops -- <command>');
+      expect(out.join('\n')).toContain('npm run ops -- <命令>');
     });
   });
 });

@@ -40,9 +40,9 @@ describe('pre-orders: release months, the timeline and sprue marks', () => {
 
     t.clock.advance(DAY);
     expect(await ops('release', String(gId), '2027-05', '--note', '模具调整')).toBe(0);
-    expect(out[0]).toContain('from 2027年3月 to 2027年5月');
+    expect(out[0]).toContain('由 2027年3月 改为 2027年5月');
     expect(await ops('release', String(gId), '2027-05')).toBe(0);
-    expect(out[0]).toContain('nothing recorded');
+    expect(out[0]).toContain('未作记录');
     const mid = await midOf(gId);
     await t.ctx.db
       .insertInto('information')
@@ -109,7 +109,7 @@ describe('pre-orders: release months, the timeline and sprue marks', () => {
         ],
       });
       expect(await ops('afters')).toBe(0);
-      expect(out.join('\n')).toContain(`marked B12 on ${picture} at (25%, 50%)`);
+      expect(out.join('\n')).toContain(`在 ${picture} 上标出 B12, 位置 (25%, 50%)`);
     });
 
     it.each([
