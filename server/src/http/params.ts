@@ -64,6 +64,8 @@ export interface StrOpt extends Opt {
   /** trims blanks at both ends; on by default */
   trim?: boolean;
   default?: string;
+  /** the field's name as the form shows it: a field the user fills in is named in their words */
+  label?: string;
 }
 
 export function str(body: Body, name: string, o: StrOpt & { optional: true; default?: undefined }): string | undefined;
@@ -77,10 +79,11 @@ export function str(body: Body, name: string, o: StrOpt = {}): string | undefine
     throw badRequest(`参数错误: 缺少 ${name}`);
   }
   const len = [...v].length;
-  if (o.max !== undefined && len > o.max) throw badRequest(`参数错误: ${name} 不能超过 ${o.max} 个字`);
-  if (o.min !== undefined && len < o.min) throw badRequest(`参数错误: ${name} 至少 ${o.min} 个字`);
+  const { label } = o;
+  if (o.max !== undefined && len > o.max) throw badRequest(label ? `${label}不能超过${o.max}个字` : `参数错误: ${name} 不能超过 ${o.max} 个字`);
+  if (o.min !== undefined && len < o.min) throw badRequest(label ? `${label}至少${o.min}个字` : `参数错误: ${name} 至少 ${o.min} 个字`);
   // lone surrogates and NUL cannot be stored faithfully
-  if (/\0/.test(v) || LONE_SURROGATE.test(v)) throw badRequest(`参数错误: ${name} 含有无效字符`);
+  if (/\0/.test(v) || LONE_SURROGATE.test(v)) throw badRequest(label ? `${label}含有无效字符` : `参数错误: ${name} 含有无效字符`);
   return v;
 }
 

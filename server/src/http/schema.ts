@@ -17,9 +17,10 @@ export const Id = (description?: string) => Type.Integer({ minimum: 1, maximum: 
 
 export const Int = (o: { minimum?: number; maximum?: number; default?: number; description?: string }) => Type.Integer(o);
 
-export const Text = (o: { maxLength?: number; minLength?: number; default?: string; trim?: false; description?: string } = {}) => {
-  const { trim, ...rest } = o;
-  return Type.String({ ...rest, ...(trim === false ? { [UNTRIMMED]: true } : {}) });
+/** a text; `label`, for a field the user fills in, names it in the refusal as the form shows it ("昵称不能超过20个字") */
+export const Text = (o: { maxLength?: number; minLength?: number; default?: string; trim?: false; label?: string; description?: string } = {}) => {
+  const { trim, label, ...rest } = o;
+  return Type.String({ ...rest, ...(label ? { title: label } : {}), ...(trim === false ? { [UNTRIMMED]: true } : {}) });
 };
 
 /** one of a few values, compared as text ("1" is 1) */
@@ -59,6 +60,7 @@ interface FieldSchema {
   minLength?: number;
   maxLength?: number;
   default?: unknown;
+  title?: string;
   [UNTRIMMED]?: true;
 }
 
@@ -74,7 +76,7 @@ function readField(body: Body, name: string, s: FieldSchema, required: boolean):
   }
   if (s.type === 'integer') return int(body, name, { min: s.minimum, max: s.maximum, default: s.default as number | undefined, optional });
   if (s.type === 'string') {
-    return str(body, name, { min: s.minLength, max: s.maxLength, default: s.default as string | undefined, optional, trim: !s[UNTRIMMED] });
+    return str(body, name, { min: s.minLength, max: s.maxLength, default: s.default as string | undefined, optional, trim: !s[UNTRIMMED], label: s.title });
   }
   return body[name];
 }

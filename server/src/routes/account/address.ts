@@ -11,26 +11,26 @@ const PHONE_TEXT = /^[0-9+\-()\s]{3,20}$/;
 
 /** the fields of an address record; `partial` keeps what is absent */
 function fields(b: Body, partial: boolean) {
-  const text = (name: string, max: number, missing: string) => {
-    const v = str(b, name, { max, optional: true });
+  const text = (name: string, max: number, missing: string, label: string) => {
+    const v = str(b, name, { max, optional: true, label });
     if (v === undefined && partial) return undefined;
     if (!v) throw badRequest(missing);
     return v;
   };
-  const name = text('name', 30, '请输入收件人姓名');
-  const consignee = str(b, 'consignee', { max: 30, optional: true }) || name;
-  const phone = text('phone', 20, '请输入收件人电话号码');
+  const name = text('name', 30, '请输入收件人姓名', '收件人');
+  const consignee = str(b, 'consignee', { max: 30, optional: true, label: '收货人' }) || name;
+  const phone = text('phone', 20, '请输入收件人电话号码', '电话号码');
   if (phone !== undefined && !PHONE_TEXT.test(phone)) throw badRequest('电话号码格式不正确');
-  const address = text('address', 200, '请输入收件人详细地址');
+  const address = text('address', 200, '请输入收件人详细地址', '详细地址');
   const defaultType = b.defaultType === undefined && partial ? undefined : enumOf(b, 'defaultType', [0, 1], { default: 0 });
   return { name, consignee, phone, address, defaultType };
 }
 
 const addressFields = {
-  name: Optional(Text({ maxLength: 30 })),
-  consignee: Optional(Text({ maxLength: 30 })),
-  phone: Optional(Text({ maxLength: 20 })),
-  address: Optional(Text({ maxLength: 200 })),
+  name: Optional(Text({ maxLength: 30, label: '收件人' })),
+  consignee: Optional(Text({ maxLength: 30, label: '收货人' })),
+  phone: Optional(Text({ maxLength: 20, label: '电话号码' })),
+  address: Optional(Text({ maxLength: 200, label: '详细地址' })),
   defaultType: Optional(OneOf([0, 1] as const)),
 };
 

@@ -28,7 +28,7 @@ const INVISIBLE = /[\p{Cc}\u200B\u200E\u200F\u202A-\u202E\u2060\u2066-\u2069\uFE
 
 export type { FollowEntry };
 
-const Profile = Form({ name: Optional(Text({ maxLength: 20 })), icon: Optional(Text({ maxLength: 500 })) });
+const Profile = Form({ name: Optional(Text({ maxLength: 20, label: '昵称' })), icon: Optional(Text({ maxLength: 500 })) });
 const Peer = Form({ uid: Id('the other user') });
 const Report = Form({ uid: Id('the user reported'), title: Optional(Text({ maxLength: 30 })), info: Optional(Text({ maxLength: REPORT_INFO_MAX })) });
 const FollowPage = Form(paging('pageNumber', { maxSize: 1000 }));
