@@ -116,7 +116,9 @@ describe('browser upload', () => {
     ['the time-out it is given', 600000, 600000],
     ['60 s when given none', undefined, 60000],
   ])('waits %s', (_n, timeout, expected) => {
-    void upload.upload({ url: 'http://h/nacos/api-f/upload', file, name: 'file', fileName: 'v.mp4', ...(timeout ? { timeout } : {}) }).catch(() => {});
+    const req: Parameters<typeof upload.upload>[0] = { url: 'http://h/nacos/api-f/upload', file, name: 'file', fileName: 'v.mp4', formData: {} };
+    if (timeout) req.timeout = timeout;
+    void upload.upload(req).catch(() => {});
     expect(FakeXhr.last.timeout).toBe(expected);
   });
 
