@@ -31,7 +31,9 @@ export function registerServiceWorker(url: string): void {
   });
   window.addEventListener('load', () => {
     sw.register(url).then(
-      (reg) => {
+      (reg: ServiceWorkerRegistration | undefined) => {
+        // a browser that blocks workers answers with none
+        if (!reg) return;
         if (reg.waiting && sw.controller) offer(reg.waiting);
         if (reg.installing) watch(reg.installing);
         reg.addEventListener('updatefound', () => {
