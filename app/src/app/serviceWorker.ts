@@ -32,7 +32,7 @@ export function registerServiceWorker(url: string): void {
   window.addEventListener('load', () => {
     sw.register(url).then(
       (reg: ServiceWorkerRegistration | undefined) => {
-        // a browser that blocks workers answers with none
+        // a browser that keeps workers off (a test harness, a policy) may answer without a registration
         if (!reg) return;
         if (reg.waiting && sw.controller) offer(reg.waiting);
         if (reg.installing) watch(reg.installing);
