@@ -172,8 +172,9 @@ function firstPaint(apiHost: string, mediaBase: string): Plugin {
 }
 
 /**
- * The service worker names the build it belongs to, so a new build installs a
- * new worker whose activation drops the files the old one kept.
+ * The service worker names the build it belongs to and every file of it, so a new
+ * build installs a new worker that keeps the whole build, and whose activation drops
+ * the files the old one kept.
  */
 function stampServiceWorker(): Plugin {
   let outDir = 'dist';
@@ -191,7 +192,14 @@ function stampServiceWorker(): Plugin {
       const sw = `${outDir}/sw.js`;
       if (!existsSync(sw)) return;
       const id = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
-      writeFileSync(sw, readFileSync(sw, 'utf8').replace("const BUILD_ID = 'dev';", `const BUILD_ID = '${id}';`));
+      // every file the app may load: a page first opened offline still finds its chunk
+      const kept = files.filter((f) => /\.(?:js|css|woff2?|png|svg|webp|jpe?g)$/.test(f)).map((f) => `/${f}`);
+      writeFileSync(
+        sw,
+        readFileSync(sw, 'utf8')
+          .replace("const BUILD_ID = 'dev';", `const BUILD_ID = '${id}';`)
+          .replace('const BUILD_FILES = [];', `const BUILD_FILES = ${JSON.stringify(kept)};`),
+      );
     },
   };
 }

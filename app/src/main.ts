@@ -11,6 +11,7 @@ import './shared/enums';
 import { initFormats } from './shared/format';
 import App from './App.vue';
 import { applyShellStyles } from './app/shellStyles';
+import { registerServiceWorker } from './app/serviceWorker';
 
 const platform = createBrowserPlatform({ opens: opensPage, entry: ENTRY_ROUTE, apiHost: config.apiHost });
 installPlatform(platform);
@@ -28,15 +29,11 @@ followWindowTitle(navigation, (title) => system.setTitle(title));
 const start = () => {
   createApp(App, { source: navigation, styled: applyShellStyles() }).mount('#app');
   navigation.start();
-followNotices();
+  followNotices();
 };
 // The start screen paints before the first page is built, which on a slow phone takes longer than the
 // screen itself. A hidden tab paints no frame, and starts at once.
 if (document.visibilityState === 'hidden') start();
 else requestAnimationFrame(() => setTimeout(start, 0));
 
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error) => console.debug('service worker', error));
-  });
-}
+if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

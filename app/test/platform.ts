@@ -115,6 +115,8 @@ export interface TestPlatform extends Platform {
   titles: string[];
   /** the numbers put on the app icon */
   appBadges: number[];
+  /** the kept answers by key */
+  kept: Map<string, { savedAt: number; body: unknown }>;
   statusBarStyles: unknown[];
   advance(ms: number): Promise<void>;
   now(): number;
@@ -347,6 +349,17 @@ export function useTestPlatform(): TestPlatform {
         p.previews.push({ urls: [...urls], start });
       },
     },
+    keep: {
+      get: async (key) => {
+        const hit = p.kept.get(key);
+        return hit ? JSON.parse(JSON.stringify(hit)) : undefined;
+      },
+      put: async (key, body) => void p.kept.set(key, { savedAt: clock, body: JSON.parse(JSON.stringify(body)) }),
+      forget: async (prefix) => {
+        for (const key of [...p.kept.keys()]) if (key.startsWith(prefix)) p.kept.delete(key);
+      },
+    },
+    kept: new Map(),
     timers: {
       setTimeout: (fn, ms) => addTimer(fn, ms),
       clearTimeout: (id) => void timers.delete(id),

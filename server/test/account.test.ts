@@ -42,7 +42,10 @@ describe('addresses', () => {
     ['no phone', { ...address, phone: ' ' }, '请输入收件人电话号码'],
     ['no address', { ...address, address: undefined }, '请输入收件人详细地址'],
     ['letters as the phone', { ...address, phone: 'call me' }, '电话号码格式不正确'],
-    ['an address of 201 characters', { ...address, address: '路'.repeat(201) }, '参数错误: address 不能超过 200 个字'],
+    ['an address of 201 characters', { ...address, address: '路'.repeat(201) }, '详细地址不能超过200个字'],
+    ['a name of 31 characters', { ...address, name: '王'.repeat(31) }, '收件人不能超过30个字'],
+    ['a recipient of 31 characters', { ...address, consignee: '王'.repeat(31) }, '收货人不能超过30个字'],
+    ['a phone of 21 characters', { ...address, phone: '1'.repeat(21) }, '电话号码不能超过20个字'],
     ['a default flag of 2', { ...address, defaultType: 2 }, '参数错误: defaultType 只能是 0、1'],
     ['a nested record as the name', { ...address, name: { a: 'x' } }, '参数错误: name 格式不对'],
   ])('refuses an address with %s and stores nothing', async (_n, form, msg) => {
@@ -71,7 +74,7 @@ describe('profile', () => {
 
   it.each([
     ['an empty name', { name: ' ', icon: 'a.png' }, '昵称不能为空'],
-    ['a name of 21 characters', { name: '名'.repeat(21), icon: 'a.png' }, '参数错误: name 不能超过 20 个字'],
+    ['a name of 21 characters', { name: '名'.repeat(21), icon: 'a.png' }, '昵称不能超过20个字'],
     ['no avatar', { name: 'x' }, '头像不能为空'],
     ['a name turned around by a direction override', { name: 'abc\u202Efed', icon: 'a.png' }, '昵称含有无效字符'],
     ['a local picture address', { name: 'x', icon: 'blob:http://localhost/1' }, '头像地址不正确,请重新上传'],

@@ -5,6 +5,7 @@ import type { HttpRequest } from '@/platform';
 import type { Answer, Envelope, RequestDescription } from './types';
 import { LOGIN_ROUTE } from './loginGate';
 import { clearOn20000, getToken, isRecord } from './storeKeys';
+import { backOnline, keepAnswer, keptAnswer } from './keptAnswers';
 
 export const REQUEST_TIMEOUT = 60000;
 
@@ -99,12 +100,18 @@ function topRoute(): string {
  */
 export async function request<T = any>(desc: RequestDescription): Promise<Answer<T>> {
   let body: unknown;
+  const kept = { url: desc.url, method: desc.method, form: desc.method === 'POST' && desc.dataType === 'form' ? encodeForm(desc.data) : '' };
   try {
     body = (await platform.transport.request(prepare(desc))).data;
   } catch (error) {
+    // offline: a read answered before is shown again (the page shows the offline band); nothing else is
+    const before = desc.dataType === 'form' ? await keptAnswer(kept) : undefined;
+    if (isEnvelope(before)) return before as Envelope<T>;
     throw failureText(error);
   }
   if (!isEnvelope(body)) throw INVALID_ANSWER;
+  backOnline();
+  if (body.code === 200 && desc.dataType === 'form') keepAnswer(kept, body);
 
   if (body.code === 401 && topRoute() !== LOGIN_ROUTE) {
     platform.navigation.open(`/${LOGIN_ROUTE}`);

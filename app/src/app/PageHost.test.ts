@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createPageContext } from './page';
 import PageHost from './PageHost.vue';
-import { entryScriptOf } from './appBuild';
+import { moduleScriptsOf } from './appBuild';
 
 const Page = defineComponent({ setup: () => () => h('p', { class: 'content' }, 'the page') });
 
@@ -27,7 +27,7 @@ describe('a page whose code does not arrive', () => {
     // a page with its own header still gets a title bar with the route's title and a way back
     ['pages/BuyDetail/BuyDetail', '购买详情'],
     ['page_My/address/address', '收货地址'],
-    ['pages/ProductDetail/ProductDetail', ''],
+    ['pages/ProductDetail/ProductDetail', '产品详情'],
   ])('%s shows its header, the failure and a retry instead of a white page', async (route, title) => {
     const { wrapper } = host(route, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
     await settle();
@@ -69,13 +69,16 @@ describe('a page whose code does not arrive', () => {
   });
 });
 
-describe('entryScriptOf', () => {
+describe('moduleScriptsOf', () => {
   it.each([
-    ['<script type="module" crossorigin src="/assets/index-Ab12.js"></script>', '/assets/index-Ab12.js'],
-    ["<script src='/assets/a.js' type='module'></script>", '/assets/a.js'],
-    ['<script src="/legacy.js"></script><script type="module" src="/assets/b.js"></script>', '/assets/b.js'],
-    ['<html><body>maintenance</body></html>', undefined],
-  ])('%s → %s', (html, entry) => {
-    expect(entryScriptOf(html)).toBe(entry);
+    ['<script type="module" crossorigin src="/assets/index-Ab12.js"></script>', ['/assets/index-Ab12.js']],
+    ["<script src='/assets/a.js' type='module'></script>", ['/assets/a.js']],
+    [
+      '<script type="module" src="/assets/first-1.js"></script><script src="/legacy.js"></script><script type="module" src="/assets/index-2.js"></script>',
+      ['/assets/first-1.js', '/assets/index-2.js'],
+    ],
+    ['<script type="module">inline()</script><html><body>maintenance</body></html>', []],
+  ])('%s → %s', (html, scripts) => {
+    expect(moduleScriptsOf(html)).toEqual(scripts);
   });
 });

@@ -2,31 +2,33 @@
 // A redeploy removes the old build's chunks: a page whose chunk is gone can only come back
 // through a reload into the new build.
 
-/** The entry script named in an index page: its hashed name changes with every build. */
-export function entryScriptOf(html: string): string | undefined {
-  const tag = /<script\b[^>]*\btype=["']module["'][^>]*>/i.exec(html)?.[0];
-  return tag ? /\bsrc=["']([^"']+)["']/i.exec(tag)?.[1] : undefined;
+/** the module scripts an index page names, in order: their hashed names change with every build */
+export function moduleScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*>/gi)]
+    .map((m) => m[0])
+    .filter((tag) => /\btype=["']module["']/i.test(tag))
+    .map((tag) => /\bsrc=["']([^"']+)["']/i.exec(tag)?.[1])
+    .filter((src): src is string => !!src);
 }
 
-function runningEntry(): string | undefined {
-  const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
-  return script ? new URL(script.src, location.href).pathname : undefined;
+const pathOf = (src: string) => new URL(src, location.href).pathname;
+
+function runningScripts(): string[] {
+  return [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map((s) => pathOf(s.src));
 }
 
 /**
- * The entry script of the build the server sends now, when it is another than the one running;
- * undefined when it is the same, or when the server cannot be asked (offline).
+ * The scripts of the build the server sends now, as one text, when they are others than the ones
+ * running; undefined when they are the same, or when the server cannot be asked (offline).
  */
 export async function newerBuild(fetchFn: typeof fetch = (...a) => fetch(...a)): Promise<string | undefined> {
-  const running = runningEntry();
+  const running = runningScripts().join(' ');
   if (!running) return undefined;
   try {
     const res = await fetchFn(`${import.meta.env.BASE_URL}?build-check`, { cache: 'no-store', headers: { Accept: 'text/html' } });
     if (!res.ok) return undefined;
-    const served = entryScriptOf(await res.text());
-    if (served === undefined) return undefined;
-    const path = new URL(served, location.href).pathname;
-    return path !== running ? path : undefined;
+    const served = moduleScriptsOf(await res.text()).map(pathOf).join(' ');
+    return served && served !== running ? served : undefined;
   } catch {
     return undefined;
   }

@@ -124,11 +124,16 @@ describe('profile editing', () => {
     expect(saveButton(w).text()).toBe('确认修改');
   });
 
-  it('refuses an empty nickname', async () => {
+  it.each([
+    ['an empty nickname', '', '昵称不能为空'],
+    ['a nickname of blanks', '   ', '昵称不能为空'],
+    ['a nickname of 21 characters', '名'.repeat(21), '昵称不能超过20个字'],
+  ])('refuses %s', async (_case, name, message) => {
     const w = await mountProfile();
-    await w.find('input[name="name"]').setValue('');
+    expect(w.find('input[name="name"]').attributes('maxlength')).toBe('20');
+    await w.find('input[name="name"]').setValue(name);
     await save(w);
-    expect(w.find('.profile__error').text()).toBe('昵称不能为空');
+    expect(w.find('.profile__error').text()).toBe(message);
     expect(p.toasts).toEqual([{ title: '验证失败', icon: 'none' }]);
     expect(sent()).toHaveLength(0);
   });

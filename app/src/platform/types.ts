@@ -199,6 +199,20 @@ export interface Timers {
   now(): number;
 }
 
+export interface KeptAnswer {
+  /** when it was kept (ms) */
+  savedAt: number;
+  body: unknown;
+}
+
+/** the last answers of reads, kept on the phone so that what was read can be read again offline */
+export interface AnswerKeep {
+  get(key: string): Promise<KeptAnswer | undefined>;
+  put(key: string, body: unknown): Promise<void>;
+  /** forgets every answer whose key starts with the prefix */
+  forget(prefix: string): Promise<void>;
+}
+
 export interface Platform {
   navigation: Navigation;
   storage: Storage;
@@ -211,4 +225,5 @@ export interface Platform {
   system: SystemInfo;
   ui: Ui;
   timers: Timers;
+  keep: AnswerKeep;
 }

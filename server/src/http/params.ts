@@ -1,6 +1,5 @@
 // Parameter readers for qs-parsed form bodies. qs hands over strings, arrays and nested records,
 // so every reader checks the shape itself and answers 400 with a message the user can read.
-import { sql, type RawBuilder } from 'kysely';
 import { badRequest } from './envelope.ts';
 
 export type Body = Record<string, unknown>;
@@ -64,6 +63,8 @@ export interface StrOpt extends Opt {
   /** trims blanks at both ends; on by default */
   trim?: boolean;
   default?: string;
+  /** the field's name as the form shows it: a field the user fills in is named in their words */
+  label?: string;
 }
 
 export function str(body: Body, name: string, o: StrOpt & { optional: true; default?: undefined }): string | undefined;
@@ -77,10 +78,11 @@ export function str(body: Body, name: string, o: StrOpt = {}): string | undefine
     throw badRequest(`参数错误: 缺少 ${name}`);
   }
   const len = [...v].length;
-  if (o.max !== undefined && len > o.max) throw badRequest(`参数错误: ${name} 不能超过 ${o.max} 个字`);
-  if (o.min !== undefined && len < o.min) throw badRequest(`参数错误: ${name} 至少 ${o.min} 个字`);
+  const { label } = o;
+  if (o.max !== undefined && len > o.max) throw badRequest(label ? `${label}不能超过${o.max}个字` : `参数错误: ${name} 不能超过 ${o.max} 个字`);
+  if (o.min !== undefined && len < o.min) throw badRequest(label ? `${label}至少${o.min}个字` : `参数错误: ${name} 至少 ${o.min} 个字`);
   // lone surrogates and NUL cannot be stored faithfully
-  if (/\0/.test(v) || LONE_SURROGATE.test(v)) throw badRequest(`参数错误: ${name} 含有无效字符`);
+  if (/\0/.test(v) || LONE_SURROGATE.test(v)) throw badRequest(label ? `${label}含有无效字符` : `参数错误: ${name} 含有无效字符`);
   return v;
 }
 
@@ -147,14 +149,4 @@ export function jsonList<T>(
 export function record(name: string, value: unknown): Body {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest(`参数错误: ${name} 的每一项必须是对象`);
   return value as Body;
-}
-
-/** a LIKE pattern matching `text` anywhere, its wildcards escaped with "\" (use with ESCAPE '\') */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** `column LIKE '%text%' ESCAPE '\'`, for a where clause: `.where(likeContains('products.name', q))` */
-export function likeContains(column: string, text: string): RawBuilder<boolean> {
-  return sql<boolean>`${sql.ref(column)} like ${likePattern(text)} escape '\\'`;
 }

@@ -5,6 +5,7 @@ import { mountPage } from '@test/mountPage';
 import AddressList from './address.vue';
 import AddressEdit from './edit/edit.vue';
 import AddressBook from '../Address.vue';
+import { addressProblem } from './addressList';
 
 let p: TestPlatform;
 const MINE = '/api-orv-store/buyerAddress/mine';
@@ -124,6 +125,9 @@ describe('address editor', () => {
     [{ name: '王' }, '请输入收件人电话号码'],
     [{ name: '王', address: '上海市' }, '请输入收件人电话号码'],
     [{ name: '王', phone: '138' }, '请输入收件人详细地址'],
+    [{ name: '   ', phone: '138', address: '上海市' }, '请输入收件人姓名'],
+    [{ name: '王', phone: 'call me', address: '上海市' }, '请输入正确的电话号码'],
+    [{ name: '王', phone: '13', address: '上海市' }, '请输入正确的电话号码'],
   ])('checks %o in order: %s', async (fields, toast) => {
     const w = await mountEdit('add');
     await fill(w, fields);
@@ -132,6 +136,21 @@ describe('address editor', () => {
     expect(p.toasts).toEqual([{ title: toast, icon: 'none' }]);
     expect(p.loading).toEqual([]);
     expect(sent(ADD)).toHaveLength(0);
+  });
+
+  it('takes no more than the server keeps: 30 characters of name, 20 of phone, 200 of address', async () => {
+    const w = await mountEdit('add');
+    await fill(w, { name: '王'.repeat(35), phone: '1'.repeat(25), address: '路'.repeat(205) });
+    expect(['name', 'phone', 'address'].map((n) => [...(w.find(`[name="${n}"]`).element as HTMLInputElement).value].length)).toEqual([30, 20, 200]);
+    expect(w.find('[name="phone"]').attributes('type')).toBe('tel');
+  });
+
+  it.each([
+    [{ name: '王'.repeat(31), phone: '13800000003', address: '上海市' }, '收件人不能超过30个字'],
+    [{ name: '王', phone: '13800000003', address: '路'.repeat(201) }, '详细地址不能超过200个字'],
+  ])('a text longer than the field holds is refused before sending: %s', (form, toast) => {
+    expect(addressProblem(form)).toBe(toast);
+    expect(addressProblem({ ...form, name: '王', address: '上海市' })).toBeUndefined();
   });
 
   it('adds with the recipient twice and the switch as 1, hands the record back and goes back', async () => {
@@ -224,5 +243,23 @@ describe('address book page', () => {
     expect(sent(MINE)).toHaveLength(1);
     await p.advance(1);
     expect(sent(MINE)).toHaveLength(2);
+  });
+
+  it.each([
+    { case: 'an empty phone is said before anything is sent', phone: '', answer: undefined, toast: '请输入收件人电话号码', sends: 0, open: true },
+    { case: 'a refusal of the server is said', phone: '13800000003', answer: { code: 10001, msg: '地址数量已达上限', data: null }, toast: '地址数量已达上限', sends: 1, open: false },
+  ])('$case', async ({ phone, answer, toast, sends, open }) => {
+    if (answer) p.answer(ADD, answer);
+    const { wrapper: w } = mountPage(AddressBook, { route: 'page_My/Address' });
+    await p.flush();
+    await w.findAll('button').find((b) => b.text() === '添加新地址')!.trigger('click');
+    await w.find('[name="name"]').setValue('韩梅梅');
+    await w.find('[name="phone"]').setValue(phone);
+    await w.find('[name="address"]').setValue('广州市');
+    await w.findAll('button').find((b) => b.text() === '保存')!.trigger('click');
+    await p.flush();
+    expect(sent(ADD)).toHaveLength(sends);
+    expect(p.toasts.at(-1)).toEqual({ title: toast, icon: 'none' });
+    expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(open);
   });
 });

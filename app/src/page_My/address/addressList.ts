@@ -68,12 +68,23 @@ export function addressRecord(form: AddressForm, withId: boolean): BuyerAddress 
   return record;
 }
 
-const blank = (v: unknown) => v === undefined || v === null || String(v) === '';
+// the server reads the fields trimmed and refuses what is longer; the form says so before it sends
+export const ADDRESS_LIMITS = { name: 30, phone: 20, address: 200 } as const;
+const PHONE_TEXT = /^[0-9+\-()\s]{3,20}$/;
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
+const length = (v: string) => [...v].length;
 
 /** The first failing check, in the order the form shows them. */
-export function addressProblem(form: AddressForm): string | undefined {
-  if (blank(form.name)) return '请输入收件人姓名';
-  if (blank(form.phone)) return '请输入收件人电话号码';
-  if (blank(form.address)) return '请输入收件人详细地址';
+export function addressProblem(form: Pick<AddressForm, 'name' | 'phone' | 'address'>): string | undefined {
+  const name = text(form.name);
+  const phone = text(form.phone);
+  const address = text(form.address);
+  if (name === '') return '请输入收件人姓名';
+  if (length(name) > ADDRESS_LIMITS.name) return `收件人不能超过${ADDRESS_LIMITS.name}个字`;
+  if (phone === '') return '请输入收件人电话号码';
+  if (!PHONE_TEXT.test(phone)) return '请输入正确的电话号码';
+  if (address === '') return '请输入收件人详细地址';
+  if (length(address) > ADDRESS_LIMITS.address) return `详细地址不能超过${ADDRESS_LIMITS.address}个字`;
   return undefined;
 }

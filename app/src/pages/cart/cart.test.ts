@@ -134,6 +134,19 @@ describe('the cart page', () => {
     expect(wrapper.find('.cart__checkout').text()).toBe('结算(0)');
   });
 
+  it('two taps on checkout in the same tick check once and open the confirmation once', async () => {
+    const { wrapper } = await open([line(1)]);
+    await rows(wrapper)[0].find('.cart__tick').trigger('click');
+    const before = checks().length;
+    // both taps land before the page can show the button as busy
+    const button = wrapper.find('.cart__checkout').element as HTMLElement;
+    button.click();
+    button.click();
+    await p.flush();
+    expect(checks().length - before).toBe(1);
+    expect(p.nav.filter((n) => n.target === '/page_Order/confirmation')).toHaveLength(1);
+  });
+
   it('a refused checkout stops: nothing handed on, nothing opened', async () => {
     const { wrapper } = await open([line(1), line(2)]);
     p.answer(CHECK, { code: 200, msg: '', data: [{ gId: 2, code: 400, msg: '超出限购数量2' }] });
@@ -161,14 +174,14 @@ describe('the cart page', () => {
     expect(p.store.has('confirmList')).toBe(false);
   });
 
-  it('a failed check call stops the checkout and says why; the check at showing stays quiet', async () => {
-    p.failRequest(CHECK, '网络连接失败');
+  it.each(['网络连接失败', 'timeout'])('a failed check call (%s) stops the checkout and says it needs the network; the check at showing stays quiet', async (failure) => {
+    p.failRequest(CHECK, failure);
     const { wrapper } = await open([line(1)]);
     expect(p.toasts).toEqual([]);
     await rows(wrapper)[0].find('.cart__tick').trigger('click');
     await wrapper.find('.cart__checkout').trigger('click');
     await p.flush();
-    expect(p.toasts).toEqual([{ title: '网络连接失败', icon: 'none' }]);
+    expect(p.toasts).toEqual([{ title: '结算需要网络连接,请联网后重试', icon: 'none' }]);
     expect(p.nav.filter((n) => n.op === 'open')).toEqual([]);
     expect(p.store.get('buylist')).toHaveLength(1);
   });

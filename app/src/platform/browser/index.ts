@@ -10,6 +10,7 @@ import { createBrowserClipboard } from './clipboard';
 import { createBrowserSystem } from './system';
 import { createBrowserUi } from './ui';
 import { createBrowserTimers } from './timers';
+import { createBrowserKeep } from './keep';
 
 export type { BrowserNavigation } from './navigation';
 
@@ -28,6 +29,7 @@ export function createBrowserPlatform(options: BrowserNavigationOptions & { apiH
     system: createBrowserSystem(),
     ui: createBrowserUi(),
     timers: createBrowserTimers(),
+    keep: createBrowserKeep(),
   } satisfies Platform;
   return platform;
 }
