@@ -8,6 +8,7 @@ declare module 'autocannon' {
     body?: string;
     requests?: {
       method?: string;
+      path?: string;
       headers?: Record<string, string>;
       body?: string;
       setupRequest?: (req: { method?: string; headers?: Record<string, string>; body?: string; path?: string }) => { body?: string };

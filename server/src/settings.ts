@@ -19,6 +19,8 @@ export interface Settings {
   tokenIdleMs: number;
   /** how long a session found valid is taken on trust without asking the database; 0: always ask */
   sessionMemoMs: number;
+  /** SQLite: "thread" writes on a thread of its own with commits shared by writes that come together, "inline" on the main thread */
+  sqliteWriter: 'thread' | 'inline';
   /** how long an SMS code stays valid */
   smsCodeTtlMs: number;
   /** SMS codes sent per minute over all phones; 0: no such budget */
@@ -169,6 +171,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMs: intSetting(env, 'ORVANTA_TOKEN_TTL_MS', 30 * 24 * 3600 * 1000),
     tokenIdleMs: intSetting(env, 'ORVANTA_TOKEN_IDLE_MS', 0),
     sessionMemoMs: intSetting(env, 'ORVANTA_SESSION_MEMO_MS', 1000),
+    sqliteWriter: env.ORVANTA_SQLITE_WRITER === 'inline' ? 'inline' : 'thread',
     smsCodeTtlMs: intSetting(env, 'ORVANTA_SMS_CODE_TTL_MS', 10 * 60 * 1000),
     smsPerMinute: intSetting(env, 'ORVANTA_SMS_PER_MINUTE', 30),
     smsPerDay: intSetting(env, 'ORVANTA_SMS_PER_DAY', 2000),

@@ -7,6 +7,7 @@ import type { Database } from './schema.ts';
 import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
 import { preparedOnce } from './statements.ts';
+import { SplitSqliteDialect } from './writer.ts';
 
 export type Db = Kysely<Database>;
 
@@ -57,7 +58,11 @@ export function createDb(settings: Settings): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  // a database in memory exists for one connection only: it cannot have a writer of its own
+  const inMemory = file === ':memory:' || file.startsWith('file::memory:');
+  const reader = preparedOnce(sqlite);
+  const inline = inMemory || settings.sqliteWriter === 'inline';
+  return new Kysely<Database>({ dialect: inline ? new SqliteDialect({ database: reader }) : new SplitSqliteDialect(reader, file) });
 }
 
 /** applies, in order, every migration not yet recorded in `migrations`; returns the names applied */

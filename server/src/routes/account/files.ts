@@ -6,7 +6,9 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { badRequest, ok } from '../../http/envelope.ts';
+import { ApiError, badRequest, ok } from '../../http/envelope.ts';
+import { allowLongBody } from '../../http/connections.ts';
+import { multipartForm } from '../../http/schema.ts';
 import { PICTURE_LIMIT, VIDEO_LIMIT, sniff, type MediaKind } from '../../media/sniff.ts';
 import { removeStaleParts, uploadName } from '../../media/integrity.ts';
 import { paths } from '@orvanta/wire/paths';
@@ -41,6 +43,18 @@ export function uploadPipeline(ctx: AppContext, authorise: (req: FastifyRequest)
     const fields: Record<string, string> = {};
     const files: Received[] = [];
     let checked = false;
+    const letIn = async () => {
+      await authorise(req);
+      checked = true;
+      allowLongBody(req.raw);
+    };
+    // credentials in the headers are taken before a byte of the body is read; else the form field's token,
+    // which comes before the files. A refusal is answered at once and the rest of the body is never read.
+    try {
+      await letIn();
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
+    }
     try {
       for await (const part of req.parts()) {
         if (part.type === 'field') {
@@ -49,8 +63,7 @@ export function uploadPipeline(ctx: AppContext, authorise: (req: FastifyRequest)
         }
         if (!checked) {
           (req as { body: unknown }).body = fields;
-          await authorise(req);
-          checked = true;
+          await letIn();
         }
         const tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`);
         const got: Received = { field: part.fieldname, tmp, size: 0, head: Buffer.alloc(0) };
@@ -67,7 +80,7 @@ export function uploadPipeline(ctx: AppContext, authorise: (req: FastifyRequest)
       }
       if (!checked) {
         (req as { body: unknown }).body = fields;
-        await authorise(req);
+        await letIn();
       }
       return { files, fields };
     } catch (err) {
@@ -128,7 +141,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
   sweeper.unref();
   api.addHook('onClose', async () => clearInterval(sweeper));
 
-  api.post(paths.files.upload, { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.files.upload, { schema: multipartForm({ name: 'file', description: 'one picture or video' }), config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);
     const wanted = files.filter((f) => f.field === 'file');
     await discard(files.filter((f) => f.field !== 'file'));
@@ -141,7 +154,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok({ url }, '上传成功');
   });
 
-  api.post(paths.files.batchUpload, { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.files.batchUpload, { schema: multipartForm({ name: 'file', description: 'pictures, in any parts', many: true }), config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);
     if (files.length === 0) throw badRequest('请选择要上传的图片');
     const urls = await keep(files, true);
