@@ -27,7 +27,7 @@ import { ApiError, REFUSAL_CODE, type Envelope } from './http/envelope.ts';
 import { DomainError } from './domain/errors.ts';
 import { apiRoutes } from './routes/index.ts';
 import { adminRoutes } from './routes/admin/index.ts';
-import { clientErrorHandler, guardConnections, httpServerOptions } from './http/connections.ts';
+import { clientErrorHandler, closeUnread, guardConnections, httpServerOptions } from './http/connections.ts';
 import { fileSmsGateway, type SmsGateway } from './sms.ts';
 import { MEDIA_FIXED_DIR } from './media/fixed.ts';
 import { MediaIntegrity } from './media/integrity.ts';
@@ -197,6 +197,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // added before any route, so that every answer passes it, the not-found and error answers too
   app.addHook('onSend', async (req, reply, payload) => {
     applyHeaders(reply, req.url);
+    closeUnread(req.raw, reply.raw);
     return payload;
   });
 

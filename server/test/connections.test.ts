@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, postRaw, type TestApp } from './helpers.ts';
 import { connect, parseAnswer, portOf, within, type RawClient } from './sockets.ts';
+import { trackedAddresses } from '../src/http/connections.ts';
 
 // short time-outs keep the test fast; the bound is what "closed" must beat, far above them
 const BOUND_MS = 15_000;
@@ -47,25 +48,44 @@ describe('slow clients', () => {
     expect(JSON.parse(answer.body).code).toBe(400);
   });
 
-  it('closes an upload that stalls, after the upload time-out', async () => {
+  it('closes an upload that stalls before its token was accepted, after the form deadline', async () => {
     const c = await connect(port, 'POST /nacos/api-f/files/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: 900000\r\n\r\n--zz\r\n');
     expect(await within(c.closed, BOUND_MS)).toBe(true);
     expect(parseAnswer(c.received()).status).toBe(408);
   });
 
-  it('caps the open connections of one address, and takes new ones once some close', async () => {
-    const idle: RawClient[] = [];
-    for (let i = 0; i < 40; i++) idle.push(await connect(port));
-    const over = await connect(port);
-    expect(await within(over.closed, BOUND_MS)).toBe(true);
-    expect(over.received()).toBe('');
-    // another address is not affected
-    const other = await connect(port, 'GET /nacos/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', '127.0.0.2');
-    await within(other.closed, BOUND_MS);
-    expect(parseAnswer(other.received()).status).toBe(404);
-    for (const c of idle) c.socket.destroy();
-    await Promise.all(idle.map((c) => c.closed));
+  it('caps the open connections of one address at exactly its number, and takes as many again once they close', async () => {
+    const ask = 'GET /nacos/nothing HTTP/1.1\r\nHost: x\r\n\r\n';
+    // an address of its own: the kept-alive connections of the other tests' requests do not count against it
+    const from = '127.0.0.5';
+    for (let round = 0; round < 2; round++) {
+      const idle: RawClient[] = [];
+      for (let i = 0; i < 39; i++) idle.push(await connect(port, '', from));
+      // the 40th is still let in and answered; the 41st is closed unanswered
+      const last = await connect(port, ask, from);
+      await expect.poll(() => last.received().includes('"code":404'), { timeout: BOUND_MS }).toBe(true);
+      const over = await connect(port, '', from);
+      expect(await within(over.closed, BOUND_MS)).toBe(true);
+      expect(over.received()).toBe('');
+      // another address is not affected
+      const other = await connect(port, 'GET /nacos/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', '127.0.0.2');
+      await within(other.closed, BOUND_MS);
+      expect(parseAnswer(other.received()).status).toBe(404);
+      const before = trackedAddresses(t.app.server);
+      for (const c of [...idle, last]) c.socket.destroy();
+      await Promise.all([...idle, last].map((c) => c.closed));
+      await expect.poll(() => trackedAddresses(t.app.server)).toBe(before - 1);
+    }
     expect(await normal()).toEqual({ status: 200, code: 200 });
+  });
+
+  it('forgets the addresses whose connections have all closed', async () => {
+    const clients: RawClient[] = [];
+    const before = trackedAddresses(t.app.server);
+    for (let i = 0; i < 20; i++) clients.push(await connect(port, '', `127.0.3.${i + 1}`));
+    await expect.poll(() => trackedAddresses(t.app.server)).toBe(before + 20);
+    for (const c of clients) c.socket.destroy();
+    await expect.poll(() => trackedAddresses(t.app.server)).toBe(before);
   });
 
   it('refuses a form body over its cap with a Chinese 400', async () => {

@@ -219,7 +219,7 @@ describe('console uploads', () => {
     };
     const good = (await up(makeDemoPicture(1, 20, 20), 'a.png')).json();
     expect(good.code, good.msg).toBe(200);
-    expect(good.data.url).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
+    expect(good.data.url).toMatch(/^uploads\/[0-9a-f]{32}-\d+\.png$/);
     expect((await t.app.inject({ url: `/media/${good.data.url}` })).statusCode).toBe(200);
     expect((await up(Buffer.from('<script>alert(1)</script>'), 'x.png')).json().code).toBe(400);
     const nobody = multipart({}, [{ field: 'file', filename: 'a.png', content: makeDemoPicture(1, 20, 20) }]);

@@ -73,6 +73,8 @@ describe('media files that are not whole', () => {
     ['a PNG without its end', 'uploads/00112233445566778899aabbccddeeff.png', png.subarray(0, png.length - 20), 404],
     ['a demo picture emptied', 'demo/items/9.png', Buffer.alloc(0), 404],
     ['a whole demo picture', 'demo/items/8.png', png, 200],
+    // a dash and a number before the ending is a drawn picture's own name, not a recorded size
+    ['a drawn news picture named with its number', 'demo/content/news-1.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 200],
   ])('%s: %s', async (_what, rel, bytes, status) => {
     put(rel, bytes);
     const res = await fetchMedia(rel);

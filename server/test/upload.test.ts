@@ -66,6 +66,9 @@ describe('uploads', () => {
     ['a picture over 10 MB', '/api-f/files/upload', [file(Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024 + 1 - png.length)]))], 400],
     ['an MP4 box of an unknown brand', '/api-f/files/upload', [file(Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypabcd'), Buffer.alloc(100, 3)]), 'x.mp4')], 400],
     ['Matroska that is not WebM', '/api-f/files/upload', [file(Buffer.concat([webm.subarray(0, 12), Buffer.from('matroska'), Buffer.alloc(100, 5)]), 'x.webm')], 400],
+    // RIFF holds many kinds: only its WEBP form is a picture
+    ['a WAV sound behind a picture name', '/api-f/files/upload', [file(Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(50, 2)]), 'x.webp')], 400],
+    ['an AVI video behind a picture name', '/api-f/files/upload', [file(Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('AVI LIST'), Buffer.alloc(50, 2)]), 'x.webp')], 400],
     ['a GIF of no known version', '/api-f/files/upload', [file(Buffer.concat([Buffer.from('GIF88a'), Buffer.alloc(50, 1)]), 'x.gif')], 400],
     ['a video over 50 MB', '/api-f/files/upload', [file(Buffer.concat([mp4, Buffer.alloc(52428801 - mp4.length)]), 'big.mp4')], 400],
   ])('refuses %s and keeps nothing', async (_n, p, files, code) => {

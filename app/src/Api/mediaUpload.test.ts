@@ -162,6 +162,7 @@ describe('the four variants', () => {
       compressed: 2,
       sentSize: 1031,
       stored: ['up/b.jpg', 'up/a.png'],
+      timeout: 60000,
     },
     {
       variant: 'single picture',
@@ -172,6 +173,7 @@ describe('the four variants', () => {
       compressed: 1,
       sentSize: 1031,
       stored: 'up/cover.jpg',
+      timeout: 60000,
     },
     {
       variant: 'video',
@@ -182,6 +184,8 @@ describe('the four variants', () => {
       compressed: 0,
       sentSize: 4096,
       stored: 'https://cdn.example/v.mp4',
+      // a video of 50 MB on a slow line needs minutes
+      timeout: 600000,
     },
     {
       variant: 'plain picture',
@@ -198,8 +202,9 @@ describe('the four variants', () => {
       compressed: 0,
       sentSize: 1024,
       stored: 'up/me.png',
+      timeout: 60000,
     },
-  ])('$variant: address, parts, form fields, compression and the address as returned', async ({ run, answer, address, parts, compressed, sentSize, stored }) => {
+  ])('$variant: address, parts, form fields, compression, time-out and the address as returned', async ({ run, answer, address, parts, compressed, sentSize, stored, timeout }) => {
     p.seedStore({ U_authInfo: 'tok-9' });
     let compressions = 0;
     p.media.compress = async (file, options) => {
@@ -214,6 +219,7 @@ describe('the four variants', () => {
     expect(req.url).toBe(address);
     expect([req.name, ...(req.more ?? []).map((m) => m.name)]).toEqual(parts);
     expect(req.formData).toEqual({ fileSource: 'ALIYUN', access_token: 'tok-9' });
+    expect(req.timeout).toBe(timeout);
     expect(compressions).toBe(compressed);
     // a compressed picture is what goes up, never the picked file
     expect(req.file.size).toBe(sentSize);

@@ -31,7 +31,9 @@ export function registerServiceWorker(url: string): void {
   });
   window.addEventListener('load', () => {
     sw.register(url).then(
-      (reg) => {
+      (reg: ServiceWorkerRegistration | undefined) => {
+        // a browser that keeps workers off (a test harness, a policy) may answer without a registration
+        if (!reg) return;
         if (reg.waiting && sw.controller) offer(reg.waiting);
         if (reg.installing) watch(reg.installing);
         reg.addEventListener('updatefound', () => {

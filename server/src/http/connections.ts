@@ -1,6 +1,6 @@
 // What a client can hold of the server before it has sent a whole request: connections per address,
 // time to send the body, and the answers to requests the HTTP parser refuses before any route sees them.
-import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.ts';
@@ -72,6 +72,7 @@ const hasBody = (req: IncomingMessage) => req.headers['transfer-encoding'] !== u
 export function guardConnections(server: Server, settings: Settings, log: () => FastifyBaseLogger): void {
   const cap = settings.trustProxy ? 0 : settings.maxConnectionsPerAddress;
   const open = new Map<string, number>();
+  openByServer.set(server, open);
   const warned = new Map<string, number>();
   if (cap > 0) {
     server.on('connection', (socket: Socket) => {
@@ -97,16 +98,62 @@ export function guardConnections(server: Server, settings: Settings, log: () => 
   }
 
   server.on('request', (req: IncomingMessage) => {
-    const ms = req.url?.startsWith(UPLOAD_PREFIX) ? settings.uploadTimeoutMs : settings.requestTimeoutMs;
-    if (ms <= 0 || !hasBody(req)) return;
-    const timer = setTimeout(() => {
-      if (req.complete || req.socket.destroyed) return;
-      const err = Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
-      server.emit('clientError', err, req.socket);
-    }, ms);
-    timer.unref();
+    if (!hasBody(req)) return;
+    const started = Date.now();
+    let timer: NodeJS.Timeout | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      if (ms <= 0) return;
+      timer = setTimeout(() => {
+        if (req.complete || req.socket.destroyed) return;
+        const err = Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+        server.emit('clientError', err, req.socket);
+      }, Math.max(0, started + ms - Date.now()));
+      timer.unref();
+    };
+    // an upload has the form's deadline too until its caller's token is accepted: a stranger cannot hold
+    // a connection for the minutes a video may take
+    arm(settings.requestTimeoutMs);
+    if (req.url?.startsWith(UPLOAD_PREFIX)) longBodies.set(req, () => arm(settings.uploadTimeoutMs));
     req.once('close', () => clearTimeout(timer));
   });
+}
+
+const openByServer = new WeakMap<Server, Map<string, number>>();
+
+/** how many client addresses the connection cap is counting right now (addresses with open connections) */
+export function trackedAddresses(server: Server): number {
+  return openByServer.get(server)?.size ?? 0;
+}
+
+const longBodies = new WeakMap<IncomingMessage, () => void>();
+
+/** gives an upload whose caller was let in the upload's time-out, counted from its arrival */
+export function allowLongBody(req: IncomingMessage): void {
+  longBodies.get(req)?.();
+  longBodies.delete(req);
+}
+
+/** how long a connection answered before its body was read may stay, so the answer reaches the client */
+const LINGER_MS = 500;
+
+/**
+ * A request answered before its body has arrived (a refused upload, a file over the limit) is not read
+ * on: the answer says `Connection: close`, and the connection ends soon after the answer has left,
+ * whether or not the client stops sending.
+ */
+export function closeUnread(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.complete || !hasBody(req)) return false;
+  res.setHeader('Connection', 'close');
+  const socket = req.socket;
+  // a request injected in-process (tests, the operator command) has no connection to end
+  if (typeof socket?.destroy !== 'function') return true;
+  res.once('finish', () => {
+    const t = setTimeout(() => socket.destroy(), LINGER_MS);
+    t.unref();
+    socket.once('close', () => clearTimeout(t));
+  });
+  return true;
 }
 
 /** the options of Node's HTTP server that bound the headers and the whole request */

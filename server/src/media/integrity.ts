@@ -10,7 +10,8 @@ import path from 'node:path';
  * what was written without a lookup; names from before it carry none and are checked for bytes only.
  */
 export const uploadName = (random: string, size: number, ext: string) => `${random}-${size}.${ext}`;
-const SIZED = /-(\d{1,12})\.[a-z0-9]+$/i;
+// the random part is 32 hex digits, so a drawn picture's own name (news-1.svg) never reads as a size
+const SIZED = /^[0-9a-f]{32}-(\d{1,12})\.[a-z0-9]+$/i;
 
 const PNG_END = Buffer.from([0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
 

@@ -112,6 +112,16 @@ describe('browser upload', () => {
   const upload = createBrowserUpload(() => new FakeXhr() as unknown as XMLHttpRequest);
   const file = new Blob(['x'], { type: 'image/png' });
 
+  it.each([
+    ['the time-out it is given', 600000, 600000],
+    ['60 s when given none', undefined, 60000],
+  ])('waits %s', (_n, timeout, expected) => {
+    const req: Parameters<typeof upload.upload>[0] = { url: 'http://h/nacos/api-f/upload', file, name: 'file', fileName: 'v.mp4', formData: {} };
+    if (timeout) req.timeout = timeout;
+    void upload.upload(req).catch(() => {});
+    expect(FakeXhr.last.timeout).toBe(expected);
+  });
+
   it('sends the file and the fields as multipart, with whole-percent progress', async () => {
     const progress: number[] = [];
     const done = upload.upload({

@@ -6,7 +6,8 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { badRequest, ok } from '../../http/envelope.ts';
+import { ApiError, badRequest, ok } from '../../http/envelope.ts';
+import { allowLongBody } from '../../http/connections.ts';
 import { PICTURE_LIMIT, VIDEO_LIMIT, sniff, type MediaKind } from '../../media/sniff.ts';
 import { removeStaleParts, uploadName } from '../../media/integrity.ts';
 import { paths } from '@orvanta/wire/paths';
@@ -41,6 +42,18 @@ export function uploadPipeline(ctx: AppContext, authorise: (req: FastifyRequest)
     const fields: Record<string, string> = {};
     const files: Received[] = [];
     let checked = false;
+    const letIn = async () => {
+      await authorise(req);
+      checked = true;
+      allowLongBody(req.raw);
+    };
+    // credentials in the headers are taken before a byte of the body is read; else the form field's token,
+    // which comes before the files. A refusal is answered at once and the rest of the body is never read.
+    try {
+      await letIn();
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
+    }
     try {
       for await (const part of req.parts()) {
         if (part.type === 'field') {
@@ -49,8 +62,7 @@ export function uploadPipeline(ctx: AppContext, authorise: (req: FastifyRequest)
         }
         if (!checked) {
           (req as { body: unknown }).body = fields;
-          await authorise(req);
-          checked = true;
+          await letIn();
         }
         const tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`);
         const got: Received = { field: part.fieldname, tmp, size: 0, head: Buffer.alloc(0) };
@@ -67,7 +79,7 @@ export function uploadPipeline(ctx: AppContext, authorise: (req: FastifyRequest)
       }
       if (!checked) {
         (req as { body: unknown }).body = fields;
-        await authorise(req);
+        await letIn();
       }
       return { files, fields };
     } catch (err) {
