@@ -91,6 +91,27 @@ describe('log-in form', () => {
     expect(p.requests.filter((r) => r.method === 'GET')).toHaveLength(0);
   });
 
+  it('Enter in the password field logs in once; the fields tell the browser what to fill in', async () => {
+    p.answer(LOGIN, { code: 200, msg: 'ok', data: { access_token: 'new-token', loginUser: user } });
+    const { wrapper } = await mountMy({ stack: ['pages/Home/Home'] });
+    expect(wrapper.find('input[name="account"]').attributes('autocomplete')).toBe('username');
+    expect(wrapper.find('input[name="password"]').attributes('autocomplete')).toBe('current-password');
+    await type(wrapper, 'account', 'demo');
+    await type(wrapper, 'password', 'x');
+    await tickAgreement(wrapper);
+    await wrapper.find('input[name="password"]').trigger('keydown', { key: 'Enter' });
+    await p.flush();
+    expect(sent(LOGIN)).toHaveLength(1);
+    expect(p.store.get('U_authInfo')).toBe('new-token');
+  });
+
+  it('the phone form asks for a telephone keyboard and lets the phone fill in the SMS code', async () => {
+    const { wrapper } = await mountMy({ stack: ['pages/Home/Home'] });
+    await tap(wrapper, '手机登录');
+    expect(wrapper.find('input[name="phone"]').attributes()).toMatchObject({ autocomplete: 'tel', inputmode: 'tel' });
+    expect(wrapper.find('input[name="code"]').attributes()).toMatchObject({ autocomplete: 'one-time-code', inputmode: 'numeric' });
+  });
+
   it.each([
     ['账号登录', LOGIN, { account: 'demo', password: 'orvanta-demo' }, '', undefined],
     ['手机登录', PHONE_LOGIN, { phone: '13800000000', code: '123456' }, 'pages/BuyDetail/BuyDetail?id=7', '/pages/BuyDetail/BuyDetail?id=7'],

@@ -228,6 +228,24 @@ describe('submitting', () => {
     expect(toasts().at(-1)).toBe('支付成功,5秒后跳转我的订单');
   });
 
+  it('two taps in the same tick send one order', async () => {
+    const m = await open([fromCart(1)]);
+    // both taps land before the page can show the button as busy
+    const button = m.wrapper.find('.confirm__submit').element as HTMLElement;
+    button.click();
+    button.click();
+    await p.flush();
+    expect(sent()).toEqual([CHECK, ADD, PAY]);
+    expect(p.payments).toHaveLength(1);
+  });
+
+  it('a checkout of several lines is ordered, even when one of them is a balance line', async () => {
+    const m = await open([fromCart(1), { ...balanceLine, selected: true }]);
+    await submit(m);
+    expect(sent()).toEqual([CHECK, ADD, PAY]);
+    expect(p.requests.find((r) => r.path === PAY)?.form.payNo).toBe('PAY1');
+  });
+
   it('two taps while a submit runs send one order', async () => {
     let release!: () => void;
     p.answer(CHECK, () => new Promise((ok) => (release = () => ok({ code: 200, msg: '', data: [] }))));

@@ -134,6 +134,19 @@ describe('the cart page', () => {
     expect(wrapper.find('.cart__checkout').text()).toBe('结算(0)');
   });
 
+  it('two taps on checkout in the same tick check once and open the confirmation once', async () => {
+    const { wrapper } = await open([line(1)]);
+    await rows(wrapper)[0].find('.cart__tick').trigger('click');
+    const before = checks().length;
+    // both taps land before the page can show the button as busy
+    const button = wrapper.find('.cart__checkout').element as HTMLElement;
+    button.click();
+    button.click();
+    await p.flush();
+    expect(checks().length - before).toBe(1);
+    expect(p.nav.filter((n) => n.target === '/page_Order/confirmation')).toHaveLength(1);
+  });
+
   it('a refused checkout stops: nothing handed on, nothing opened', async () => {
     const { wrapper } = await open([line(1), line(2)]);
     p.answer(CHECK, { code: 200, msg: '', data: [{ gId: 2, code: 400, msg: '超出限购数量2' }] });
