@@ -18,3 +18,15 @@ export function spruesOf(data: unknown): Sprue[] {
   if (!Array.isArray(data)) return [];
   return data.filter(isRecord).flatMap((r) => (typeof r.picture === 'string' && r.picture ? [{ name: String(r.name ?? ''), picture: r.picture }] : []));
 }
+
+/** the longest part name the server keeps */
+export const LABEL_LIMIT = 20;
+
+/** Why the server would refuse the part name of a mark, or undefined when it takes it. */
+export function labelProblem(label: string): string | undefined {
+  const name = label.trim();
+  if (!name) return '请输入零件编号或名称';
+  if ([...name].length > LABEL_LIMIT) return `零件名不能超过${LABEL_LIMIT}个字`;
+  if (/[\0<>]/.test(name)) return '零件名无效: 不能含有 < 或 >';
+  return undefined;
+}

@@ -1,10 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import type { RouteOptions } from '../index.ts';
 import { issueToken, tokenOf } from '../../auth.ts';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
-import { bodyOf, str } from '../../http/params.ts';
+import { Form, Optional, Text, type Api } from '../../http/schema.ts';
 import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
 import { clientKey, SharedBudgets, waitText, type BudgetKey } from '../../domain/loginBudget.ts';
 import { DeviceCookies } from '../../domain/account/devices.ts';
@@ -26,14 +25,19 @@ const SAME_ACCOUNT_WAITING = 8;
 
 const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('base64url');
 
-function phoneOf(body: Record<string, unknown>): string {
-  const phone = str(body, 'phone', { max: 20, optional: true }) ?? '';
+const Phone = Optional(Text({ maxLength: 20 }));
+// the password is checked as typed, blanks and all
+const PasswordLogin = Form({ username: Optional(Text({ maxLength: 64 })), password: Optional(Text({ maxLength: 128, trim: false })) });
+const CodeLogin = Form({ phone: Phone, code: Optional(Text({ maxLength: 10 })) });
+
+function phoneOf(form: { phone?: string }): string {
+  const phone = form.phone ?? '';
   if (phone === '') throw badRequest('手机号不能为空');
   if (!PHONE.test(phone)) throw badRequest('手机号格式不正确');
   return phone;
 }
 
-export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: RouteOptions): Promise<void> {
+export async function loginRoutes(api: Api, ctx: AppContext, opts: RouteOptions): Promise<void> {
   const { db, settings } = ctx;
 
   const answer = async (user: LoginUser) => ok<LoginAnswer>({ access_token: await issueToken(db, settings, user.id), loginUser: user }, '登录成功');
@@ -58,7 +62,7 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
     }
   };
 
-  api.get(paths.sys.login, async (req, reply) => {
+  api.get(paths.sys.login, { schema: { querystring: PasswordLogin } }, async (req, reply) => {
     const started = settings.now();
     // every refused guess is answered at the same moment after its arrival, whether the account exists,
     // the password was checked, or the check was skipped because a budget is spent
@@ -66,9 +70,8 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
       await settings.sleep(Math.max(0, started + REFUSAL_MS - settings.now()));
       throw badRequest(msg);
     };
-    const q = bodyOf(req.query);
-    const username = str(q, 'username', { max: 64, optional: true }) ?? '';
-    const password = str(q, 'password', { max: 128, trim: false, optional: true }) ?? '';
+    const username = req.query.username ?? '';
+    const password = req.query.password ?? '';
     if (username === '') throw badRequest('账号不能为空');
     if (password === '') throw badRequest('密码不能为空');
 
@@ -118,8 +121,8 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
 
   // a burst guard in front of the per-phone and per-address rules below (off with the global limit, as in tests)
   const burst = settings.rateLimitPerMinute > 0 ? { max: 10, timeWindow: 60_000 } : false;
-  api.post(paths.code.sendCode, { config: { rateLimit: burst, invalidates: [] } }, async (req) => {
-    const phone = phoneOf(bodyOf(req.body));
+  api.post(paths.code.sendCode, { schema: { body: Form({ phone: Phone }) }, config: { rateLimit: burst, invalidates: [] } }, async (req) => {
+    const phone = phoneOf(req.body);
     const now = settings.now();
     const hourAgo = now - 3_600_000;
     const recent = await codeTimes(db, phone, hourAgo);
@@ -156,17 +159,16 @@ export async function loginRoutes(api: FastifyInstance, ctx: AppContext, opts: R
   });
 
   // the token ends on the server, not only on the phone: a copy of it (a backup, another tab) is dead too
-  api.post(paths.sys.logout, { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.sys.logout, { schema: { body: Form({}) }, config: { invalidates: [] } }, async (req) => {
     const token = tokenOf(req);
     if (!token) throw new ApiError(401, '没有权限');
     await ctx.auth.endToken(token);
     return ok(null, '已退出登录');
   });
 
-  api.get(paths.sys.smslogin, async (req) => {
-    const q = bodyOf(req.query);
-    const phone = phoneOf(q);
-    const code = str(q, 'code', { max: 10, optional: true }) ?? '';
+  api.get(paths.sys.smslogin, { schema: { querystring: CodeLogin } }, async (req) => {
+    const phone = phoneOf(req.query);
+    const code = req.query.code ?? '';
     if (code === '') throw badRequest('验证码不能为空');
     const now = settings.now();
     const row = await liveCode(db, phone, now);
