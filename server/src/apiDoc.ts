@@ -42,13 +42,14 @@ export function describeRoutes(routes: RouteOptions[], version: string): object 
     const url = r.url.slice(PREFIX.length).replace(/:(\w+)/g, '{$1}');
     const methods = (Array.isArray(r.method) ? r.method : [r.method]).filter((m) => m !== 'HEAD');
     for (const method of methods) {
-      const schema = (r.schema ?? {}) as { body?: unknown; params?: unknown; querystring?: unknown };
+      const schema = (r.schema ?? {}) as { body?: unknown; params?: unknown; querystring?: unknown; 'x-multipart'?: unknown };
       const config = (r.config ?? {}) as { login?: true; invalidates?: readonly string[] };
       const op: Operation = {
         operationId: url.split('/').filter((s) => s && !s.startsWith('{')).slice(-2).join('.'),
         responses: { 200: { description: 'an Envelope; refusals too are answered with status 200', content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } } } },
       };
       if (schema.body) op.requestBody = { required: true, content: { 'application/x-www-form-urlencoded': { schema: schema.body } } };
+      if (schema['x-multipart']) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: schema['x-multipart'] } } };
       const parameters = [...parametersOf(schema.params, 'path'), ...parametersOf(schema.querystring, 'query')];
       if (parameters.length) op.parameters = parameters;
       if (config.login) op.security = [{ token: [] }];

@@ -21,6 +21,12 @@ describe('the API description', () => {
     expect(described.filter(([p, m]) => !doc.paths[p]?.[m])).toEqual([]);
   });
 
+  it('describes the request of every path: its form, its query or its path parameters', () => {
+    const bare = Object.entries(doc.paths).flatMap(([p, ops]) => Object.entries(ops).filter(([, op]) => !op.requestBody && !op.parameters?.length).map(([m]) => `${m} ${p}`));
+    expect(bare).toEqual([]);
+    expect(Object.keys(doc.paths[paths.files.upload]!.post!.requestBody!.content)).toEqual(['multipart/form-data']);
+  });
+
   it('gives a form its fields, which of them are needed, its log-in and what it ends', () => {
     const likes = doc.paths[paths.mainType.likes]!.post!;
     const form = likes.requestBody!.content['application/x-www-form-urlencoded']!.schema;

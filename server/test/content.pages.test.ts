@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { likeContains } from '../src/http/params.ts';
+import { likeContains } from '../src/db/like.ts';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
 
 // Catalogue pages are read a page's ids first, in chunks; they must list exactly what one plain query

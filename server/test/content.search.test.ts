@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { isPostgres } from '../src/db/index.ts';
-import { likeContains } from '../src/http/params.ts';
+import { likeContains } from '../src/db/like.ts';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
 
 const S = '/api-orv-store';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { ApiError } from '../src/http/envelope.ts';
-import { enumOf, id, int, jsonList, likeContains, likePattern, MAX_PAGE_RECORDS, page, record, str } from '../src/http/params.ts';
+import { enumOf, id, int, jsonList, MAX_PAGE_RECORDS, page, record, str } from '../src/http/params.ts';
+import { likeContains, likePattern } from '../src/db/like.ts';
 import { makeTestApp } from './helpers.ts';
 
 const refused = (fn: () => unknown) => {

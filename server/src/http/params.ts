@@ -1,6 +1,5 @@
 // Parameter readers for qs-parsed form bodies. qs hands over strings, arrays and nested records,
 // so every reader checks the shape itself and answers 400 with a message the user can read.
-import { sql, type RawBuilder } from 'kysely';
 import { badRequest } from './envelope.ts';
 
 export type Body = Record<string, unknown>;
@@ -150,14 +149,4 @@ export function jsonList<T>(
 export function record(name: string, value: unknown): Body {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest(`参数错误: ${name} 的每一项必须是对象`);
   return value as Body;
-}
-
-/** a LIKE pattern matching `text` anywhere, its wildcards escaped with "\" (use with ESCAPE '\') */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** `column LIKE '%text%' ESCAPE '\'`, for a where clause: `.where(likeContains('products.name', q))` */
-export function likeContains(column: string, text: string): RawBuilder<boolean> {
-  return sql<boolean>`${sql.ref(column)} like ${likePattern(text)} escape '\\'`;
 }

@@ -5,7 +5,7 @@
 // The same schemas print the API description (`npm run api-doc`).
 import Type, { type TObject, type TProperties, type TSchema } from 'typebox';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyBaseLogger, FastifyInstance, FastifySchemaCompiler, RawServerDefault } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifySchema, FastifySchemaCompiler, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ApiError } from './envelope.ts';
 import { bodyOf, enumOf, int, MAX_ID, str, type Body } from './params.ts';
@@ -17,9 +17,10 @@ export const Id = (description?: string) => Type.Integer({ minimum: 1, maximum: 
 
 export const Int = (o: { minimum?: number; maximum?: number; default?: number; description?: string }) => Type.Integer(o);
 
-export const Text = (o: { maxLength?: number; minLength?: number; default?: string; trim?: false; description?: string } = {}) => {
-  const { trim, ...rest } = o;
-  return Type.String({ ...rest, ...(trim === false ? { [UNTRIMMED]: true } : {}) });
+/** a text; `label`, for a field the user fills in, names it in the refusal as the form shows it ("昵称不能超过20个字") */
+export const Text = (o: { maxLength?: number; minLength?: number; default?: string; trim?: false; label?: string; description?: string } = {}) => {
+  const { trim, label, ...rest } = o;
+  return Type.String({ ...rest, ...(label ? { title: label } : {}), ...(trim === false ? { [UNTRIMMED]: true } : {}) });
 };
 
 /** one of a few values, compared as text ("1" is 1) */
@@ -59,6 +60,7 @@ interface FieldSchema {
   minLength?: number;
   maxLength?: number;
   default?: unknown;
+  title?: string;
   [UNTRIMMED]?: true;
 }
 
@@ -74,7 +76,7 @@ function readField(body: Body, name: string, s: FieldSchema, required: boolean):
   }
   if (s.type === 'integer') return int(body, name, { min: s.minimum, max: s.maximum, default: s.default as number | undefined, optional });
   if (s.type === 'string') {
-    return str(body, name, { min: s.minLength, max: s.maxLength, default: s.default as string | undefined, optional, trim: !s[UNTRIMMED] });
+    return str(body, name, { min: s.minLength, max: s.maxLength, default: s.default as string | undefined, optional, trim: !s[UNTRIMMED], label: s.title });
   }
   return body[name];
 }
@@ -113,3 +115,17 @@ export const Toggle = Form({ id: Id(), status: Int({ minimum: 0, maximum: 1 }) }
 
 /** a field the caller may leave out */
 export const Optional = Type.Optional;
+
+/**
+ * An upload's request: multipart parts the route reads as they stream in (never a body read before the
+ * handler), so it is described here and checked by the route itself.
+ */
+export const multipartForm = (files: { name: string; description: string; many?: true }): FastifySchema => {
+  const file = Type.String({ format: 'binary', description: files.description });
+  const form = Form({
+    [files.name]: files.many ? Type.Array(file) : file,
+    access_token: Optional(Text({ description: 'the log-in token, sent before the first file' })),
+  });
+  // keys Fastify itself does not read: the routes read their parts, the API description reads these
+  return { consumes: ['multipart/form-data'], 'x-multipart': form } as FastifySchema;
+};

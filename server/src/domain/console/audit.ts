@@ -2,7 +2,7 @@
 // was before and after. Written in the same transaction as the change, so a change never goes unrecorded.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { likeContains } from '../../http/params.ts';
+import { likeContains } from '../../db/like.ts';
 import { inTransaction } from '../shop/orders.ts';
 
 type Db = Kysely<Database>;

@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { AFTER_STATE, REFUND_STATUS } from '../../db/tables/shop.ts';
 import { notFound } from '../errors.ts';
-import { likeContains } from '../../http/params.ts';
+import { likeContains } from '../../db/like.ts';
 import { jsonList, textList } from '../format.ts';
 import { markList } from '../shop/aftersale.ts';
 import { statusInfo } from '../shop/orders.ts';

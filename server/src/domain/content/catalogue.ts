@@ -2,7 +2,7 @@
 import { sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsTable, ProductTable } from '../../db/tables/content.ts';
-import { likeContains } from '../../http/params.ts';
+import { likeContains } from '../../db/like.ts';
 import { dateTime, jsonList, num, yuan } from '../format.ts';
 import { markedIds } from './toggle.ts';
 import type { Brand, Goods, GoodsDetail, Page, Product, ProductDetail } from '@orvanta/wire/types';

@@ -2,7 +2,7 @@
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { EvaluationTable } from '../../db/tables/content.ts';
-import { likeContains } from '../../http/params.ts';
+import { likeContains } from '../../db/like.ts';
 import { dateTime, jsonList, num } from '../format.ts';
 import { authors, followed } from './people.ts';
 import { markedIds } from './toggle.ts';

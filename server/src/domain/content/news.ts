@@ -1,7 +1,7 @@
 // News items ("information"): the feed, the hot carousel, per product and per activity.
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { likeContains } from '../../http/params.ts';
+import { likeContains } from '../../db/like.ts';
 import { dateTime, num } from '../format.ts';
 import { markedIds } from './toggle.ts';
 import type { News, NewsDetail, Page } from '@orvanta/wire/types';

@@ -3,7 +3,7 @@ import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kyse
 import type { Database } from '../../db/schema.ts';
 import type { PostTable } from '../../db/tables/content.ts';
 import { forbidden, notFound } from '../errors.ts';
-import { likeContains } from '../../http/params.ts';
+import { likeContains } from '../../db/like.ts';
 import { ago, dateTime, jsonList, num } from '../format.ts';
 import { authors, blockedBy, followed } from './people.ts';
 import { markedIds } from './toggle.ts';

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { addAddress, deleteAddress, myAddresses, updateAddress } from '../../domain/account/addresses.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
-import { bodyOf, enumOf, id, str, type Body } from '../../http/params.ts';
+import { enumOf, str, type Body } from '../../http/params.ts';
+import { ById, Form, Id, OneOf, Optional, Text, type Api } from '../../http/schema.ts';
 import { paths } from '@orvanta/wire/paths';
 
 export { toBuyerAddress, type BuyerAddress } from '../../domain/account/addresses.ts';
@@ -26,29 +26,35 @@ function fields(b: Body, partial: boolean) {
   return { name, consignee, phone, address, defaultType };
 }
 
-export async function addressRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings, auth } = ctx;
+const addressFields = {
+  name: Optional(Text({ maxLength: 30, label: '收件人' })),
+  consignee: Optional(Text({ maxLength: 30, label: '收货人' })),
+  phone: Optional(Text({ maxLength: 20, label: '电话号码' })),
+  address: Optional(Text({ maxLength: 200, label: '详细地址' })),
+  defaultType: Optional(OneOf([0, 1] as const)),
+};
 
-  api.post(paths.buyerAddress.mine, async (req) => ok(await myAddresses(db, await auth.requireUser(req))));
+export async function addressRoutes(api: Api, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
 
-  api.post(paths.buyerAddress.add, { config: { invalidates: [] } }, async (req) => {
-    const me = await auth.requireUser(req);
-    const f = fields(bodyOf(req.body), false);
+  api.post(paths.buyerAddress.mine, { schema: { body: Form({}) }, config: { login: true } }, async (req) => ok(await myAddresses(db, req.userId)));
+
+  api.post(paths.buyerAddress.add, { schema: { body: Form(addressFields) }, config: { login: true, invalidates: [] } }, async (req) => {
+    const me = req.userId;
+    const f = fields(req.body, false);
     const made = await addAddress(db, me, { name: f.name!, consignee: f.consignee!, phone: f.phone!, address: f.address!, defaultType: f.defaultType ?? 0 }, settings.now());
     return ok(made, '添加成功');
   });
 
-  api.post(paths.buyerAddress.update, { config: { invalidates: [] } }, async (req) => {
-    const me = await auth.requireUser(req);
-    const b = bodyOf(req.body);
-    const addressId = id(b);
-    const f = fields(b, true);
+  api.post(paths.buyerAddress.update, { schema: { body: Form({ id: Id(), ...addressFields }) }, config: { login: true, invalidates: [] } }, async (req) => {
+    const me = req.userId;
+    const addressId = req.body.id;
+    const f = fields(req.body, true);
     return ok(await updateAddress(db, me, addressId, f, settings.now()), '修改成功');
   });
 
-  api.post(paths.buyerAddress.delete, { config: { invalidates: [] } }, async (req) => {
-    const me = await auth.requireUser(req);
-    await deleteAddress(db, me, id(bodyOf(req.body)));
+  api.post(paths.buyerAddress.delete, { schema: { body: ById }, config: { login: true, invalidates: [] } }, async (req) => {
+    await deleteAddress(db, req.userId, req.body.id);
     return ok(null, '删除成功');
   });
 }

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
 import { allowLongBody } from '../../http/connections.ts';
+import { multipartForm } from '../../http/schema.ts';
 import { PICTURE_LIMIT, VIDEO_LIMIT, sniff, type MediaKind } from '../../media/sniff.ts';
 import { removeStaleParts, uploadName } from '../../media/integrity.ts';
 import { paths } from '@orvanta/wire/paths';
@@ -140,7 +141,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
   sweeper.unref();
   api.addHook('onClose', async () => clearInterval(sweeper));
 
-  api.post(paths.files.upload, { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.files.upload, { schema: multipartForm({ name: 'file', description: 'one picture or video' }), config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);
     const wanted = files.filter((f) => f.field === 'file');
     await discard(files.filter((f) => f.field !== 'file'));
@@ -153,7 +154,7 @@ export async function fileRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok({ url }, '上传成功');
   });
 
-  api.post(paths.files.batchUpload, { config: { invalidates: [] } }, async (req) => {
+  api.post(paths.files.batchUpload, { schema: multipartForm({ name: 'file', description: 'pictures, in any parts', many: true }), config: { invalidates: [] } }, async (req) => {
     const { files } = await receive(req);
     if (files.length === 0) throw badRequest('请选择要上传的图片');
     const urls = await keep(files, true);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaOptions, RouteOptions } from '../index.ts';
 import { addressRoutes } from './address.ts';
 import { fileRoutes } from './files.ts';
@@ -8,9 +9,10 @@ import { userRoutes } from './user.ts';
 
 export async function accountRoutes(api: FastifyInstance, opts: AreaOptions & RouteOptions): Promise<void> {
   const { ctx } = opts;
-  await loginRoutes(api, ctx, opts);
-  await userRoutes(api, ctx);
-  await addressRoutes(api, ctx);
+  const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+  await loginRoutes(typed, ctx, opts);
+  await userRoutes(typed, ctx);
+  await addressRoutes(typed, ctx);
   await fileRoutes(api, ctx);
-  await noticeRoutes(api, ctx);
+  await noticeRoutes(typed, ctx);
 }
