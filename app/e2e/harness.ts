@@ -181,8 +181,9 @@ export async function newPhonePage(browser: Browser, options: { serviceWorkers?:
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // the phone shares the server's time zone: the demo data is seeded by the server's calendar days
-    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    // a phone in China, whatever the host's zone: the server shows and seeds its days in the users' zone
+    // (ORVANTA_TIME_ZONE, Shanghai unless set), and the phone's "today" must be the same day
+    timezoneId: process.env.ORVANTA_TIME_ZONE || 'Asia/Shanghai',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',

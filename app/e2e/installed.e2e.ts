@@ -114,6 +114,42 @@ describe('a page whose code does not arrive', () => {
   });
 });
 
+describe('the bottom bar', () => {
+  it('back from a tab goes to Home first; each page has its own window title', async ({ skip }) => {
+    if (!stack.api) skip();
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    await page.goto(`${stack.baseUrl}/`, { waitUntil: 'load' });
+    await pageOf(page, 'pages/Home/Home').waitFor();
+    await tap(page.locator('.orv-page:visible .x-navbar__item[aria-label="胶圈"]'));
+    await pageOf(page, 'pages/Blog/Blog').waitFor();
+    expect(await page.title()).toBe('胶圈');
+    await tap(page.locator('.orv-page:visible .x-navbar__item[aria-label="评价"]'));
+    await pageOf(page, 'page_Evaluat/EvaluatList').waitFor();
+    expect(await page.title()).toBe('评价');
+    await page.goBack();
+    await pageOf(page, 'pages/Home/Home').waitFor();
+    expect(await page.title()).toBe('Orvanta');
+    const product = await firstId(page, '/mainType/getPage');
+    await page.goto(`${stack.baseUrl}/#/pages/ProductDetail/ProductDetail?id=${product}`, { waitUntil: 'load' });
+    const name = (await (await page.request.post(`${stack.baseUrl}/nacos/api-orv-store/mainType/findById`, { form: { id: String(product) } })).json()).data.name;
+    await page.waitForFunction((n) => document.title === `${n} - Orvanta`, name);
+
+    // sharing: the system's sheet where there is one, else the link copied; the link describes the page
+    const goods = await firstId(page, '/goods/getGoodsPage');
+    await page.goto(`${stack.baseUrl}/#/pages/BuyDetail/BuyDetail?id=${goods}`, { waitUntil: 'load' });
+    const buy = pageOf(page, 'pages/BuyDetail/BuyDetail');
+    await buy.locator('[data-test="price"]').waitFor();
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+    await tap(buy.locator('[data-test="share"]'));
+    await page.locator('.van-toast:visible', { hasText: '链接已复制' }).waitFor();
+    await shoot(page, 'share-copied');
+    const shared = await page.request.get(`${stack.baseUrl}/share?p=pages/BuyDetail/BuyDetail&id=${goods}`);
+    expect(await shared.text()).toMatch(/<meta property="og:title" content="[^"]+ - Orvanta"/);
+    await phone.close();
+  });
+});
+
 describe('notices', () => {
   it('an operator ship appears on the bottom bar, the account page and the notice list', async ({ skip }) => {
     if (!stack.api) skip();

@@ -258,7 +258,7 @@ describe('after the purchase', () => {
     expect(await mine.locator('.after__outcome').textContent()).toContain('已提交');
     await everyPictureLoaded(after);
     const waiting = await runOps(['afters']);
-    expect(waiting.out).toMatch(/marked B12 on \S+ at \(30%, 60%\)/);
+    expect(waiting.out).toMatch(/在 \S+ 上标出 B12, 位置 \(30%, 60%\)/);
 
     // the demo's own pending request is withdrawn
     const others = after.locator('.after__entry').filter({ has: page.locator('.after__withdraw') }).filter({ hasNotText: depositCode });

@@ -64,9 +64,14 @@ async function catalogue(agent: http.Agent, n: number): Promise<string> {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-guess-'));
-  const child = spawn('npm', ['start'], { cwd: serverDir, env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', ORVANTA_DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn('npm', ['start'], { cwd: serverDir, env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', ORVANTA_DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout.resume();
   await new Promise<void>((ok, fail) => {
-    child.stdout.on('data', (c: Buffer) => String(c).includes('Orvanta is running') && ok());
+    // the start summary is on standard error (the log, at warn, says nothing of it)
+    child.stderr.on('data', (c: Buffer) => {
+      process.stderr.write(c);
+      if (String(c).includes('Orvanta is running')) ok();
+    });
     child.once('exit', (code) => fail(new Error(`the server ended (${code})`)));
   });
   const timing = new http.Agent({ keepAlive: true, maxSockets: 1 });

@@ -27,7 +27,7 @@ describe('a page whose code does not arrive', () => {
     // a page with its own header still gets a title bar with the route's title and a way back
     ['pages/BuyDetail/BuyDetail', '购买详情'],
     ['page_My/address/address', '收货地址'],
-    ['pages/ProductDetail/ProductDetail', ''],
+    ['pages/ProductDetail/ProductDetail', '产品详情'],
   ])('%s shows its header, the failure and a retry instead of a white page', async (route, title) => {
     const { wrapper } = host(route, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
     await settle();

@@ -3,6 +3,7 @@
 // page stack (or a test) fires them.
 import { inject, onBeforeUnmount, provide, watch, type InjectionKey } from 'vue';
 import type { Query } from '../platform/types';
+import { setPageTitle } from './routes';
 
 export type PageEvent =
   | 'load'
@@ -95,6 +96,13 @@ export function usePage(): PageContext {
   const ctx = inject(pageContextKey, undefined);
   if (!ctx) throw new Error('usePage() outside a page');
   return ctx;
+}
+
+/** the window title of this page while it is on top, following the getter (a record's name once it arrives) */
+export function usePageTitle(title: () => string | undefined | null): void {
+  const ctx = usePage();
+  watch(title, (t) => setPageTitle(ctx.key, typeof t === 'string' ? t : ''), { immediate: true });
+  ctx.on('unload', () => setPageTitle(ctx.key, ''));
 }
 
 export const onPageLoad = (fn: (query: Query) => void) => usePage().on('load', (q) => fn(q as Query));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followWindowTitle, routeTable, routeInfo, windowTitleOf } from './routes';
+import { followWindowTitle, routeTable, routeInfo, setPageTitle, windowTitleOf } from './routes';
 import { PageStackModel } from './stack';
 import { loadersFrom } from './pages';
 
@@ -37,6 +37,11 @@ describe('route table', () => {
     ['/pages/BuyDetail/BuyDetail', '商品详情'],
     ['page_My/UpdateUserDetail', '更新个人资料'],
     ['pages/Home/Home', 'Orvanta'],
+    // the tabs by their Chinese names, a page without its own by its header's title
+    ['pages/Blog/Blog', '胶圈'],
+    ['page_My/My', '我的'],
+    ['page_Order/Order', '我的订单'],
+    ['pages/pay/success/success', '支付结果'],
     ['no/such/page', 'Orvanta'],
   ])('window title of %s is %s', (route, title) => {
     expect(windowTitleOf(route)).toBe(title);
@@ -74,5 +79,24 @@ describe('window title', () => {
     run(model.back());
     run(model.back());
     expect(titles).toEqual(['Orvanta', '帖子详情', '编辑收件人地址', '帖子详情', 'Orvanta']);
+  });
+
+  it('shows a page\'s own title while it is on top, and the table\'s once it is gone', () => {
+    const model = new PageStackModel((r) => !!routeInfo(r));
+    model.reset('pages/Home/Home');
+    const listeners = new Set<() => void>();
+    const titles: string[] = [];
+    const stop = followWindowTitle({ top: () => model.top(), subscribe: (l) => (listeners.add(l), () => listeners.delete(l)) }, (t) => titles.push(t));
+    const run = (change: unknown) => change && listeners.forEach((l) => l());
+    run(model.open('/pages/ProductDetail/ProductDetail?id=1'));
+    const product = model.top()!.key;
+    setPageTitle(product, '突击型');
+    run(model.open('/page_My/Notices'));
+    // a title set by a page below the top changes nothing on screen
+    setPageTitle(product, '突击型 改');
+    run(model.back());
+    setPageTitle(product, '');
+    stop();
+    expect(titles).toEqual(['Orvanta', '产品详情', '突击型 - Orvanta', '消息通知', '消息通知', '突击型 改 - Orvanta', '产品详情']);
   });
 });

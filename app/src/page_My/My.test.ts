@@ -91,6 +91,27 @@ describe('log-in form', () => {
     expect(p.requests.filter((r) => r.method === 'GET')).toHaveLength(0);
   });
 
+  it('Enter in the password field logs in once; the fields tell the browser what to fill in', async () => {
+    p.answer(LOGIN, { code: 200, msg: 'ok', data: { access_token: 'new-token', loginUser: user } });
+    const { wrapper } = await mountMy({ stack: ['pages/Home/Home'] });
+    expect(wrapper.find('input[name="account"]').attributes('autocomplete')).toBe('username');
+    expect(wrapper.find('input[name="password"]').attributes('autocomplete')).toBe('current-password');
+    await type(wrapper, 'account', 'demo');
+    await type(wrapper, 'password', 'x');
+    await tickAgreement(wrapper);
+    await wrapper.find('input[name="password"]').trigger('keydown', { key: 'Enter' });
+    await p.flush();
+    expect(sent(LOGIN)).toHaveLength(1);
+    expect(p.store.get('U_authInfo')).toBe('new-token');
+  });
+
+  it('the phone form asks for a telephone keyboard and lets the phone fill in the SMS code', async () => {
+    const { wrapper } = await mountMy({ stack: ['pages/Home/Home'] });
+    await tap(wrapper, '手机登录');
+    expect(wrapper.find('input[name="phone"]').attributes()).toMatchObject({ autocomplete: 'tel', inputmode: 'tel' });
+    expect(wrapper.find('input[name="code"]').attributes()).toMatchObject({ autocomplete: 'one-time-code', inputmode: 'numeric' });
+  });
+
   it.each([
     ['账号登录', LOGIN, { account: 'demo', password: 'orvanta-demo' }, '', undefined],
     ['手机登录', PHONE_LOGIN, { phone: '13800000000', code: '123456' }, 'pages/BuyDetail/BuyDetail?id=7', '/pages/BuyDetail/BuyDetail?id=7'],
@@ -426,6 +447,34 @@ describe('a submit on its way ignores further taps', () => {
     await byText(wrapper, 'button', button).trigger('click');
     await p.flush();
     expect(sent(path)).toHaveLength(2);
+  });
+});
+
+describe('opened for an exchange', () => {
+  it('with exchange=1 a logged-in user finds the exchange popup open', async () => {
+    logIn();
+    const { wrapper } = await mountPage(My, { route: 'page_My/My', query: { exchange: '1' } });
+    await p.flush();
+    expect(popupShown(wrapper, '.exchange')).toBe(true);
+  });
+
+  it('a visitor logs in first, then the popup opens', async () => {
+    p.answer(LOGIN, { code: 200, msg: '', data: { access_token: 'tok-7', loginUser: user } });
+    const { wrapper } = mountPage(My, { route: 'page_My/My', query: { exchange: '1' } });
+    await p.flush();
+    expect(popupShown(wrapper, '.exchange')).toBe(false);
+    await type(wrapper, 'account', 'demo');
+    await type(wrapper, 'password', 'pw');
+    await tickAgreement(wrapper);
+    await tap(wrapper, '登录');
+    await p.flush();
+    expect(popupShown(wrapper, '.exchange')).toBe(true);
+  });
+
+  it('without it the popup stays closed', async () => {
+    logIn();
+    const { wrapper } = await mountMy();
+    expect(popupShown(wrapper, '.exchange')).toBe(false);
   });
 });
 

@@ -137,5 +137,12 @@ describe('the conversation poll', () => {
     await p.flush();
     await p.advance(10_000);
     expect([asked, loggedOut, views.length, p.timerCount()]).toEqual([1, 1, 0, 0]);
+    // the log-in page covered the chat and leaves again, the app goes away and comes back: still no poll
+    session.setPageVisible(false);
+    session.setPageVisible(true);
+    session.setAppVisible(false);
+    session.setAppVisible(true);
+    await p.advance(10_000);
+    expect([asked, loggedOut, p.timerCount()]).toEqual([1, 1, 0]);
   });
 });

@@ -92,7 +92,8 @@ describe('the confirmation page shows', () => {
       await row().find('.confirm__number').setValue(text);
       expect((row().find('.confirm__number').element as HTMLInputElement).value).toBe(kept);
     }
-    expect(toasts().slice(1)).toEqual(['数量最小值为1', '数量最小值为1', '数量最小值为1', '超出限购数量2']);
+    // a fraction counts by its whole part: "1.5" is 1, and nothing is wrong with it
+    expect(toasts().slice(1)).toEqual(['数量最小值为1', '数量最小值为1', '超出限购数量2']);
     m.show();
     await p.flush();
     expect((row().find('.confirm__number').element as HTMLInputElement).value).toBe('1');
@@ -226,6 +227,24 @@ describe('submitting', () => {
     expect(sent()).toEqual([CHECK, ADD, PAY, PAY]);
     expect(p.requests.filter((r) => r.path === PAY).map((r) => r.form.payNo)).toEqual(['PAY1', 'PAY1']);
     expect(toasts().at(-1)).toBe('支付成功,5秒后跳转我的订单');
+  });
+
+  it('two taps in the same tick send one order', async () => {
+    const m = await open([fromCart(1)]);
+    // both taps land before the page can show the button as busy
+    const button = m.wrapper.find('.confirm__submit').element as HTMLElement;
+    button.click();
+    button.click();
+    await p.flush();
+    expect(sent()).toEqual([CHECK, ADD, PAY]);
+    expect(p.payments).toHaveLength(1);
+  });
+
+  it('a checkout of several lines is ordered, even when one of them is a balance line', async () => {
+    const m = await open([fromCart(1), { ...balanceLine, selected: true }]);
+    await submit(m);
+    expect(sent()).toEqual([CHECK, ADD, PAY]);
+    expect(p.requests.find((r) => r.path === PAY)?.form.payNo).toBe('PAY1');
   });
 
   it('two taps while a submit runs send one order', async () => {

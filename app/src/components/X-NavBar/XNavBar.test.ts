@@ -69,15 +69,16 @@ describe('XNavBar', () => {
   });
 
   it.each([
-    [0, '/pages/Home/Home?id=0'],
-    [2, '/pages/BuyList/BuyList?id=0'],
-    [3, '/pages/Blog/Blog?id=0'],
-  ])('tapping entry %i replaces the page with %s', async (index, target) => {
-    p.setStack(['page_My/My', 'pages/Blog/Blog']);
+    ['from Home a tab opens above it', ['pages/Home/Home'], 4, { op: 'open', target: '/page_My/My?id=0' }, ['pages/Home/Home', 'page_My/My']],
+    ['a tab gives way to another over Home', ['pages/Home/Home', 'pages/Blog/Blog'], 2, { op: 'replace', target: '/pages/BuyList/BuyList?id=0' }, ['pages/Home/Home', 'pages/BuyList/BuyList']],
+    ['Home under the tab is gone back to', ['pages/Home/Home', 'pages/Blog/Blog'], 0, { op: 'back' }, ['pages/Home/Home']],
+    ['a tab opened from a link gives way to Home', ['pages/Blog/Blog'], 0, { op: 'replace', target: '/pages/Home/Home?id=0' }, ['pages/Home/Home']],
+    ['the page below a replaced tab stays', ['page_My/My', 'pages/Blog/Blog'], 3, { op: 'replace', target: '/pages/Blog/Blog?id=0' }, ['page_My/My', 'pages/Blog/Blog']],
+  ])('%s', async (_case, stack, index, move, after) => {
+    p.setStack(stack);
     const w = mountWithPage(XNavBar);
     await items(w)[index].trigger('click');
-    expect(p.nav).toEqual([{ op: 'replace', target }]);
-    // the page below the replaced one stays
-    expect(p.navigation.stack().map((e) => e.route)).toEqual(['page_My/My', target.slice(1, -5)]);
+    expect(p.nav).toEqual([move]);
+    expect(p.navigation.stack().map((e) => e.route)).toEqual(after);
   });
 });

@@ -166,6 +166,25 @@ describe('XComments: likes and deletes', () => {
     expect(loads()).toHaveLength(2);
   });
 
+  it('two taps in the same tick send one like, and one delete after one confirmation', async () => {
+    loggedIn();
+    serve();
+    p.answer(LIKES, { code: 200, msg: '点赞成功', data: null });
+    p.answer(DELETE, { code: 200, msg: '删除成功', data: null });
+    const w = await mountComments();
+    const like = items(w)[0]!.find('.x-comments__like').element as HTMLElement;
+    like.click();
+    like.click();
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === LIKES)).toHaveLength(1);
+    const del = buttons(items(w)[1]!.find('.x-comments__meta'), '删除')[0]!.element as HTMLElement;
+    del.click();
+    del.click();
+    await p.flush();
+    expect(p.modals).toHaveLength(1);
+    expect(p.requests.filter((r) => r.path === DELETE)).toHaveLength(1);
+  });
+
   it('keeps the like as it was when the server refuses', async () => {
     loggedIn();
     serve([thread(10, 2, '高达老炮', [], { likes: 2, likesStatus: true })]);

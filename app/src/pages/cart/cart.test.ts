@@ -92,7 +92,8 @@ describe('the cart page', () => {
 
   it.each([
     ['0', 1, '数量最小值为1'],
-    ['2.5', 1, '数量最小值为1'],
+    ['2.5', 2, undefined],
+    ['0.5', 1, '数量最小值为1'],
     ['9', 3, '限购数量3'],
     ['2', 2, undefined],
   ])('typing %s keeps %i', async (text, number, toast) => {
@@ -132,6 +133,19 @@ describe('the cart page', () => {
     await p.flush();
     expect(rows(wrapper)).toHaveLength(3);
     expect(wrapper.find('.cart__checkout').text()).toBe('结算(0)');
+  });
+
+  it('two taps on checkout in the same tick check once and open the confirmation once', async () => {
+    const { wrapper } = await open([line(1)]);
+    await rows(wrapper)[0].find('.cart__tick').trigger('click');
+    const before = checks().length;
+    // both taps land before the page can show the button as busy
+    const button = wrapper.find('.cart__checkout').element as HTMLElement;
+    button.click();
+    button.click();
+    await p.flush();
+    expect(checks().length - before).toBe(1);
+    expect(p.nav.filter((n) => n.target === '/page_Order/confirmation')).toHaveLength(1);
   });
 
   it('a refused checkout stops: nothing handed on, nothing opened', async () => {

@@ -22,7 +22,7 @@ describe('sandbox cashier', () => {
     expect(orderAmount(text)).toBe(amount);
   });
 
-  async function payWith(answer: () => Promise<unknown>, press: string) {
+  async function payWith(answer: () => Promise<unknown>, press: string, taps = 1) {
     const sent: HttpRequest[] = [];
     const transport: Transport = {
       request: async (req) => {
@@ -50,7 +50,7 @@ describe('sandbox cashier', () => {
     }
     for (let i = 0; i < 100 && document.querySelector('.orv-cashier')?.getAttribute('data-ready') !== 'true'; i++) await new Promise((r) => setTimeout(r, 10));
     if (press === 'back') expect(dismissTopOverlay()).toBe(true);
-    else button!.click();
+    else for (let i = 0; i < taps; i++) button!.click();
     return { result: await paying, sent, orderString };
   }
 
@@ -59,6 +59,12 @@ describe('sandbox cashier', () => {
     expect(result).toEqual({ ok: true });
     expect(sent[0]).toMatchObject({ url: 'http://h/nacos/sandbox/cashier/confirm', method: 'POST' });
     expect(new URLSearchParams(sent[0].body).get('orderString')).toBe(orderString);
+  });
+
+  it('two taps on "确认支付" in the same tick ask the server once', async () => {
+    const { result, sent } = await payWith(async () => ({ code: 200, msg: '支付成功', data: null }), '确认支付', 2);
+    expect(result).toEqual({ ok: true });
+    expect(sent).toHaveLength(1);
   });
 
   it('reports the server refusal with its code and message', async () => {

@@ -119,15 +119,18 @@ describe('browser navigation: history mirrors the stack', () => {
   });
 
   it.each([
-    ['a shared link', '/#/page_My/My?x=1', ['pages/Home/Home'], '#/pages/Home/Home'],
-    ['the entry page', '/', ['pages/Home/Home'], '#/pages/Home/Home'],
-  ])('a page-driven back from the only page never leaves the app: %s', (_name, url, stack, hash) => {
+    ['a shared link', '/#/page_My/My?x=1', ['pages/Home/Home'], '#/pages/Home/Home', false],
+    // the entry page stays the page it was, with its state, not a fresh copy of itself
+    ['the entry page', '/', ['pages/Home/Home'], '#/pages/Home/Home', true],
+  ])('a page-driven back from the only page never leaves the app: %s', (_name, url, stack, hash, same) => {
     const n = start(url);
+    const before = n.top()!.key;
     const length = history.length;
     const back = vi.spyOn(history, 'back').mockImplementation(() => {});
     n.back();
     expect(back).not.toHaveBeenCalled();
     expect(routes(n)).toEqual(stack);
+    expect(n.top()!.key === before).toBe(same);
     expect(location.hash).toBe(hash);
     expect(history.length).toBe(length);
     back.mockRestore();
