@@ -1,0 +1,399 @@
+// The operators' console and a phone side by side on one started server: what the operator does in the
+// console, the phone shows.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { crc32, deflateSync } from 'node:zlib';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL, fileURLToPath } from 'node:url';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Stack } from './harness';
+import { useJourney } from './journey';
+import { pageOf, tap, toastReads } from './helpers';
+
+const journey = useJourney();
+let stack: Stack;
+let page: Page;
+let deskContext: BrowserContext;
+let desk: Page;
+let oneTimePassword = '';
+const deskErrors: string[] = [];
+const shots = process.env.ORVANTA_CONSOLE_SHOTS ?? join(tmpdir(), 'orvanta-console-shots');
+
+const serverSrc = fileURLToPath(new URL('../../server/src/', import.meta.url));
+let closeDb: (() => Promise<void>) | undefined;
+
+beforeAll(async () => {
+  ({ stack, page } = journey);
+  if (!stack.api) return;
+  const { loadSettings } = await import(pathToFileURL(`${serverSrc}settings.ts`).href);
+  const { createDb } = await import(pathToFileURL(`${serverSrc}db/index.ts`).href);
+  const ops = await import(pathToFileURL(`${serverSrc}ops.ts`).href);
+  const settings = loadSettings({ ...process.env, ORVANTA_DATA_DIR: stack.dataDir, DATABASE_URL: '' });
+  const db = createDb(settings);
+  closeDb = () => db.destroy();
+  // the operator is added as a newcomer adds one: with the command
+  const lines: string[] = [];
+  expect(await ops.runOps(['operator', 'add', 'alice'], { db, now: settings.now, out: (l: string) => lines.push(l) })).toBe(0);
+  oneTimePassword = /一次性密码: (\S+)/.exec(lines.join('\n'))![1];
+  deskContext = await journey.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  desk = await deskContext.newPage();
+  desk.on('pageerror', (e) => deskErrors.push(e.message));
+  mkdirSync(shots, { recursive: true });
+});
+// what both screens showed when a step failed
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state !== 'fail' || !stack?.api) return;
+  const name = ctx.task.name.slice(0, 40).replace(/[^\w\u4e00-\u9fff]+/g, '-');
+  await page.screenshot({ path: join(shots, `failed-phone-${name}.png`) }).catch(() => {});
+  await desk?.screenshot({ path: join(shots, `failed-console-${name}.png`) }).catch(() => {});
+});
+afterAll(async () => {
+  await deskContext?.close();
+  await closeDb?.();
+});
+
+/** A small real picture: an 8×8 PNG in one colour. */
+function png(rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(8, 0);
+  header.writeUInt32BE(8, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.from([0, ...Array.from({ length: 8 }, () => rgb).flat()]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 8 }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const top = (route: string): Locator => pageOf(page, route);
+const message = (text: string) => desk.locator('.n-message', { hasText: text }).first().waitFor();
+
+async function section(label: string) {
+  await desk.locator('.n-menu a', { hasText: new RegExp(`^${label}$`) }).click();
+  await desk.locator('.top h1', { hasText: label }).waitFor();
+}
+
+async function deskShot(name: string) {
+  await desk.screenshot({ path: join(shots, `${name}-1280.png`) });
+  await desk.setViewportSize({ width: 820, height: 1180 });
+  await desk.waitForTimeout(300);
+  await desk.screenshot({ path: join(shots, `${name}-820.png`) });
+  await desk.setViewportSize({ width: 1280, height: 800 });
+}
+
+/** every picture in the scope arrived with a size */
+async function picturesLoaded(scope: Locator) {
+  await scope.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).forEach((i) => (i.loading = 'eager')));
+  await expect
+    .poll(() => scope.locator('img:visible').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => !(i.complete && i.naturalWidth > 0)).map((i) => i.src)), { timeout: 10000 })
+    .toEqual([]);
+}
+
+let token = '';
+async function api<T = any>(path: string, form: Record<string, string | number> = {}): Promise<{ code: number; msg: string; data: T }> {
+  const res = await page.request.post(`${stack.baseUrl}/nacos${path}`, { form: Object.fromEntries(Object.entries({ ...form, access_token: token }).map(([k, v]) => [k, String(v)])) });
+  return res.json();
+}
+
+async function openRoute(target: string) {
+  await page.goto(`${stack.baseUrl}/#/${target}`, { waitUntil: 'load' });
+  await page.reload({ waitUntil: 'load' });
+}
+
+async function ordersTab(k: number) {
+  await openRoute(`page_Order/Order?id=${k}`);
+  await top('page_Order/Order').locator('.orders__tab[aria-selected="true"]').waitFor();
+  await top('page_Order/Order').locator('.orders__list').waitFor();
+  await page.waitForLoadState('networkidle');
+}
+const orderCard = (code: string) => top('page_Order/Order').locator(`.orders__list .x-order[data-code="${code}"]`);
+
+async function payInCashier(amount: string) {
+  const cashier = page.locator('.orv-cashier');
+  await cashier.waitFor();
+  await expect.poll(() => cashier.locator('.orv-cashier-amount').textContent()).toBe(`¥${amount}`);
+  // the sheet slides up; a tap while it moves can miss
+  await page.waitForTimeout(400);
+  await tap(cashier.getByRole('button', { name: '确认支付' }));
+  await cashier.waitFor({ state: 'hidden', timeout: 10000 });
+}
+
+const PRODUCT = `控制台新品 ${Date.now() % 100000}`;
+let goodsId = 0;
+let orderCode = '';
+
+describe('the console and the phone', () => {
+  it('signs in with the one-time password and sets a new one', async ({ skip }) => {
+    if (!stack.api) skip();
+    await desk.goto(`${stack.baseUrl}/admin/`);
+    await desk.locator('input[name="name"]').fill('alice');
+    await desk.locator('input[name="password"]').fill('wrong-password');
+    await desk.getByRole('button', { name: '登录' }).click();
+    await desk.locator('.n-alert', { hasText: '操作员名或密码错误' }).waitFor();
+    // what was typed stays
+    expect(await desk.locator('input[name="name"]').inputValue()).toBe('alice');
+    await deskShot('signin-refused');
+    await desk.locator('input[name="password"]').fill(oneTimePassword);
+    await desk.getByRole('button', { name: '登录' }).click();
+    await desk.locator('input[name="current"]').fill(oneTimePassword);
+    await desk.locator('input[name="next"]').fill('console-journey-pass');
+    await desk.locator('input[name="again"]').fill('console-journey-pass');
+    await deskShot('password-change');
+    await desk.getByRole('button', { name: '保存新密码' }).click();
+    await desk.locator('.top h1', { hasText: '仪表盘' }).waitFor();
+    await desk.locator('.n-statistic').first().waitFor();
+    await deskShot('dashboard');
+  });
+
+  it('creates a brand, a product with pictures and a pre-sale goods item; the phone finds it and pays its deposit', async ({ skip }) => {
+    if (!stack.api) skip();
+    await section('商品');
+    await desk.locator('.n-tabs-tab', { hasText: '品牌' }).click();
+    await desk.getByRole('button', { name: '新建品牌' }).click();
+    const modal = desk.locator('.n-modal');
+    await modal.locator('input[name="brandName"]').fill('控制台品牌 <b>粗</b>');
+    await modal.locator('input[type="file"]').setInputFiles({ name: 'brand.png', mimeType: 'image/png', buffer: png([200, 40, 40]) });
+    await modal.locator('img.preview').waitFor();
+    await modal.getByRole('button', { name: '保存品牌' }).click();
+    await message('品牌已保存');
+    // hostile text is text in the console
+    await desk.locator('.n-data-table td', { hasText: '控制台品牌 <b>粗</b>' }).waitFor();
+
+    await desk.locator('.n-tabs-tab', { hasText: '产品与商品' }).click();
+    await desk.getByRole('button', { name: '新建产品' }).click();
+    const drawer = desk.locator('.n-drawer');
+    await drawer.locator('input[name="productName"]').fill(PRODUCT);
+    await drawer.locator('.n-form-item', { hasText: '品牌' }).first().locator('.n-base-selection').click();
+    await desk.locator('.n-base-select-option', { hasText: '控制台品牌' }).click();
+    await drawer.locator('.n-form-item', { hasText: '列表图' }).locator('input[type="file"]').setInputFiles({ name: 'list.png', mimeType: 'image/png', buffer: png([40, 120, 200]) });
+    await drawer.locator('.n-form-item', { hasText: '主图' }).locator('input[type="file"]').setInputFiles({ name: 'main.png', mimeType: 'image/png', buffer: png([40, 200, 120]) });
+    await drawer.locator('.n-form-item', { hasText: '详情图片' }).locator('input[type="file"]').setInputFiles([
+      { name: 'd1.png', mimeType: 'image/png', buffer: png([10, 10, 10]) },
+      { name: 'd2.png', mimeType: 'image/png', buffer: png([90, 90, 90]) },
+    ]);
+    await expect.poll(() => drawer.locator('img').count()).toBe(4);
+    await drawer.locator('input[name="barcode"]').fill('5901234123458');
+    await drawer.getByRole('button', { name: '创建产品' }).click();
+    await drawer.locator('.n-alert', { hasText: '校验位' }).waitFor();
+    expect(await drawer.locator('input[name="productName"]').inputValue()).toBe(PRODUCT);
+    await drawer.locator('input[name="barcode"]').fill('5901234123457');
+    await drawer.getByRole('button', { name: '创建产品' }).click();
+    await message('产品已保存');
+
+    await drawer.getByRole('button', { name: '添加商品' }).click();
+    const goods = drawer.locator('.goods').last();
+    await goods.locator('input[name="priceCents"]').fill('30000');
+    await goods.locator('input[name="depositCents"]').fill('5000');
+    await goods.locator('input[name="balanceCents"]').fill('20000');
+    await goods.locator('input[name="num"]').fill('10');
+    await goods.locator('input[name="num"]').blur();
+    await goods.getByRole('button', { name: '保存商品' }).click();
+    await goods.locator('.n-alert', { hasText: '三者须对得上' }).waitFor();
+    await goods.locator('input[name="balanceCents"]').fill('25000');
+    await goods.locator('input[name="balanceCents"]').blur();
+    await goods.getByRole('button', { name: '保存商品' }).click();
+    await message('商品已保存');
+    const title = await drawer.locator('.goods .n-card-header__main', { hasText: '商品 #' }).first().textContent();
+    goodsId = Number(/#(\d+)/.exec(title ?? '')![1]);
+    await deskShot('product-editor');
+
+    // the phone: logged in as the demo buyer, the storefront lists the new goods at once
+    const login = await (await page.request.get(`${stack.baseUrl}/nacos/sys/login?username=demo&password=orvanta-demo`)).json();
+    token = login.data.access_token;
+    await page.evaluate(
+      ([t, u]) => {
+        localStorage.setItem('U_authInfo', JSON.stringify(t));
+        localStorage.setItem('U_userInfo', JSON.stringify(u));
+      },
+      [login.data.access_token, login.data.loginUser],
+    );
+    const shelf = await api<{ content: { id: number; name: string }[] }>('/api-orv-store/goods/getGoodsPage', { pageNumber: 1, pageSize: 50, total: 0, status: 'more' });
+    expect(shelf.data.content.map((g) => g.id)).toContain(goodsId);
+    await openRoute(`pages/BuyDetail/BuyDetail?id=${goodsId}`);
+    const detail = top('pages/BuyDetail/BuyDetail');
+    await detail.locator('[data-test="price"]', { hasText: '定金50.00元' }).waitFor();
+    await picturesLoaded(detail);
+    await tap(detail.getByRole('button', { name: '立即购买' }));
+    await tap(page.locator('.x-floatbar__sheet:visible').getByRole('button', { name: '确认' }));
+    const confirm = top('page_Order/confirmation');
+    await expect.poll(() => confirm.locator('[data-test="sum"]').textContent()).toBe('￥50.00');
+    await tap(confirm.locator('.confirm__address'));
+    await tap(top('page_My/address/address').locator('.addresses__row').first());
+    await expect.poll(() => confirm.locator('.confirm__address-name').textContent()).not.toContain('请选择收货地址');
+    await tap(confirm.locator('.confirm__submit'));
+    await payInCashier('50.00');
+    await top('pages/pay/success/success').waitFor({ timeout: 10000 });
+    const mine = await api<{ content: { code: string; gId: number }[] }>('/api-orv-store/order/getPage', { pageNum: 1, pageSize: 20 });
+    orderCode = mine.data.content.find((o) => o.gId === goodsId)!.code;
+    expect(orderCode).toBeTruthy();
+  });
+
+  it('moves the release month and opens the balance phase; the phone\'s order detail shows both', async ({ skip }) => {
+    if (!stack.api) skip();
+    const goods = desk.locator('.n-drawer .goods').filter({ hasText: `商品 #${goodsId}` });
+    for (const [month, note] of [
+      ['2027-03', ''],
+      ['2027-05', '工厂排期调整'],
+    ]) {
+      await goods.locator('input[name="releaseMonth"]').fill(month);
+      if (note) await goods.locator('input[placeholder^="说明"]').fill(note);
+      await goods.getByRole('button', { name: '公布/变更' }).click();
+      await message('发售月份已更新');
+    }
+    await goods.getByRole('button', { name: '改为补尾款' }).click();
+    await desk.locator('.n-dialog').getByRole('button', { name: '确定' }).click();
+    await message('销售阶段已更新');
+    await goods.locator('.n-tag', { hasText: '补尾款' }).waitFor();
+
+    await ordersTab(1);
+    await orderCard(orderCode).waitFor();
+    await tap(orderCard(orderCode).locator('.x-order__title'));
+    const detail = top('page_Order/Detail');
+    const timeline = detail.locator('[data-test="timeline"]');
+    await timeline.waitFor();
+    await expect.poll(() => timeline.textContent()).toContain('由 2027年3月 改为 2027年5月, 工厂排期调整');
+    expect(await timeline.locator('.timeline__title').allTextContents()).toContain('补款开启');
+    expect(await timeline.textContent()).toContain('当前预计发售：2027年5月');
+    await picturesLoaded(detail);
+  });
+
+  it('ships the order once its balance is paid, and the phone tracks it', async ({ skip }) => {
+    if (!stack.api) skip();
+    await ordersTab(1);
+    await tap(orderCard(orderCode).getByRole('button', { name: '确认补款' }));
+    const confirm = top('page_Order/confirmation');
+    await confirm.locator(`.confirm__line[data-id="${goodsId}"]`).waitFor();
+    await tap(confirm.locator('.confirm__submit'));
+    await payInCashier('250.00');
+    await toastReads(page, '支付成功');
+
+    await desk.keyboard.press('Escape');
+    await section('订单');
+    await desk.locator('input[placeholder="订单号"]').fill(orderCode);
+    await desk.getByRole('button', { name: '搜索' }).click();
+    await desk.locator('.n-data-table a', { hasText: orderCode }).click();
+    const drawer = desk.locator('.n-drawer');
+    await drawer.locator('input[placeholder="运单号"]').fill('SF7000000001');
+    await drawer.getByRole('button', { name: '发货' }).click();
+    await message('已发货');
+    await drawer.locator('input[placeholder^="物流信息"]').fill('已到达【上海转运中心】');
+    await drawer.getByRole('button', { name: '添加' }).click();
+    await message('已添加物流信息');
+    await drawer.locator('.n-timeline-item', { hasText: '已到达【上海转运中心】' }).waitFor();
+    await deskShot('order-detail');
+
+    await ordersTab(3);
+    await tap(orderCard(orderCode).locator('.x-order__link', { hasText: '查看物流' }));
+    const steps = page.locator('.x-order__track:visible .van-step');
+    await expect.poll(() => steps.count()).toBe(2);
+    expect(await steps.first().textContent()).toContain('已到达【上海转运中心】');
+    await tap(page.locator('.x-order__track:visible .van-popup__close-icon'));
+  });
+
+  it('a refund approved in the console shows as done on the phone', async ({ skip }) => {
+    if (!stack.api) skip();
+    const shelf = await api<{ content: { id: number; goodsType: number; num: number }[] }>('/api-orv-store/goods/getGoodsPage', { pageNumber: 1, pageSize: 50, total: 0, status: 'more' });
+    const kit = shelf.data.content.find((g) => g.goodsType === 3 && g.num > 0)!;
+    const [address] = (await api<{ id: number }[]>('/api-orv-store/buyerAddress/mine')).data;
+    const added = await api('/api-orv-store/order/add', { type: 'alipay', addressId: address.id, json: JSON.stringify([{ gId: kit.id, num: 1 }]) });
+    const pay = await api('/api-orv-store/order/pay', { payNo: added.data.payNo, type: 'alipay' });
+    expect((await api('/sandbox/cashier/confirm', { orderString: pay.data.str })).code).toBe(200);
+    const code = added.data.orderCodes[0];
+    expect((await api('/api-orv-store/refund/add', { orderCode: code, remark: '买错了', pictures: '[]' })).code).toBe(200);
+
+    await desk.keyboard.press('Escape');
+    await section('退款');
+    const row = desk.locator('.n-data-table tr', { hasText: code });
+    await row.waitFor();
+    await deskShot('refunds');
+    await row.getByRole('button', { name: '同意' }).click();
+    await desk.locator('.n-dialog').getByRole('button', { name: '同意退款' }).click();
+    await message('已退款');
+    await expect.poll(() => row.count()).toBe(0);
+
+    // the closed tab
+    await ordersTab(5);
+    await orderCard(code).waitFor();
+    expect(await orderCard(code).locator('.x-order__refund').textContent()).toBe('退款完成');
+  });
+
+  it('a post reported on the phone is hidden in the console and gone from the phone\'s feed', async ({ skip }) => {
+    if (!stack.api) skip();
+    await page.goto(`${stack.baseUrl}/#/pages/Blog/Blog`, { waitUntil: 'load' });
+    const feed = top('pages/Blog/Blog');
+    const other = feed.locator('[data-test="post"]', { hasNot: page.locator('[data-test="delete"]') }).first();
+    await other.waitFor();
+    const title = (await other.locator('[data-test="title"]').innerText()).trim();
+    await tap(other.locator('[data-test="report"]'));
+    await toastReads(page, '举报成功');
+
+    await section('举报');
+    const card = desk.locator('.report', { hasText: title });
+    await card.waitFor();
+    await deskShot('reports');
+    await card.getByRole('button', { name: '隐藏帖子' }).click();
+    await message('举报已处理:已隐藏内容');
+    await desk.locator('.n-tabs-tab', { hasText: '已处理' }).click();
+    await desk.locator('.report', { hasText: title }).locator('.n-tag', { hasText: '已隐藏内容' }).waitFor();
+
+    await page.reload({ waitUntil: 'load' });
+    await feed.locator('[data-test="post"]').first().waitFor();
+    const titles = await feed.locator('[data-test="post"] [data-test="title"]').allInnerTexts();
+    expect(titles.map((t) => t.trim())).not.toContain(title);
+  });
+
+  it('a blocked user\'s phone is logged out', async ({ skip }) => {
+    if (!stack.api) skip();
+    await openRoute('page_My/My');
+    const my = top('page_My/My');
+    await expect.poll(() => my.locator('.login').count()).toBe(0);
+
+    await section('用户');
+    await desk.locator('input[placeholder^="昵称"]').fill('demo');
+    await desk.getByRole('button', { name: '搜索' }).click();
+    const row = desk.locator('.n-data-table tr', { hasText: 'demo' }).first();
+    await row.waitFor();
+    await row.getByRole('button', { name: '封禁' }).click();
+    await desk.locator('.n-dialog').getByRole('button', { name: '封禁' }).click();
+    await message('已封禁,该用户已被登出');
+    await deskShot('users');
+
+    // the phone's next request is refused and the app forgets the log-in
+    await openRoute('page_My/My');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('U_authInfo') ?? ''), { timeout: 15000 }).toMatch(/^(""|null|)$/);
+    await page.reload({ waitUntil: 'load' });
+    await my.locator('.login').waitFor();
+    // and its password opens no new session
+    const again = await (await page.request.get(`${stack.baseUrl}/nacos/sys/login?username=demo&password=orvanta-demo`)).json();
+    expect(again.msg).toBe('该账号已被封禁,如有疑问请联系客服');
+  });
+
+  it('shows every section at desktop and tablet width, with the audit of what was done', async ({ skip }) => {
+    if (!stack.api) skip();
+    for (const label of ['售后', '资讯', '兑换码', '操作员']) {
+      await section(label);
+      await desk.waitForTimeout(400);
+      await deskShot(label);
+    }
+    await section('操作记录');
+    await desk.locator('.n-data-table td', { hasText: 'user.block' }).first().waitFor();
+    for (const action of ['order.ship', 'refund.complete', 'post.hide', 'goods.balance', 'product.create']) {
+      await desk.locator('input[placeholder^="操作,"]').fill(action);
+      await desk.getByRole('button', { name: '查询' }).click();
+      await desk.locator('.n-data-table td', { hasText: action }).first().waitFor();
+    }
+    await deskShot('audit');
+    expect(deskErrors).toEqual([]);
+  });
+});
