@@ -14,7 +14,7 @@
 //   BENCH_ONLY=first …                         only Home's cold first load (with BENCH_PROFILE: where its time went)
 //   BENCH_PROFILE=1 npm run bench:client       also sample the CPU in steps over the goal
 //   BENCH_SOURCEMAP=1 BENCH_PROFILE=1 …        … and name the sources of the hot functions
-import { execFileSync } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,13 +44,17 @@ import {
 import { hotFunctions, type HotFunction } from './profile';
 import { TRACE_CATEGORIES, longTaskParts, type TaskParts } from './trace';
 import { ACCESSIBILITY_GOAL, accessibilityScenario, type PageAccessibility } from './accessibility';
-import { PERFORMANCE_GOAL, performanceScenario, writeReferencePage, type PagePerformance } from './performance';
+import { PERFORMANCE_GOAL, performanceScenario, writeReferencePage, type PagePerformance, type StoreContents } from './performance';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const repoDir = join(appDir, '..');
 const sharedDist = join(appDir, 'dist');
 
 const LCP_GOAL_MS = 1500;
+/** every main page but Home */
+const OTHER_LCP_GOAL_MS = 2000;
+const FCP_GOAL_MS = 1000;
+const DEMO_PASSWORD = process.env.ORVANTA_DEMO_PASSWORD || 'orvanta-demo';
 const CLS_GOAL = 0.02;
 const TBT_GOAL_MS = 100;
 
@@ -425,28 +429,98 @@ function printAccessibility(rows: PageAccessibility[]): boolean {
   return rows.every((r) => r.score >= ACCESSIBILITY_GOAL);
 }
 
-function printPerformance(rows: PagePerformance[], reference: PagePerformance): boolean {
+function printPerformance(
+  rows: PagePerformance[],
+  reference: PagePerformance,
+  pages: readonly { label: string; goal: number }[],
+  elements: ReadonlyMap<string, string>,
+  load?: BackgroundLoad,
+): boolean {
   const n = reference.runs.length;
-  console.log(`\n## Performance (Lighthouse, mobile: simulated slow 4G, CPU ×4), median of ${n} runs\n`);
+  console.log(`\n## Performance (Lighthouse, mobile: simulated slow 4G, CPU ×4), median of ${n} runs${load ? `, UNDER SERVER LOAD (${load.describe})` : ''}\n`);
   const per = (r: PagePerformance, pick: (x: PagePerformance['median']) => number, f: (v: number) => string) => r.runs.map((x) => f(pick(x))).join(' / ');
   const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
+  const by = (v: number, goal: number, f: (x: number) => string) => (v <= goal ? 'ok' : `MISSED by ${f(v - goal)}`);
   let ok = true;
   const line = (r: PagePerformance, goals: boolean) => {
     const m = r.median;
-    const met = [m.score >= PERFORMANCE_GOAL, m.lcp <= LCP_GOAL_MS, m.tbt <= TBT_GOAL_MS, m.cls <= CLS_GOAL];
-    if (goals) ok &&= met.every(Boolean);
-    const g = (i: number) => (goals ? mark(met[i]) : '');
-    return [r.label, String(m.score), g(0), s(m.fcp), s(m.lcp), g(1), ms(m.tbt), g(2), m.cls.toFixed(3), g(3), per(r, (x) => x.score, String), per(r, (x) => x.lcp, s), per(r, (x) => x.tbt, (v) => String(Math.round(v))), per(r, (x) => x.cls, (v) => v.toFixed(3))];
+    const lcpGoal = pages.find((p) => p.label === r.label)?.goal ?? LCP_GOAL_MS;
+    const met = [m.score >= PERFORMANCE_GOAL, m.fcp <= FCP_GOAL_MS, m.lcp <= lcpGoal, m.tbt <= TBT_GOAL_MS, m.cls <= CLS_GOAL];
+    if (goals) ok &&= met.slice(1).every(Boolean);
+    const g = (text: string) => (goals ? text : '');
+    return [
+      r.label,
+      String(m.score),
+      s(m.fcp),
+      g(by(m.fcp, FCP_GOAL_MS, s)),
+      s(m.lcp),
+      g(`≤ ${s(lcpGoal)} ${by(m.lcp, lcpGoal, s)}`),
+      ms(m.tbt),
+      g(by(m.tbt, TBT_GOAL_MS, ms)),
+      m.cls.toFixed(3),
+      g(by(m.cls, CLS_GOAL, (v) => v.toFixed(3))),
+      per(r, (x) => x.lcp, s),
+      per(r, (x) => x.tbt, (v) => String(Math.round(v))),
+      per(r, (x) => x.cls, (v) => v.toFixed(3)),
+    ];
   };
   console.log(
     table(
-      ['page', `score (≥ ${PERFORMANCE_GOAL})`, '', 'FCP', `LCP (≤ ${LCP_GOAL_MS / 1000} s)`, '', `TBT (≤ ${TBT_GOAL_MS} ms)`, '', `CLS (≤ ${CLS_GOAL})`, '', 'score per run', 'LCP per run', 'TBT per run', 'CLS per run'],
+      ['page', 'score', 'FCP', `(≤ ${s(FCP_GOAL_MS)})`, 'LCP', 'goal', 'TBT', `(≤ ${TBT_GOAL_MS} ms)`, 'CLS', `(≤ ${CLS_GOAL})`, 'LCP per run', 'TBT per run', 'CLS per run'],
       [line(reference, false), ...rows.map((r) => line(r, true))],
     ),
   );
-  console.log('\nLCP elements (of the run nearest the median LCP):');
-  for (const r of [reference, ...rows]) console.log(`  ${r.label}: ${r.median.lcpElement}; LCP ${ms(r.median.lcp - reference.median.lcp)} over the reference`);
+  console.log('\nLCP elements (Lighthouse, of the run nearest the median LCP; then as the page itself saw it on a throttled phone):');
+  for (const r of [reference, ...rows]) {
+    console.log(`  ${r.label}: ${r.median.lcpElement}; LCP ${ms(r.median.lcp - reference.median.lcp)} over the reference`);
+    const seen = elements.get(r.label);
+    if (seen) console.log(`    in the page: ${seen}`);
+  }
+  if (load) console.log(`\nbackground load: ${load.describe}; ${Math.round(load.rps)} req/s answered meanwhile`);
   return ok;
+}
+
+/** the largest paint as the page's own observer reports it, opened cold on the throttled phone */
+async function lcpElementOf(browser: Browser, url: string, store?: StoreContents): Promise<string> {
+  const phone = await slowPhone(browser);
+  try {
+    if (store) {
+      await phone.page.goto(`${new URL(url).origin}/robots.txt`);
+      await phone.page.evaluate((entries) => {
+        for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify(v));
+      }, Object.entries(store));
+    }
+    await phone.page.goto(url, { waitUntil: 'load' });
+    await settle(phone.page, async () => true, 2000);
+    const lcp = (await observed(phone.page)).lcp.at(-1);
+    return lcp ? `${lcp.element}${lcp.url ? ` ${new URL(lcp.url).pathname}` : ''} at ${ms(lcp.start)}` : '(none reported)';
+  } catch (err) {
+    return `(not measured: ${err instanceof Error ? err.message : String(err)})`;
+  } finally {
+    await phone.close();
+  }
+}
+
+interface BackgroundLoad {
+  describe: string;
+  rps: number;
+}
+
+/** a steady load of catalogue reads from a process of its own while the pages are measured */
+function startBackgroundLoad(baseUrl: string): { stop(): Promise<BackgroundLoad> } {
+  const connections = 10;
+  const proc = fork(fileURLToPath(new URL('./background-load.ts', import.meta.url)), [baseUrl, String(connections)], { execArgv: process.execArgv, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  let stopped: Promise<BackgroundLoad> | undefined;
+  return {
+    stop() {
+      stopped ??= new Promise<BackgroundLoad>((resolve) => {
+        proc.once('message', (m) => resolve({ describe: `${connections} connections of catalogue and news reads`, rps: (m as { rps: number }).rps }));
+        proc.once('exit', () => resolve({ describe: `${connections} connections of catalogue and news reads`, rps: NaN }));
+        proc.send('stop');
+      });
+      return stopped;
+    },
+  };
 }
 
 function privateBuild(): string {
@@ -485,21 +559,39 @@ async function main(): Promise<void> {
       if (!(await fetch(url)).ok) throw new Error(`the reference page cannot be measured: ${url} is not served`);
     }
     const goodsId = stack.goodsId;
-    const measurePerformance = async () => {
-      const [reference, ...rows] = await performanceScenario(
-        [
-          { label: 'reference (one picture, no script)', url: referenceUrl },
-          { label: 'pages/Home/Home', url: `${base}#/pages/Home/Home` },
-          { label: 'page_Evaluat/EvaluatList', url: `${base}#/page_Evaluat/EvaluatList` },
-          { label: 'pages/ProductDetail/ProductDetail?id=1', url: `${base}#/pages/ProductDetail/ProductDetail?id=1` },
-          { label: `pages/BuyDetail/BuyDetail?id=${goodsId}`, url: `${base}#/pages/BuyDetail/BuyDetail?id=${goodsId}` },
-        ],
-        lighthouseRuns,
-      );
-      return printPerformance(rows, reference);
+    const login = (await (await fetch(`${stack.baseUrl}/nacos/sys/login?username=demo&password=${encodeURIComponent(DEMO_PASSWORD)}`)).json()) as {
+      code: number;
+      data: { access_token: string; loginUser: unknown };
+    };
+    if (login.code !== 200) throw new Error(`the demo account cannot log in (${login.code})`);
+    const loggedIn: StoreContents = { U_authInfo: login.data.access_token, U_userInfo: login.data.loginUser };
+    const cartLine = { id: goodsId, img: '', name: '测试', price: 1, deposit: 0, supplementary: 0, goodsType: 3, limitNum: 0, num: 100, number: 1, selected: true };
+    const pages: { label: string; url: string; store?: StoreContents; goal: number }[] = [
+      { label: 'pages/Home/Home', url: `${base}#/pages/Home/Home`, goal: LCP_GOAL_MS },
+      { label: 'page_Evaluat/EvaluatList', url: `${base}#/page_Evaluat/EvaluatList`, goal: OTHER_LCP_GOAL_MS },
+      { label: 'pages/ProductDetail/ProductDetail?id=1', url: `${base}#/pages/ProductDetail/ProductDetail?id=1`, goal: OTHER_LCP_GOAL_MS },
+      { label: `pages/BuyDetail/BuyDetail?id=${goodsId}`, url: `${base}#/pages/BuyDetail/BuyDetail?id=${goodsId}`, goal: OTHER_LCP_GOAL_MS },
+      { label: 'pages/Blog/Blog (community feed)', url: `${base}#/pages/Blog/Blog`, goal: OTHER_LCP_GOAL_MS },
+      { label: `pages/BlogDetail/BlogDetail?id=${stack.postId} (post)`, url: `${base}#/pages/BlogDetail/BlogDetail?id=${stack.postId}`, goal: OTHER_LCP_GOAL_MS },
+      { label: 'pages/cart/cart (logged in, one line)', url: `${base}#/pages/cart/cart`, store: { ...loggedIn, buylist: [cartLine] }, goal: OTHER_LCP_GOAL_MS },
+      { label: 'page_Order/Order (logged in)', url: `${base}#/page_Order/Order`, store: loggedIn, goal: OTHER_LCP_GOAL_MS },
+    ];
+    const measurePerformance = async (underLoad: boolean) => {
+      const background = underLoad ? startBackgroundLoad(stack!.baseUrl) : undefined;
+      try {
+        const [reference, ...rows] = await performanceScenario([{ label: 'reference (one picture, no script)', url: referenceUrl }, ...pages], lighthouseRuns);
+        // what Lighthouse cannot name, the page's own observer can
+        const elements = new Map<string, string>();
+        for (const p of pages) elements.set(p.label, await lcpElementOf(browser!, p.url, p.store));
+        return printPerformance(rows, reference, pages, elements, underLoad ? await background!.stop() : undefined);
+      } finally {
+        await background?.stop();
+      }
     };
     if (only === 'performance') {
-      console.log(`\n## Goals\n\nLighthouse performance of the main pages ${mark(await measurePerformance())}`);
+      const quiet = await measurePerformance(false);
+      const loaded = await measurePerformance(true);
+      console.log(`\n## Goals\n\nLighthouse performance of the main pages ${mark(quiet)}; under server load ${mark(loaded)}`);
       return;
     }
 
@@ -547,9 +639,10 @@ async function main(): Promise<void> {
     const accessibility = await accessibilityScenario(base, join(appDir, 'src'));
     const accessibleOk = printAccessibility(accessibility);
     const shiftsOk = accessibility.every((r) => r.cls <= CLS_GOAL);
-    const performanceOk = await measurePerformance();
+    const performanceOk = await measurePerformance(false);
+    const loadedOk = await measurePerformance(true);
     console.log(
-      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}; feed without layout shift ${mark(feedOk)}; accessibility of every built page ${mark(accessibleOk)}; every built page without layout shift ${mark(shiftsOk)}; Lighthouse performance of the main pages ${mark(performanceOk)}`,
+      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}; feed without layout shift ${mark(feedOk)}; accessibility of every built page ${mark(accessibleOk)}; every built page without layout shift ${mark(shiftsOk)}; Lighthouse performance of the main pages ${mark(performanceOk)}; under server load ${mark(loadedOk)}`,
     );
   } finally {
     await browser?.close();

@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 
 export const PERFORMANCE_GOAL = 95;
@@ -20,9 +21,13 @@ export interface PerformanceRun {
   lcpElement: string;
 }
 
+/** what the local store holds before a page opens: a log-in, a cart */
+export type StoreContents = Record<string, unknown>;
+
 export interface PagePerformance {
   label: string;
   url: string;
+  store?: StoreContents;
   runs: PerformanceRun[];
   /** each figure's own median over the runs */
   median: PerformanceRun;
@@ -61,7 +66,33 @@ function figure(lhr: { audits: Record<string, { numericValue?: number }> }, id: 
   return v;
 }
 
-export async function performanceScenario(pages: { label: string; url: string }[], runs: number): Promise<PagePerformance[]> {
+/**
+ * Lighthouse clears the origin's storage before a run, a log-in with it. For a page that needs one the
+ * clearing is done here instead (the HTTP cache, the service worker and its caches: the run stays a cold
+ * one), the store is filled, and Lighthouse is told to leave storage alone.
+ */
+async function prepareStore(port: number, url: string, store: StoreContents): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0]!;
+    const page = await context.newPage();
+    const origin = new URL(url).origin;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    // a page of the origin that runs nothing of the app
+    await page.goto(`${origin}/robots.txt`);
+    await page.evaluate((entries) => {
+      for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify(v));
+    }, Object.entries(store));
+    await page.close();
+  } finally {
+    // leaves the browser running: only the connection ends
+    await browser.close();
+  }
+}
+
+export async function performanceScenario(pages: { label: string; url: string; store?: StoreContents }[], runs: number): Promise<PagePerformance[]> {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const chrome = await chromeLauncher.launch({
     chromePath: await chromiumPath(),
@@ -72,7 +103,14 @@ export async function performanceScenario(pages: { label: string; url: string }[
     // the pages take turns, so a noisy moment of the machine spreads over all of them
     for (let run = 0; run < runs; run++) {
       for (const page of out) {
-        const result = await lighthouse(page.url, { port: chrome.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' });
+        if (page.store) await prepareStore(chrome.port, page.url, page.store);
+        const result = await lighthouse(page.url, {
+          port: chrome.port,
+          onlyCategories: ['performance'],
+          formFactor: 'mobile',
+          logLevel: 'error',
+          disableStorageReset: !!page.store,
+        });
         const lhr = result?.lhr;
         if (!lhr) throw new Error(`lighthouse gave no result for ${page.url}`);
         if (lhr.runtimeError) throw new Error(`lighthouse could not measure ${page.url}: ${lhr.runtimeError.message}`);

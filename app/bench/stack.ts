@@ -87,6 +87,8 @@ export interface BenchStack {
   goodsId: number;
   /** the address of the first news picture (under /media/) */
   newsPicture: string;
+  /** the newest community post */
+  postId: number;
   stop(): Promise<void>;
 }
 
@@ -110,7 +112,8 @@ export async function startBenchStack(distDir: string): Promise<BenchStack> {
     const evaluations = await fillEvaluations(db, LIST_SIZE);
     const rated = await rateProducts(db);
     const products = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const anyDb = built.ctx.db as Kysely<{ goods: { id: number; on_sale: number }; information: { id: number; picture: string } }>;
+    const anyDb = built.ctx.db as Kysely<{ goods: { id: number; on_sale: number }; information: { id: number; picture: string }; posts: { id: number } }>;
+    const post = await anyDb.selectFrom('posts').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     const goods = await anyDb.selectFrom('goods').select('id').where('on_sale', '=', 1).orderBy('id').limit(1).executeTakeFirstOrThrow();
     const news = await anyDb.selectFrom('information').select('picture').orderBy('id').limit(1).executeTakeFirstOrThrow();
     const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
@@ -121,6 +124,7 @@ export async function startBenchStack(distDir: string): Promise<BenchStack> {
       evaluations,
       goodsId: goods.id,
       newsPicture: `/media/${news.picture.replace(/^\/+/, '')}`,
+      postId: post.id,
       async stop() {
         await built.close();
         rmSync(dataDir, { recursive: true, force: true });

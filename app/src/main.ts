@@ -26,14 +26,8 @@ window.addEventListener('vite:preloadError', (event) => {
 
 const { navigation, system } = platform;
 followWindowTitle(navigation, (title) => system.setTitle(title));
-const start = () => {
-  createApp(App, { source: navigation, styled: applyShellStyles() }).mount('#app');
-  navigation.start();
-  followNotices();
-};
-// The start screen paints before the first page is built, which on a slow phone takes longer than the
-// screen itself. A hidden tab paints no frame, and starts at once.
-if (document.visibilityState === 'hidden') start();
-else requestAnimationFrame(() => setTimeout(start, 0));
+createApp(App, { source: navigation, styled: applyShellStyles() }).mount('#app');
+navigation.start();
+followNotices();
 
 if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`);

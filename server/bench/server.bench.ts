@@ -15,8 +15,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import autocannon from 'autocannon';
 import qs from 'qs';
+import SQLite from 'better-sqlite3';
+import { GENERATORS, load, median, type LoadFigures } from './load.ts';
 import { buildApp, QS_OPTIONS } from '../src/app.ts';
 import { issueToken } from '../src/auth.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -39,6 +40,8 @@ export interface BenchRoute {
   forms: (s: Seeded) => Record<string, unknown>[];
   /** send the demo account's token */
   auth?: boolean;
+  /** a write: its ceiling also runs this statement, committed and synced, on a bare connection to the same database */
+  writes?: { sql: string; params: unknown[] };
 }
 
 const PRODUCTS = 10_000;
@@ -65,32 +68,38 @@ export const ROUTES: BenchRoute[] = [
   { name: 'chat/getPage (200 msgs)', path: '/api-sms/chat/getPage', forms: () => [{ pageNumber: 1, pageSize: 99999, total: 100, status: 'more', uid: BENCH_CHAT_PEER }], auth: true },
   { name: 'order/getPage (100)', path: '/api-orv-store/order/getPage', forms: () => [{ pageNum: 1, pageSize: 999 }], auth: true },
   // a write: one committed row per request, so the database's sync at commit shows in it
-  { name: 'chat/add (write)', path: '/api-sms/chat/add', forms: () => [{ info: '测一下', ReadStatus: 0, uid: BENCH_WRITE_PEER }], auth: true },
+  {
+    name: 'chat/add (write)',
+    path: '/api-sms/chat/add',
+    forms: () => [{ info: '测一下', ReadStatus: 0, uid: BENCH_WRITE_PEER }],
+    auth: true,
+    writes: { sql: 'insert into chat_messages (from_id, to_id, info, read_status, created_at) values (?, ?, ?, 0, ?)', params: [DEMO_ID, BENCH_WRITE_PEER, '测一下'] },
+  },
 ];
 
 const CONNECTIONS = 50;
-const DURATION = Number(process.env.BENCH_DURATION || 20);
-const WARMUP = Math.min(5, DURATION);
+const DURATION = Number(process.env.BENCH_DURATION || 10);
+const WARMUP = Math.min(3, DURATION);
+/** the route and its ceiling take turns this many times; medians are compared */
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const RATIO_GOAL = 0.6;
 const P99_GOAL_MS = 20;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const ACCEPT = 'br, gzip';
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
+type Figures = LoadFigures;
 
 interface RouteBodies {
   name: string;
   path: string;
   bodies: string[];
+  writes?: BenchRoute['writes'];
 }
 
 interface Served {
   base: string;
+  /** the app's SQLite file, for the writing ceiling */
+  file: string;
   routes: RouteBodies[];
 }
 
@@ -133,14 +142,14 @@ async function serveApp(): Promise<void> {
   };
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(built.app.server.address() as { port: number }).port}/nacos`;
-  const routes = ROUTES.map((r) => ({ name: r.name, path: r.path, bodies: r.forms(seeded).map((f) => bodyOf(f, r.auth ? token : undefined)) }));
+  const routes = ROUTES.map((r) => ({ name: r.name, path: r.path, writes: r.writes, bodies: r.forms(seeded).map((f) => bodyOf(f, r.auth ? token : undefined)) }));
   process.on('message', async (m) => {
     if (m !== 'stop') return;
     await built.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
-  process.send!({ base, routes } satisfies Served);
+  process.send!({ base, file: path.join(dataDir, 'orvanta.db'), routes } satisfies Served);
 }
 
 /**
@@ -151,7 +160,12 @@ async function serveApp(): Promise<void> {
 async function serveCeiling(): Promise<void> {
   const told = new Promise<Served>((resolve) => process.once('message', (m) => resolve(m as Served)));
   process.send!('ready');
-  const { base, routes } = await told;
+  const { base, file, routes } = await told;
+  // the writing ceiling's own connection, as durable as the app's
+  const sqlite = new SQLite(file);
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('busy_timeout = 5000');
+  const writers = routes.map((r) => (r.writes ? { statement: sqlite.prepare(r.writes.sql), params: r.writes.params } : undefined));
   type Ready = { plain: Buffer; br: Buffer; gzip: Buffer };
   const answers = routes.map(() => new Map<string, Ready>());
   for (const [i, r] of routes.entries()) {
@@ -172,8 +186,11 @@ async function serveCeiling(): Promise<void> {
     done(null, body);
   });
   bare.post<{ Params: { i: string }; Body: string }>('/ceiling/:i', async (req, reply) => {
-    const ready = answers[Number(req.params.i)]?.get(req.body);
+    const i = Number(req.params.i);
+    const ready = answers[i]?.get(req.body);
     if (!ready) return reply.code(404).send();
+    const w = writers[i];
+    if (w) w.statement.run(...w.params, Date.now());
     reply.type('application/json; charset=utf-8');
     const accept = req.headers['accept-encoding'] ?? '';
     if (ready.plain.length < 1024) return reply.send(ready.plain);
@@ -190,34 +207,9 @@ async function serveCeiling(): Promise<void> {
   process.send!(`http://127.0.0.1:${(bare.server.address() as { port: number }).port}/ceiling`);
 }
 
-/**
- * Load on one URL: every request one of `bodies` at random. An answer is an error unless it is HTTP 200 with
- * Envelope code 200; a compressed answer is at least 1 kB, and no refusal is that long, so it is a success.
- */
-async function measure(url: string, bodies: string[]): Promise<Figures> {
-  let bad = 0;
-  const pick = () => bodies[Math.floor(Math.random() * bodies.length)]!;
-  const run = (duration: number) =>
-    autocannon({
-      url,
-      connections: CONNECTIONS,
-      duration,
-      requests: [
-        {
-          method: 'POST',
-          headers: { ...FORM, 'accept-encoding': ACCEPT },
-          setupRequest: (req) => ({ ...req, body: pick() }),
-          onResponse: (status, body, _ctx, headers) => {
-            const encoded = Object.keys(headers).some((h) => h.toLowerCase() === 'content-encoding');
-            if (status !== 200 || (!encoded && !body.startsWith('{"code":200,'))) bad++;
-          },
-        },
-      ],
-    });
-  await run(WARMUP);
-  bad = 0;
-  const r = await run(DURATION);
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + bad };
+/** load on one URL from several generator processes; every request one of `bodies` at random */
+async function measure(url: string, bodies: string[], duration = DURATION): Promise<Figures> {
+  return load({ url, bodies, connections: CONNECTIONS, duration });
 }
 
 async function child<T>(flag: string): Promise<{ proc: ReturnType<typeof fork>; first: Promise<T> }> {
@@ -239,8 +231,10 @@ async function main(): Promise<void> {
   ceiling.proc.send(served);
   const ceilingBase = await listening;
 
-  console.log(`autocannon: ${CONNECTIONS} connections, ${WARMUP} s warm-up, ${DURATION} s measured, per route and per ceiling, accept-encoding "${ACCEPT}"\n`);
-  const rows: { name: string; variants: number; plain: number; wire: number; route: Figures; ceiling: Figures }[] = [];
+  console.log(
+    `autocannon in ${GENERATORS} processes: ${CONNECTIONS} connections in all, ${WARMUP} s warm-up, ${DURATION} s measured, route and ceiling taking turns ${ROUNDS} times (medians), accept-encoding "${ACCEPT}"\n`,
+  );
+  const rows: { name: string; variants: number; plain: number; wire: number; route: Figures; ceiling: Figures; write: boolean; cpu: number }[] = [];
   for (const [i, r] of served.routes.entries()) {
     // bytes as they travel, averaged over a few variants
     const sample = r.bodies.slice(0, 10);
@@ -251,23 +245,54 @@ async function main(): Promise<void> {
       wire += res.bytes.length;
       plain += decode(res.bytes, res.encoding).length;
     }
-    const c = await measure(`${ceilingBase}/${i}`, r.bodies);
-    const f = await measure(`${served.base}${r.path}`, r.bodies);
-    rows.push({ name: r.name, variants: r.bodies.length, plain: Math.round(plain / sample.length), wire: Math.round(wire / sample.length), route: f, ceiling: c });
+    await measure(`${ceilingBase}/${i}`, r.bodies, WARMUP);
+    await measure(`${served.base}${r.path}`, r.bodies, WARMUP);
+    const cs: Figures[] = [];
+    const fs_: Figures[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      cs.push(await measure(`${ceilingBase}/${i}`, r.bodies));
+      fs_.push(await measure(`${served.base}${r.path}`, r.bodies));
+    }
+    const med = (xs: Figures[]): Figures => ({
+      rps: median(xs.map((x) => x.rps)),
+      p50: median(xs.map((x) => x.p50)),
+      p99: median(xs.map((x) => x.p99)),
+      errors: xs.reduce((n, x) => n + x.errors, 0),
+      cpu: xs.flatMap((x) => x.cpu),
+    });
+    const route = med(fs_);
+    const ceilingFigures = med(cs);
+    rows.push({
+      name: r.name,
+      variants: r.bodies.length,
+      plain: Math.round(plain / sample.length),
+      wire: Math.round(wire / sample.length),
+      route,
+      ceiling: ceilingFigures,
+      write: !!r.writes,
+      cpu: Math.max(...route.cpu, ...ceilingFigures.cpu),
+    });
   }
 
   const pad = (s: string | number, n: number) => String(s).padStart(n);
   console.log(
-    `${'route'.padEnd(31)}${pad('forms', 6)}${pad('JSON B', 9)}${pad('wire B', 8)}${pad('req/s', 8)}${pad('p50', 6)}${pad('p99', 6)}${pad('ceiling', 9)}${pad('c.p99', 7)}${pad('ratio', 7)}${pad('errors', 8)}  goal`,
+    `${'route'.padEnd(31)}${pad('forms', 6)}${pad('JSON B', 9)}${pad('wire B', 8)}${pad('req/s', 8)}${pad('p50', 6)}${pad('p99', 6)}${pad('ceiling', 9)}${pad('c.p99', 7)}${pad('ratio', 7)}${pad('errors', 8)}${pad('gen.CPU', 8)}  goal`,
   );
-  for (const { name, variants, plain, wire, route: f, ceiling: c } of rows) {
+  for (const { name, variants, plain, wire, route: f, ceiling: c, write, cpu } of rows) {
     const ratio = f.rps / c.rps;
-    const meets = ratio >= RATIO_GOAL && f.p99 <= P99_GOAL_MS && f.errors === 0 ? 'met' : 'MISSED';
+    const misses = [
+      ratio < RATIO_GOAL ? `ratio short by ${(RATIO_GOAL - ratio).toFixed(2)}` : '',
+      f.p99 > P99_GOAL_MS ? `p99 over by ${f.p99 - P99_GOAL_MS} ms` : '',
+      f.errors ? `${f.errors} errors` : '',
+    ].filter(Boolean);
+    const against = write ? ' (against a writing ceiling: the same insert, synced, on a bare connection)' : '';
     console.log(
-      `${name.padEnd(31)}${pad(variants, 6)}${pad(plain, 9)}${pad(wire, 8)}${pad(Math.round(f.rps), 8)}${pad(f.p50, 6)}${pad(f.p99, 6)}${pad(Math.round(c.rps), 9)}${pad(c.p99, 7)}${pad(ratio.toFixed(2), 7)}${pad(f.errors, 8)}  ${meets}`,
+      `${name.padEnd(31)}${pad(variants, 6)}${pad(plain, 9)}${pad(wire, 8)}${pad(Math.round(f.rps), 8)}${pad(f.p50, 6)}${pad(f.p99, 6)}${pad(Math.round(c.rps), 9)}${pad(c.p99, 7)}${pad(ratio.toFixed(2), 7)}${pad(f.errors, 8)}${pad(cpu.toFixed(2), 8)}  ${misses.length ? `MISSED: ${misses.join(', ')}` : 'met'}${against}`,
     );
   }
-  console.log(`\ngoal: ratio >= ${RATIO_GOAL} of the ceiling, p99 <= ${P99_GOAL_MS} ms, no errors (latencies in ms, bytes per answer)`);
+  console.log(
+    `\ngoal: ratio >= ${RATIO_GOAL} of the ceiling, p99 <= ${P99_GOAL_MS} ms, no errors (latencies in ms, bytes per answer; gen.CPU: the busiest load generator's own CPU in cores, near 1 it would be the limit)`,
+  );
   ceiling.proc.send('stop');
   app.proc.send('stop');
 }
