@@ -362,6 +362,8 @@ describe('the SMS budget over all phones and addresses', () => {
     expect((await sendFresh()).code).toBe(200);
   });
 
+  // The budget's count and the new code's row are one step of this process: the statements of parallel
+  // requests interleave on SQLite as on PostgreSQL, so this fails on either once they are two steps.
   it('does not hand out more than the budget to parallel requests', async () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => sendFresh()));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
