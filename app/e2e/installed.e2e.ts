@@ -134,6 +134,18 @@ describe('the bottom bar', () => {
     await page.goto(`${stack.baseUrl}/#/pages/ProductDetail/ProductDetail?id=${product}`, { waitUntil: 'load' });
     const name = (await (await page.request.post(`${stack.baseUrl}/nacos/api-orv-store/mainType/findById`, { form: { id: String(product) } })).json()).data.name;
     await page.waitForFunction((n) => document.title === `${n} - Orvanta`, name);
+
+    // sharing: the system's sheet where there is one, else the link copied; the link describes the page
+    const goods = await firstId(page, '/goods/getGoodsPage');
+    await page.goto(`${stack.baseUrl}/#/pages/BuyDetail/BuyDetail?id=${goods}`, { waitUntil: 'load' });
+    const buy = pageOf(page, 'pages/BuyDetail/BuyDetail');
+    await buy.locator('[data-test="price"]').waitFor();
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+    await tap(buy.locator('[data-test="share"]'));
+    await page.locator('.van-toast:visible', { hasText: '链接已复制' }).waitFor();
+    await shoot(page, 'share-copied');
+    const shared = await page.request.get(`${stack.baseUrl}/share?p=pages/BuyDetail/BuyDetail&id=${goods}`);
+    expect(await shared.text()).toMatch(/<meta property="og:title" content="[^"]+ - Orvanta"/);
     await phone.close();
   });
 });

@@ -115,6 +115,9 @@ export interface TestPlatform extends Platform {
   titles: string[];
   /** the numbers put on the app icon */
   appBadges: number[];
+  /** the links shared, and what the next share answers ('copied' unless set) */
+  shares: { title: string; target: string }[];
+  shareOutcome: 'shared' | 'copied' | 'cancelled';
   /** the kept answers by key */
   kept: Map<string, { savedAt: number; body: unknown }>;
   statusBarStyles: unknown[];
@@ -330,6 +333,10 @@ export function useTestPlatform(): TestPlatform {
       setAppBadge(count) {
         p.appBadges.push(count);
       },
+      async shareLink(title, target) {
+        p.shares.push({ title, target });
+        return p.shareOutcome;
+      },
     },
     ui: {
       toast(title, icon = 'none') {
@@ -421,6 +428,8 @@ export function useTestPlatform(): TestPlatform {
     },
     titles: [],
     appBadges: [],
+    shares: [],
+    shareOutcome: 'copied',
     statusBarStyles: [],
     advance(ms) {
       const end = clock + ms;

@@ -18,7 +18,8 @@ import { DeferredWrites, type AppContext } from './context.ts';
 import { AnswerCache } from './domain/content/cache.ts';
 import { removeMarksOf } from './domain/content/accountCleanup.ts';
 import type { Settings } from './settings.ts';
-import { createDb, type Db } from './db/index.ts';
+import { createDb, isPostgres, type Db } from './db/index.ts';
+import { databaseRateStore } from './http/rateStore.ts';
 import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { FAULT_MESSAGES, FaultLog, storageFault } from './db/faults.ts';
 import { StorageWatch, assertDatabaseWritable, assertDirectoriesWritable } from './db/storage.ts';
@@ -35,6 +36,7 @@ import { redrawFixed } from './media/artwork.ts';
 import { applyHeaders, frameworkRefusal } from './http/headers.ts';
 import { healthRoutes, type Lifecycle } from './http/health.ts';
 import { useTimeZone } from './domain/format.ts';
+import { shareTags, withShareTags } from './http/shareTags.ts';
 
 export interface BuildOptions {
   /** an open database; by default one is made from the settings */
@@ -247,6 +249,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         timeWindow: 60_000,
         allowList: settings.rateLimitAllowList,
         errorResponseBuilder: () => new ApiError(400, '操作太频繁,请稍后再试'),
+        // several processes on one PostgreSQL count together; one process on SQLite keeps its counts in memory
+        ...(isPostgres(settings) ? { store: databaseRateStore(db, settings.now) } : {}),
       });
       await apiRoutes(api, ctx, { sms: opts.sms ?? fileSmsGateway(settings) });
     },
@@ -328,7 +332,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   }
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const url = req.url;
     if (url.startsWith('/admin/api/')) return reply.code(404).send(envelope(404, '找不到资源'));
     if (url === '/admin' || url.startsWith('/admin/') || url.startsWith('/admin?')) {
@@ -341,6 +345,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // a missing script or picture must fail as one: the app's page in its place turns a stale chunk into a white page
     if (url.startsWith('/media/') || url.startsWith('/assets/') || req.method !== 'GET') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (!hasApp) return reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run "npm run build".');
+    // a link shared from the app: the page it names described for the chat or feed it is pasted into
+    if (url.startsWith('/share?')) {
+      const tags = await shareTags(ctx.db, new URL(url, 'http://x').searchParams, settings.publicUrl);
+      if (tags) {
+        const html = await fs.promises.readFile(path.join(settings.appDist, 'index.html'), 'utf8');
+        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(withShareTags(html, tags));
+      }
+    }
     // a route of the app opened directly (a reload, a shared link): the app decides what to show
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist);
   });

@@ -78,8 +78,9 @@ function dataFiles(settings: Settings, dbFile: string | null): string[] {
   const skipped = new Set(dbFile ? [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, `${dbFile}-journal`, `${dbFile}.start-lock`] : []);
   return walk(settings.dataDir, (rel) => {
     const abs = path.join(settings.dataDir, rel);
-    // an upload still arriving is not kept; the media come from their own directory
-    return skipped.has(abs) || path.basename(rel).startsWith('.part-') || abs === settings.mediaDir;
+    // an upload still arriving and a write check's file are not kept; the media come from their own directory
+    const name = path.basename(rel);
+    return skipped.has(abs) || name.startsWith('.part-') || name.startsWith('.write-probe-') || abs === settings.mediaDir;
   });
 }
 

@@ -101,6 +101,9 @@ describe('metrics', () => {
     const orders = await t.ctx.db.selectFrom('orders').select('id').where('status', '=', 1).execute();
     expect(value(/^orvanta_orders\{status="1"\} (\d+)$/m)).toBe(orders.length);
     expect(text).toMatch(/^process_resident_memory_bytes \d+/m);
+    // the pool is PostgreSQL's; SQLite has one connection and no such line
+    if (t.settings.databaseUrl) expect(value(/^orvanta_db_pool_connections\{state="total"\} (\d+)$/m)).toBeGreaterThan(0);
+    else expect(text).not.toMatch(/^orvanta_db_pool_connections\{/m);
   });
 });
 

@@ -29,6 +29,8 @@ export interface TestApp extends Built {
   clock: TestClock;
   /** the SMS codes sent, newest last */
   sms: { phone: string; code: string }[];
+  /** makes the SMS gateway fail every send (true) or deliver again (false) */
+  smsGatewayDown(down: boolean): void;
   /** the log lines written, when `captureLog` was asked for */
   log: string[];
   dataDir: string;
@@ -84,7 +86,13 @@ export async function makeTestApp(o: TestAppOptions = {}): Promise<TestApp> {
     dropDatabase = fresh.drop;
   }
   const sent: { phone: string; code: string }[] = [];
-  const sms: SmsGateway = { send: async (phone, code) => void sent.push({ phone, code }) };
+  let smsDown = false;
+  const sms: SmsGateway = {
+    send: async (phone, code) => {
+      if (smsDown) throw new Error('the SMS gateway is down');
+      sent.push({ phone, code });
+    },
+  };
   const log: string[] = [];
   const logStream = o.captureLog
     ? new Writable({
@@ -101,6 +109,7 @@ export async function makeTestApp(o: TestAppOptions = {}): Promise<TestApp> {
     settings,
     clock,
     sms: sent,
+    smsGatewayDown: (down) => void (smsDown = down),
     log,
     dataDir,
     close: async () => {

@@ -229,11 +229,58 @@ describe('log-in by phone and SMS code', () => {
     expect((await send()).code).toBe(200);
   });
 
-  it('limits the codes one address asks for over many phones', async () => {
+  it('measures the one code a minute from the newest code, not the oldest', async () => {
+    expect((await send()).code).toBe(200);
+    t.clock.advance(61_000);
+    expect((await send()).code).toBe(200);
+    t.clock.advance(30_000);
+    expect(await send()).toMatchObject({ code: 400, msg: '验证码已发送,请30秒后再试' });
+    t.clock.advance(31_000);
+    expect((await send()).code).toBe(200);
+  });
+
+  it('keeps the code the phone has when sending a newer one fails', async () => {
+    expect((await send()).code).toBe(200);
+    const delivered = lastCode();
+    t.clock.advance(61_000);
+    t.smsGatewayDown(true);
+    expect(await send()).toMatchObject({ code: 500, msg: '验证码发送失败,请稍后再试' });
+    t.smsGatewayDown(false);
+    // the undelivered code neither hides the delivered one nor counts as sent
+    expect((await smsLogin(delivered)).code).toBe(200);
+    expect(await t.ctx.db.selectFrom('sms_codes').select('id').where('used_at', 'is', null).execute()).toEqual([]);
+    expect((await send()).code).toBe(200);
+  });
+
+  it('lets one address ask for 3 codes a minute and 20 an hour over many phones', async () => {
     const answers = [];
-    for (let i = 0; i < 21; i++) answers.push((await send(`1390000${String(i).padStart(4, '0')}`)).code);
-    expect(answers.slice(0, 20).every((c) => c === 200)).toBe(true);
-    expect(answers[20]).toBe(400);
+    for (let i = 0; i < 4; i++) answers.push(await send(`1390000${String(i).padStart(4, '0')}`));
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 400]);
+    expect(answers[3].msg).toBe('验证码发送次数过多,请1分钟后再试');
+    const later: { code: number; msg: string }[] = [];
+    for (let minute = 1, i = 4; minute <= 6; minute++) {
+      t.clock.advance(61_000);
+      for (let k = 0; k < 3; k++, i++) later.push(await send(`1390000${String(i).padStart(4, '0')}`));
+    }
+    // 3 in each further minute: the hour's 20th code is the 17th of these, and the 18th is refused
+    expect(later.slice(0, 17).every((a) => a.code === 200)).toBe(true);
+    expect(later[17]).toMatchObject({ code: 400, msg: '验证码发送次数过多,请稍后再试' });
+    expect(t.sms).toHaveLength(20);
+  });
+
+  it('lets one network ask for 6 codes a minute however many of its addresses ask, and leaves other networks alone', async () => {
+    const from = (ip: string, phone: string) =>
+      t.app
+        .inject({ method: 'POST', url: '/nacos/api-sms/code/sendCode', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `phone=${phone}`, remoteAddress: ip })
+        .then((r) => r.json() as { code: number; msg: string });
+    const codes = [];
+    for (let i = 0; i < 10; i++) codes.push((await from(`10.20.30.${i + 1}`, `1370000${String(i).padStart(4, '0')}`)).code);
+    expect(codes).toEqual([200, 200, 200, 200, 200, 200, 400, 400, 400, 400]);
+    // IPv6: the addresses of one /48 are one network
+    const v6 = [];
+    for (let i = 0; i < 7; i++) v6.push((await from(`2001:db8:5:${i + 1}::1`, `1371000${String(i).padStart(4, '0')}`)).code);
+    expect(v6).toEqual([200, 200, 200, 200, 200, 200, 400]);
+    expect((await from('10.20.31.1', '13720000000')).code).toBe(200);
   });
 
   it.each([
@@ -280,7 +327,7 @@ describe('the SMS budget over all phones and addresses', () => {
       url: '/nacos/api-sms/code/sendCode',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: `phone=1370000${String(n).padStart(4, '0')}`,
-      remoteAddress: `10.9.${Math.floor(n / 200)}.${n % 200}`,
+      remoteAddress: `10.${100 + Math.floor(n / 200)}.${n % 200}.1`,
     });
     return res.json() as { code: number; msg: string };
   };
@@ -294,7 +341,10 @@ describe('the SMS budget over all phones and addresses', () => {
     expect(t.sms).toHaveLength(3);
     expect(budgetLines('minute')).toHaveLength(1);
     expect(budgetLines('minute')[0]).toMatchObject({ level: 40, limit: 3 });
-    t.clock.advance(61_000);
+    // the refusal names when the minute's oldest code leaves it
+    t.clock.advance(30_000);
+    expect(await sendFresh()).toMatchObject({ code: 400, msg: '验证码发送繁忙,请30秒后再试' });
+    t.clock.advance(31_000);
     expect((await sendFresh()).code).toBe(200);
   });
 
@@ -305,13 +355,15 @@ describe('the SMS budget over all phones and addresses', () => {
     for (let i = 0; i < 3; i++) codes.push((await sendFresh()).code);
     expect(codes).toEqual([200, 200, 200, 200, 200, 400]);
     t.clock.advance(61_000);
-    expect(await sendFresh()).toMatchObject({ code: 400, msg: '今日验证码发送量已达上限,请稍后再试' });
+    expect(await sendFresh()).toMatchObject({ code: 400, msg: '今日验证码发送量已达上限,请24小时后再试' });
     expect(t.sms).toHaveLength(5);
     expect(budgetLines('day')).toHaveLength(1);
     t.clock.advance(86_400_000);
     expect((await sendFresh()).code).toBe(200);
   });
 
+  // The budget's count and the new code's row are one step of this process: the statements of parallel
+  // requests interleave on SQLite as on PostgreSQL, so this fails on either once they are two steps.
   it('does not hand out more than the budget to parallel requests', async () => {
     const answers = await Promise.all(Array.from({ length: 10 }, () => sendFresh()));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3);

@@ -122,6 +122,8 @@ describe('refunds, after-sale, tracks, exchange codes and the operator command',
       await t.ctx.db.insertInto('exchange_codes').values({ no, goods_id: gId, state: 0, user_id: null, order_id: null, created_at: 0, used_at: 0 }).execute();
     };
 
+    // The code is read before the transaction that takes it: the two requests interleave there on SQLite as
+    // on PostgreSQL, so this fails on either if taking the code stops being the conditional write.
     it('redeems a fresh code once into an exchange order, even when redeemed twice at once', async () => {
       await addCode('ORV-TEST-ONCE');
       const found = await post(t.app, '/api-orv-store/exchange/findByNo', { no: ' orv-test-once ' }, buyer.token);

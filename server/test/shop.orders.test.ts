@@ -111,6 +111,10 @@ describe('order check, placing orders and stock', () => {
     });
   });
 
+  // On SQLite the one connection runs each transaction whole before the next, so there this checks the
+  // rule and the races between statements outside a transaction; two transactions overlapping (a read
+  // before the guarded write) happen only on PostgreSQL, where .ci/run runs this suite again and where
+  // this test fails if the guard moves from the conditional write to a read.
   it('50 buyers at once of goods with stock 10: exactly 10 orders, stock 0, each paid once', async () => {
     const gId = await makeGoods(t, { goodsType: 3, price: 9900, num: 10 });
     const buyers = await Promise.all(Array.from({ length: 50 }, () => makeBuyer(t)));
@@ -130,6 +134,8 @@ describe('order check, placing orders and stock', () => {
     expect(orders.every((o) => o.status === 1 && o.paid_cents === 9900)).toBe(true);
     const payments = await t.ctx.db.selectFrom('payments').selectAll().where('pay_no', 'in', orders.map((o) => o.pay_no)).execute();
     expect(payments.every((p) => p.status === 1 && p.amount_cents === 9900)).toBe(true);
+    // a confirmation that went through twice would count its pieces sold twice
+    expect((await t.ctx.db.selectFrom('goods').select('sales').where('id', '=', gId).executeTakeFirstOrThrow()).sales).toBe(10);
   });
 
   it('refuses to pay an order whose time runs out this very millisecond', async () => {

@@ -450,6 +450,34 @@ describe('a submit on its way ignores further taps', () => {
   });
 });
 
+describe('opened for an exchange', () => {
+  it('with exchange=1 a logged-in user finds the exchange popup open', async () => {
+    logIn();
+    const { wrapper } = await mountPage(My, { route: 'page_My/My', query: { exchange: '1' } });
+    await p.flush();
+    expect(popupShown(wrapper, '.exchange')).toBe(true);
+  });
+
+  it('a visitor logs in first, then the popup opens', async () => {
+    p.answer(LOGIN, { code: 200, msg: '', data: { access_token: 'tok-7', loginUser: user } });
+    const { wrapper } = mountPage(My, { route: 'page_My/My', query: { exchange: '1' } });
+    await p.flush();
+    expect(popupShown(wrapper, '.exchange')).toBe(false);
+    await type(wrapper, 'account', 'demo');
+    await type(wrapper, 'password', 'pw');
+    await tickAgreement(wrapper);
+    await tap(wrapper, '登录');
+    await p.flush();
+    expect(popupShown(wrapper, '.exchange')).toBe(true);
+  });
+
+  it('without it the popup stays closed', async () => {
+    logIn();
+    const { wrapper } = await mountMy();
+    expect(popupShown(wrapper, '.exchange')).toBe(false);
+  });
+});
+
 describe('the back key on the account page', () => {
   it.each([
     ['the exchange popup', ['兑换产品'], ['.exchange']],

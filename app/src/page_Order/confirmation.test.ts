@@ -92,7 +92,8 @@ describe('the confirmation page shows', () => {
       await row().find('.confirm__number').setValue(text);
       expect((row().find('.confirm__number').element as HTMLInputElement).value).toBe(kept);
     }
-    expect(toasts().slice(1)).toEqual(['数量最小值为1', '数量最小值为1', '数量最小值为1', '超出限购数量2']);
+    // a fraction counts by its whole part: "1.5" is 1, and nothing is wrong with it
+    expect(toasts().slice(1)).toEqual(['数量最小值为1', '数量最小值为1', '超出限购数量2']);
     m.show();
     await p.flush();
     expect((row().find('.confirm__number').element as HTMLInputElement).value).toBe('1');

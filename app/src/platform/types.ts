@@ -167,6 +167,11 @@ export interface SystemInfo {
   onAppVisible(cb: (visible: boolean) => void): () => void;
   setStatusBar(style: { frontColor: '#000000' | '#ffffff'; backgroundColor: string; duration?: number }): void;
   setTitle(title: string): void;
+  /**
+   * Shares a link to a page of the app ("pages/BuyDetail/BuyDetail?id=3") through the system's share
+   * sheet, or copies it where there is none; 'cancelled' when the user closed the sheet.
+   */
+  shareLink(title: string, target: string): Promise<'shared' | 'copied' | 'cancelled'>;
   /** the number on the app icon (0 clears it), where the system has one */
   setAppBadge?(count: number): void;
 }

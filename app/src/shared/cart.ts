@@ -91,6 +91,14 @@ export function cartCount(cart: readonly CartLine[]): number {
   return cart.reduce((sum, line) => sum + toNumber(line.number), 0);
 }
 
+/** what the server answers for exchange goods put in an order; the goods page says it at once */
+export const EXCHANGE_ONLY = '该商品仅限兑换码兑换';
+
+/** Exchange goods are had with an exchange code only: no cart line, no order of their own. */
+export function isExchangeOnly(goodsType: unknown): boolean {
+  return goodsType !== null && goodsType !== undefined && goodsType !== '' && Number(goodsType) === 4;
+}
+
 /** Sales stages that are bought from the goods page (not "other", not the balance). */
 export function canBuy(goodsType: unknown): boolean {
   if (goodsType === null || goodsType === undefined || goodsType === '') return false;

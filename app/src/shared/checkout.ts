@@ -151,14 +151,15 @@ export function typedQuantityStep(line: Quantified, text: unknown, place: Quanti
 }
 
 /**
- * A typed quantity: a whole number of at least 1 within the limit and the stock.
- * Anything else is not kept: it falls back to 1, the limit or the stock, with
- * the toast that says why. `limitText` is the page's own wording of the limit.
+ * A typed quantity: a whole number of at least 1 within the limit and the stock;
+ * a fraction counts by its whole part ("2.5" is 2). Anything else is not kept: it
+ * falls back to 1, the limit or the stock, with the toast that says why.
+ * `limitText` is the page's own wording of the limit.
  */
 export function typedStep(text: unknown, limitNum: unknown, stock: unknown, limitText: string): QuantityStep {
   const raw = String(text ?? '').trim();
-  const n = Number(raw);
-  if (raw === '' || !Number.isInteger(n) || n < 1) return { number: 1, toast: '数量最小值为1' };
+  const n = Math.trunc(Number(raw));
+  if (raw === '' || !Number.isFinite(n) || n < 1) return { number: 1, toast: '数量最小值为1' };
   const limit = Number(limitNum);
   if (Number.isFinite(limit) && limit > 0 && n > limit) return { number: limit, toast: `${limitText}${limit}` };
   const have = Number(stock);

@@ -15,11 +15,12 @@ export function isPostgres(settings: Pick<Settings, 'databaseUrl'>): boolean {
   return /^postgres(ql)?:\/\//i.test(settings.databaseUrl);
 }
 
-const pools = new WeakMap<Db, pg.Pool>();
+// kept by the dialect's adapter, which every instance made from this one (withPlugin, transactions) shares
+const pools = new WeakMap<object, pg.Pool>();
 
 /** the PostgreSQL pool's connections (SQLite has none): for the metrics */
 export function poolStats(db: Db): { total: number; idle: number; waiting: number } | null {
-  const pool = pools.get(db);
+  const pool = pools.get(db.getExecutor().adapter);
   return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
 }
 
@@ -47,7 +48,7 @@ export function createDb(settings: Settings): Db {
       lost = false;
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    pools.set(db, pool);
+    pools.set(db.getExecutor().adapter, pool);
     return db;
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });

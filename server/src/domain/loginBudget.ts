@@ -72,10 +72,19 @@ export function clientKey(ip: string): string {
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
-/** "请3秒后再试", "请2分钟后再试" */
+/** "请3秒后再试", "请2分钟后再试", "请5小时后再试" */
 export function waitText(ms: number): string {
-  const s = Math.ceil(ms / 1000);
-  return s < 60 ? `请${s}秒后再试` : `请${Math.ceil(s / 60)}分钟后再试`;
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  if (s < 60) return `请${s}秒后再试`;
+  if (s < 3600) return `请${Math.ceil(s / 60)}分钟后再试`;
+  return `请${Math.ceil(s / 3600)}小时后再试`;
+}
+
+/** the network a client key belongs to, as a prefix of the stored key: IPv4 by its /24, IPv6 by its /48 */
+export function networkPrefix(client: string): string {
+  if (client.endsWith('::/64')) return `${client.split(':').slice(0, 3).join(':')}:`;
+  const v4 = /^(\d{1,3}\.\d{1,3}\.\d{1,3}\.)\d{1,3}$/.exec(client);
+  return v4 ? v4[1] : client;
 }
 
 export type BudgetKind = 'account' | 'address' | 'device';

@@ -317,11 +317,28 @@ describe('the buy bar', () => {
     [1, true],
     [2, false],
     [3, true],
-    [4, true],
+    [4, false],
   ])('goodsType %s shows the buy buttons: %s', (goodsType, shown) => {
     const w = buyBar(goods({ goodsType }));
     expect(w.find('.x-floatbar__add').exists()).toBe(shown);
     expect(w.find('.x-floatbar__buy').exists()).toBe(shown);
+    expect(w.find('.x-floatbar__exchange').exists()).toBe(goodsType === 4);
+  });
+
+  it('exchange goods say how they are had: the button opens the exchange popup of the account page', async () => {
+    login();
+    const w = buyBar(goods({ goodsType: 4, price: 0, deposit: 0, supplementary: 0 }));
+    expect(w.find('.x-floatbar__exchange').text()).toBe('凭兑换码兑换');
+    await w.find('.x-floatbar__exchange').trigger('click');
+    expect(p.nav).toEqual([{ op: 'open', target: '/page_My/My?exchange=1' }]);
+    expect(p.store.get('buylist')).toBeUndefined();
+  });
+
+  it('exchange goods ask a visitor to log in first and come back to the goods page', async () => {
+    const w = buyBar(goods({ goodsType: 4 }));
+    await w.find('.x-floatbar__exchange').trigger('click');
+    expect(p.nav).toEqual([{ op: 'open', target: '/page_My/My' }]);
+    expect(p.store.get('callBackURL')).toBe('pages/BuyDetail/BuyDetail?id=41');
   });
 
   it.each([

@@ -141,3 +141,24 @@ describe('XHeader frame and scroll', () => {
     expect(p.statusBarStyles).toEqual([style, style]);
   });
 });
+
+describe('XHeader share', () => {
+  it.each([
+    ['copied (no share sheet)', 'copied' as const, ['链接已复制']],
+    ['shared through the sheet', 'shared' as const, []],
+    ['the sheet closed', 'cancelled' as const, []],
+  ])('shares the top page with its query: %s', async (_case, outcome, toasts) => {
+    p.setStack(['pages/Home/Home', 'pages/BuyDetail/BuyDetail?id=7']);
+    p.shareOutcome = outcome;
+    const w = mountWithPage(XHeader, { back: true, title: '购买详情', share: '突击型' });
+    await w.find('[data-test="share"]').trigger('click');
+    await p.flush();
+    expect(p.shares).toEqual([{ title: '突击型', target: 'pages/BuyDetail/BuyDetail?id=7' }]);
+    expect(p.toasts.map((t) => t.title)).toEqual(toasts);
+  });
+
+  it('has no share button without a title to share', () => {
+    const w = mountWithPage(XHeader, { back: true, title: '订单明细' });
+    expect(w.find('[data-test="share"]').exists()).toBe(false);
+  });
+});

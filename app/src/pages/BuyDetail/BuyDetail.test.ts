@@ -55,6 +55,18 @@ async function open() {
 }
 
 describe('the goods page', () => {
+  it.each([
+    [4, true],
+    [3, false],
+    [1, false],
+  ])('goodsType %s says at once that it is had by exchange code: %s', async (goodsType, said) => {
+    p.answer(GOODS, { code: 200, msg: '', data: goods({ goodsType, name: '突击型 兑换' }) });
+    const { wrapper } = await open();
+    expect(wrapper.find('[data-test="exchange-only"]').exists()).toBe(said);
+    if (said) expect(wrapper.find('[data-test="exchange-only"]').text()).toContain('凭兑换码兑换');
+    expect(wrapper.find('.x-floatbar__exchange').exists()).toBe(said);
+  });
+
   it('offline says so with a retry, and the retry shows the goods', async () => {
     p.failRequest(GOODS, '网络连接失败');
     const { wrapper } = await open();

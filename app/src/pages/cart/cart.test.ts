@@ -92,7 +92,8 @@ describe('the cart page', () => {
 
   it.each([
     ['0', 1, '数量最小值为1'],
-    ['2.5', 1, '数量最小值为1'],
+    ['2.5', 2, undefined],
+    ['0.5', 1, '数量最小值为1'],
     ['9', 3, '限购数量3'],
     ['2', 2, undefined],
   ])('typing %s keeps %i', async (text, number, toast) => {

@@ -17,6 +17,7 @@ export type { BrowserNavigation } from './navigation';
 export function createBrowserPlatform(options: BrowserNavigationOptions & { apiHost: string }) {
   const transport = createBrowserTransport();
   const navigation = createBrowserNavigation(options);
+  const clipboard = createBrowserClipboard();
   const platform = {
     navigation,
     storage: createBrowserStorage(),
@@ -25,8 +26,8 @@ export function createBrowserPlatform(options: BrowserNavigationOptions & { apiH
     media: createBrowserMedia(),
     payment: createBrowserPayment(transport, () => options.apiHost),
     scanner: createBrowserScanner(),
-    clipboard: createBrowserClipboard(),
-    system: createBrowserSystem(),
+    clipboard,
+    system: createBrowserSystem(clipboard),
     ui: createBrowserUi(),
     timers: createBrowserTimers(),
     keep: createBrowserKeep(),

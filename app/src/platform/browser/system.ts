@@ -9,7 +9,14 @@ function safeAreaTop(): number {
   return Math.round(height);
 }
 
-export function createBrowserSystem(): SystemInfo {
+/** a link the server can describe (it sees the query) that opens the page (the app reads the hash) */
+export function shareUrl(origin: string, target: string): string {
+  const path = target.replace(/^\/+/, '');
+  const [route = '', query = ''] = path.split('?');
+  return `${origin}/share?p=${encodeURIComponent(route)}${query ? `&${query}` : ''}#/${path}`;
+}
+
+export function createBrowserSystem(clipboard: { write(text: string): Promise<void> }): SystemInfo {
   let statusBar: number | undefined;
   let applied: HTMLMetaElement | undefined;
   return {
@@ -54,6 +61,20 @@ export function createBrowserSystem(): SystemInfo {
     },
     setTitle(title) {
       document.title = title;
+    },
+    async shareLink(title, target) {
+      const url = shareUrl(location.origin, target);
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title, url });
+          return 'shared';
+        } catch (error) {
+          if ((error as { name?: string })?.name === 'AbortError') return 'cancelled';
+          // a sheet that cannot open (no user gesture left, a policy) falls back to copying
+        }
+      }
+      await clipboard.write(url);
+      return 'copied';
     },
     setAppBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?(n?: number): Promise<void>; clearAppBadge?(): Promise<void> };

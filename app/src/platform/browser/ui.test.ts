@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
 import { createBrowserUi } from './ui';
 import { dismissTopOverlay } from './overlays';
-import { createBrowserSystem } from './system';
+import { createBrowserSystem, shareUrl } from './system';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -84,7 +84,7 @@ describe('browser ui', () => {
 
 describe('browser system', () => {
   it('sets the window title and the status bar colour', () => {
-    const system = createBrowserSystem();
+    const system = createBrowserSystem({ write: async () => {} });
     system.setTitle('商品详情');
     system.setStatusBar({ frontColor: '#000000', backgroundColor: '#ffffff' });
     expect(document.title).toBe('商品详情');
@@ -93,7 +93,7 @@ describe('browser system', () => {
   });
 
   it('applies a status bar colour that differs from the last one, or whose tag was taken away', () => {
-    const system = createBrowserSystem();
+    const system = createBrowserSystem({ write: async () => {} });
     const colour = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
     system.setStatusBar({ frontColor: '#000000', backgroundColor: '#ffffff' });
     system.setStatusBar({ frontColor: '#ffffff', backgroundColor: '#222222' });
@@ -107,7 +107,7 @@ describe('browser system', () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
     Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
     const heights: number[] = [];
-    const stop = createBrowserSystem().onKeyboardHeight((h) => heights.push(h));
+    const stop = createBrowserSystem({ write: async () => {} }).onKeyboardHeight((h) => heights.push(h));
     viewport.height = window.innerHeight - 300;
     viewport.dispatchEvent(new Event('resize'));
     viewport.dispatchEvent(new Event('scroll'));
@@ -117,5 +117,15 @@ describe('browser system', () => {
     viewport.height = 10;
     viewport.dispatchEvent(new Event('resize'));
     expect(heights).toEqual([300, 0]);
+  });
+});
+
+describe('share links', () => {
+  it.each([
+    ['pages/BuyDetail/BuyDetail?id=3', 'https://shop.example/share?p=pages%2FBuyDetail%2FBuyDetail&id=3#/pages/BuyDetail/BuyDetail?id=3'],
+    ['/pages/NewDetail/NewDetail?id=5&from=home', 'https://shop.example/share?p=pages%2FNewDetail%2FNewDetail&id=5&from=home#/pages/NewDetail/NewDetail?id=5&from=home'],
+    ['pages/Home/Home', 'https://shop.example/share?p=pages%2FHome%2FHome#/pages/Home/Home'],
+  ])('%s → %s', (target, url) => {
+    expect(shareUrl('https://shop.example', target)).toBe(url);
   });
 });

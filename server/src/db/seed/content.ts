@@ -188,7 +188,7 @@ export async function seedContent(db: Db, opts: SeedOptions): Promise<void> {
       goods.push({
         id: ++gid,
         mid: i,
-        name: `${p.name}${stage === 1 ? ' 预订' : stage === 4 ? ' 积分兑换' : ''}`,
+        name: `${p.name}${stage === 1 ? ' 预订' : stage === 4 ? ' 兑换' : ''}`,
         goods_type: stage,
         price_cents: price,
         deposit_cents: deposit,

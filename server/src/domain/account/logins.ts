@@ -34,6 +34,26 @@ export async function codesSent(db: Db, since: number, ip?: string): Promise<num
   return Number((await q.executeTakeFirst())?.n ?? 0);
 }
 
+/** how many codes were asked for since `since` by clients whose stored address starts with `prefix` */
+export async function codesSentFrom(db: Db, since: number, prefix: string): Promise<number> {
+  const like = `${prefix.replace(/[\\%_]/g, '\\$&')}%`;
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('created_at', '>', since)
+    .where(sql<boolean>`ip like ${like} escape '\\'`)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** when the oldest code sent since `since` was sent (by anyone, or by one client), or null when none was */
+export async function oldestSince(db: Db, since: number, ip?: string): Promise<number | null> {
+  let q = db.selectFrom('sms_codes').select(sql<number | null>`min(created_at)`.as('t')).where('created_at', '>', since);
+  if (ip !== undefined) q = q.where('ip', '=', ip);
+  const t = (await q.executeTakeFirst())?.t;
+  return t === null || t === undefined ? null : Number(t);
+}
+
 export interface NewCode {
   phone: string;
   codeHash: string;

@@ -5,10 +5,12 @@ import { issueToken, tokenOf } from '../../auth.ts';
 import { ApiError, badRequest, ok } from '../../http/envelope.ts';
 import { Form, Optional, Text, type Api } from '../../http/schema.ts';
 import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
-import { clientKey, SharedBudgets, waitText, type BudgetKey } from '../../domain/loginBudget.ts';
+import { clientKey, networkPrefix, SharedBudgets, waitText, type BudgetKey } from '../../domain/loginBudget.ts';
+import { sql } from 'kysely';
+import { isPostgres } from '../../db/index.ts';
 import { DeviceCookies } from '../../domain/account/devices.ts';
 import type { LoginUser } from '../../domain/accounts.ts';
-import { BLOCKED_TEXT, afterCodeSent, codeTimes, codesSent, dropCode, liveCode, passwordAccount, redeemCode, storeCode, wrongTry } from '../../domain/account/logins.ts';
+import { BLOCKED_TEXT, afterCodeSent, codeTimes, codesSent, codesSentFrom, dropCode, liveCode, oldestSince, passwordAccount, redeemCode, storeCode, wrongTry } from '../../domain/account/logins.ts';
 import type { LoginAnswer } from '@orvanta/wire/types';
 import { paths } from '@orvanta/wire/paths';
 
@@ -17,6 +19,10 @@ const PHONE = /^1[3-9]\d{9}$/;
 const RESEND_MS = 60_000;
 const PER_PHONE_HOUR = 5;
 const PER_IP_HOUR = 20;
+/** the codes one network (an IPv4 /24, an IPv6 /48) may ask for in an hour */
+const PER_NETWORK_HOUR = 60;
+/** the advisory lock under which processes on PostgreSQL count and store SMS codes */
+const SMS_LOCK = 0x4f52_534d;
 const MAX_TRIES = 5;
 /** a refused password log-in is answered this long after it arrived */
 export const REFUSAL_MS = 250;
@@ -107,17 +113,31 @@ export async function loginRoutes(api: Api, ctx: AppContext, opts: RouteOptions)
     return answer(outcome.user);
   });
 
-  // every code costs money: a ceiling over all phones and addresses, per minute and per day
-  const budgets = [
-    { name: 'minute', limit: settings.smsPerMinute, windowMs: 60_000, msg: '验证码发送繁忙,请1分钟后再试', loggedAt: -Infinity },
-    { name: 'day', limit: settings.smsPerDay, windowMs: 86_400_000, msg: '今日验证码发送量已达上限,请稍后再试', loggedAt: -Infinity },
+  // Every code costs money: a ceiling over all phones and addresses, per minute and per day. In front of
+  // it each phone, each address and each network has a budget of its own, a small share of the ceiling,
+  // so that one outsider cannot spend it for everyone.
+  const global = [
+    { name: 'minute', limit: settings.smsPerMinute, windowMs: 60_000, msg: '验证码发送繁忙', loggedAt: -Infinity },
+    { name: 'day', limit: settings.smsPerDay, windowMs: 86_400_000, msg: '今日验证码发送量已达上限', loggedAt: -Infinity },
   ];
+  const perAddressMinute = settings.smsPerMinute > 0 ? Math.max(1, Math.ceil(settings.smsPerMinute / 10)) : 3;
+  const perNetworkMinute = settings.smsPerMinute > 0 ? Math.max(2, Math.ceil(settings.smsPerMinute / 5)) : 6;
   let queue: Promise<unknown> = Promise.resolve();
   const oneAtATime = <T>(step: () => Promise<T>): Promise<T> => {
     const run = queue.then(step, step);
     queue = run.catch(() => {});
     return run;
   };
+  // The counts and the new code's row are one transaction, taken one at a time in this process and, by
+  // the advisory lock on PostgreSQL or SQLite's write lock, in all processes on the database: parallel
+  // requests cannot both take the last code of a budget.
+  const counted = <T>(step: (d: typeof db) => Promise<T>): Promise<T> =>
+    oneAtATime(() =>
+      db.transaction().execute(async (trx) => {
+        if (isPostgres(settings)) await sql`select pg_advisory_xact_lock(${SMS_LOCK})`.execute(trx);
+        return step(trx);
+      }),
+    );
 
   // a burst guard in front of the per-phone and per-address rules below (off with the global limit, as in tests)
   const burst = settings.rateLimitPerMinute > 0 ? { max: 10, timeWindow: 60_000 } : false;
@@ -125,26 +145,35 @@ export async function loginRoutes(api: Api, ctx: AppContext, opts: RouteOptions)
     const phone = phoneOf(req.body);
     const now = settings.now();
     const hourAgo = now - 3_600_000;
-    const recent = await codeTimes(db, phone, hourAgo);
-    if (recent.length > 0 && now - recent[0] < RESEND_MS) {
-      throw badRequest(`验证码已发送,请${Math.ceil((RESEND_MS - (now - recent[0])) / 1000)}秒后再试`);
-    }
-    if (recent.length >= PER_PHONE_HOUR) throw badRequest('验证码发送次数过多,请稍后再试');
-    if ((await codesSent(db, hourAgo, req.ip)) >= PER_IP_HOUR) throw badRequest('验证码发送次数过多,请稍后再试');
-
+    const minuteAgo = now - 60_000;
+    const client = clientKey(req.ip);
+    const network = networkPrefix(client);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // the budget's count and the new code's row are one step, so parallel requests cannot both take the last one
-    const codeId = await oneAtATime(async () => {
-      for (const b of budgets) {
+    const codeId = await counted(async (d) => {
+      const recent = await codeTimes(d, phone, hourAgo);
+      // measured from the newest code: the one the phone has just been sent
+      if (recent.length > 0 && now - recent[0] < RESEND_MS) throw badRequest(`验证码已发送,请${Math.ceil((RESEND_MS - (now - recent[0])) / 1000)}秒后再试`);
+      if (recent.length >= PER_PHONE_HOUR) throw badRequest('验证码发送次数过多,请稍后再试');
+      if ((await codesSent(d, hourAgo, client)) >= PER_IP_HOUR) throw badRequest('验证码发送次数过多,请稍后再试');
+      if ((await codesSent(d, minuteAgo, client)) >= perAddressMinute) {
+        throw badRequest(`验证码发送次数过多,${waitText((await oldestSince(d, minuteAgo, client))! + 60_000 - now)}`);
+      }
+      if ((await codesSentFrom(d, minuteAgo, network)) >= perNetworkMinute || (await codesSentFrom(d, hourAgo, network)) >= PER_NETWORK_HOUR) {
+        throw badRequest('验证码发送次数过多,请稍后再试');
+      }
+      for (const b of global) {
         if (b.limit <= 0) continue;
-        if ((await codesSent(db, now - b.windowMs)) < b.limit) continue;
+        const since = now - b.windowMs;
+        if ((await codesSent(d, since)) < b.limit) continue;
         if (now - b.loggedAt >= b.windowMs) {
           b.loggedAt = now;
           req.log.warn({ budget: b.name, limit: b.limit }, 'SMS budget reached: codes are refused until it frees up');
         }
-        throw badRequest(b.msg);
+        // the budget frees up as its oldest code leaves the window
+        const oldest = (await oldestSince(d, since)) ?? now;
+        throw badRequest(`${b.msg},${waitText(oldest + b.windowMs - now)}`);
       }
-      return storeCode(db, { phone, codeHash: codeHash(phone, code), ip: req.ip, now, expiresAt: now + settings.smsCodeTtlMs });
+      return storeCode(d, { phone, codeHash: codeHash(phone, code), ip: client, now, expiresAt: now + settings.smsCodeTtlMs });
     });
     try {
       await opts.sms.send(phone, code);
