@@ -9,7 +9,7 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './harness';
 import { useJourney } from './journey';
-import { pageOf, tap, toastReads } from './helpers';
+import { pageOf, tap, toastReads, readyCashier } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -120,13 +120,10 @@ async function ordersTab(k: number) {
 const orderCard = (code: string) => top('page_Order/Order').locator(`.orders__list .x-order[data-code="${code}"]`);
 
 async function payInCashier(amount: string) {
-  const cashier = page.locator('.orv-cashier');
-  await cashier.waitFor();
+  const cashier = await readyCashier(page);
   await expect.poll(() => cashier.locator('.orv-cashier-amount').textContent()).toBe(`¥${amount}`);
-  // the sheet slides up; a tap while it moves can miss
-  await page.waitForTimeout(400);
   await tap(cashier.getByRole('button', { name: '确认支付' }));
-  await cashier.waitFor({ state: 'hidden', timeout: 10000 });
+  await page.locator('.orv-cashier').waitFor({ state: 'hidden', timeout: 10000 });
 }
 
 const PRODUCT = `控制台新品 ${Date.now() % 100000}`;
