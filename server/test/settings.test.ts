@@ -25,6 +25,7 @@ describe('settings', () => {
     [{ ORVANTA_ANSWER_CACHE_MB: '1.5' }, /ORVANTA_ANSWER_CACHE_MB must be a non-negative whole number/],
     [{ ORVANTA_TRUST_PROXY: 'yes' }, /ORVANTA_TRUST_PROXY must be 1 \(on\) or 0 \(off\), got "yes"/],
     [{ ORVANTA_TIME_ZONE: 'Mars/Olympus' }, /ORVANTA_TIME_ZONE must be an IANA time zone/],
+    [{ ORVANTA_CONSOLE_IDLE_MINUTES: '0' }, /ORVANTA_CONSOLE_IDLE_MINUTES must be at least 1/],
     [{ ORVANTA_PUBLIC_URL: 'ftp://x' }, /ORVANTA_PUBLIC_URL must be an http\(s\) address/],
   ])('refuses %j with a message that names the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);

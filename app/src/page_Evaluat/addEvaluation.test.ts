@@ -143,6 +143,35 @@ describe('page_Evaluat/addEvaluation', () => {
     w.unmount();
   });
 
+  it.each([
+    { field: 'the video', tab: 1, selector: '[data-test="pick-video"]', file: () => fakeFile('clip.mp4', 'video/mp4', 2048), message: '视频不能为空' },
+    { field: 'the cover', tab: 1, selector: '[data-test="pick-cover"]', file: () => fakeFile('c.png'), message: '封面图不能为空' },
+    { field: 'the pictures', tab: 0, selector: '[aria-label="添加图片"]', file: () => fakeFile('a.jpg'), message: '多图不能为空' },
+  ])('the message about $field goes as soon as it is picked, while it still uploads', async ({ tab, selector, file, message }) => {
+    // the upload is held, so the message must go on the pick itself
+    let release = () => {};
+    p.answerUpload((req) => new Promise((resolve) => (release = () => resolve({ code: 200, msg: '', data: req.url.endsWith('batchUpload') ? [{ url: 'up/x' }] : { url: 'up/x' } }))));
+    const w = await open();
+    await w.findAll('[role="tab"]')[tab].trigger('click');
+    await publish(w);
+    expect(errors(w)).toContain(message);
+    await pick(w, selector, [file()]);
+    expect(errors(w)).not.toContain(message);
+    release();
+    await p.flush();
+    expect(errors(w)).not.toContain(message);
+    w.unmount();
+  });
+
+  it('the linked product field shows its choice as its own text, on the label line', async () => {
+    const w = await open();
+    const field = w.find('[data-test="linked"]');
+    // the value is the field's own text, not a second floating label
+    expect(field.find('.x-input__label').exists()).toBe(false);
+    expect(field.find('.van-field__control, .van-field__body').text()).toBe('请选择关联产品');
+    w.unmount();
+  });
+
   it('a video evaluation sends its video; the picture tab later still sends it, with type "image"', async () => {
     p.answer(ADD, { code: 500, msg: '服务器繁忙', data: null });
     const w = await open();

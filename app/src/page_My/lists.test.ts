@@ -61,6 +61,14 @@ describe('following and fans', () => {
 
   const fan = (id: number, attentionStatus: boolean) => ({ id, createUserId: id, name: `模友${id}`, icon: '', attentionNum: 3, evaluationNum: 1, attentionStatus });
 
+  it('every avatar of the follow lists offers "举报", except the user\'s own', async () => {
+    p.seedStore({ U_userInfo: { id: 1, name: '我', username: 'me', icon: '' } });
+    p.answer(`${S}/attention/myAttention`, page([fan(2, true), fan(1, true)]));
+    const w = mountPage(Fans, { route: 'page_My/Fans', stack: ['page_My/My'] }).wrapper;
+    await p.flush();
+    expect(w.findAll('[data-test="entry"]').map((e) => e.find('.x-avatar .x-report__open').exists())).toEqual([true, false]);
+  });
+
   it('switching to the fans empties the list at once, and a follow back reloads it', async () => {
     p.answer(`${S}/attention/myAttention`, page([fan(2, true)]));
     p.answer(`${S}/attention/attentionMe`, page([fan(3, false)]));

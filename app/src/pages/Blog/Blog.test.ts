@@ -180,6 +180,15 @@ describe('pages/Blog/Blog', () => {
       expect(p.nav.slice(-2).map((n) => n.target)).toEqual(['/page_My/UpdateUserDetail', '/pages/addBlog/addBlog']);
     });
 
+    it('every author\'s avatar offers "举报", except on the user\'s own posts', async () => {
+      p.answer(PAGE, { code: 200, msg: '', data: { content: [post(5, { createUserId: 7 }), post(6, { createUserId: 1 })], number: 2 } });
+      const { wrapper: w } = mountFeed();
+      await p.flush();
+      const cards = w.findAll('[data-test="post"]');
+      expect(cards.map((c) => c.find('.x-avatar .x-report__open').exists())).toEqual([false, true]);
+      expect(cards[1].find('.x-avatar .x-report__open').text()).toBe('举报');
+    });
+
     it('a card opens its post; a picture opens the viewer at itself and not the post', async () => {
       p.answer(PAGE, { code: 200, msg: '', data: { content: [post(9, { pictures: ['a.png', 'https://x.example/b.png'] })], number: 1 } });
       const { wrapper: w } = mountFeed();

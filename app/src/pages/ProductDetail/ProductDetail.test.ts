@@ -358,17 +358,20 @@ describe('rating', () => {
     expect(p.requests.slice(before).map((r) => r.path)).toEqual([P.addScore, P.scores]);
   });
 
-  it('a refused rating shows the server\'s message and keeps the popup and the choice', async () => {
+  it.each([
+    { case: 'a refusal the request core knows', answer: { code: 400, msg: '您未购买该产品,无法评分', data: null } },
+    { case: 'a refusal of its own', answer: { code: 10030, msg: '评分次数已达上限', data: null } },
+  ])('$case is final: said once, the popup closes and the scores are asked again', async ({ answer }) => {
     const { wrapper: w } = await openPopup();
     await w.findAll('[data-test="star"]')[3].trigger('click');
-    p.answer(P.addScore, { code: 400, msg: '参数错误: crowd 超出范围', data: null });
+    p.answer(P.addScore, answer);
     const before = p.requests.length;
+    const toastsBefore = p.toasts.length;
     await w.find('[data-test="submit-rating"]').trigger('click');
     await p.flush();
-    expect(p.requests.slice(before).map((r) => r.path)).toEqual([P.addScore]);
-    expect(p.toasts.at(-1)?.title).toBe('参数错误: crowd 超出范围');
-    expect(popupShown(w)).toBe(true);
-    expect(w.find('[data-test="speciality-value"]').text()).toBe('4分');
+    expect(p.requests.slice(before).map((r) => r.path)).toEqual([P.addScore, P.scores]);
+    expect(p.toasts.slice(toastsBefore).map((t) => t.title)).toEqual([answer.msg]);
+    expect(popupShown(w)).toBe(false);
   });
 
   it('a 401 leads to the log-in page and nothing more happens here', async () => {

@@ -73,6 +73,19 @@ describe('pages/addBlog/addBlog', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('a picture batch shows its progress while it goes up: waiting first, then the percent, gone when done', async () => {
+    const w = await open();
+    const answer = await pickHeld(w, ['a.jpg', 'b.jpg']);
+    const bar = () => w.find('[data-test="picture-progress"]');
+    expect(bar().exists()).toBe(true);
+    expect(bar().find('[role="progressbar"]').attributes('aria-label')).toBe('图片上传中');
+    p.uploads[0].onProgress?.(40);
+    await p.flush();
+    expect(bar().find('.van-progress__pivot').text()).toBe('40%');
+    await answer(['up/a.jpg', 'up/b.jpg']);
+    expect(bar().exists()).toBe(false);
+  });
+
   it('three pictures go up in one request; the post carries their addresses in answer order; success opens the feed', async () => {
     p.answer(ADD, { code: 200, msg: '发表成功', data: { id: 40 } });
     const w = await open();
