@@ -157,7 +157,7 @@ describe('after the purchase', () => {
     await confirm.locator(`.confirm__line[data-id="${depositGoods}"]`).waitFor();
     await everyPictureLoaded(confirm);
     await tap(confirm.locator('.confirm__submit'));
-    const cashier = page.locator('.orv-cashier');
+    const cashier = page.locator('.orv-cashier[data-ready="true"]');
     await cashier.waitFor();
     await expect.poll(() => cashier.locator('.orv-cashier-amount').textContent()).toBe(`¥${deposit.supplementary.toFixed(2)}`);
     await tap(cashier.getByRole('button', { name: '确认支付' }));
