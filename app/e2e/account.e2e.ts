@@ -66,7 +66,7 @@ async function outboxCode(phoneNumber: string): Promise<string> {
 describe('account journey', () => {
   it('logs in with the demo account only after the agreement is ticked', async ({ skip }) => {
     if (!stack.api) skip();
-    await tap(page.locator('.x-navbar__item[aria-label="我的"]:visible'));
+    await tap(page.locator('.x-navbar__item[aria-label^="我的"]:visible'));
     await my().locator('.login').waitFor();
     await my().locator('input[name="account"]').fill('demo');
     await my().locator('input[name="password"]').fill('orvanta-demo');
@@ -188,7 +188,7 @@ describe('account journey', () => {
     expect(new URL(page.url()).hash).toBe('#/pages/Home/Home');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selectAddress') ?? '""').address)).toBe('杭州市西湖区文三路 9 号');
 
-    await tap(page.locator('.x-navbar__item[aria-label="我的"]:visible'));
+    await tap(page.locator('.x-navbar__item[aria-label^="我的"]:visible'));
     await my().locator('.account').waitFor();
     expect(phone.pageErrors).toEqual([]);
   });

@@ -94,7 +94,7 @@ describe('replies to me', () => {
 
     // a later reply counts again
     expect((await api('/api-orv-store/comment/add', { info: `${text} 追问`, type: 'community', objId: postId }, fan.token)).code).toBe(200);
-    await tap(page.locator('.x-navbar__item[aria-label="我的"]:visible'));
+    await tap(page.locator('.x-navbar__item[aria-label^="我的"]:visible'));
     await expect.poll(unreadBadge).toBe('1');
     expect(phone.pageErrors).toEqual([]);
   });
