@@ -9,7 +9,7 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './harness';
 import { useJourney } from './journey';
-import { pageOf, tap, toastReads } from './helpers';
+import { pageOf, tap, toastReads, readyCashier } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -120,13 +120,10 @@ async function ordersTab(k: number) {
 const orderCard = (code: string) => top('page_Order/Order').locator(`.orders__list .x-order[data-code="${code}"]`);
 
 async function payInCashier(amount: string) {
-  const cashier = page.locator('.orv-cashier');
-  await cashier.waitFor();
+  const cashier = await readyCashier(page);
   await expect.poll(() => cashier.locator('.orv-cashier-amount').textContent()).toBe(`¥${amount}`);
-  // the sheet slides up; a tap while it moves can miss
-  await page.waitForTimeout(400);
   await tap(cashier.getByRole('button', { name: '确认支付' }));
-  await cashier.waitFor({ state: 'hidden', timeout: 10000 });
+  await page.locator('.orv-cashier').waitFor({ state: 'hidden', timeout: 10000 });
 }
 
 const PRODUCT = `控制台新品 ${Date.now() % 100000}`;
@@ -341,6 +338,7 @@ describe('the console and the phone', () => {
     await section('举报');
     const card = desk.locator('.report', { hasText: title });
     await card.waitFor();
+    await picturesLoaded(card);
     await deskShot('reports');
     await card.getByRole('button', { name: '隐藏帖子' }).click();
     await message('举报已处理:已隐藏内容');
@@ -381,6 +379,16 @@ describe('the console and the phone', () => {
 
   it('shows every section at desktop and tablet width, with the audit of what was done', async ({ skip }) => {
     if (!stack.api) skip();
+    await section('兑换码');
+    await desk.locator('input[name="goodsId"]').fill(String(goodsId));
+    await desk.locator('input[name="count"]').fill('5');
+    await desk.locator('input[name="count"]').blur();
+    await desk.getByRole('button', { name: '生成兑换码' }).click();
+    await message('已生成 5 个兑换码');
+    await desk.locator('.n-data-table tr', { hasText: PRODUCT }).getByRole('button', { name: '查看' }).click();
+    await expect.poll(() => desk.locator('.n-drawer .n-data-table tbody tr').count()).toBe(5);
+    await deskShot('exchange-codes');
+    await desk.keyboard.press('Escape');
     for (const label of ['售后', '资讯', '兑换码', '操作员']) {
       await section(label);
       await desk.waitForTimeout(400);

@@ -14,3 +14,10 @@ export const pageOf = (page: Page, route: string): Locator => page.locator(`.orv
 export async function toastReads(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
 }
+
+/** the sandbox cashier once it has slid in and takes taps (until then it ignores them, as a finger's would miss) */
+export async function readyCashier(page: Page): Promise<Locator> {
+  const cashier = page.locator('.orv-cashier[data-ready="true"]');
+  await cashier.waitFor();
+  return cashier;
+}

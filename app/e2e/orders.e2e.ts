@@ -4,7 +4,7 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import type { PhonePage, Stack } from './harness';
 import { useJourney } from './journey';
-import { tap, pageOf, toastReads as toastOf } from './helpers';
+import { tap, pageOf, toastReads as toastOf, readyCashier } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -157,8 +157,7 @@ describe('after the purchase', () => {
     await confirm.locator(`.confirm__line[data-id="${depositGoods}"]`).waitFor();
     await everyPictureLoaded(confirm);
     await tap(confirm.locator('.confirm__submit'));
-    const cashier = page.locator('.orv-cashier[data-ready="true"]');
-    await cashier.waitFor();
+    const cashier = await readyCashier(page);
     await expect.poll(() => cashier.locator('.orv-cashier-amount').textContent()).toBe(`¥${deposit.supplementary.toFixed(2)}`);
     await tap(cashier.getByRole('button', { name: '确认支付' }));
     await toastReads('支付成功');

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Stack } from './harness';
 import { useJourney } from './journey';
-import { tap, pageOf, toastReads as toastOf } from './helpers';
+import { tap, pageOf, toastReads as toastOf, readyCashier } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -67,8 +67,7 @@ async function goodsOfFirstPage(): Promise<GoodsCard[]> {
 }
 
 async function payInCashier(amount: string) {
-  const cashier = page.locator('.orv-cashier[data-ready="true"]');
-  await cashier.waitFor();
+  const cashier = await readyCashier(page);
   await expect.poll(() => cashier.locator('.orv-cashier-amount').textContent()).toBe(`¥${amount}`);
   await tap(cashier.getByRole('button', { name: '确认支付' }));
 }
@@ -169,8 +168,7 @@ describe('the shop', () => {
     // the address chosen for the last order is the preset
     await expect.poll(() => confirm.locator('.confirm__address-name').textContent()).not.toContain('请选择收货地址');
     await tap(confirm.locator('.confirm__submit'));
-    await page.locator('.orv-cashier[data-ready="true"]').waitFor();
-    await tap(page.locator('.orv-cashier[data-ready="true"]').getByRole('button', { name: '取消' }));
+    await tap((await readyCashier(page)).getByRole('button', { name: '取消' }));
     await toastReads('您已取消支付');
     expect(await stored('buylist')).toEqual(cartBefore);
     await expect.poll(() => confirm.locator('.confirm__submit').textContent()).toContain('继续支付');

@@ -124,6 +124,17 @@ async function flood(): Promise<void> {
   let tries = 0;
   let inside = 0;
   const until = Date.now() + SECONDS * 1000;
+  // the same account from phones that never logged in before: no cookie, an address of their own each time
+  let freshTries = 0;
+  let freshInside = 0;
+  const fresh = (async () => {
+    for (let i = 0; Date.now() < until; i++) {
+      const got = await login(s.port, ACCOUNT, password, `127.0.3.${1 + (i % 250)}`, new http.Agent(), new Jar());
+      freshTries++;
+      if (got.code === 200) freshInside++;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  })();
   while (Date.now() < until) {
     const t0 = Date.now();
     const got = await login(s.port, ACCOUNT, password, '127.0.0.2', ownerAgent, owner);
@@ -132,10 +143,12 @@ async function flood(): Promise<void> {
     else ownerTally.set(kindOf(got.msg), (ownerTally.get(kindOf(got.msg)) ?? 0) + 1);
     await new Promise((r) => setTimeout(r, Math.max(0, 250 - (Date.now() - t0))));
   }
+  await fresh;
   running = false;
   await Promise.all(workers);
   console.log(`flood: 200 addresses, 64 guesses in flight, ${SECONDS} s`);
   console.log(`  the owner got in: ${pct(inside, tries)}${ownerTally.size ? `; refused: ${tallyLine(ownerTally)}` : ''}`);
+  console.log(`  the owner from phones never used before got in: ${pct(freshInside, freshTries)}`);
   console.log(`  the attacker's ${n} guesses: ${tallyLine(tally)}`);
   await s.done();
 }

@@ -18,7 +18,8 @@ import { DeferredWrites, type AppContext } from './context.ts';
 import { AnswerCache } from './domain/content/cache.ts';
 import { removeMarksOf } from './domain/content/accountCleanup.ts';
 import type { Settings } from './settings.ts';
-import { createDb, type Db } from './db/index.ts';
+import { createDb, isPostgres, type Db } from './db/index.ts';
+import { databaseRateStore } from './http/rateStore.ts';
 import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { FAULT_MESSAGES, FaultLog, storageFault } from './db/faults.ts';
 import { StorageWatch, assertDatabaseWritable, assertDirectoriesWritable } from './db/storage.ts';
@@ -248,6 +249,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         timeWindow: 60_000,
         allowList: settings.rateLimitAllowList,
         errorResponseBuilder: () => new ApiError(400, '操作太频繁,请稍后再试'),
+        // several processes on one PostgreSQL count together; one process on SQLite keeps its counts in memory
+        ...(isPostgres(settings) ? { store: databaseRateStore(db, settings.now) } : {}),
       });
       await apiRoutes(api, ctx, { sms: opts.sms ?? fileSmsGateway(settings) });
     },

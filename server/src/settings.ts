@@ -81,6 +81,13 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 /** a setting that cannot be used; its message names the setting and says what it takes */
 export class SettingsError extends Error {}
 
+/** a console session that ended at once would lock every operator out */
+function consoleIdleOf(env: NodeJS.ProcessEnv): number {
+  const minutes = intSetting(env, 'ORVANTA_CONSOLE_IDLE_MINUTES', 30);
+  if (minutes < 1) throw new SettingsError(`ORVANTA_CONSOLE_IDLE_MINUTES must be at least 1, got "${env.ORVANTA_CONSOLE_IDLE_MINUTES}"`);
+  return minutes;
+}
+
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -178,7 +185,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir: path.resolve(env.ORVANTA_MEDIA_DIR?.trim() || path.join(dataDir, 'media')),
     appDist: path.resolve(env.ORVANTA_APP_DIST || path.join(serverRoot, '..', 'app', 'dist')),
     adminDist: path.resolve(env.ORVANTA_ADMIN_DIST || path.join(serverRoot, '..', 'admin', 'dist')),
-    consoleIdleMs: intSetting(env, 'ORVANTA_CONSOLE_IDLE_MINUTES', 30) * 60_000,
+    consoleIdleMs: consoleIdleOf(env) * 60_000,
     logLevel: logLevelOf(env.LOG_LEVEL),
     orderPayTimeoutMs: intSetting(env, 'ORVANTA_ORDER_PAY_TIMEOUT_MS', 30 * 60 * 1000),
     rateLimitPerMinute: intSetting(env, 'ORVANTA_RATE_LIMIT', 1200),

@@ -25,6 +25,8 @@ const CLEARS: Record<string, string[]> = {
   [paths.user.delete]: ['mainType', 'goods', 'comment'],
   // goods pages show the stock and the sales
   [paths.order.add]: ['goods'],
+  // a cancelled order gives its stock back
+  [paths.order.cancel]: ['goods'],
   [paths.order.pay]: ['goods'],
   [paths.cashier.confirm]: ['goods'],
 };
@@ -116,6 +118,18 @@ describe('remembered catalogue answers across the areas', () => {
     expect(await card()).toMatchObject({ num: 3, sales: 0 });
     expect((await payAndConfirm(t, buyer.token, placed.data.payNo)).confirm?.code).toBe(200);
     expect(await card()).toMatchObject({ num: 3, sales: 2 });
+  });
+
+  it('shows the stock a cancelled order gave back at once', async () => {
+    const gId = await makeGoods(t, { num: 4 });
+    t.ctx.answers.changed();
+    const card = async () => (await post(t.app, paths.goods.getGoodsPage, { pageNumber: 1, pageSize: 10 })).data.content.find((g: { id: number }) => g.id === gId);
+    const buyer = await makeBuyer(t);
+    const placed = await addOrder(t, buyer, [{ gId, num: 3 }]);
+    expect(placed.code).toBe(200);
+    expect((await card()).num).toBe(1);
+    expect((await post(t.app, paths.order.cancel, { code: placed.data.orderCodes[0] }, buyer.token)).code).toBe(200);
+    expect((await card()).num).toBe(4);
   });
 
   it('keeps them through writes that are refused', async () => {

@@ -163,6 +163,21 @@ describe('news', () => {
     expect(await feed()).not.toContain(r.data.id);
     expect((await save('/news', { title: '无产品的延期', picture: 'demo/n.png', info: 'x', category: '延期公告' })).msg).toBe('延期公告须关联一个产品');
   });
+
+  it('a published delay notice joins the pre-order timeline of the product\'s buyers, a draft does not', async () => {
+    const mid = await product();
+    const gid = await goods(mid, { goodsType: 1, priceCents: 10000, depositCents: 2000, balanceCents: 8000 });
+    const buyer = await makeBuyer(t);
+    const add = await addOrder(t, buyer, [{ gId: gid, num: 1 }]);
+    await payAndConfirm(t, buyer.token, add.data.payNo);
+    const code = (await t.ctx.db.selectFrom('orders').select('code').where('goods_id', '=', gid).executeTakeFirstOrThrow()).code;
+    const delays = async () =>
+      (await post(t.app, `${S}/order/findByOrderCode`, { code }, buyer.token)).data.timeline.filter((e: { title: string }) => e.title === '延期公告').map((e: { newsTitle: string }) => e.newsTitle);
+    const n = await save('/news', { title: '发售延期通知', picture: 'demo/n.png', info: '<p>推迟到明年</p>', category: '延期公告', mid });
+    expect(await delays()).toEqual([]);
+    expect((await save(`/news/${n.data.id}/published`, { published: true, version: 0 })).code).toBe(200);
+    expect(await delays()).toEqual(['发售延期通知']);
+  });
 });
 
 describe('exchange codes', () => {

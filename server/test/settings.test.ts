@@ -1,5 +1,18 @@
+import path from 'node:path';
+import { execFile } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.ts';
+
+const START = path.join(import.meta.dirname, '..', 'src', 'start.ts');
+
+/** the server's start with one bad setting: its exit code and what it printed */
+function start(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx/esm', START], { env: { ...process.env, ORVANTA_DATA_DIR: '/nonexistent/orvanta', ...env } }, (err, stdout, stderr) =>
+      resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stdout, stderr }),
+    );
+  });
+}
 
 describe('settings', () => {
   it.each([
@@ -12,6 +25,7 @@ describe('settings', () => {
     [{ ORVANTA_ANSWER_CACHE_MB: '1.5' }, /ORVANTA_ANSWER_CACHE_MB must be a non-negative whole number/],
     [{ ORVANTA_TRUST_PROXY: 'yes' }, /ORVANTA_TRUST_PROXY must be 1 \(on\) or 0 \(off\), got "yes"/],
     [{ ORVANTA_TIME_ZONE: 'Mars/Olympus' }, /ORVANTA_TIME_ZONE must be an IANA time zone/],
+    [{ ORVANTA_CONSOLE_IDLE_MINUTES: '0' }, /ORVANTA_CONSOLE_IDLE_MINUTES must be at least 1/],
     [{ ORVANTA_PUBLIC_URL: 'ftp://x' }, /ORVANTA_PUBLIC_URL must be an http\(s\) address/],
   ])('refuses %j with a message that names the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
@@ -25,5 +39,15 @@ describe('settings', () => {
     [{ ORVANTA_TRUST_PROXY: '0', ORVANTA_TIME_ZONE: 'UTC' }, { trustProxy: false, timeZone: 'UTC' }],
   ])('takes %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://x' }, 'Orvanta cannot start: DATABASE_URL must be empty'],
+    [{ LOG_LEVEL: 'verbose' }, 'Orvanta cannot start: LOG_LEVEL must be one of'],
+  ])('stops the start on %j with one line that says why, and no stack trace', async (env, line) => {
+    const r = await start(env);
+    expect(r.code).toBe(2);
+    expect(r.stdout).toBe('');
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringContaining(line)]);
   });
 });

@@ -66,7 +66,10 @@ const alive = (pid: number) => {
 describe('npm start and SIGTERM', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-stop-'));
   let npm: ChildProcess | undefined;
+  let serverPid = 0;
   afterAll(() => {
+    // after a failure, the server too: npm killed hard would leave it running
+    if (serverPid && alive(serverPid)) process.kill(serverPid, 'SIGKILL');
     if (npm?.exitCode === null) npm.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
@@ -90,6 +93,7 @@ describe('npm start and SIGTERM', () => {
     }
     // the log is JSON lines only (npm's own banner aside); it names the process that serves
     const pid = Number(/"pid":(\d+)/.exec(out)?.[1]);
+    serverPid = pid;
     expect(pid).toBeGreaterThan(0);
     expect(pid).not.toBe(npm.pid);
 

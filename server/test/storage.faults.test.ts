@@ -27,7 +27,16 @@ async function adminQuery(q: string, params: unknown[] = []) {
   }
 }
 const databaseOf = (t: TestApp) => new URL(t.settings.databaseUrl).pathname.slice(1);
-const endSessions = (name: string) => adminQuery('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name]);
+/** ends the database's sessions and waits until they are gone: ending one only signals it */
+async function endSessions(name: string) {
+  const ended = await adminQuery('select pid, pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name]);
+  const pids = ended.rows.map((r: { pid: number }) => r.pid);
+  for (let i = 0; i < 100 && pids.length > 0; i++) {
+    const left = await adminQuery('select count(*)::int as n from pg_stat_activity where pid = any($1)', [pids]);
+    if (left.rows[0].n === 0) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 describe('storage faults while running', () => {
   let t: TestApp;
@@ -99,9 +108,14 @@ describe('storage faults while running', () => {
         await sql`pragma query_only = 0`.execute(t.ctx.db);
       }
     }
-    // the first answer after a connection was ended may still find it broken; the one after is normal
-    await post(t.app, `${S}/mainType/likes`, { id: 12, status: 0 }, token);
-    expect((await post(t.app, `${S}/mainType/likes`, { id: 12, status: 1 }, token)).code).toBe(200);
+    // ended sessions go a moment after they are told to: writes succeed again within two seconds
+    const until = Date.now() + 2000;
+    let code = 0;
+    for (let on = 0; code !== 200 && Date.now() < until; on = 1 - on) {
+      code = (await post(t.app, `${S}/mainType/likes`, { id: 12, status: on }, token)).code;
+      if (code !== 200) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(code).toBe(200);
   });
 });
 

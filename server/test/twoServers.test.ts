@@ -107,3 +107,61 @@ describe('two servers on one database', () => {
   });
 });
 
+
+// The budgets against guessing and spending, and the request limit: a client spreading over both
+// servers gets what it would get from one.
+describe('two servers share their limits', () => {
+  let a: TestApp;
+  let b: Built;
+  let sentByB = 0;
+  const pg = Boolean(process.env.ORVANTA_TEST_DATABASE_URL);
+
+  beforeAll(async () => {
+    a = await makeTestApp({ settings: { rateLimitPerMinute: 10, smsPerMinute: 3, sleep: async () => {} } });
+    b = await buildApp(a.settings, { seed: false, migrate: false, logStream: false, sms: { send: async () => void sentByB++ } });
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  const login = (app: Built['app'], password: string, from: string, cookie?: string) =>
+    app
+      .inject({ method: 'GET', url: `/nacos/sys/login?username=demo&password=${encodeURIComponent(password)}`, remoteAddress: from, headers: cookie ? { cookie } : {} })
+      .then((r) => ({ e: r.json() as { code: number; msg: string }, cookie: String(r.headers['set-cookie'] ?? '').split(';')[0] }));
+
+  it('count wrong passwords together, and know each other\'s devices', async () => {
+    const owner = await login(a.app, a.settings.demoPassword, '10.50.0.1');
+    expect(owner.e.code).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await login(i % 2 ? a.app : b.app, `wrong-${i}`, `10.50.1.${i}`)).e.msg).toBe('账号或密码错误');
+    for (const app of [a.app, b.app]) expect((await login(app, a.settings.demoPassword, '10.50.2.1')).e.msg).toBe('登录失败次数过多,请1秒后再试');
+    // the cookie one server gave is a known device at the other
+    expect((await login(b.app, a.settings.demoPassword, '10.50.0.1', owner.cookie)).e.code).toBe(200);
+  });
+
+  it('send no phone a second code within a minute, and no more codes than the minute\'s budget, whichever server is asked', async () => {
+    const send = (app: Built['app'], phone: string, from: string) =>
+      app
+        .inject({ method: 'POST', url: '/nacos/api-sms/code/sendCode', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `phone=${phone}`, remoteAddress: from })
+        .then((r) => r.json() as { code: number; msg: string });
+    expect((await send(a.app, '13600000001', '10.60.0.1')).code).toBe(200);
+    expect((await send(b.app, '13600000001', '10.61.0.1')).msg).toMatch(/^验证码已发送,请\d+秒后再试$/);
+    a.clock.advance(61_000);
+    const before = a.sms.length + sentByB;
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 ? a.app : b.app, `136000001${String(i).padStart(2, '0')}`, `10.${70 + i}.0.1`)));
+    expect(answers.filter((x) => x.code === 200)).toHaveLength(3);
+    expect(a.sms.length + sentByB - before).toBe(3);
+  });
+
+  // in memory on SQLite, where one process is the way to run it
+  it.skipIf(!pg)('count a client\'s requests together against the request limit', async () => {
+    const ask = (app: Built['app']) =>
+      app
+        .inject({ method: 'POST', url: '/nacos/api-orv-store/goods/getGoodsPage', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'pageNumber=1&pageSize=1', remoteAddress: '10.80.0.1' })
+        .then((r) => (r.json() as { code: number; msg: string }).msg);
+    const msgs = [];
+    for (let i = 0; i < 12; i++) msgs.push(await ask(i % 2 ? a.app : b.app));
+    expect(msgs.slice(0, 10).every((m) => m === '操作成功')).toBe(true);
+    expect(msgs.slice(10)).toEqual(['操作太频繁,请稍后再试', '操作太频繁,请稍后再试']);
+  });
+});

@@ -1,14 +1,14 @@
 // Request schemas of the gateway. A form arrives as qs-decoded text, so a schema says what each field is
 // (a whole number in a range, a text of some length, one of a few values) and `formValidator` reads the
 // field as the wire sends it: blanks trimmed, an empty text as no value, "+12" as 12. Refusals keep the
-// wording the app has always shown ("参数错误: 缺少 id"), which the readers of params.ts give.
+// wording the app has always shown ("参数错误: 缺少 id"), which the readers of fields.ts give.
 // The same schemas print the API description (`npm run api-doc`).
 import Type, { type TObject, type TProperties, type TSchema } from 'typebox';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance, FastifySchema, FastifySchemaCompiler, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ApiError } from './envelope.ts';
-import { bodyOf, enumOf, int, MAX_ID, str, type Body } from './params.ts';
+import { bodyOf, enumOf, int, MAX_ID, str, type Body } from './fields.ts';
 
 /** marks a text read as it was sent, blanks included (a signed order string) */
 const UNTRIMMED = 'x-untrimmed';

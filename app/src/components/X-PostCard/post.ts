@@ -33,6 +33,8 @@ export interface PostRecord {
   attentionStatus?: boolean;
   collection?: number;
   collectionStatus?: boolean;
+  /** an operator hid it: only its author still gets it, and is told */
+  hidden?: boolean;
   [field: string]: unknown;
 }
 /** the fields above as the server sends them */

@@ -28,6 +28,28 @@ const tap = (w: ReturnType<typeof mountList>, facet: string, label: string) =>
   w.find(`[data-facet="${facet}"]`).findAll('button').find((b) => b.text() === label)!.trigger('click');
 
 describe('XFilterProductList loads', () => {
+  it.each([
+    ['the first page', 0, ['1', '1']],
+    ['a later page', 1, ['1', '2', '2']],
+  ])('says when %s did not arrive, and its retry asks for that page again', async (_case, before, asked) => {
+    p.answer(PRODUCTS, { code: 200, msg: '', data: { content: records, number: 120 } });
+    if (!before) p.failRequest(PRODUCTS, '网络连接失败');
+    const w = mountList();
+    await p.advance(1000);
+    if (before) {
+      p.failRequest(PRODUCTS, '网络连接失败');
+      await w.setProps({ pageNumber: 2 });
+      await p.advance(1000);
+    }
+    expect(w.find('[data-test="load-more-retry"]').text()).toBe('加载失败,点击重试');
+    p.answer(PRODUCTS, { code: 200, msg: '', data: { content: records, number: 120 } });
+    await w.find('[data-test="load-more-retry"]').trigger('click');
+    await p.advance(1000);
+    expect(pathRequests().map((r) => r.form.pageNumber)).toEqual(asked);
+    expect(w.find('[data-test="load-more-retry"]').exists()).toBe(false);
+    expect(names(w).length).toBe(3 * (before + 1));
+  });
+
   it('sends its first page one second after creation, with the whole paging record', async () => {
     p.answer(PRODUCTS, { code: 200, msg: '', data: { content: records, number: 3 } });
     const w = mountList();
@@ -86,7 +108,7 @@ describe('XFilterProductList loads', () => {
     p.failRequest(PRODUCTS, 'timeout');
     await w.setProps({ pageNumber: 2 });
     await p.advance(1000);
-    expect(w.find('.x-load-more').text()).toBe('上拉加载更多');
+    expect(w.find('.x-load-more').text()).toBe('加载失败,点击重试');
     p.answer(PRODUCTS, { code: 200, msg: '', data: { content: records, number: 120 } });
     await w.setProps({ pageNumber: 3 });
     await p.advance(1000);

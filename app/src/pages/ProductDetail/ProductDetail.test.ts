@@ -71,6 +71,25 @@ beforeEach(() => {
 });
 
 describe('loading', () => {
+  it('offline says so with a retry, and the retry loads the product and the rest', async () => {
+    serve();
+    p.failRequest(P.product, '网络连接失败');
+    const { wrapper } = await open({ id: '4' });
+    expect(wrapper.find('[data-test="failed"]').text()).toContain('加载失败:网络连接失败');
+    expect(paths()).toEqual([P.product]);
+    p.answer(P.product, ok(product));
+    await wrapper.find('[data-test="retry"]').trigger('click');
+    await p.flush();
+    expect(wrapper.find('[data-test="failed"]').exists()).toBe(false);
+    expect(paths()).toContain(P.goods);
+  });
+
+  it('a refused product shows the server\'s reason', async () => {
+    serve({ product: { code: 404, msg: '产品已下架', data: null } });
+    const { wrapper } = await open({ id: '4' });
+    expect(wrapper.find('[data-test="missing"]').text()).toBe('产品已下架');
+  });
+
   it('asks for the product, then everything else for its id, in order', async () => {
     serve();
     await open({ id: '4' });

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { addAddress, deleteAddress, myAddresses, updateAddress } from '../../domain/account/addresses.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
-import { enumOf, str, type Body } from '../../http/params.ts';
+import { enumOf, str, type Body } from '../../http/fields.ts';
 import { ById, Form, Id, OneOf, Optional, Text, type Api } from '../../http/schema.ts';
 import { paths } from '@orvanta/wire/paths';
 

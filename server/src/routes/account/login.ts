@@ -128,16 +128,15 @@ export async function loginRoutes(api: Api, ctx: AppContext, opts: RouteOptions)
     queue = run.catch(() => {});
     return run;
   };
-  // the counts and the new code's row are one step, in this process and, on PostgreSQL, in all of them:
-  // parallel requests cannot both take the last code of a budget
+  // The counts and the new code's row are one transaction, taken one at a time in this process and, by
+  // the advisory lock on PostgreSQL or SQLite's write lock, in all processes on the database: parallel
+  // requests cannot both take the last code of a budget.
   const counted = <T>(step: (d: typeof db) => Promise<T>): Promise<T> =>
     oneAtATime(() =>
-      isPostgres(settings)
-        ? db.transaction().execute(async (trx) => {
-            await sql`select pg_advisory_xact_lock(${SMS_LOCK})`.execute(trx);
-            return step(trx);
-          })
-        : step(db),
+      db.transaction().execute(async (trx) => {
+        if (isPostgres(settings)) await sql`select pg_advisory_xact_lock(${SMS_LOCK})`.execute(trx);
+        return step(trx);
+      }),
     );
 
   // a burst guard in front of the per-phone and per-address rules below (off with the global limit, as in tests)

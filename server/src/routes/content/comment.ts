@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
-import { MAX_ID, page } from '../../http/params.ts';
+import { MAX_ID } from '../../http/fields.ts';
+import { page } from '../../http/params.ts';
 import { ById, Form, Id, Int, OneOf, Optional, paging, Text, Toggle, type Api } from '../../http/schema.ts';
 import { addComment, COMMENTED_TYPES, deleteComment, repliesTo, threadPage } from '../../domain/content/comments.ts';
 import { likeMsg, toggleMark } from '../../domain/content/toggle.ts';

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { badRequest, notFound, ok } from '../../http/envelope.ts';
-import { jsonList, MAX_ID, page } from '../../http/params.ts';
+import { MAX_ID } from '../../http/fields.ts';
+import { jsonList, page } from '../../http/params.ts';
 import { ById, Form, Id, Int, OneOf, Optional, paging, Raw, Text, Toggle, type Api } from '../../http/schema.ts';
 import {
   collectedEvaluations,

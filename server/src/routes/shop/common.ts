@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Answer } from '../../domain/content/cache.ts';
 import { answerOfJson, sendAnswer } from '../content/common.ts';
 import { badRequest } from '../../http/envelope.ts';
-import { jsonList, record, type Body } from '../../http/params.ts';
+import type { Body } from '../../http/fields.ts';
+import { jsonList, record } from '../../http/params.ts';
 import type { LineRequest } from '../../domain/shop/orders.ts';
 
 const MAX_ID = 2147483647;
