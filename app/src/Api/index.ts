@@ -18,4 +18,5 @@ export { unreadNotices, followNotices, showUnread } from './noticeCount';
 export { apiLogin } from './apiLogin';
 export * from './storeKeys';
 export { loginGate, callBackText, LOGIN_ROUTE } from './loginGate';
+export { settle, showRefusal, showFailure, type Settled, type SettleOptions } from './settle';
 export type * from './types';

@@ -1,6 +1,5 @@
 import { apiCommunity, apiEvaluation, apiNews, apiProduct } from '@/Api';
-import type { Answer, Envelope } from '@/Api';
-import { knownCodes } from '@/Api/http';
+import type { Answer } from '@/Api';
 import { mediaUrl } from '@/shared/media';
 import type { CartGoods } from '@/shared/cart';
 import type { GoodsDetail, Mismatched, NoneOf } from '@orvanta/wire/types';
@@ -93,17 +92,6 @@ export function flip(record: Reactable, status: 'collectionStatus' | 'likesStatu
   const n = Number(record[count]) || 0;
   record[count] = was ? Math.max(0, n - 1) : n + 1;
   record[status] = !was;
-}
-
-/**
- * The toast for an answer: the server's `msg`. For a refusal the request core
- * has already shown its own toast for the codes it knows, so none is added then.
- */
-export function answerToast(answer: Envelope): string {
-  const msg = typeof answer.msg === 'string' ? answer.msg : '';
-  if (answer.code === 200) return msg;
-  if (knownCodes[answer.code]) return '';
-  return msg || '操作失败';
 }
 
 /** The fields of a goods record the buy bar works with. */

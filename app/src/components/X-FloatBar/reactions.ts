@@ -1,9 +1,8 @@
 // Collect and like, as both bars offer them: one toggle at a time, and a star or heart that moves only
 // once the server accepted the tap.
 import { computed, reactive, ref, type Ref } from 'vue';
-import { platform } from '@/platform';
-import { loginGate, type Answer } from '@/Api';
-import { answerToast, collectCall, flip, likeCall, type GoodsRecord, type Reactable } from './floatBar';
+import { loginGate, settle, type Answer } from '@/Api';
+import { collectCall, flip, likeCall, type GoodsRecord, type Reactable } from './floatBar';
 
 export interface ReactionSource {
   type: string;
@@ -19,19 +18,9 @@ export interface ReactionSource {
 async function toggle(busy: Ref<boolean>, call: () => Promise<Answer>, onAccepted: () => void) {
   if (busy.value) return;
   busy.value = true;
-  let answer: Answer;
-  try {
-    answer = await call();
-  } catch (text) {
-    platform.ui.toast(String(text));
-    return;
-  } finally {
-    busy.value = false;
-  }
-  if (!answer) return;
-  const toast = answerToast(answer);
-  if (toast) platform.ui.toast(toast);
-  if (answer.code === 200) onAccepted();
+  const outcome = await settle(call, { done: '' });
+  busy.value = false;
+  if (outcome.ok) onAccepted();
 }
 
 export function useReactions(props: ReactionSource, onGoodsPage: boolean) {

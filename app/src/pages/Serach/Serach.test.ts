@@ -53,12 +53,13 @@ describe('search results page', () => {
     expect(w.find('.x-header__title').text()).toBe(title);
   });
 
-  it('shows the five tabs, each empty one with its message, also when its request failed', async () => {
+  it('shows the five tabs, each empty one with its message, and the one whose request failed with its failure', async () => {
     p.failRequest(PATHS[0], 'timeout');
     p.answer(PATHS[1], page([{ id: 9, mid: 4, name: '扎古 量产型', vpicture: 'g.png', price: 199, view: 12 }]));
     const w = await mountResults();
     expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['产品', '商品', '品牌', '资讯', '测评']);
-    expect(w.find('[data-test="empty"]').text()).toBe('暂无相关结果');
+    expect(w.find('[data-test="failed"]').exists()).toBe(true);
+    expect(w.find('[data-test="empty"]').exists()).toBe(false);
     await chooseTab(w, 1);
     expect(w.find('[data-test="empty"]').exists()).toBe(false);
     for (const i of [2, 3, 4]) {
@@ -109,5 +110,24 @@ describe('search results page', () => {
     const names = (col: string) => w.findAll(`[data-test="${col}"] [data-test="name"]`).map((n) => n.text());
     expect(names('left-column')).toEqual(['A', 'C']);
     expect(names('right-column')).toEqual(['B']);
+  });
+});
+
+describe('search offline', () => {
+  it('a tab whose search did not arrive says so instead of "暂无相关结果", and the retry asks again', async () => {
+    p.failRequest(PATHS[0], '网络连接失败');
+    p.answer(PATHS[1], page([]));
+    const w = await mountResults();
+    expect(w.find('[data-test="failed"]').text()).toContain('加载失败');
+    expect(w.find('[data-test="empty"]').exists()).toBe(false);
+    await chooseTab(w, 1);
+    expect(w.find('[data-test="empty"]').text()).toBe('暂无相关结果');
+    await chooseTab(w, 0);
+    p.answer(PATHS[0], page([{ id: 1, name: '扎古', vpicture: 'z.png' }]));
+    const before = p.requests.length;
+    await w.find('[data-test="retry"]').trigger('click');
+    await p.flush();
+    expect(p.requests.slice(before).map((r) => r.path)).toEqual(PATHS);
+    expect(w.find('[data-test="failed"]').exists()).toBe(false);
   });
 });

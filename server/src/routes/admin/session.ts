@@ -35,7 +35,8 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const row = await signInAccount(db, name);
     let good: boolean;
     try {
-      good = await verifyPassword(password, row?.password_hash);
+      // in its address's line with the app's strangers: guessing at the console cannot hold up other log-ins
+      good = await verifyPassword(password, row?.password_hash, { trusted: false, client: clientKey(req.ip) });
     } catch (err) {
       if (err instanceof HashQueueFull) return refuse('登录的人太多,请稍后再试');
       throw err;
