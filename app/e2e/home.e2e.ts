@@ -13,6 +13,26 @@ const home = '[data-route="pages/Home/Home"]';
 const section = (name: string) => page.locator(`${home} .x-sport-menu__item`, { hasText: name }).click();
 const texts = (selector: string) => page.locator(selector).allInnerTexts();
 
+/**
+ * The texts once the list has settled: every one reads as `fits` says, and two reads in a row agree
+ * (a long list is drawn in parts, and a tab switch swaps the labels one render after the tap).
+ */
+async function settledTexts(selector: string, fits: (text: string) => boolean): Promise<string[]> {
+  let last = '';
+  let settled: string[] = [];
+  await expect
+    .poll(async () => {
+      const now = await texts(selector);
+      const key = JSON.stringify(now);
+      const same = now.length > 0 && now.every(fits) && key === last;
+      last = key;
+      settled = now;
+      return same;
+    }, { interval: 150 })
+    .toBe(true);
+  return settled;
+}
+
 // The journey runs in order on one phone: each step starts where the last one left the home page.
 describe('home and catalogue journey', () => {
   it('shows the news feed grouped by day', async ({ skip }) => {
@@ -58,18 +78,13 @@ describe('home and catalogue journey', () => {
   it('lines the products up on both ladders', async ({ skip }) => {
     if (!stack.api) skip();
     await section('天梯');
-    await page.waitForSelector(`${home} [data-test="rung-label"]`);
-    const prices = (await texts(`${home} [data-test="rung-label"]`)).map((t) => Number(t.replace('￥', '')));
+    const prices = (await settledTexts(`${home} [data-test="rung-label"]`, (t) => t.startsWith('￥'))).map((t) => Number(t.replace('￥', '')));
     expect(prices.length).toBeGreaterThan(1);
     expect(prices.every((n) => Number.isInteger(n) && n >= 1)).toBe(true);
     expect([...prices].sort((a, b) => a - b)).toEqual(prices);
 
     await page.locator(`${home} .ladder .x-tabs__tab`, { hasText: '网友评分' }).click();
-    await page.waitForFunction(
-      (sel) => [...document.querySelectorAll(sel)].some((el) => el.textContent?.endsWith('分')),
-      `${home} [data-test="rung-label"]`,
-    );
-    const scores = (await texts(`${home} [data-test="rung-label"]`)).map((t) => Number(t.replace('分', '')));
+    const scores = (await settledTexts(`${home} [data-test="rung-label"]`, (t) => t.endsWith('分'))).map((t) => Number(t.replace('分', '')));
     expect(scores.length).toBeGreaterThan(0);
     expect([...scores].sort((a, b) => b - a)).toEqual(scores);
   });

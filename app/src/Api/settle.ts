@@ -8,7 +8,7 @@ import type { Answer, Envelope } from './types';
  * as the user left it; `login` means the log-in page was opened instead.
  */
 export type Settled<T> =
-  | { ok: true; data: T; msg: string }
+  | { ok: true; data: T; msg: string; time?: number }
   | { ok: false; reason: 'refused'; code: number; msg: string }
   | { ok: false; reason: 'failed'; msg: string }
   | { ok: false; reason: 'login' };
@@ -68,5 +68,5 @@ export async function settle<T>(
     return { ok: false, reason: 'refused', code: answer.code, msg };
   }
   if (options.done !== undefined && (msg || options.done)) platform.ui.toast(msg || options.done, options.doneIcon ?? 'none');
-  return { ok: true, data: answer.data, msg };
+  return { ok: true, data: answer.data, msg, time: answer.time };
 }

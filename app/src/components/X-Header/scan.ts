@@ -1,6 +1,5 @@
 import { platform } from '@/platform';
-import { apiProduct, isRecord } from '@/Api';
-import { knownCodes } from '@/Api/http';
+import { apiProduct, isRecord, settle } from '@/Api';
 import { barcodeKind } from '@/shared/barcode';
 
 export const NO_PRODUCT_FOR_BARCODE = '未找到该条码对应的产品';
@@ -14,21 +13,10 @@ export async function openScanned(text: string): Promise<void> {
     platform.navigation.open(text);
     return;
   }
-  let answer;
-  try {
-    answer = await apiProduct.findByBarcode(text);
-  } catch (failure) {
-    platform.ui.toast(String(failure));
-    return;
-  }
-  if (!answer) return;
-  const id = answer.code === 200 && isRecord(answer.data) ? answer.data.id : undefined;
+  const outcome = await settle(apiProduct.findByBarcode(text));
+  if (!outcome.ok) return;
+  const id = isRecord(outcome.data) ? outcome.data.id : undefined;
   if (typeof id === 'number' || (typeof id === 'string' && id !== '')) {
     platform.navigation.open(`/pages/ProductDetail/ProductDetail?id=${encodeURIComponent(String(id))}`);
-  } else if (answer.code === 200) {
-    platform.ui.toast(NO_PRODUCT_FOR_BARCODE);
-  } else if (!(answer.code in knownCodes) && answer.msg) {
-    // the request core has shown the message of a known code (the server's 404 for an unknown code)
-    platform.ui.toast(answer.msg);
-  }
+  } else platform.ui.toast(NO_PRODUCT_FOR_BARCODE);
 }

@@ -1,6 +1,7 @@
 // A community post as the feed, the post page and the list of one's own posts read it.
 import dayjs from 'dayjs';
 import { mediaUrl } from '@/shared/media';
+import { dropHandlerAttributes } from '@/components/X-RichText/defuse';
 import type { Author, Mismatched, NoneOf, Post } from '@orvanta/wire/types';
 
 export type PostId = number | string;
@@ -77,7 +78,7 @@ export function plainText(info: unknown): string {
   if (typeof info !== 'string' || info === '') return '';
   if (!/[<&]/.test(info)) return info;
   // line breaks of the body stay breaks in the card's text
-  const doc = new DOMParser().parseFromString(info.replace(/<br\s*\/?>/gi, '\n'), 'text/html');
+  const doc = new DOMParser().parseFromString(dropHandlerAttributes(info).replace(/<br\s*\/?>/gi, '\n'), 'text/html');
   doc.body.querySelectorAll('script, style, template, noscript').forEach((n) => n.remove());
   return doc.body.textContent ?? '';
 }

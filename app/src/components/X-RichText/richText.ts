@@ -3,6 +3,7 @@
 // tree itself, so no markup string is ever handed to innerHTML and nothing is parsed twice.
 import type { DOMPurify as Purifier } from 'dompurify';
 import { richMediaUrl } from '@/shared/media';
+import { dropHandlerAttributes } from './defuse';
 
 export type { Purifier };
 
@@ -151,7 +152,7 @@ function walk(parent: Node): RichNode[] {
 /** The server's HTML as the node tree the component renders; an empty or absent text gives none. */
 export function prepareRichText(html: string | null | undefined, purifier: Purifier): RichNode[] {
   if (typeof html !== 'string' || html.trim() === '') return [];
-  return walk(purify(purifier, html));
+  return walk(purify(purifier, dropHandlerAttributes(html)));
 }
 
 /** The addresses of the pictures of a tree, in document order. */

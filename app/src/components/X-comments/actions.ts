@@ -3,7 +3,7 @@
 import { apiCommunity } from '@/Api/apiCommunity';
 import { loginGate } from '@/Api/loginGate';
 import { platform } from '@/platform';
-import { toastFailure, toastRefusal } from '@/Api/refusal';
+import { settle } from '@/Api/settle';
 import { liked, likeStatus, type CommentRecord } from './threads';
 
 export const DELETE_DIALOG = Object.freeze({ title: '提示', content: '是否确认删除?', showCancel: true });
@@ -32,19 +32,8 @@ export function useCommentActions(host: CommentActionsHost) {
   const like = (c: CommentRecord) =>
     once(c, async () => {
       if (!loginGate()) return;
-      let answer;
-      try {
-        answer = await apiCommunity.communityLikes({ id: c.id, status: likeStatus(c) });
-      } catch (failure) {
-        toastFailure(failure);
-        return;
-      }
-      if (!answer) return;
-      if (answer.code !== 200) {
-        toastRefusal(answer, '点赞失败');
-        return;
-      }
-      if (answer.msg) platform.ui.toast(answer.msg, 'none');
+      const outcome = await settle(apiCommunity.communityLikes({ id: c.id, status: likeStatus(c) }), { fallback: '点赞失败', done: '' });
+      if (!outcome.ok) return;
       host.update(c.id, liked);
       host.reload();
     });
@@ -52,20 +41,8 @@ export function useCommentActions(host: CommentActionsHost) {
   const remove = (c: CommentRecord) =>
     once(c, async () => {
       if (!(await platform.ui.modal({ ...DELETE_DIALOG }))) return;
-      let answer;
-      try {
-        answer = await apiCommunity.deleteComment(c.id);
-      } catch (failure) {
-        toastFailure(failure);
-        return;
-      }
-      if (!answer) return;
-      if (answer.code !== 200) {
-        toastRefusal(answer, '删除失败');
-        return;
-      }
-      platform.ui.toast(answer.msg || '删除成功', 'none');
-      host.reload();
+      const outcome = await settle(apiCommunity.deleteComment(c.id), { fallback: '删除失败', done: '删除成功' });
+      if (outcome.ok) host.reload();
     });
 
   return { like, remove };

@@ -1,6 +1,7 @@
 // A waybill's shipment events as the logistics service answers them.
 import { apiOrder } from '@/Api/apiOrder';
 import { isRecord } from '@/Api/storeKeys';
+import { settle } from '@/Api/settle';
 
 export interface TrackStep {
   time: string;
@@ -19,13 +20,9 @@ export type TrackResult = { steps: TrackStep[] } | { error: string };
 
 /** The track of a waybill, or the reason there is none (the server's `msg`, or the failure's text). */
 export async function fetchTrack(waybill: string): Promise<TrackResult | undefined> {
-  let answer;
-  try {
-    answer = await apiOrder.getLogistics(waybill);
-  } catch (failure) {
-    return { error: String(failure) };
-  }
-  if (!answer) return undefined;
-  if (answer.code !== 200) return { error: answer.msg || '暂无物流信息' };
-  return { steps: trackSteps(answer.data) };
+  // quiet: each caller shows the reason where the track would be
+  const outcome = await settle(apiOrder.getLogistics(waybill), { quiet: true });
+  if (outcome.ok) return { steps: trackSteps(outcome.data) };
+  if (outcome.reason === 'login') return undefined;
+  return { error: outcome.msg || '暂无物流信息' };
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountPage } from '@test/mountPage';
+import { Swipe as VanSwipe } from 'vant';
 import BuyDetail from './BuyDetail.vue';
 
 const GOODS = '/api-orv-store/goods/findAllInfoById';
@@ -55,6 +56,20 @@ async function open() {
 }
 
 describe('the goods page', () => {
+  it('both neighbours of every picture peek: the ends show the picture the loop brings next', async () => {
+    const { wrapper } = await open();
+    const at = async (index: number) => {
+      wrapper.findComponent(VanSwipe).vm.$emit('change', index);
+      await p.flush();
+    };
+    const src = (name: string) => expect.stringContaining(name);
+    expect({ left: wrapper.find('[data-test="peek-left"] img').attributes('src'), right: wrapper.find('[data-test="peek-right"]').exists() }).toEqual({ left: src('c.png'), right: false });
+    await at(1);
+    expect(wrapper.find('[data-test="peek-left"]').exists() || wrapper.find('[data-test="peek-right"]').exists()).toBe(false);
+    await at(2);
+    expect({ left: wrapper.find('[data-test="peek-left"]').exists(), right: wrapper.find('[data-test="peek-right"] img').attributes('src') }).toEqual({ left: false, right: src('a.png') });
+  });
+
   it.each([
     [4, true],
     [3, false],
@@ -96,7 +111,7 @@ describe('the goods page', () => {
       [EVALUATIONS, '11'],
       [NEWS, '21'],
     ]);
-    expect(wrapper.findAll('.buy-detail__slide img').map((i) => i.attributes('src'))).toHaveLength(3);
+    expect(wrapper.findAll('.van-swipe-item .buy-detail__slide img').map((i) => i.attributes('src'))).toHaveLength(3);
     expect(wrapper.find('[data-test="price"]').text()).toBe('￥300.00定金60.00元补款240.00元');
     expect(wrapper.find('.buy-detail__name').text()).toBe('突击型 预订');
     expect(wrapper.find('[data-test="want"]').text()).toBe('2人想要');

@@ -108,7 +108,8 @@ export function signInAccount(db: Db, name: string) {
 export async function changeOwnPassword(db: Db, operatorId: number, current: string, next: string, now: number): Promise<void> {
   const row = await db.selectFrom('operators').select(['name', 'password_hash']).where('id', '=', operatorId).executeTakeFirst();
   if (!row) throw notFound('操作员不存在');
-  if (!(await verifyPassword(current, row.password_hash))) throw badRequest('当前密码不正确');
+  // a signed-in operator is no stranger: the check goes ahead of the guesses waiting at the log-ins
+  if (!(await verifyPassword(current, row.password_hash, { trusted: true }))) throw badRequest('当前密码不正确');
   if (next.length < MIN_PASSWORD) throw badRequest(`新密码至少 ${MIN_PASSWORD} 个字符`);
   if (next === current) throw badRequest('新密码不能与当前密码相同');
   const hash = await hashPassword(next);

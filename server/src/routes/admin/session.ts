@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, str } from '../../http/params.ts';
 import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
-import { ACCOUNT_RULE, ADDRESS_RULE, FailureBudget, waitText } from '../../domain/loginBudget.ts';
+import { ACCOUNT_RULE, ADDRESS_RULE, FailureBudget, clientKey, waitText } from '../../domain/loginBudget.ts';
 import { changeOwnPassword, closeOtherSessions, closeSession, openSession, signInAccount } from '../../domain/console/operators.ts';
 import { recordAudit } from '../../domain/console/audit.ts';
 import { REFUSAL_MS } from '../account/login.ts';
@@ -31,7 +31,8 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const row = await signInAccount(db, name);
     let good: boolean;
     try {
-      good = await verifyPassword(password, row?.password_hash);
+      // in its address's line with the app's strangers: guessing at the console cannot hold up other log-ins
+      good = await verifyPassword(password, row?.password_hash, { trusted: false, client: clientKey(req.ip) });
     } catch (err) {
       if (err instanceof HashQueueFull) return refuse('登录的人太多,请稍后再试');
       throw err;
