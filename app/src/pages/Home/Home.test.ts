@@ -185,6 +185,19 @@ describe('ladder', () => {
 });
 
 describe('calendar', () => {
+  it('says when the month did not arrive, and the retry asks for it again', async () => {
+    p.failRequest(MONTH, '网络连接失败');
+    const { wrapper } = mountHome();
+    await p.flush();
+    await chooseSection(wrapper, '日历');
+    expect(wrapper.find('[data-test="month-failed"]').text()).toBe('本月活动加载失败,点击重试');
+    p.answer(MONTH, ok([]));
+    await wrapper.find('[data-test="month-failed"]').trigger('click');
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === MONTH)).toHaveLength(2);
+    expect(wrapper.find('[data-test="month-failed"]').exists()).toBe(false);
+  });
+
   it('marks days, lists a day and unfolds an activity', async () => {
     const { year, month } = yearMonthOf(p.now());
     const day = `${year}-${String(month).padStart(2, '0')}-10`;

@@ -38,6 +38,8 @@ export function useReleaseCalendar() {
   const shownMonth = ref<YearMonth>(yearMonthOf(platform.timers.now()));
   const dayRecords = computed(() => marks.value.get(monthKey(shownMonth.value)) ?? []);
   const chosenDate = ref('');
+  /** the shown month's marks did not arrive: the section says so and offers a retry */
+  const monthFailed = ref(false);
   const dayActivities = shallowRef<Activity[]>([]);
   const openActivity = ref<number | string>(-1);
   const activityNews = shallowRef<ActivityNews[]>([]);
@@ -46,14 +48,18 @@ export function useReleaseCalendar() {
   function loadMonth({ year, month }: YearMonth): void {
     const key = monthKey({ year, month });
     shownMonth.value = { year, month };
+    monthFailed.value = false;
     apiActivity.findByTime(monthRange(year, month)).then(
       (answer) => {
+        if (monthKey(shownMonth.value) === key) monthFailed.value = false;
         if (!answer || !Array.isArray(answer.data)) return;
         const next = new Map(marks.value);
         next.set(key, answer.data);
         marks.value = next;
       },
-      () => {},
+      () => {
+        if (monthKey(shownMonth.value) === key) monthFailed.value = true;
+      },
     );
   }
 
@@ -81,7 +87,7 @@ export function useReleaseCalendar() {
     );
   }
 
-  return { dayRecords, shownMonth, chosenDate, dayActivities, openActivity, activityNews, loadMonth, chooseDay, toggleActivity };
+  return { monthFailed, dayRecords, shownMonth, chosenDate, dayActivities, openActivity, activityNews, loadMonth, chooseDay, toggleActivity };
 }
 
 export type ReleaseCalendar = ReturnType<typeof useReleaseCalendar>;

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
 import { bodyOf, str } from '../../http/params.ts';
 import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
-import { ACCOUNT_RULE, ADDRESS_RULE, FailureBudget, clientKey, waitText } from '../../domain/loginBudget.ts';
+import { clientKey, SharedBudgets, waitText, type BudgetKey } from '../../domain/loginBudget.ts';
 import { changeOwnPassword, closeOtherSessions, closeSession, openSession, signInAccount } from '../../domain/console/operators.ts';
 import { recordAudit } from '../../domain/console/audit.ts';
 import { REFUSAL_MS } from '../account/login.ts';
@@ -11,9 +11,9 @@ import { clearSessionCookie, cookieToken, operatorOf, setSessionCookie } from '.
 
 export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
-  // the same budget as the app's log-in, kept apart: guesses at operators say nothing about app accounts
-  const names = new FailureBudget(ACCOUNT_RULE);
-  const addresses = new FailureBudget(ADDRESS_RULE);
+  // the app's log-in budget, shared by every process: an operator's name counts apart from the app's
+  // accounts of the same name, an address's guesses count against it whichever door they knock at
+  const failures = new SharedBudgets(db);
 
   app.post('/session', { config: { console: { role: 'open' } } }, async (req, reply) => {
     const started = settings.now();
@@ -26,7 +26,11 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const password = str(b, 'password', { max: 128, trim: false, default: '' });
     if (!name) throw badRequest('请输入操作员名');
     if (!password) throw badRequest('请输入密码');
-    const wait = Math.max(names.waitMs(name, started), addresses.waitMs(req.ip, started));
+    const keys: BudgetKey[] = [
+      { kind: 'account', id: `console:${name}` },
+      { kind: 'address', id: clientKey(req.ip) },
+    ];
+    const wait = await failures.waitMs(keys, started);
     if (wait > 0) return refuse(`登录失败次数过多,${waitText(wait)}`);
     const row = await signInAccount(db, name);
     let good: boolean;
@@ -38,12 +42,10 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
       throw err;
     }
     if (!row || !good) {
-      const now = settings.now();
-      names.fail(name, now);
-      addresses.fail(req.ip, now);
+      await failures.fail(keys, settings.now());
       return refuse('操作员名或密码错误');
     }
-    names.clear(name);
+    await failures.clear(keys[0]);
     const now = settings.now();
     const token = await openSession(db, row.id, now);
     await recordAudit(db, { name: `console:${row.name}`, operatorId: row.id }, 'session.signin', `operator:${row.name}`, null, { ip: req.ip }, now);
