@@ -29,8 +29,11 @@ describe('settling a call', () => {
     ['a transport failure: its text', (p) => p.failRequest(PATH, '网络连接超时'), {}, { ok: false, reason: 'failed', msg: '网络连接超时' }, ['网络连接超时']],
     ['an answer that is no Envelope', (p) => p.answer(PATH, 'oops' as never), {}, { ok: false, reason: 'failed', msg: '无效的服务器响应' }, ['无效的服务器响应']],
     ['the log-in page was opened: nothing shown', (p) => p.answer(PATH, { code: 401, msg: '请先登录', data: null }), {}, { ok: false, reason: 'login' }, []],
+    ['a transport failure with the form’s own wording', (p) => p.failRequest(PATH, 'timeout'), { failed: '保存失败', fallback: '无关' }, { ok: false, reason: 'failed', msg: 'timeout' }, ['保存失败']],
     ['quiet: an unknown refusal shows nothing', (p) => p.answer(PATH, { code: 3001, msg: '库存不足', data: null }), { quiet: true }, { ok: false, reason: 'refused', code: 3001, msg: '库存不足' }, []],
-    ['quiet: a failure shows nothing', (p) => p.failRequest(PATH, '网络连接超时'), { quiet: true }, { ok: false, reason: 'failed', msg: '网络连接超时' }, []],
+    ['quiet: a failure shows nothing', (p) => p.failRequest(PATH, '网络连接超时'), { quiet: true, failed: '保存失败' }, { ok: false, reason: 'failed', msg: '网络连接超时' }, []],
+    ['quiet for failures: a failure shows nothing', (p) => p.failRequest(PATH, '网络连接超时'), { quiet: 'failed' }, { ok: false, reason: 'failed', msg: '网络连接超时' }, []],
+    ['quiet for failures: a refusal is still shown', (p) => p.answer(PATH, { code: 3001, msg: '库存不足', data: null }), { quiet: 'failed' }, { ok: false, reason: 'refused', code: 3001, msg: '库存不足' }, ['库存不足']],
     ['quiet: the core still shows a known code', (p) => p.answer(PATH, { code: 404, msg: '', data: null }), { quiet: true }, { ok: false, reason: 'refused', code: 404, msg: '' }, ['找不到资源']],
   ])('%s', async (_name, arrange, options, outcome, toasts) => {
     arrange(p);

@@ -19,11 +19,15 @@ export interface SettleOptions {
   /** shown on acceptance when the answer's `msg` is empty; without it an accepted call shows nothing */
   done?: string;
   doneIcon?: ToastIcon;
+  /** shown for a transport failure in place of its text, where a form has its own wording for it */
+  failed?: string;
+  failedIcon?: ToastIcon;
   /**
    * A background read: a refusal or failure leaves the page as it was and shows
-   * nothing beyond what the request core already showed.
+   * nothing beyond what the request core already showed. 'failed' leaves only a
+   * transport failure unshown (the address editor stays silent offline).
    */
-  quiet?: boolean;
+  quiet?: boolean | 'failed';
 }
 
 export const REFUSED = '操作失败';
@@ -58,13 +62,16 @@ export async function settle<T>(
   try {
     answer = await (typeof call === 'function' ? call() : call);
   } catch (failure) {
-    if (!options.quiet) showFailure(failure);
+    if (options.quiet) {
+      // the caller shows this state itself
+    } else if (options.failed) platform.ui.toast(options.failed, options.failedIcon ?? 'none');
+    else showFailure(failure);
     return { ok: false, reason: 'failed', msg: textOf(failure) || FAILED };
   }
   if (!answer) return { ok: false, reason: 'login' };
   const msg = textOf(answer.msg);
   if (answer.code !== 200) {
-    if (!options.quiet) showRefusal(answer, options.fallback);
+    if (options.quiet !== true) showRefusal(answer, options.fallback);
     return { ok: false, reason: 'refused', code: answer.code, msg };
   }
   if (options.done !== undefined && (msg || options.done)) platform.ui.toast(msg || options.done, options.doneIcon ?? 'none');
