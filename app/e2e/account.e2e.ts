@@ -1,11 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import type { PhonePage, Stack } from './harness';
 import { useJourney } from './journey';
-import { tap, pageOf, toastReads as toastOf } from './helpers';
+import { tap, pageOf, toastReads as toastOf, solidPng } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -13,30 +12,6 @@ let phone: PhonePage;
 let page: Page;
 beforeAll(() => void ({ stack, phone, page } = journey));
 
-/** A small real picture: an 8×8 RGB PNG in one colour. */
-function pngFile(rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), 8 + data.length);
-    return out;
-  };
-  const size = 8;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, truecolour
-  const row = Buffer.from([0, ...Array.from({ length: size }, () => rgb).flat()]);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The visible instance of a route (pages below the top stay alive, hidden). */
 const top = (route: string): Locator => pageOf(page, route);
@@ -104,7 +79,7 @@ describe('account journey', () => {
     expect(await sheet.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
     const chooser = page.waitForEvent('filechooser');
     await tap(sheet.locator('button', { hasText: '从相册选择' }));
-    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: pngFile([200, 40, 40]) });
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: solidPng([200, 40, 40]) });
     // the local picture first, then the address the server stored it under
     await expect
       .poll(async () => {

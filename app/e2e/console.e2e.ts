@@ -1,7 +1,6 @@
 // The operators' console and a phone side by side on one started server: what the operator does in the
 // console, the phone shows.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { crc32, deflateSync } from 'node:zlib';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +8,7 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { Stack } from './harness';
 import { useJourney } from './journey';
-import { pageOf, tap, toastReads, readyCashier } from './helpers';
+import { pageOf, tap, toastReads, readyCashier, solidPng } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -53,28 +52,6 @@ afterAll(async () => {
   await closeDb?.();
 });
 
-/** A small real picture: an 8×8 PNG in one colour. */
-function png(rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(8, 0);
-  header.writeUInt32BE(8, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.from([0, ...Array.from({ length: 8 }, () => rgb).flat()]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 8 }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const top = (route: string): Locator => pageOf(page, route);
 const message = (text: string) => desk.locator('.n-message', { hasText: text }).first().waitFor();
@@ -160,7 +137,7 @@ describe('the console and the phone', () => {
     await desk.getByRole('button', { name: '新建品牌' }).click();
     const modal = desk.locator('.n-modal');
     await modal.locator('input[name="brandName"]').fill('控制台品牌 <b>粗</b>');
-    await modal.locator('input[type="file"]').setInputFiles({ name: 'brand.png', mimeType: 'image/png', buffer: png([200, 40, 40]) });
+    await modal.locator('input[type="file"]').setInputFiles({ name: 'brand.png', mimeType: 'image/png', buffer: solidPng([200, 40, 40]) });
     await modal.locator('img.preview').waitFor();
     await modal.getByRole('button', { name: '保存品牌' }).click();
     await message('品牌已保存');
@@ -173,11 +150,11 @@ describe('the console and the phone', () => {
     await drawer.locator('input[name="productName"]').fill(PRODUCT);
     await drawer.locator('.n-form-item', { hasText: '品牌' }).first().locator('.n-base-selection').click();
     await desk.locator('.n-base-select-option', { hasText: '控制台品牌' }).click();
-    await drawer.locator('.n-form-item', { hasText: '列表图' }).locator('input[type="file"]').setInputFiles({ name: 'list.png', mimeType: 'image/png', buffer: png([40, 120, 200]) });
-    await drawer.locator('.n-form-item', { hasText: '主图' }).locator('input[type="file"]').setInputFiles({ name: 'main.png', mimeType: 'image/png', buffer: png([40, 200, 120]) });
+    await drawer.locator('.n-form-item', { hasText: '列表图' }).locator('input[type="file"]').setInputFiles({ name: 'list.png', mimeType: 'image/png', buffer: solidPng([40, 120, 200]) });
+    await drawer.locator('.n-form-item', { hasText: '主图' }).locator('input[type="file"]').setInputFiles({ name: 'main.png', mimeType: 'image/png', buffer: solidPng([40, 200, 120]) });
     await drawer.locator('.n-form-item', { hasText: '详情图片' }).locator('input[type="file"]').setInputFiles([
-      { name: 'd1.png', mimeType: 'image/png', buffer: png([10, 10, 10]) },
-      { name: 'd2.png', mimeType: 'image/png', buffer: png([90, 90, 90]) },
+      { name: 'd1.png', mimeType: 'image/png', buffer: solidPng([10, 10, 10]) },
+      { name: 'd2.png', mimeType: 'image/png', buffer: solidPng([90, 90, 90]) },
     ]);
     await expect.poll(() => drawer.locator('img').count()).toBe(4);
     await drawer.locator('input[name="barcode"]').fill('5901234123458');

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crc32, deflateSync } from 'node:zlib';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import type { PhonePage, Stack } from './harness';
 import { useJourney } from './journey';
-import { tap, pageOf, toastReads as toastOf, readyCashier } from './helpers';
+import { tap, pageOf, toastReads as toastOf, readyCashier, solidPng } from './helpers';
 
 const journey = useJourney();
 let stack: Stack;
@@ -62,28 +61,6 @@ async function api<T = any>(path: string, form: Record<string, string | number> 
   return res.json();
 }
 
-/** A small real picture: an 8×8 RGB PNG in one colour. */
-function pngFile(rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(8, 0);
-  header.writeUInt32BE(8, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.from([0, ...Array.from({ length: 8 }, () => rgb).flat()]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 8 }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const orders = () => top('page_Order/Order');
 const cardOf = (code: string) => orders().locator(`.orders__list .x-order[data-code="${code}"]`);
@@ -231,7 +208,7 @@ describe('after the purchase', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await tap(form.locator('.x-pictures__add'));
-    await (await chooser).setFiles({ name: 'damage.png', mimeType: 'image/png', buffer: pngFile([30, 140, 220]) });
+    await (await chooser).setFiles({ name: 'damage.png', mimeType: 'image/png', buffer: solidPng([30, 140, 220]) });
     await expect.poll(() => form.locator('.x-pictures__cell:not(.x-pictures__add):not(.x-pictures__cell--busy)').count()).toBe(1);
 
     await tap(form.locator('.sprues__thumb').first());

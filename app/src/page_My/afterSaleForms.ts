@@ -1,5 +1,4 @@
 // The refund and after-sale forms' rules, apart from their templates.
-import type { Answer } from '@/Api/types';
 import { isRecord, readRecord, storeKeys, type StoreKey } from '@/Api/storeKeys';
 import type { OrderGoods } from '@/components/X-orderCom/order';
 import type { SprueMark } from '@/components/X-spruePicker/sprue';
@@ -79,16 +78,6 @@ export function refundBody(req: RefundRequest): Record<string, unknown> {
 }
 
 const round = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 10000) / 10000;
-
-export type SubmitOutcome = { done: true } | { done: false; toast: string; icon: 'none' | 'error' };
-
-/** Only a 200 is a filed request; anything else keeps the form as it is with the server's reason. */
-export function submitOutcome(answer: Answer | 'failed'): SubmitOutcome | undefined {
-  if (answer === 'failed') return { done: false, toast: '申请失败', icon: 'error' };
-  if (!answer) return undefined;
-  if (answer.code === 200) return { done: true };
-  return { done: false, toast: answer.msg || '申请失败', icon: 'none' };
-}
 
 /** The address chosen on the address list, if one is. */
 export function chosenAddress(): Record<string, unknown> | undefined {

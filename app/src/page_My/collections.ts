@@ -34,9 +34,9 @@ export interface CollectedEntry {
   [field: string]: unknown;
 }
 
-/** The entries of an answer, or undefined when it brought none to show (the list then keeps what it had). */
-export function collectedEntries(answer: Answer): CollectedEntry[] | undefined {
-  const content = answer?.code === 200 ? (answer.data as { content?: unknown } | null)?.content : undefined;
+/** The entries of an accepted answer's data, or undefined when it brought none to show (the list then keeps what it had). */
+export function collectedEntries(data: unknown): CollectedEntry[] | undefined {
+  const content = (data as { content?: unknown } | null | undefined)?.content;
   return Array.isArray(content) ? (content as CollectedEntry[]) : undefined;
 }
 

@@ -3,7 +3,8 @@
 import { ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import type { Answer } from '@/Api/types';
-import { AFTER_SALE_LIST, SUBMIT_DELAY_MS, failureToast, submitOutcome, type FailedRule } from './afterSaleForms';
+import { settle } from '@/Api/settle';
+import { AFTER_SALE_LIST, SUBMIT_DELAY_MS, failureToast, type FailedRule } from './afterSaleForms';
 
 export function useRequestSubmit<R>(req: Ref<R>, failures: (req: R) => FailedRule[], send: (req: R) => Promise<Answer>) {
   const failed = ref<FailedRule[]>([]);
@@ -17,20 +18,10 @@ export function useRequestSubmit<R>(req: Ref<R>, failures: (req: R) => FailedRul
       return;
     }
     sending.value = true;
-    let answer;
-    try {
-      answer = await send(req.value);
-    } catch {
-      answer = 'failed' as const;
-    } finally {
-      sending.value = false;
-    }
-    const outcome = submitOutcome(answer);
-    if (!outcome) return;
-    if (!outcome.done) {
-      platform.ui.toast(outcome.toast, outcome.icon);
-      return;
-    }
+    const outcome = await settle(() => send(req.value), { fallback: '申请失败', failed: '申请失败', failedIcon: 'error' });
+    sending.value = false;
+    // anything but a filed request keeps the form as it is
+    if (!outcome.ok) return;
     platform.ui.toast('申请成功', 'success');
     // held until the list opens: a second tap would file the request again
     sending.value = true;
