@@ -1,0 +1,60 @@
+// A tablet-wide window draws the phone's column in its middle: whatever a page pins to the screen must
+// stay inside that column, or it floats over the grey margin away from the page it belongs to.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Stack } from './harness';
+import { useJourney } from './journey';
+import { pageOf } from './helpers';
+
+const journey = useJourney();
+let stack: Stack;
+let context: BrowserContext;
+let tablet: Page;
+
+beforeAll(async () => {
+  stack = journey.stack;
+  if (!stack.api) return;
+  context = await journey.browser.newContext({ viewport: { width: 900, height: 844 }, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  tablet = await context.newPage();
+  await tablet.goto(`${stack.baseUrl}/`, { waitUntil: 'load' });
+  const login = await (await tablet.request.get(`${stack.baseUrl}/nacos/sys/login?username=demo&password=orvanta-demo`)).json();
+  await tablet.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('U_authInfo', JSON.stringify(t));
+      localStorage.setItem('U_userInfo', JSON.stringify(u));
+    },
+    [login.data.access_token, login.data.loginUser],
+  );
+});
+afterAll(async () => {
+  await context?.close();
+});
+
+/** the pinned elements of the showing page that reach past the column's edges, by class */
+function pinnedOutsideColumn(page: Page, route: string) {
+  return pageOf(page, route).evaluate((root) => {
+    const column = document.body.getBoundingClientRect();
+    return [...root.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => getComputedStyle(el).position === 'fixed' && el.offsetWidth > 0 && el.offsetHeight > 0)
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.left < column.left - 0.5 || box.right > column.right + 0.5;
+      })
+      .map((el) => el.className);
+  });
+}
+
+describe('the tablet column', () => {
+  for (const route of ['pages/Blog/Blog', 'page_Evaluat/EvaluatList', 'pages/BuyList/BuyList', 'page_My/myProduct', 'pages/cart/cart']) {
+    it(`${route} keeps what it pins inside the column`, async ({ skip }) => {
+      if (!stack.api) skip();
+      await tablet.goto(`${stack.baseUrl}/#/${route}`, { waitUntil: 'load' });
+      await tablet.reload({ waitUntil: 'load' });
+      await pageOf(tablet, route).waitFor();
+      // the logged-in user's panel of the community feed is pinned once the account has been read
+      if (route === 'pages/Blog/Blog') await pageOf(tablet, route).locator('.blog__panel').waitFor();
+      if (route === 'page_Evaluat/EvaluatList') await pageOf(tablet, route).locator('.evaluat-list__float').waitFor();
+      expect(await pinnedOutsideColumn(tablet, route)).toEqual([]);
+    });
+  }
+});
