@@ -51,6 +51,11 @@ describe('the chat page', () => {
     await p.advance(5000);
     expect(wrapper.find('.x-header__title').text()).toBe('-');
     expect(p.requests).toEqual([]);
+    // says why the page is empty, offers the conversations and no field to write into nowhere
+    expect(wrapper.find('[data-test="no-peer"]').text()).toContain('没有选中私信对象');
+    expect(wrapper.find('textarea').exists()).toBe(false);
+    await wrapper.find('[data-test="no-peer"] button').trigger('click');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/Message' });
   });
 
   it('shows markup in a message as its characters', async () => {
