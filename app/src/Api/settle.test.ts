@@ -41,6 +41,17 @@ describe('settling a call', () => {
     expect(p.toasts.map((t) => t.title)).toEqual(toasts);
   });
 
+  it.each<[string, (p: TestPlatform) => void, SettleOptions, { title: string; icon: string }]>([
+    ['an accepted call with its done icon', (p) => p.answer(PATH, { code: 200, msg: '', data: null }), { done: '撤销成功', doneIcon: 'success' }, { title: '撤销成功', icon: 'success' }],
+    ['a refusal, never with a mark', (p) => p.answer(PATH, { code: 3001, msg: '', data: null }), { fallback: '撤销失败', doneIcon: 'success' }, { title: '撤销失败', icon: 'none' }],
+    ['a lost connection with the form’s icon', (p) => p.failRequest(PATH, 'timeout'), { failed: '申请失败', failedIcon: 'error' }, { title: '申请失败', icon: 'error' }],
+    ['a lost connection without a mark', (p) => p.failRequest(PATH, 'timeout'), { doneIcon: 'success' }, { title: 'timeout', icon: 'none' }],
+  ])('toast icon: %s', async (_name, arrange, options, toast) => {
+    arrange(p);
+    await settle(call, options);
+    expect(p.toasts).toEqual([toast]);
+  });
+
   it('takes a pending call as well as a function, and a non-text rejection gets the network text', async () => {
     p.answer(PATH, { code: 200, msg: '', data: { id: 1 } });
     expect(await settle(call())).toEqual({ ok: true, data: { id: 1 }, msg: '' });

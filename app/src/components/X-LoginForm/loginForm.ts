@@ -1,9 +1,7 @@
 // The log-in form's rules (account and password, or phone and SMS code), shared by the account page
 // and the orders page, apart from its template.
 import { ref } from 'vue';
-import type { Answer } from '@/Api/types';
 import { platform } from '@/platform';
-import type { ToastIcon } from '@/platform';
 
 /** 0 account and password, 1 phone and SMS code */
 export type LoginMode = 0 | 1;
@@ -47,23 +45,8 @@ export function validateLogin(
 export const emptyAccountForm = (): AccountForm => ({ account: '', password: '' });
 export const emptyPhoneForm = (): PhoneForm => ({ phone: '', code: '' });
 
-export interface Toast {
-  text: string;
-  icon: ToastIcon;
-}
-
 export const SMS_SENT = '验证码已发送';
 export const SMS_FAILED = '验证码发送失败:';
-
-/**
- * Only a 200 means a code is on its way; any refusal (bad number, too many
- * requests, a server fault) shows the server's reason instead of "sent".
- */
-export function smsToast(answer: Answer): Toast | undefined {
-  if (!answer) return undefined;
-  if (answer.code === 200) return { text: SMS_SENT, icon: 'success' };
-  return { text: answer.msg || '验证码发送失败', icon: 'none' };
-}
 
 export const COUNTDOWN_SECONDS = 60;
 
