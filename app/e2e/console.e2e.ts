@@ -256,6 +256,8 @@ describe('the console and the phone', () => {
     await section('订单');
     await desk.locator('input[placeholder="订单号"]').fill(orderCode);
     await desk.getByRole('button', { name: '搜索' }).click();
+    // an order number is read and copied whole: it stays on one line
+    expect(await desk.locator('.n-data-table a', { hasText: orderCode }).evaluate((a) => a.getClientRects().length)).toBe(1);
     await desk.locator('.n-data-table a', { hasText: orderCode }).click();
     const drawer = desk.locator('.n-drawer');
     await drawer.locator('input[placeholder="运单号"]').fill('SF7000000001');
@@ -290,6 +292,7 @@ describe('the console and the phone', () => {
     await section('退款');
     const row = desk.locator('.n-data-table tr', { hasText: code });
     await row.waitFor();
+    expect(await row.locator('a', { hasText: code }).evaluate((a) => a.getClientRects().length)).toBe(1);
     await deskShot('refunds');
     await row.getByRole('button', { name: '同意' }).click();
     await desk.locator('.n-dialog').getByRole('button', { name: '同意退款' }).click();
