@@ -58,3 +58,24 @@ describe('the tablet column', () => {
     });
   }
 });
+
+describe('the cashier on a tablet', () => {
+  it('slides up inside the column and cancels', async ({ skip }) => {
+    if (!stack.api) skip();
+    await tablet.goto(`${stack.baseUrl}/#/page_Order/Order?id=0`, { waitUntil: 'load' });
+    await tablet.reload({ waitUntil: 'load' });
+    const orders = pageOf(tablet, 'page_Order/Order');
+    await orders.getByRole('button', { name: '去支付' }).first().click();
+    const cashier = tablet.locator('.orv-cashier[data-ready="true"]');
+    await cashier.waitFor();
+    const sheet = await cashier.evaluate((el) => {
+      const box = (el.closest('.van-popup') ?? el).getBoundingClientRect();
+      const column = document.body.getBoundingClientRect();
+      return { left: box.left - column.left, right: column.right - box.right };
+    });
+    expect(sheet.left).toBeGreaterThanOrEqual(-0.5);
+    expect(sheet.right).toBeGreaterThanOrEqual(-0.5);
+    await cashier.getByRole('button', { name: '取消' }).click();
+    await cashier.waitFor({ state: 'detached' });
+  });
+});

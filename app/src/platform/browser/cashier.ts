@@ -83,6 +83,8 @@ export function openCashier(orderString: string, confirm: () => Promise<PaymentR
             show: show.value,
             position: 'bottom',
             round: true,
+            // the sheet lives outside the app's root, so it keeps to the tablet column by itself
+            style: 'left:max(0px,calc(50% - 280px));right:max(0px,calc(50% - 280px));width:auto;',
             closeOnClickOverlay: !busy.value && ready.value,
             closeOnPopstate: false,
             'onUpdate:show': (v: boolean) => {
