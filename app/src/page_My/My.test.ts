@@ -324,7 +324,8 @@ describe('exchange popup', () => {
     ['no address chosen', undefined, undefined, '请选择收货地址'],
     ['no code queried', address, undefined, '请先输入兑换码查询。'],
     ['a used code', address, { name: '限定款', picture: 'p.png', state: 1 }, '该码已兑换使用过了'],
-    ['an unused code', address, { name: '限定款', picture: 'p.png', state: 0 }, undefined],
+    // a refusal the request core does not know says the server's reason instead of nothing
+    ['an unused code', address, { name: '限定款', picture: 'p.png', state: 0 }, '兑换失败'],
   ])('a refusal with %s', async (_case, selected, product, toast) => {
     p.answer(CONVERT, { code: 10010, msg: '兑换失败', data: null });
     if (product) p.answer(FIND, { code: 200, msg: '', data: product });

@@ -1,5 +1,6 @@
 // The account page's rules, apart from its template.
 import type { Answer } from '@/Api/types';
+import { knownCodes } from '@/Api/http';
 import { isRecord, readNumber, readRecord, storeKeys } from '@/Api/storeKeys';
 
 /** Replies newer than the mark the reply list left behind. */
@@ -52,7 +53,9 @@ export function exchangeOutcome(
   if (!hasAddress) return { kind: 'toast', text: '请选择收货地址' };
   if (!product) return { kind: 'toast', text: '请先输入兑换码查询。' };
   if (Number(product.state) === 1) return { kind: 'toast', text: '该码已兑换使用过了' };
-  return { kind: 'nothing' };
+  // the request core has already told the codes it knows; any other refusal says its own reason
+  if (knownCodes[answer.code]) return { kind: 'nothing' };
+  return { kind: 'toast', text: answer.msg || '兑换失败' };
 }
 
 export const ORDERS_EXCHANGE_TAB = '/page_Order/Order?id=2';
