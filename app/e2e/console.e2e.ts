@@ -56,6 +56,10 @@ afterAll(async () => {
 const top = (route: string): Locator => pageOf(page, route);
 const message = (text: string) => desk.locator('.n-message', { hasText: text }).first().waitFor();
 
+/** the text is on one line and ends inside its table cell */
+const wholeInCell = (text: Locator) =>
+  text.evaluate((el) => el.getClientRects().length === 1 && el.getBoundingClientRect().right <= el.closest('td')!.getBoundingClientRect().right);
+
 async function section(label: string) {
   await desk.locator('.n-menu a', { hasText: new RegExp(`^${label}$`) }).click();
   await desk.locator('.top h1', { hasText: label }).waitFor();
@@ -256,6 +260,8 @@ describe('the console and the phone', () => {
     await section('订单');
     await desk.locator('input[placeholder="订单号"]').fill(orderCode);
     await desk.getByRole('button', { name: '搜索' }).click();
+    // an order number is read and copied whole: on one line, inside its cell
+    expect(await wholeInCell(desk.locator('.n-data-table a', { hasText: orderCode }))).toBe(true);
     await desk.locator('.n-data-table a', { hasText: orderCode }).click();
     const drawer = desk.locator('.n-drawer');
     await drawer.locator('input[placeholder="运单号"]').fill('SF7000000001');
@@ -290,6 +296,7 @@ describe('the console and the phone', () => {
     await section('退款');
     const row = desk.locator('.n-data-table tr', { hasText: code });
     await row.waitFor();
+    expect(await wholeInCell(row.locator('a', { hasText: code }))).toBe(true);
     await deskShot('refunds');
     await row.getByRole('button', { name: '同意' }).click();
     await desk.locator('.n-dialog').getByRole('button', { name: '同意退款' }).click();
