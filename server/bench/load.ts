@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 
 export const GENERATORS = Math.max(2, Math.min(4, Math.floor(os.cpus().length / 4)));
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string;
   /** one is picked at random per request */
   bodies: string[];
@@ -35,15 +35,15 @@ interface Generated {
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip' };
 
-async function generate(spec: LoadSpec): Promise<Generated> {
+async function generate(plan: LoadPlan): Promise<Generated> {
   let bad = 0;
-  const pick = () => spec.bodies[Math.floor(Math.random() * spec.bodies.length)]!;
+  const pick = () => plan.bodies[Math.floor(Math.random() * plan.bodies.length)]!;
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   const r = await autocannon({
-    url: spec.url,
-    connections: spec.connections,
-    duration: spec.duration,
+    url: plan.url,
+    connections: plan.connections,
+    duration: plan.duration,
     requests: [
       {
         method: 'POST',
@@ -62,10 +62,10 @@ async function generate(spec: LoadSpec): Promise<Generated> {
 }
 
 /** the connections spread over the generators; the worst generator's latencies stand for all */
-export async function load(spec: LoadSpec): Promise<LoadFigures> {
+export async function load(plan: LoadPlan): Promise<LoadFigures> {
   const runs = await Promise.all(
     Array.from({ length: GENERATORS }, (_, i) => {
-      const share = Math.floor(spec.connections / GENERATORS) + (i < spec.connections % GENERATORS ? 1 : 0);
+      const share = Math.floor(plan.connections / GENERATORS) + (i < plan.connections % GENERATORS ? 1 : 0);
       const proc = fork(fileURLToPath(import.meta.url), ['--generate'], { execArgv: process.execArgv, stdio: 'inherit' });
       return new Promise<Generated>((resolve, reject) => {
         proc.once('message', (m) => {
@@ -73,12 +73,12 @@ export async function load(spec: LoadSpec): Promise<LoadFigures> {
           proc.kill();
         });
         proc.once('exit', (code) => code && reject(new Error(`a load generator ended (${code})`)));
-        proc.send({ ...spec, connections: share });
+        proc.send({ ...plan, connections: share });
       });
     }),
   );
   return {
-    rps: runs.reduce((s, r) => s + r.requests, 0) / spec.duration,
+    rps: runs.reduce((s, r) => s + r.requests, 0) / plan.duration,
     p50: Math.max(...runs.map((r) => r.p50)),
     p99: Math.max(...runs.map((r) => r.p99)),
     errors: runs.reduce((s, r) => s + r.errors, 0),
@@ -93,5 +93,5 @@ export const median = (xs: number[]) => {
 };
 
 if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv.includes('--generate')) {
-  process.once('message', async (m) => process.send!(await generate(m as LoadSpec)));
+  process.once('message', async (m) => process.send!(await generate(m as LoadPlan)));
 }
