@@ -1,12 +1,8 @@
 // The console's one way to the server: JSON under /admin/api with the console's header on every write.
 // A refusal is never a success: callers get the server's message as an ApiFailure and keep what was typed.
 import { ref } from 'vue';
+import type { Envelope } from '@orvanta/wire/types';
 
-export interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
 
 export class ApiFailure extends Error {
   constructor(
