@@ -4,7 +4,7 @@ import type { FieldRule } from 'vant';
 import { platform } from '@/platform';
 import { apiCommunity, type Answer } from '@/Api';
 import type { Params } from '@/Api/wire';
-import { toastRefusal } from '@/Api/refusal';
+import { showRefusal } from '@/Api/settle';
 import { notBlank } from '@/shared/text';
 
 export const TITLE_LIMIT = 50;
@@ -42,7 +42,7 @@ export function usePostSave() {
     }
     if (!answer) return false;
     if (answer.code !== 200) {
-      toastRefusal(answer, '发表失败');
+      showRefusal(answer, '发表失败');
       return false;
     }
     saved.value = true;
