@@ -28,6 +28,8 @@ export interface ConsoleRoute {
   method: string;
   url: string;
   role: ConsoleAccess['role'];
+  /** the request's schemas, as the route declared them */
+  schema: { body?: unknown; querystring?: unknown; params?: unknown };
 }
 
 const routeTables = new WeakMap<AppContext, ConsoleRoute[]>();
@@ -74,7 +76,7 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
   routeTables.set(ctx, table);
   app.addHook('onRoute', (r) => {
     const methods = Array.isArray(r.method) ? r.method : [r.method];
-    for (const m of methods) if (m !== 'HEAD') table.push({ method: m, url: r.url, role: r.config?.console?.role ?? 'admin' });
+    for (const m of methods) if (m !== 'HEAD') table.push({ method: m, url: r.url, role: r.config?.console?.role ?? 'admin', schema: (r.schema ?? {}) as ConsoleRoute['schema'] });
   });
 
   app.addHook('onRequest', async (req, reply) => {
