@@ -88,7 +88,8 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
     if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) throw new ApiError(403, '请求来源不被接受');
   });
 
-  app.addHook('preHandler', async (req) => {
+  // before the request's schema is read: who may not call a path learns nothing of its parameters
+  app.addHook('preValidation', async (req) => {
     const access = req.routeOptions.config?.console ?? { role: 'admin' };
     if (access.role === 'open') return;
     const operator = await sessionOperator(ctx.db, cookieToken(req), ctx.settings.now(), ctx.settings.consoleIdleMs);
