@@ -28,6 +28,8 @@ export interface ConsoleRoute {
   method: string;
   url: string;
   role: ConsoleAccess['role'];
+  /** the request's schemas, as the route declared them */
+  schema: { body?: unknown; querystring?: unknown; params?: unknown };
 }
 
 const routeTables = new WeakMap<AppContext, ConsoleRoute[]>();
@@ -74,7 +76,7 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
   routeTables.set(ctx, table);
   app.addHook('onRoute', (r) => {
     const methods = Array.isArray(r.method) ? r.method : [r.method];
-    for (const m of methods) if (m !== 'HEAD') table.push({ method: m, url: r.url, role: r.config?.console?.role ?? 'admin' });
+    for (const m of methods) if (m !== 'HEAD') table.push({ method: m, url: r.url, role: r.config?.console?.role ?? 'admin', schema: (r.schema ?? {}) as ConsoleRoute['schema'] });
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -86,7 +88,8 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
     if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) throw new ApiError(403, '请求来源不被接受');
   });
 
-  app.addHook('preHandler', async (req) => {
+  // before the request's schema is read: who may not call a path learns nothing of its parameters
+  app.addHook('preValidation', async (req) => {
     const access = req.routeOptions.config?.console ?? { role: 'admin' };
     if (access.role === 'open') return;
     const operator = await sessionOperator(ctx.db, cookieToken(req), ctx.settings.now(), ctx.settings.consoleIdleMs);
