@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountWithPage } from '@test/mountPage';
 import XReportUser from './XReportUser.vue';
-import { REPORT_PROMPT, reasonError, reportFields } from './report';
+import { REPORT_PROMPT, reasonError, reportFields, type ReportedContent } from './report';
 
 let p: TestPlatform;
 let w: VueWrapper<any> | undefined;
@@ -36,7 +36,7 @@ const visible = (selector: string) => {
   return !!el && el.style.display !== 'none';
 };
 
-async function openDialog(loggedIn = true, about?: Record<string, unknown>) {
+async function openDialog(loggedIn = true, about?: ReportedContent) {
   if (loggedIn) p.seedStore({ U_authInfo: 't', U_userInfo: me });
   p.setStack(['pages/Home/Home', 'pages/BrandDetail/BrandDetail?id=4']);
   w = mount(XReportUser, { props: { id: 3, url: 'demo/avatars/u3.png', createUserName: '高达控', about } });
@@ -137,9 +137,9 @@ describe('XReportUser', () => {
   });
 
   it.each([
-    { objType: 'evaluation', kind: '测评' },
-    { objType: 'comment', kind: '评论' },
-    { objType: 'message', kind: '私信' },
+    { objType: 'evaluation' as const, kind: '测评' },
+    { objType: 'comment' as const, kind: '评论' },
+    { objType: 'message' as const, kind: '私信' },
   ])('a report of a $objType names it, shows what it said as text, and succeeds only on 200', async ({ objType, kind }) => {
     const label = '<img src=x onerror="window.__pwned=1">';
     p.answer(REPORT, { code: 404, msg: `${kind}不存在`, data: null });
