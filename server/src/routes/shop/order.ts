@@ -52,7 +52,7 @@ export async function orderRoutes(app: Api, ctx: AppContext, signer: PaymentSign
     const size = Math.min(p.pageSize, LIST_MAX);
     const key = `${userId} ${p.offset} ${size}`;
     const now = settings.now();
-    const remembered = answers.get(key, await databaseVersion(db), now);
+    const remembered = answers.get(key, databaseVersion(db), now);
     if (remembered !== undefined) return sendData(req, reply, remembered);
 
     const read = await buyerOrderPage(db, userId, p.offset, size, now);
