@@ -110,6 +110,8 @@ export interface TestPlatform extends Platform {
   scans: number;
   scanResult(result: ScanResult): void;
   statusBarHeight: number;
+  /** the reader's text size over the default */
+  textScale: number;
   emitKeyboard(height: number): void;
   emitAppVisible(visible: boolean): void;
   titles: string[];
@@ -316,6 +318,7 @@ export function useTestPlatform(): TestPlatform {
     },
     system: {
       statusBarHeight: () => p.statusBarHeight,
+      textScale: () => p.textScale,
       onKeyboardHeight(cb) {
         keyboardListeners.add(cb);
         return () => keyboardListeners.delete(cb);
@@ -420,6 +423,7 @@ export function useTestPlatform(): TestPlatform {
     scans: 0,
     scanResult: (result) => scanHandout.give(result),
     statusBarHeight: 20,
+    textScale: 1,
     emitAppVisible(visible) {
       for (const cb of [...visibilityListeners]) cb(visible);
     },
