@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type Built } from '../src/app.ts';
 import { makeTestApp, post, upload, type TestApp } from './helpers.ts';
 import { makeDemoPicture } from '../src/media/demo.ts';
@@ -74,7 +74,8 @@ describe('two servers on one database', () => {
       (await post(via, '/api-orv-store/order/getPage', { pageNumber: 1, pageSize: 10 }, buyer.token)).data.content as { code: string; status: number }[];
     expect((await list(b.app)).find((o) => o.code === add.data.orderCodes[0])?.status).toBe(0);
     await a.ctx.db.updateTable('orders').set({ status: 2 }).where('code', '=', add.data.orderCodes[0]).execute();
-    expect((await list(b.app)).find((o) => o.code === add.data.orderCodes[0])?.status).toBe(2);
+    // on PostgreSQL the other server hears of the write by a notification, a few milliseconds after it
+    await vi.waitFor(async () => expect((await list(b.app)).find((o) => o.code === add.data.orderCodes[0])?.status).toBe(2), { timeout: 1000, interval: 5 });
   });
 
   describe('with a data directory each, sharing the database and the media directory', () => {
