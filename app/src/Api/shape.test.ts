@@ -7,6 +7,7 @@ import { apiGoods } from './apiGoods';
 import { apiLogin } from './apiLogin';
 import { apiOrder } from './apiOrder';
 import { apiProduct } from './apiProduct';
+import { apiEvaluation } from './apiEvaluation';
 
 const S = '/api-orv-store';
 let p: TestPlatform;
@@ -30,6 +31,7 @@ describe('answers checked at the edge', () => {
     ['parameter text that is no list gives none', `${S}/mainType/findById`, { id: 1, allParameter: '[{"name":' }, () => apiProduct.findById(1), { id: 1, allParameter: [] }],
     ['an after-sale state as a number becomes its digit', `${S}/after/getPage`, { content: [{ id: 3, isdone: 1 }], number: 1 }, () => apiOrder.getAfterPage(), { content: [{ id: 3, isdone: '1' }], number: 1 }],
     ['a step of an unknown kind is left out, the order is kept', `${S}/order/findByOrderCode`, { code: 'A1', timeline: [{ kind: 'deposit', done: true }, { kind: 'teleported' }, 'junk'] }, () => apiOrder.findByOrderCode('A1'), { code: 'A1', timeline: [{ kind: 'deposit', done: true }] }],
+    ['a hidden mark that is not true leaves the record shown', `${S}/evaluation/findById`, { id: 5, hidden: 'true' }, () => apiEvaluation.EvaluationFindById(5), { id: 5, hidden: false }],
   ])('accepted: %s', async (_name, path, data, call, expected) => {
     p.answer(path, accepted(data));
     expect(await settle(call)).toEqual({ ok: true, data: expected, msg: '' });

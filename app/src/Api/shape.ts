@@ -24,6 +24,8 @@ export const text: Shape<string> = v.string();
 export const num: Shape<number> = v.number();
 export const flag: Shape<boolean> = v.boolean();
 export const anything: Shape<unknown> = v.unknown();
+/** a mark that only `true` sets: any other value a server sends leaves it unset rather than refusing the record */
+export const onlyTrue: Shape<boolean> = v.pipe(v.unknown(), v.transform((value) => value === true));
 export const texts: Shape<string[]> = v.array(text);
 export const nums: Shape<number[]> = v.array(num);
 export const idOrNull: Shape<number | null> = v.nullable(num);

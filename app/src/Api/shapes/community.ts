@@ -1,6 +1,6 @@
 // The community's records: evaluations, posts, comments, badges.
 import type * as W from '@orvanta/wire/types';
-import { flag, list, marks, num, nums, record, text, texts, type Fields } from '../shape';
+import { flag, onlyTrue, list, marks, num, nums, record, text, texts, type Fields } from '../shape';
 
 export * from '../shape';
 
@@ -24,7 +24,7 @@ export const evaluation = record<W.Evaluation>({
   icon: text,
   attentionStatus: flag,
   createTime: text,
-  hidden: flag,
+  hidden: onlyTrue,
 });
 
 export const post = record<W.Post>({
@@ -46,7 +46,7 @@ export const post = record<W.Post>({
   comment: num,
   commentNum: num,
   attentionStatus: flag,
-  hidden: flag,
+  hidden: onlyTrue,
 });
 
 const commentFields: Fields<W.Comment> = {
@@ -63,6 +63,7 @@ const commentFields: Fields<W.Comment> = {
   timestamp: num,
   likes: num,
   likesStatus: flag,
+  hidden: onlyTrue,
 };
 const replyFields: Fields<W.Reply> = { ...commentFields, sobj: text };
 export const thread = record<W.Thread>({ ...replyFields, list: list(record<W.Reply>(replyFields)) });
