@@ -15,7 +15,8 @@ beforeEach(() => {
   phoneWidth(375);
 });
 
-const record = (extra: Partial<EvaluationRecord> = {}): EvaluationRecord => ({
+// extra fields as an answer may bring them, also off their type
+const record = (extra: Record<string, unknown> = {}): EvaluationRecord => ({
   id: 12,
   mpictures: 'e/12.png',
   view: 30,
@@ -29,6 +30,16 @@ const record = (extra: Partial<EvaluationRecord> = {}): EvaluationRecord => ({
 });
 
 describe('XEvaluationItem', () => {
+  it.each([
+    { hidden: true, marked: true },
+    { hidden: undefined, marked: false },
+    { hidden: 'true', marked: false },
+  ])('a card with hidden $hidden is marked for its author: $marked', ({ hidden, marked }) => {
+    const w = mount(XEvaluationItem, { props: { item: record({ hidden }) } });
+    expect(w.find('[data-test="hidden"]').exists()).toBe(marked);
+    if (marked) expect(w.find('[data-test="hidden"]').text()).toBe('已被管理员隐藏,仅你自己可见');
+  });
+
   it.each([
     { kind: 'video', extra: { video: 'v.mp4' }, badge: true, icon: 'icon-camera' },
     { kind: 'picture', extra: {}, badge: false, icon: 'icon-eye' },

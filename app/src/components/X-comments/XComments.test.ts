@@ -16,10 +16,11 @@ const DELETE = '/api-orv-store/comment/delete';
 const me = { id: 1, name: '模玩小白', username: 'demo', icon: 'demo/avatars/u1.png' };
 const post = { id: 12, createUserId: 2, collectionStatus: false };
 
-const reply = (id: number, pId: number, createUserId: number, name: string, extra: Partial<CommentRecord> = {}): CommentRecord => ({
+// extra fields as an answer may bring them, also off their type
+const reply = (id: number, pId: number, createUserId: number, name: string, extra: Record<string, unknown> = {}): CommentRecord => ({
   id, pId, createUserId, createUserName: name, icon: '', info: `回复${id}`, createTime: '2026-12-20 10:00:00', sobj: '', ...extra,
 });
-const thread = (id: number, createUserId: number, name: string, list: CommentRecord[], extra: Partial<CommentRecord> = {}): CommentRecord => ({
+const thread = (id: number, createUserId: number, name: string, list: CommentRecord[], extra: Record<string, unknown> = {}): CommentRecord => ({
   ...reply(id, 0, createUserId, name), info: `评论${id}`, likes: 2, likesStatus: false, list, ...extra,
 });
 
@@ -252,5 +253,21 @@ describe('XComments: likes and deletes', () => {
     expect(p.toasts).toEqual([{ title: '只能删除自己的评论', icon: 'none' }]);
     expect(items(w)).toHaveLength(2);
     expect(loads()).toHaveLength(1);
+  });
+});
+
+describe('XComments: what an operator hid', () => {
+  it('marks only the comments and replies the server flags hidden (its author\'s own view)', async () => {
+    loggedIn();
+    serve([
+      thread(10, 1, '模玩小白', [reply(101, 10, 1, '模玩小白', { hidden: true }), reply(102, 10, 3, '莉莉', { hidden: 'true' })], { hidden: true }),
+      thread(20, 1, '模玩小白', [], { hidden: false }),
+    ]);
+    const w = await mountComments();
+    const marks = (el: DOMWrapper<Element>) => el.findAll('[data-test="hidden"]').map((m) => m.text());
+    const [hiddenThread, shown] = items(w);
+    expect(marks(hiddenThread!)).toEqual(['已被管理员隐藏,仅你自己可见', '已被管理员隐藏,仅你自己可见']);
+    expect(hiddenThread!.findAll('[data-test="reply"]')[1]!.find('[data-test="hidden"]').exists()).toBe(false);
+    expect(marks(shown!)).toEqual([]);
   });
 });

@@ -47,6 +47,17 @@ export function createBrowserSystem(clipboard: { write(text: string): Promise<vo
       document.addEventListener('visibilitychange', update);
       return () => document.removeEventListener('visibilitychange', update);
     },
+    onColourScheme(cb) {
+      const query = window.matchMedia?.('(prefers-color-scheme: dark)');
+      if (!query) {
+        cb('light');
+        return () => {};
+      }
+      const update = () => cb(query.matches ? 'dark' : 'light');
+      update();
+      query.addEventListener('change', update);
+      return () => query.removeEventListener('change', update);
+    },
     setStatusBar(style) {
       // asked for on every scroll step: rewriting the same colour still costs the browser a restyle
       if (applied?.isConnected && applied.content === style.backgroundColor) return;

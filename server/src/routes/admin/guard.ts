@@ -6,6 +6,7 @@ import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { sessionOperator, type OperatorInfo } from '../../domain/console/operators.ts';
 import { consoleActor, type Actor } from '../../domain/console/audit.ts';
+import { consoleIdleMs } from '../../domain/console/settings.ts';
 
 export const COOKIE = 'orv_console';
 /** sent by the console's own requests; a page of another site cannot add it to a form or a simple request */
@@ -92,7 +93,7 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('preValidation', async (req) => {
     const access = req.routeOptions.config?.console ?? { role: 'admin' };
     if (access.role === 'open') return;
-    const operator = await sessionOperator(ctx.db, cookieToken(req), ctx.settings.now(), ctx.settings.consoleIdleMs);
+    const operator = await sessionOperator(ctx.db, cookieToken(req), ctx.settings.now(), await consoleIdleMs(ctx.db, ctx.settings));
     if (!operator) throw new ApiError(401, '请先登录');
     if (operator.mustChange && !access.beforePasswordChange) throw new ApiError(403, '请先修改初始密码');
     if (access.role === 'admin' && operator.role !== 'admin') throw new ApiError(403, '没有权限');

@@ -11,6 +11,7 @@ import { operatorRoutes } from './operators.ts';
 import { shopRoutes } from './shop.ts';
 import { moderationRoutes } from './moderation.ts';
 import { catalogueRoutes } from './catalogue.ts';
+import { settingsRoutes } from './settings.ts';
 
 const envelope = (code: number, msg: string): Envelope<null> => ({ code, msg, data: null, time: Date.now() });
 
@@ -40,4 +41,5 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   await shopRoutes(api, ctx);
   await moderationRoutes(api, ctx);
   await catalogueRoutes(api, ctx);
+  await settingsRoutes(api, ctx);
 }

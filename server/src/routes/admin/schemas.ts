@@ -4,6 +4,7 @@
 import Type from 'typebox';
 import type { FastifySchema } from 'fastify';
 import { Flag, Form, Id, Int, OneOf, Optional, paging, Text } from '../../http/schema.ts';
+import { SHOP_SETTINGS } from '../../domain/console/settings.ts';
 
 export const MAX_CENTS = 10_000_000_000;
 
@@ -145,3 +146,14 @@ export const UserQuery = Form({ ...listPaging(), q: Text({ maxLength: 64, defaul
 
 /** a picture upload: its parts are read by the route as they stream in, so this only describes them */
 export const Upload: FastifySchema = { consumes: ['multipart/form-data'], 'x-multipart': Form({ file: Type.String({ format: 'binary', description: 'one picture' }) }) } as FastifySchema;
+
+const setting = (key: keyof typeof SHOP_SETTINGS, description: string) => {
+  const { label, min, max } = SHOP_SETTINGS[key];
+  return Int({ minimum: min, maximum: max, refusal: `${label}须为 ${min} 到 ${max} 的整数`, description });
+};
+export const SettingsForm = Form({
+  lowStockAt: setting('lowStockAt', 'goods with this many or fewer left show as low in stock'),
+  consoleIdleMinutes: setting('consoleIdleMinutes', 'a console session idle this many minutes is over'),
+  orderPayMinutes: setting('orderPayMinutes', 'an unpaid order gives its stock back after this many minutes'),
+  version: Int({ minimum: 0, description: 'the version read; 0 before the first save' }),
+});
