@@ -174,7 +174,7 @@ export interface PhonePage {
  * A new phone: 390×844 at 3×, touch, Chinese locale; errors are recorded.
  * Service workers are off unless asked for, so each journey sees the server.
  */
-export async function newPhonePage(browser: Browser, options: { serviceWorkers?: boolean } = {}): Promise<PhonePage> {
+export async function newPhonePage(browser: Browser, options: { serviceWorkers?: boolean; colorScheme?: 'light' | 'dark' } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -187,6 +187,7 @@ export async function newPhonePage(browser: Browser, options: { serviceWorkers?:
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   const pageErrors: string[] = [];

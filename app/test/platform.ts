@@ -36,6 +36,7 @@
  *       rejects the waiting pickers and the next one with 'cancel'. fakeFile(name, type?, size?) builds a file.
  *   p.scanResult({ ok: true, result: '/pages/Home/Home' })  the next scan's answer (same waiting rule)
  *   p.statusBarHeight = 24;  p.emitKeyboard(300);  p.emitAppVisible(false)   (the app went to the background)
+ *   p.setColourScheme('dark')   the system's scheme (light at start), told to every listener
  *   timers are fake: p.advance(ms) runs every timeout/interval due in that time, in time order,
  *       then flushes; p.now() is the fake clock (starts at 1_700_000_000_000); p.timerCount()
  *   await p.flush()   lets every pending promise and Vue update settle (real macrotasks)
@@ -44,6 +45,7 @@ import qs from 'qs';
 import { installPlatform } from '@/platform';
 import type {
   ChooseImageOptions,
+  ColourScheme,
   CompressOptions,
   ModalOptions,
   Navigation,
@@ -110,8 +112,12 @@ export interface TestPlatform extends Platform {
   scans: number;
   scanResult(result: ScanResult): void;
   statusBarHeight: number;
+  /** the reader's text size over the default */
+  textScale: number;
   emitKeyboard(height: number): void;
   emitAppVisible(visible: boolean): void;
+  colourScheme: ColourScheme;
+  setColourScheme(scheme: ColourScheme): void;
   titles: string[];
   /** the numbers put on the app icon */
   appBadges: number[];
@@ -221,6 +227,7 @@ export function useTestPlatform(): TestPlatform {
   const scanHandout = new Handout<ScanResult>();
   const keyboardListeners = new Set<(h: number) => void>();
   const visibilityListeners = new Set<(visible: boolean) => void>();
+  const schemeListeners = new Set<(scheme: ColourScheme) => void>();
   const modalAnswers: boolean[] = [];
 
   let clock = 1_700_000_000_000;
@@ -316,6 +323,7 @@ export function useTestPlatform(): TestPlatform {
     },
     system: {
       statusBarHeight: () => p.statusBarHeight,
+      textScale: () => p.textScale,
       onKeyboardHeight(cb) {
         keyboardListeners.add(cb);
         return () => keyboardListeners.delete(cb);
@@ -323,6 +331,11 @@ export function useTestPlatform(): TestPlatform {
       onAppVisible(cb) {
         visibilityListeners.add(cb);
         return () => visibilityListeners.delete(cb);
+      },
+      onColourScheme(cb) {
+        schemeListeners.add(cb);
+        cb(p.colourScheme);
+        return () => schemeListeners.delete(cb);
       },
       setStatusBar(style) {
         p.statusBarStyles.push(style);
@@ -420,6 +433,12 @@ export function useTestPlatform(): TestPlatform {
     scans: 0,
     scanResult: (result) => scanHandout.give(result),
     statusBarHeight: 20,
+    textScale: 1,
+    colourScheme: 'light',
+    setColourScheme(scheme) {
+      p.colourScheme = scheme;
+      for (const cb of [...schemeListeners]) cb(scheme);
+    },
     emitAppVisible(visible) {
       for (const cb of [...visibilityListeners]) cb(visible);
     },

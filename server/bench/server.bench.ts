@@ -10,6 +10,7 @@
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import inspector from 'node:inspector';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -142,8 +143,26 @@ async function serveApp(): Promise<void> {
   };
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(built.app.server.address() as { port: number }).port}/nacos`;
-  const routes = ROUTES.map((r) => ({ name: r.name, path: r.path, writes: r.writes, bodies: r.forms(seeded).map((f) => bodyOf(f, r.auth ? token : undefined)) }));
+  // BENCH_ONLY=findById,chat picks the routes whose names hold one of the words
+  const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+  const routes = ROUTES.filter((r) => !only.length || only.some((w) => r.name.includes(w))).map((r) => ({ name: r.name, path: r.path, writes: r.writes, bodies: r.forms(seeded).map((f) => bodyOf(f, r.auth ? token : undefined)) }));
+  // BENCH_CPU_PROF=dir: the app's CPU profile over each route's measured runs, one file per route there
+  const profiler = new inspector.Session();
+  profiler.connect();
+  const post = (method: string) => new Promise<unknown>((resolve, reject) => profiler.post(method, (err, r) => (err ? reject(err) : resolve(r))));
   process.on('message', async (m) => {
+    if (typeof m === 'object' && m && 'profile' in m) {
+      const { profile, name } = m as { profile: 'start' | 'stop'; name: string };
+      if (profile === 'start') {
+        await post('Profiler.enable');
+        await post('Profiler.start');
+      } else {
+        const r = (await post('Profiler.stop')) as { profile: unknown };
+        fs.writeFileSync(path.join(process.env.BENCH_CPU_PROF!, `${name.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(r.profile));
+      }
+      process.send!({ profiled: profile });
+      return;
+    }
     if (m !== 'stop') return;
     await built.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -249,9 +268,18 @@ async function main(): Promise<void> {
     await measure(`${served.base}${r.path}`, r.bodies, WARMUP);
     const cs: Figures[] = [];
     const fs_: Figures[] = [];
+    const profiling = (profile: 'start' | 'stop') =>
+      process.env.BENCH_CPU_PROF
+        ? new Promise((resolve) => {
+            app.proc.once('message', resolve);
+            app.proc.send({ profile, name: r.name });
+          })
+        : undefined;
     for (let round = 0; round < ROUNDS; round++) {
       cs.push(await measure(`${ceilingBase}/${i}`, r.bodies));
+      await profiling('start');
       fs_.push(await measure(`${served.base}${r.path}`, r.bodies));
+      await profiling('stop');
     }
     const med = (xs: Figures[]): Figures => ({
       rps: median(xs.map((x) => x.rps)),

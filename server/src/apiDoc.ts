@@ -9,6 +9,8 @@ import { buildApp, SERVER_ROOT } from './app.ts';
 import { loadSettings } from './settings.ts';
 
 const PREFIX = '/nacos';
+/** the operators' console: JSON bodies, a session cookie, each path with the role it needs */
+const CONSOLE = '/admin/api';
 
 interface Operation {
   operationId: string;
@@ -17,6 +19,7 @@ interface Operation {
   security?: object[];
   'x-invalidates'?: readonly string[];
   responses: object;
+  'x-role'?: string;
 }
 
 const ENVELOPE = {
@@ -37,7 +40,12 @@ function parametersOf(schema: unknown, where: 'path' | 'query'): object[] {
 
 export function describeRoutes(routes: RouteOptions[], version: string): object {
   const doc: Record<string, Record<string, Operation>> = {};
+  const consolePaths: Record<string, Record<string, Operation>> = {};
   for (const r of routes) {
+    if (r.url.startsWith(`${CONSOLE}/`)) {
+      describeConsoleRoute(r, consolePaths);
+      continue;
+    }
     if (!r.url.startsWith(`${PREFIX}/`)) continue;
     const url = r.url.slice(PREFIX.length).replace(/:(\w+)/g, '{$1}');
     const methods = (Array.isArray(r.method) ? r.method : [r.method]).filter((m) => m !== 'HEAD');
@@ -57,7 +65,7 @@ export function describeRoutes(routes: RouteOptions[], version: string): object 
       (doc[url] ??= {})[method.toLowerCase()] = op;
     }
   }
-  const sorted = Object.fromEntries(Object.entries(doc).sort(([a], [b]) => a.localeCompare(b)));
+  const sorted = Object.fromEntries([...Object.entries(doc).sort(([a], [b]) => a.localeCompare(b)), ...Object.entries(consolePaths).sort(([a], [b]) => a.localeCompare(b))]);
   return {
     openapi: '3.1.0',
     info: { title: 'Orvanta gateway', version, description: 'Every path answers an Envelope. Forms are form-encoded in bracket notation; a log-in token travels as the field access_token or the Authorization header.' },
@@ -65,9 +73,35 @@ export function describeRoutes(routes: RouteOptions[], version: string): object 
     paths: sorted,
     components: {
       schemas: { Envelope: ENVELOPE },
-      securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'or the form field access_token' } },
+      securitySchemes: {
+        token: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'or the form field access_token' },
+        console: { type: 'apiKey', in: 'cookie', name: 'orv_console', description: 'an operator\'s console session; writes also send the header x-orvanta-console: 1' },
+      },
     },
   };
+}
+
+/** a console path, under its full address (the servers entry of the gateway does not apply to it) */
+function describeConsoleRoute(r: RouteOptions, into: Record<string, Record<string, Operation & { servers?: object[] }>>): void {
+  const url = r.url.replace(/:(\w+)/g, '{$1}');
+  const schema = (r.schema ?? {}) as { body?: unknown; params?: unknown; querystring?: unknown; 'x-multipart'?: unknown };
+  const config = (r.config ?? {}) as { console?: { role: string }; invalidates?: readonly string[] };
+  const role = config.console?.role ?? 'admin';
+  for (const method of (Array.isArray(r.method) ? r.method : [r.method]).filter((m) => m !== 'HEAD')) {
+    const op: Operation = {
+      operationId: `console.${url.split('/').slice(3).filter((s) => s && !s.startsWith('{')).join('.')}.${method.toLowerCase()}`,
+      responses: { 200: { description: 'an Envelope; refusals too are answered with status 200', content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } } } },
+      'x-role': role,
+    };
+    if (schema.body) op.requestBody = { required: true, content: { 'application/json': { schema: schema.body } } };
+    if (schema['x-multipart']) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: schema['x-multipart'] } } };
+    const parameters = [...parametersOf(schema.params, 'path'), ...parametersOf(schema.querystring, 'query')];
+    if (parameters.length) op.parameters = parameters;
+    if (role !== 'open') op.security = [{ console: [] }];
+    if (config.invalidates?.length) op['x-invalidates'] = config.invalidates;
+    into[url] ??= { servers: [{ url: '/' }] } as never;
+    into[url][method.toLowerCase()] = op;
+  }
 }
 
 async function main() {

@@ -19,11 +19,11 @@ afterAll(() => t.close());
 const concrete = (url: string) =>
   `/${url.replace(/^\/admin\/api\/?/, '')}`.replace(':code', 'ORV0000000000').replace(':kind', 'post').replace(':name', 'nobody').replace(':id', '999999');
 
-// operators are the admins' business; everything else is the shop's daily work
-const ADMIN_ONLY = ['GET /operators', 'POST /operators', 'POST /operators/:name/disable', 'POST /operators/:name/enable', 'POST /operators/:name/reset'];
+// operators and the shop's settings are the admins' business; everything else is the shop's daily work
+const ADMIN_ONLY = ['GET /operators', 'POST /operators', 'POST /operators/:name/disable', 'POST /operators/:name/enable', 'POST /operators/:name/reset', 'GET /settings', 'POST /settings'];
 
 describe('the console access matrix', () => {
-  it('covers every console path, and admin-only paths are exactly the operator paths', () => {
+  it('covers every console path, and admin-only paths are exactly the operator and settings paths', () => {
     const routes = consoleRoutesOf(t.ctx);
     expect(routes.length).toBeGreaterThan(30);
     const adminOnly = routes.filter((r) => r.role === 'admin').map((r) => `${r.method} ${r.url.replace('/admin/api', '')}`);

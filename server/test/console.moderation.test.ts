@@ -140,3 +140,71 @@ describe('finding users', () => {
     expect(text).not.toContain(author.token);
   });
 });
+
+describe('reports of what a user wrote: an evaluation, a comment, a private message', () => {
+  const report = (by: string, uid: number, objType: string, objId: number, title = '人身攻击') =>
+    post(t.app, `${S}/report/user`, { uid, title, info: '<img src=x onerror=alert(1)>', objType, objId }, by);
+
+  async function fixtures() {
+    const now = t.clock.now();
+    const ev = await t.ctx.db
+      .insertInto('evaluations')
+      .values({ mid: null, create_user_id: author.id, name: '被举报的测评', info: '测评正文', type: 'image', mpictures: 'demo/a.png', pictures: '[]', video: '', topstate: 0, view: 0, likes: 0, collection: 0, comment_num: 0, create_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const postId = await newPost('评论所在的帖子');
+    const c = await post(t.app, `${S}/comment/add`, { type: 'community', objId: postId, info: '被举报的评论' }, author.token);
+    expect(c.code, c.msg).toBe(200);
+    for (const [from, to, info] of [[reader, author, '你好'], [author, reader, '前一条'], [author, reader, '被举报的私信']] as const) {
+      expect((await post(t.app, '/api-sms/chat/add', { info, ReadStatus: 0, uid: to.id }, from.token)).code).toBe(200);
+    }
+    const msg = await t.ctx.db.selectFrom('chat_messages').select('id').where('info', '=', '被举报的私信').executeTakeFirstOrThrow();
+    return { evaluation: ev.id, comment: c.data.id as number, message: msg.id, postId };
+  }
+
+  it.each([
+    { objType: 'evaluation', text: '测评正文', title: '被举报的测评', link: (f: Awaited<ReturnType<typeof fixtures>>) => `/#/pages/VideoPage/VideoPage?id=${f.evaluation}`, decision: 'hide' as const, outcome: '已隐藏内容' },
+    { objType: 'comment', text: '被举报的评论', title: '帖子《评论所在的帖子》下的评论', link: (f: Awaited<ReturnType<typeof fixtures>>) => `/#/pages/BlogDetail/BlogDetail?id=${f.postId}`, decision: 'hide' as const, outcome: '已隐藏内容' },
+    { objType: 'message', text: '被举报的私信', title: '私信', link: () => '', decision: 'dismiss' as const, outcome: '不予处理' },
+  ])('a reported $objType reaches the console with its text and the decision closes it', async ({ objType, text, title, link, decision, outcome }) => {
+    const f = await fixtures();
+    const objId = f[objType as 'evaluation' | 'comment' | 'message'];
+    const sent = await report(reader.token, author.id, objType, objId);
+    expect(sent.code, sent.msg).toBe(200);
+    const open = await consoleCall(t, '/reports?pageSize=100', { cookie: staff });
+    const r = open.data.items.find((x: { objType: string; objId: number }) => x.objType === objType && x.objId === objId);
+    expect(r).toMatchObject({ kind: objType, reason: '人身攻击: <img src=x onerror=alert(1)>', reporter: { id: reader.id }, user: { id: author.id }, content: { text, title, link: link(f) } });
+    if (objType === 'message') {
+      expect(r.content.conversation.map((m: { info: string }) => m.info)).toEqual(['你好', '前一条', '被举报的私信']);
+      expect((await consoleCall(t, `/reports/${r.id}/decide`, { cookie: staff, body: { decision: 'hide' } })).code).toBe(400);
+    }
+    const done = await consoleCall(t, `/reports/${r.id}/decide`, { cookie: staff, body: { decision } });
+    expect(done.code, done.msg).toBe(200);
+    const closed = await consoleCall(t, '/reports?status=1&pageSize=100', { cookie: staff });
+    expect(closed.data.items.find((x: { id: number }) => x.id === r.id)).toMatchObject({ status: 1, outcome });
+    if (decision === 'hide') expect(closed.data.items.find((x: { id: number }) => x.id === r.id).content.hidden).toBe(true);
+    const againstAuthor = (await consoleCall(t, `/users/${author.id}`, { cookie: staff })).data.reportsAgainst;
+    expect(againstAuthor.map((x: { id: number }) => x.id)).toContain(r.id);
+  });
+
+  it('refuses a report of something the user did not write, or the reporter cannot see, and records nothing', async () => {
+    const f = await fixtures();
+    const other = await makeBuyer(t);
+    const before = await t.ctx.db.selectFrom('reports').select('id').execute();
+    const hiddenComment = await post(t.app, `${S}/comment/add`, { type: 'community', objId: f.postId, info: '已隐藏的评论' }, author.token);
+    await consoleCall(t, `/content/comment/${hiddenComment.data.id}/hidden`, { cookie: staff, body: { hidden: true } });
+    for (const [label, by, uid, objType, objId, code] of [
+      ['an evaluation named with someone else as its author', reader.token, other.id, 'evaluation', f.evaluation, 404],
+      ['a comment by another user', reader.token, other.id, 'comment', f.comment, 404],
+      ['a message sent to someone else', other.token, author.id, 'message', f.message, 404],
+      ['one\'s own message', author.token, reader.id, 'message', f.message, 404],
+      ['a hidden comment', reader.token, author.id, 'comment', hiddenComment.data.id, 404],
+      ['a kind the app has no report for', reader.token, author.id, 'order', 1, 400],
+    ] as const) {
+      const r = await report(by, uid, objType, objId);
+      expect(r.code, label).toBe(code);
+    }
+    expect((await post(t.app, `${S}/report/user`, { uid: author.id, title: '其它', objType: 'comment' }, reader.token)).code).toBe(400);
+    expect(await t.ctx.db.selectFrom('reports').select('id').execute()).toEqual(before);
+  });
+});

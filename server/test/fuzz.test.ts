@@ -8,6 +8,8 @@ import type { PathSpec } from './tables.ts';
 import { paths as account } from './paths.ts';
 import { paths as content } from './paths.content.ts';
 import { paths as shop } from './paths.shop.ts';
+import { consoleRaw, operator } from './console.helpers.ts';
+import { consoleTargets, digest as consoleDigest, type ConsoleTarget } from './access.console.ts';
 
 const all: PathSpec[] = [...account, ...content, ...shop];
 
@@ -138,5 +140,55 @@ describe('fuzz: a logged-out caller changes nothing where a user is needed', () 
 
   it('checked every account path that needs a user', () => {
     expect(checked).toEqual(expect.arrayContaining(['/api-a/user/updateInfo', '/api-orv-store/buyerAddress/add', '/api-orv-store/attention/add', '/api-a/user/delete']));
+  });
+});
+
+// The console's paths, read from its registered routes: random JSON bodies and queries from nobody, staff
+// and an admin never make a fault and are always answered with an Envelope (the export with its file), and
+// nobody signed in changes nothing.
+describe('fuzz: console paths', async () => {
+  const t = await makeTestApp();
+  afterAll(() => t.close());
+  const staff = await operator(t, 'fuzz-staff', 'staff');
+  const admin = await operator(t, 'fuzz-admin', 'admin');
+  await operator(t, 'fuzz-victim', 'staff');
+  const order = await t.ctx.db.selectFrom('orders').select('code').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  const targets = consoleTargets(t, { orderCode: order.code, operatorName: 'fuzz-victim' });
+  const who = fc.constantFrom(undefined, staff, admin);
+  const raw = fc.option(fc.constantFrom('{', '[1,2', '"text"', 'null', '{"__proto__":{"admin":1}}', '{"constructor":{"prototype":{"x":1}}}', '\u0000'));
+
+  eachRow(targets.map((r) => [`${r.method} ${r.url}`, r] as [string, ConsoleTarget]), async (r) => {
+    const spec: PathSpec = { path: r.path, fields: r.fields };
+    // signing out or replacing one's own password would end the fuzzing operators' sessions
+    const ownSession = r.url.endsWith('/session/end') || r.url.endsWith('/session/password');
+    await fc.assert(
+      fc.asyncProperty(formFor(spec), who, raw, async (f, cookie, rawBody) => {
+        const form = { ...f.extra, ...f.known };
+        const c = ownSession ? undefined : cookie;
+        const res =
+          r.method === 'GET'
+            ? await consoleRaw(t, `${r.path}?${encodeForm(form)}${f.raw ? `&${f.raw}` : ''}`, { method: 'GET', cookie: c })
+            : await t.app.inject({
+                method: 'POST',
+                url: `/admin/api${r.path}`,
+                headers: { 'content-type': 'application/json', 'x-orvanta-console': '1', ...(c ? { cookie: c } : {}) },
+                payload: rawBody ?? JSON.stringify(form),
+              });
+        expect(res.statusCode, res.body).toBeLessThan(500);
+        if (String(res.headers['content-type']).startsWith('text/csv')) expect(res.statusCode).toBe(200);
+        else expect(isEnvelope(res.json()), res.body).toBe(true);
+      }),
+      { numRuns: 30 },
+    );
+    if (r.method === 'GET' || r.role === 'open') return;
+    const before = await consoleDigest(t);
+    await fc.assert(
+      fc.asyncProperty(formFor(spec), async (f) => {
+        const res = await consoleRaw(t, r.path, { body: { ...f.extra, ...f.known } });
+        expect(res.json().code).toBe(401);
+      }),
+      { numRuns: 10 },
+    );
+    expect(await consoleDigest(t)).toBe(before);
   });
 });

@@ -4,11 +4,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type Built } from '../src/app.ts';
 import { makeTestApp, post, upload, type TestApp } from './helpers.ts';
 import { makeDemoPicture } from '../src/media/demo.ts';
 import { addOrder, makeBuyer, makeGoods } from './shop.fixtures.ts';
+import { addOperator, changeOwnPassword } from '../src/domain/console/operators.ts';
+import { OPS_ACTOR } from '../src/domain/console/audit.ts';
 
 describe('two servers on one database', () => {
   let a: TestApp;
@@ -72,7 +74,8 @@ describe('two servers on one database', () => {
       (await post(via, '/api-orv-store/order/getPage', { pageNumber: 1, pageSize: 10 }, buyer.token)).data.content as { code: string; status: number }[];
     expect((await list(b.app)).find((o) => o.code === add.data.orderCodes[0])?.status).toBe(0);
     await a.ctx.db.updateTable('orders').set({ status: 2 }).where('code', '=', add.data.orderCodes[0]).execute();
-    expect((await list(b.app)).find((o) => o.code === add.data.orderCodes[0])?.status).toBe(2);
+    // on PostgreSQL the other server hears of the write by a notification, a few milliseconds after it
+    await vi.waitFor(async () => expect((await list(b.app)).find((o) => o.code === add.data.orderCodes[0])?.status).toBe(2), { timeout: 1000, interval: 5 });
   });
 
   describe('with a data directory each, sharing the database and the media directory', () => {
@@ -137,6 +140,23 @@ describe('two servers share their limits', () => {
     for (const app of [a.app, b.app]) expect((await login(app, a.settings.demoPassword, '10.50.2.1')).e.msg).toBe('登录失败次数过多,请1秒后再试');
     // the cookie one server gave is a known device at the other
     expect((await login(b.app, a.settings.demoPassword, '10.50.0.1', owner.cookie)).e.code).toBe(200);
+  });
+
+  it('count wrong console passwords together: an operator\'s name and an address wait at both', async () => {
+    for (const name of ['two-servers', 'two-servers-b']) {
+      const { operator: o, password } = await addOperator(a.ctx.db, OPS_ACTOR, name, 'staff', a.clock.now());
+      await changeOwnPassword(a.ctx.db, o.id, password, 'a-good-console-password', a.clock.now());
+    }
+    const signIn = (app: Built['app'], pw: string, from: string, name = 'two-servers') =>
+      app
+        .inject({ method: 'POST', url: '/admin/api/session', headers: { 'content-type': 'application/json', 'x-orvanta-console': '1' }, payload: JSON.stringify({ name, password: pw }), remoteAddress: from })
+        .then((r) => r.json() as { code: number; msg: string });
+    for (let i = 0; i < 5; i++) expect((await signIn(i % 2 ? a.app : b.app, `wrong-${i}`, `10.90.1.${i}`)).msg).toBe('操作员名或密码错误');
+    for (const app of [a.app, b.app]) expect((await signIn(app, 'a-good-console-password', '10.90.2.1')).msg).toBe('登录失败次数过多,请1秒后再试');
+    // an address guessing at many names is held up by both as well, after its twenty
+    for (let i = 0; i < 20; i++) expect((await signIn(i % 2 ? a.app : b.app, 'x', '10.91.0.1', `guess-${i}`)).msg).toBe('操作员名或密码错误');
+    for (const app of [a.app, b.app]) expect((await signIn(app, 'a-good-console-password', '10.91.0.1', 'two-servers-b')).msg).toBe('登录失败次数过多,请1秒后再试');
+    expect((await signIn(a.app, 'a-good-console-password', '10.92.0.1', 'two-servers-b')).code).toBe(200);
   });
 
   it('send no phone a second code within a minute, and no more codes than the minute\'s budget, whichever server is asked', async () => {

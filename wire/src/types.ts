@@ -195,6 +195,8 @@ export type Comment = {
   timestamp: number;
   likes: number;
   likesStatus: boolean;
+  /** set only for its author, when an operator hid it: nobody else sees it any more */
+  hidden?: boolean;
 };
 
 /** a reply in a thread; `sobj` is the JSON text of the reply it answers, or empty */

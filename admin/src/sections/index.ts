@@ -21,6 +21,7 @@ export const SECTIONS: Section[] = [
   { key: 'users', label: '用户', component: defineAsyncComponent(() => import('./Users.vue')) },
   { key: 'audit', label: '操作记录', component: defineAsyncComponent(() => import('./Audit.vue')) },
   { key: 'operators', label: '操作员', adminOnly: true, component: defineAsyncComponent(() => import('./Operators.vue')) },
+  { key: 'settings', label: '设置', adminOnly: true, component: defineAsyncComponent(() => import('./Settings.vue')) },
 ];
 
 export function sectionOf(pathname: string, admin: boolean): Section {

@@ -159,12 +159,18 @@ export interface Clipboard {
   write(text: string): Promise<void>;
 }
 
+export type ColourScheme = 'light' | 'dark';
+
 export interface SystemInfo {
   statusBarHeight(): number;
+  /** the reader's text size as a multiple of the default (1 at 16 px; 1.25 with the system's text a quarter larger) */
+  textScale(): number;
   /** calls back with the keyboard height in px on every change; returns an unsubscribe */
   onKeyboardHeight(cb: (height: number) => void): () => void;
   /** calls back with false when the app goes to the background (another app, a locked screen) and true when it is back */
   onAppVisible(cb: (visible: boolean) => void): () => void;
+  /** calls back at once with the system's colour scheme and again whenever the user changes it; returns an unsubscribe */
+  onColourScheme(cb: (scheme: ColourScheme) => void): () => void;
   setStatusBar(style: { frontColor: '#000000' | '#ffffff'; backgroundColor: string; duration?: number }): void;
   setTitle(title: string): void;
   /**

@@ -8,6 +8,7 @@ import type { Settings } from '../settings.ts';
 import { migrations } from './migrations/index.ts';
 import { preparedOnce } from './statements.ts';
 import { SplitSqliteDialect } from './writer.ts';
+import { WatchedDialect, WriteWatch, registerVersion, sqliteVersion } from './versions.ts';
 
 export type Db = Kysely<Database>;
 
@@ -47,8 +48,12 @@ export function createDb(settings: Settings): Db {
       if (lost) process.emitWarning('database connection made again');
       lost = false;
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // the other processes on this database hear of this one's writes, and this one of theirs
+    const watch = new WriteWatch(settings.databaseUrl);
+    void watch.start();
+    const db = new Kysely<Database>({ dialect: new WatchedDialect(new PostgresDialect({ pool }), watch) });
     pools.set(db.getExecutor().adapter, pool);
+    registerVersion(db, watch);
     return db;
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -63,7 +68,9 @@ export function createDb(settings: Settings): Db {
   const inMemory = file === ':memory:' || file.startsWith('file::memory:');
   const reader = preparedOnce(sqlite);
   const inline = inMemory || settings.sqliteWriter === 'inline';
-  return new Kysely<Database>({ dialect: inline ? new SqliteDialect({ database: reader }) : new SplitSqliteDialect(reader, file) });
+  const db = new Kysely<Database>({ dialect: inline ? new SqliteDialect({ database: reader }) : new SplitSqliteDialect(reader, file) });
+  registerVersion(db, sqliteVersion(sqlite));
+  return db;
 }
 
 /** applies, in order, every migration not yet recorded in `migrations`; returns the names applied */

@@ -7,21 +7,30 @@ import Type, { type TObject, type TProperties, type TSchema } from 'typebox';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance, FastifySchema, FastifySchemaCompiler, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ApiError } from './envelope.ts';
+import { ApiError, badRequest } from './envelope.ts';
 import { bodyOf, enumOf, int, MAX_ID, str, type Body } from './fields.ts';
 
 /** marks a text read as it was sent, blanks included (a signed order string) */
 const UNTRIMMED = 'x-untrimmed';
+/** the refusal of a field in the user's words, instead of the field's name */
+const REFUSAL = 'x-refusal';
 
 export const Id = (description?: string) => Type.Integer({ minimum: 1, maximum: MAX_ID, ...(description ? { description } : {}) });
 
-export const Int = (o: { minimum?: number; maximum?: number; default?: number; description?: string }) => Type.Integer(o);
+/** `refusal`, for a field the user fills in, is the whole refusal of a value out of range ("售价须为不小于 0 的整数") */
+export const Int = (o: { minimum?: number; maximum?: number; default?: number; description?: string; refusal?: string }) => {
+  const { refusal, ...rest } = o;
+  return Type.Integer({ ...rest, ...(refusal ? { [REFUSAL]: refusal } : {}) });
+};
 
 /** a text; `label`, for a field the user fills in, names it in the refusal as the form shows it ("昵称不能超过20个字") */
 export const Text = (o: { maxLength?: number; minLength?: number; default?: string; trim?: false; label?: string; description?: string } = {}) => {
   const { trim, label, ...rest } = o;
   return Type.String({ ...rest, ...(label ? { title: label } : {}), ...(trim === false ? { [UNTRIMMED]: true } : {}) });
 };
+
+/** a yes or no: JSON's true and false, or their texts */
+export const Flag = (o: { default?: boolean; description?: string } = {}) => Type.Boolean(o);
 
 /** one of a few values, compared as text ("1" is 1) */
 export const OneOf = <const T extends readonly (string | number)[]>(values: T, o: { default?: T[number]; description?: string } = {}) =>
@@ -62,6 +71,7 @@ interface FieldSchema {
   default?: unknown;
   title?: string;
   [UNTRIMMED]?: true;
+  [REFUSAL]?: string;
 }
 
 function readField(body: Body, name: string, s: FieldSchema, required: boolean): unknown {
@@ -74,7 +84,24 @@ function readField(body: Body, name: string, s: FieldSchema, required: boolean):
       { optional, default: s.default as string | number | undefined },
     );
   }
-  if (s.type === 'integer') return int(body, name, { min: s.minimum, max: s.maximum, default: s.default as number | undefined, optional });
+  if (s.type === 'integer') {
+    try {
+      return int(body, name, { min: s.minimum, max: s.maximum, default: s.default as number | undefined, optional });
+    } catch (err) {
+      if (err instanceof ApiError && s[REFUSAL]) throw badRequest(s[REFUSAL]);
+      throw err;
+    }
+  }
+  if (s.type === 'boolean') {
+    const v = body[name];
+    if (v === undefined || v === null || v === '') {
+      if (s.default !== undefined || optional) return s.default;
+      throw badRequest(`参数错误: 缺少 ${name}`);
+    }
+    if (v === true || v === 'true') return true;
+    if (v === false || v === 'false') return false;
+    throw badRequest(`参数错误: ${name} 须为 true 或 false`);
+  }
   if (s.type === 'string') {
     return str(body, name, { min: s.minLength, max: s.maxLength, default: s.default as string | undefined, optional, trim: !s[UNTRIMMED], label: s.title });
   }

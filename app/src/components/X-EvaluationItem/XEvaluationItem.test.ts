@@ -30,6 +30,16 @@ const record = (extra: Partial<EvaluationRecord> = {}): EvaluationRecord => ({
 
 describe('XEvaluationItem', () => {
   it.each([
+    { hidden: true, marked: true },
+    { hidden: undefined, marked: false },
+    { hidden: 'true', marked: false },
+  ])('a card with hidden $hidden is marked for its author: $marked', ({ hidden, marked }) => {
+    const w = mount(XEvaluationItem, { props: { item: record({ hidden }) } });
+    expect(w.find('[data-test="hidden"]').exists()).toBe(marked);
+    if (marked) expect(w.find('[data-test="hidden"]').text()).toBe('已被管理员隐藏,仅你自己可见');
+  });
+
+  it.each([
     { kind: 'video', extra: { video: 'v.mp4' }, badge: true, icon: 'icon-camera' },
     { kind: 'picture', extra: {}, badge: false, icon: 'icon-eye' },
   ])('a $kind card shows its counts and cover', ({ extra, badge, icon }) => {

@@ -2,7 +2,7 @@ import { apiCommunity, apiEvaluation, apiNews, apiProduct } from '@/Api';
 import type { Answer } from '@/Api';
 import { mediaUrl } from '@/shared/media';
 import type { CartGoods } from '@/shared/cart';
-import type { GoodsDetail, Mismatched, NoneOf } from '@orvanta/wire/types';
+import type { GoodsDetail } from '@orvanta/wire/types';
 
 /** The object types comments, likes and collections address their object by. */
 export type ObjectType = 'goods' | 'mainType' | 'community' | 'information' | 'evaluation';
@@ -94,20 +94,8 @@ export function flip(record: Reactable, status: 'collectionStatus' | 'likesStatu
   record[status] = !was;
 }
 
-/** The fields of a goods record the buy bar works with. */
-export interface GoodsRecord {
-  id?: number | string;
-  price?: number;
-  limitNum?: number;
-  num?: number;
-  goodsType?: number;
-  deposit?: number;
-  supplementary?: number;
-  mainTypeInfo?: Reactable & { name?: string; vpicture?: string };
-  [field: string]: unknown;
-}
-/** the fields above as the server sends them */
-export type GoodsRecordFields = NoneOf<Mismatched<GoodsDetail, GoodsRecord>>;
+/** The fields of a goods record the buy bar works with; empty until the goods answers. */
+export type GoodsRecord = Partial<Pick<GoodsDetail, 'id' | 'price' | 'limitNum' | 'num' | 'goodsType' | 'deposit' | 'supplementary' | 'mainTypeInfo'>>;
 
 /** The working goods record: the goods fields and its product's name and picture. */
 export function workingGoods(product: GoodsRecord | undefined, number: number): CartGoods {

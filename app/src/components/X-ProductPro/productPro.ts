@@ -1,37 +1,20 @@
 // The parameter table of a product record: which rows it shows and in what order.
-import type { Mismatched, NoneOf, ProductDetail } from '@orvanta/wire/types';
+import type { ProductDetail } from '@orvanta/wire/types';
+import { isRecord } from '@/shared/records';
 
-export interface ParameterRecord {
-  name: string;
-  value: string;
-}
-/** the fields above as the server sends them */
-export type ParameterRecordFields = NoneOf<Mismatched<ProductDetail['allParameter'][number], ParameterRecord>>;
+export type ParameterRecord = ProductDetail['allParameter'][number];
 
-/** A product as the table reads it; the server sends more fields, which the table ignores. */
-export interface ProductSpec {
-  brand?: unknown;
-  series?: unknown;
-  version?: unknown;
-  name?: unknown;
-  type?: unknown;
-  material?: unknown;
-  scale?: unknown;
-  height?: unknown;
-  lamp?: unknown;
-  skeleton?: unknown;
-  price?: unknown;
-  /** a list of `{ name, value }`, or its JSON text */
-  allParameter?: unknown;
-  [field: string]: unknown;
-}
+type SpecField = 'brand' | 'series' | 'version' | 'name' | 'type' | 'material' | 'scale' | 'height' | 'lamp' | 'skeleton' | 'price';
+
+/** A product as the table reads it: a product record, or the goods page's product. */
+export type ProductSpec = Partial<Pick<ProductDetail, SpecField | 'allParameter'>>;
 
 export interface SpecRow {
   label: string;
   value: string;
 }
 
-export const SPEC_FIELDS: ReadonlyArray<readonly [keyof ProductSpec & string, string]> = Object.freeze([
+export const SPEC_FIELDS: ReadonlyArray<readonly [SpecField, string]> = Object.freeze([
   ['brand', '品牌:'],
   ['series', '系列:'],
   ['version', '版本:'],
@@ -70,10 +53,10 @@ export function parseParameters(raw: unknown): ParameterRecord[] {
   if (!Array.isArray(list)) return [];
   const out: ParameterRecord[] = [];
   for (const item of list) {
-    if (typeof item !== 'object' || item === null) continue;
-    const name = text((item as Record<string, unknown>).name);
+    if (!isRecord(item)) continue;
+    const name = text(item.name);
     if (name.trim() === '') continue;
-    out.push({ name, value: text((item as Record<string, unknown>).value) });
+    out.push({ name, value: text(item.value) });
   }
   return out;
 }

@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountWithPage } from '@test/mountPage';
 import XReportUser from './XReportUser.vue';
-import { REPORT_PROMPT, reasonError, reportFields } from './report';
+import { REPORT_PROMPT, reasonError, reportFields, type ReportedContent } from './report';
 
 let p: TestPlatform;
 let w: VueWrapper<any> | undefined;
@@ -36,10 +36,10 @@ const visible = (selector: string) => {
   return !!el && el.style.display !== 'none';
 };
 
-async function openDialog(loggedIn = true) {
+async function openDialog(loggedIn = true, about?: ReportedContent) {
   if (loggedIn) p.seedStore({ U_authInfo: 't', U_userInfo: me });
   p.setStack(['pages/Home/Home', 'pages/BrandDetail/BrandDetail?id=4']);
-  w = mount(XReportUser, { props: { id: 3, url: 'demo/avatars/u3.png', createUserName: '高达控' } });
+  w = mount(XReportUser, { props: { id: 3, url: 'demo/avatars/u3.png', createUserName: '高达控', about } });
   await w.find('.x-report__open').trigger('click');
   await p.flush();
   if (!loggedIn) return;
@@ -134,6 +134,31 @@ describe('XReportUser', () => {
     await click(byText('.x-report__tile', '举报内容违规'));
     expect($<HTMLTextAreaElement>('.x-report__dialog textarea')!.value).toBe('');
     expect($('.x-report__picker .x-input__line')!.textContent?.trim()).toBe(REPORT_PROMPT);
+  });
+
+  it.each([
+    { objType: 'evaluation' as const, kind: '测评' },
+    { objType: 'comment' as const, kind: '评论' },
+    { objType: 'message' as const, kind: '私信' },
+  ])('a report of a $objType names it, shows what it said as text, and succeeds only on 200', async ({ objType, kind }) => {
+    const label = '<img src=x onerror="window.__pwned=1">';
+    p.answer(REPORT, { code: 404, msg: `${kind}不存在`, data: null });
+    await openDialog(true, { objType, objId: 41, label });
+    const about = $('[data-test="report-about"]')!;
+    expect(about.textContent).toBe(`举报${kind}:${label}`);
+    expect(about.querySelector('img')).toBeNull();
+    await pick('侮辱谩骂');
+    await describeIt('骂人');
+    await click(byText('.x-report__dialog button', '确认'));
+    expect(p.requests.at(-1)!.form).toEqual({ uid: '3', title: '侮辱谩骂', info: '骂人', objType, objId: '41', access_token: 't' });
+    expect(p.toasts).toEqual([{ title: `${kind}不存在`, icon: 'none' }]);
+    expect(visible('.x-report__dialog')).toBe(true);
+    expect($<HTMLTextAreaElement>('.x-report__dialog textarea')!.value).toBe('骂人');
+
+    p.answer(REPORT, { code: 200, msg: '举报成功,平台会在24小时内进行处理', data: null });
+    await click(byText('.x-report__dialog button', '确认'));
+    expect(p.toasts.at(-1)).toEqual({ title: '举报成功,平台会在24小时内进行处理', icon: 'none' });
+    expect(visible('.x-report__dialog')).toBe(false);
   });
 
   it('keeps the typed report when the server refuses and shows its reason', async () => {

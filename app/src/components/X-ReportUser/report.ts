@@ -31,9 +31,20 @@ export function reasonError(form: ReportForm): string {
   return title === '' || title === REPORT_PROMPT ? REASON_MISSING : '';
 }
 
+/** Something the user wrote that the report is about, beside the user: it reaches the operators with it. */
+export interface ReportedContent {
+  objType: 'evaluation' | 'comment' | 'message';
+  objId: number | string;
+  /** what the reporter is shown of it in the dialog */
+  label: string;
+}
+
+export const REPORTED_KIND: Record<ReportedContent['objType'], string> = { evaluation: '测评', comment: '评论', message: '私信' };
+
 /** What a report sends: the description cut to its limit by characters, not UTF-16 units. */
-export function reportFields(uid: unknown, form: ReportForm) {
-  return { uid, title: form.title.trim(), info: [...form.info].slice(0, REPORT_INFO_MAX).join('') };
+export function reportFields(uid: unknown, form: ReportForm, about?: ReportedContent) {
+  const fields = { uid, title: form.title.trim(), info: [...form.info].slice(0, REPORT_INFO_MAX).join('') };
+  return about ? { ...fields, objType: about.objType, objId: about.objId } : fields;
 }
 
 /** Loads the top page again with its query, as when it was opened. */

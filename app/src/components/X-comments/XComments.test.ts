@@ -254,3 +254,19 @@ describe('XComments: likes and deletes', () => {
     expect(loads()).toHaveLength(1);
   });
 });
+
+describe('XComments: what an operator hid', () => {
+  it('marks only the comments and replies the server flags hidden (its author\'s own view)', async () => {
+    loggedIn();
+    serve([
+      thread(10, 1, '模玩小白', [reply(101, 10, 1, '模玩小白', { hidden: true }), reply(102, 10, 3, '莉莉', { hidden: 'true' })], { hidden: true }),
+      thread(20, 1, '模玩小白', [], { hidden: false }),
+    ]);
+    const w = await mountComments();
+    const marks = (el: DOMWrapper<Element>) => el.findAll('[data-test="hidden"]').map((m) => m.text());
+    const [hiddenThread, shown] = items(w);
+    expect(marks(hiddenThread!)).toEqual(['已被管理员隐藏,仅你自己可见', '已被管理员隐藏,仅你自己可见']);
+    expect(hiddenThread!.findAll('[data-test="reply"]')[1]!.find('[data-test="hidden"]').exists()).toBe(false);
+    expect(marks(shown!)).toEqual([]);
+  });
+});

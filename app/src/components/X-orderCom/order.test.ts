@@ -12,18 +12,23 @@ import {
 
 function order(over: Partial<OrderRecord> = {}): OrderRecord {
   return {
+    id: 1,
     code: 'ORV1',
     status: 1,
     goodsType: 3,
     refundStatus: 0,
     gId: 7,
+    mid: 12,
     payCode: 'PAY1',
     title: '机甲 1/100',
     picture: 'goods/7.png',
     payable: 399,
+    paid: 399,
     num: 1,
     logistics: '',
     logisticsNo: '',
+    statusInfo: '',
+    createTime: '2026-07-01 10:00:00',
     ...over,
   };
 }
@@ -64,15 +69,10 @@ describe('the tab rule', () => {
     expect(sortIntoTabs(list).counts).toEqual([0, 0, 2, 0, 1, 0]);
     expect(ordersOfTab(list, '2').map((o) => o.code)).toEqual(['a', 'd']);
     expect(ordersOfTab(list, 4).map((o) => o.code)).toEqual(['b']);
-    expect(list[2].parseStatus).toBeUndefined();
+    expect([0, 1, 2, 3, 4, 5].flatMap((k) => ordersOfTab(list, k)).map((o) => o.code)).not.toContain('c');
   });
 });
 
-const sorted = (over: Partial<OrderRecord>) => {
-  const o = order(over);
-  o.parseStatus = parseStatus(o);
-  return o;
-};
 
 describe('card actions', () => {
   type Row = [string, Partial<OrderRecord>, Partial<ReturnType<typeof cardActions>>];
@@ -94,7 +94,7 @@ describe('card actions', () => {
     ['balance due: the deposit is paid, nothing to give up', { status: 0, goodsType: 2 }, { cancel: false }],
     ['paid', { status: 1, goodsType: 3 }, { cancel: false }],
   ])('%s', (_case, over, expected) => {
-    const actions = cardActions(sorted(over));
+    const actions = cardActions(order(over));
     expect(actions).toMatchObject({ view: true, ...expected });
   });
 
@@ -106,7 +106,7 @@ describe('card actions', () => {
     [{ status: 0, goodsType: 3 }, '待支付', ''],
     [{ status: 9 }, '', ''],
   ])('%o reads %s / %s', (over, statusStr, refundStatusStr) => {
-    expect(cardTexts(sorted(over))).toEqual({ statusStr, refundStatusStr });
+    expect(cardTexts(order(over))).toEqual({ statusStr, refundStatusStr });
   });
 });
 
@@ -121,6 +121,7 @@ describe('hand-over records', () => {
       img: 'goods/7.png',
       supplementary: 798,
       number: 2,
+      mid: 12,
     });
   });
 

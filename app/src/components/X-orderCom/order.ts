@@ -2,32 +2,13 @@
 // its card offers, and the records the card hands to the forms and to order confirmation.
 import { goodsTypeText, statusText } from '@/shared/enums';
 import type { CartLine } from '@/shared/cart';
-import type { Mismatched, NoneOf, Order } from '@orvanta/wire/types';
+import type { Order } from '@orvanta/wire/types';
 
-/** One order as the order list answers it. */
-export interface OrderRecord {
-  code: string;
-  /** -1 closed, 0 awaiting payment, 1 paid, 2 shipped, 3 completed */
-  status: number;
-  goodsType: number;
-  /** 0 none asked, -1 requested, 1 refused, 2 completed */
-  refundStatus: number;
-  gId: number;
-  payCode: string;
-  title: string;
-  picture: string;
-  payable: number;
-  num: number;
-  logistics: string;
-  logisticsNo: string;
-  /** the tab index, written by the page; undefined for an order under no tab */
-  parseStatus?: number;
-  statusStr?: string;
-  refundStatusStr?: string;
-  [field: string]: unknown;
-}
-/** the fields above as the server sends them */
-export type OrderRecordFields = NoneOf<Mismatched<Order, OrderRecord, 'parseStatus' | 'statusStr' | 'refundStatusStr'>>;
+/**
+ * One order as the order list answers it: `status` -1 closed, 0 awaiting payment, 1 paid,
+ * 2 shipped, 3 completed; `refundStatus` 0 none asked, -1 requested, 1 refused, 2 completed.
+ */
+export type OrderRecord = Order;
 
 /** What a card hands to the refund and after-sale forms. */
 export interface OrderGoods {
@@ -60,12 +41,12 @@ export function parseStatus(order: Pick<OrderRecord, 'status' | 'goodsType'>): n
   return undefined;
 }
 
-/** Each order with its tab, and the six counts. The orders are the same records, changed in place. */
+/** The orders and the six counts, one for each order under a tab. */
 export function sortIntoTabs<T extends OrderRecord>(orders: T[]): { orders: T[]; counts: number[] } {
   const counts = Array.from({ length: TAB_COUNT }, () => 0);
   for (const order of orders) {
-    order.parseStatus = parseStatus(order);
-    if (order.parseStatus !== undefined) counts[order.parseStatus] += 1;
+    const tab = parseStatus(order);
+    if (tab !== undefined) counts[tab] += 1;
   }
   return { orders, counts };
 }
@@ -73,7 +54,7 @@ export function sortIntoTabs<T extends OrderRecord>(orders: T[]): { orders: T[];
 /** The orders of tab k, in answer order; a tab index that came as text matches the same tab. */
 export function ordersOfTab<T extends OrderRecord>(orders: readonly T[], k: number | string): T[] {
   const tab = Number(k);
-  return orders.filter((o) => o.parseStatus === tab);
+  return orders.filter((o) => parseStatus(o) === tab);
 }
 
 /**
@@ -97,10 +78,11 @@ export function refundText(refundStatus: unknown): string {
   }
 }
 
-/** The texts the card writes into its order. */
+/** The card's state line and refund line. */
 export function cardTexts(order: OrderRecord): { statusStr: string; refundStatusStr: string } {
+  const tab = parseStatus(order);
   return {
-    statusStr: order.parseStatus === undefined ? (awaitsPayment(order) ? '待支付' : '') : statusText(order.parseStatus),
+    statusStr: tab === undefined ? (awaitsPayment(order) ? '待支付' : '') : statusText(tab),
     refundStatusStr: refundText(order.refundStatus),
   };
 }
@@ -118,12 +100,12 @@ export interface CardActions {
 
 /** nothing to give back for an order closed before it was paid; an answer without the total is taken as paid */
 function hasPaid(order: OrderRecord): boolean {
-  const paid = (order as { paid?: unknown }).paid;
+  const paid: unknown = order.paid;
   return paid === undefined || paid === null || paid === '' || n(paid) > 0;
 }
 
 export function cardActions(order: OrderRecord): CardActions {
-  const tab = order.parseStatus;
+  const tab = parseStatus(order);
   return {
     refund: n(order.refundStatus) === 0 && n(order.goodsType) !== 4 && tab !== undefined && tab !== 1 && tab !== 2 && hasPaid(order),
     view: true,
@@ -145,7 +127,7 @@ export function orderGoods(order: OrderRecord): OrderGoods {
     img: order.picture,
     supplementary: order.payable,
     number: order.num,
-    ...(typeof order.mid === 'number' ? { mid: order.mid } : {}),
+    mid: order.mid,
   };
 }
 

@@ -40,6 +40,15 @@ async function open(data: Record<string, unknown> | null = record()) {
 }
 
 describe('pages/BlogDetail/BlogDetail', () => {
+  it.each([
+    { hidden: true, marked: true },
+    { hidden: undefined, marked: false },
+  ])('a post with hidden $hidden shows the author\'s hidden mark: $marked', async ({ hidden, marked }) => {
+    const w = await open(record({ hidden }));
+    expect(w.find('[data-test="hidden"]').exists()).toBe(marked);
+    if (marked) expect(w.find('[data-test="hidden"]').text()).toBe('已被管理员隐藏,仅你自己可见');
+  });
+
   it('asks for the post by its query id as it came and shows title, times, views, author and pictures', async () => {
     const w = await open();
     expect(p.requests.find((r) => r.path === FIND)!.form).toEqual({ id: '12' });

@@ -43,7 +43,7 @@ describe('monthCells', () => {
 
 describe('typeColour', () => {
   it.each([
-    [1, '#000000'],
+    [1, 'var(--orv-text-black)'],
     [3, '#f44336'],
     [4, '#215fa6'],
     [5, '#f9af06'],

@@ -46,9 +46,9 @@ export function monthCells({ year, month }: YearMonth): Array<string | null> {
   return cells;
 }
 
-/** The colour of an activity's type (the day's dot and the square before its name). */
+/** The colour of an activity's type (the day's dot and the square before its name); the black one turns light on a dark screen. */
 export const TYPE_COLOURS: Readonly<Record<number, string>> = Object.freeze({
-  1: '#000000',
+  1: 'var(--orv-text-black)',
   2: '#4caf50',
   3: '#f44336',
   4: '#215fa6',

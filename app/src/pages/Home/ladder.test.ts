@@ -26,7 +26,7 @@ describe('ladderKey', () => {
 
 describe('buildLadder', () => {
   it('price rungs ascend and share whole-number parts', () => {
-    const products = [p(1, { price: 35 }), p(2, { price: '199.5' }), p(3, { price: 199 }), p(4, { price: 450 })];
+    const products = [p(1, { price: 35 }), p(2, { price: 199.5 }), p(3, { price: 199 }), p(4, { price: 450 })];
     expect(shape(products, 0)).toEqual([
       ['￥35', [], [1]],
       ['￥199', [], [2, 3]],
@@ -35,7 +35,7 @@ describe('buildLadder', () => {
   });
 
   it('rating rungs descend and leave out scores below 1', () => {
-    const products = [p(1, { average: 9.2 }), p(2, { average: 7 }), p(3, { average: '9.8' }), p(4, { average: 0.5 })];
+    const products = [p(1, { average: 9.2 }), p(2, { average: 7 }), p(3, { average: 9.8 }), p(4, { average: 0.5 })];
     expect(shape(products, 1)).toEqual([
       ['9分', [], [1, 3]],
       ['7分', [], [2]],
@@ -54,7 +54,7 @@ describe('buildLadder', () => {
   });
 
   it('a product without a value on one tab still stands on the other', () => {
-    const products = [p(1, { price: 20, average: '' }), p(2, { average: 6.1 })];
+    const products = [p(1, { price: 20, average: 0 }), p(2, { average: 6.1 })];
     expect(shape(products, 0)).toEqual([['￥20', [], [1]]]);
     expect(shape(products, 1)).toEqual([['6分', [], [2]]]);
   });

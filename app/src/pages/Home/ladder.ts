@@ -1,14 +1,7 @@
-import type { Mismatched, NoneOf, Product } from '@orvanta/wire/types';
-export interface LadderProduct {
-  id: number | string;
-  /** exactly "拼装" marks an assembly kit */
-  type?: string | null;
-  price?: number | string | null;
-  average?: number | string | null;
-  mpicture?: string | null;
-}
-/** the fields above as the server sends them */
-export type LadderProductFields = NoneOf<Mismatched<Product, LadderProduct>>;
+import type { Product } from '@orvanta/wire/types';
+
+/** exactly "拼装" as `type` marks an assembly kit */
+export type LadderProduct = Pick<Product, 'id'> & Partial<Pick<Product, 'type' | 'price' | 'average' | 'mpicture'>>;
 
 /** 0 the price ladder, 1 the users' rating ladder */
 export type LadderTab = 0 | 1;

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { groupNewsByDay, groupTitle, hasPrize, type NewsItem } from './newsGroups';
+import type { ServerTime } from '@/shared/format';
+import { groupNewsByDay, groupTitle, hasPrize } from './newsGroups';
 
-const item = (id: number, createTime: NewsItem['createTime'], type = 0): NewsItem => ({ id, createTime, type });
-const shape = (list: NewsItem[]) => groupNewsByDay(list).map((g) => [g.day, g.items.map((i) => i.id)]);
+type Item = { id: number; createTime: ServerTime; type: number };
+const item = (id: number, createTime: ServerTime, type = 0): Item => ({ id, createTime, type });
+const shape = (list: Item[]) => groupNewsByDay(list).map((g) => [g.day, g.items.map((i) => i.id)]);
 
 describe('groupNewsByDay', () => {
   it.each([
@@ -52,6 +54,6 @@ describe('group titles and the prize badge', () => {
     [2, true],
     [undefined, false],
   ])('type %s → badge %s', (type, badge) => {
-    expect(hasPrize({ id: 1, type })).toBe(badge);
+    expect(hasPrize({ type })).toBe(badge);
   });
 });

@@ -1,9 +1,12 @@
-import { formatDate } from '@/shared/format';
+import { formatDate, type ServerTime } from '@/shared/format';
 import { hasPrize, type NewsItem } from '@/components/X-NewsCard/newsItem';
 
 export { hasPrize, type NewsItem };
 
-export interface NewsGroup<T extends NewsItem = NewsItem> {
+/** what grouping reads of an item; lists of other records group alike */
+type Dated = { createTime?: ServerTime };
+
+export interface NewsGroup<T extends Dated = NewsItem> {
   /** "YYYY-MM-DD" in the device's time zone; '' for items without a readable time */
   day: string;
   items: T[];
@@ -14,7 +17,7 @@ export interface NewsGroup<T extends NewsItem = NewsItem> {
  * stand in the order of their first items; items keep the list's order, so a
  * later page whose first item shares the last item's day extends that group.
  */
-export function groupNewsByDay<T extends NewsItem>(list: readonly T[]): NewsGroup<T>[] {
+export function groupNewsByDay<T extends Dated>(list: readonly T[]): NewsGroup<T>[] {
   const groups: NewsGroup<T>[] = [];
   const byDay = new Map<string, NewsGroup<T>>();
   for (const item of list) {
@@ -31,7 +34,7 @@ export function groupNewsByDay<T extends NewsItem>(list: readonly T[]): NewsGrou
 }
 
 /** The title bar of the group at `index`. */
-export function groupTitle(group: NewsGroup, index: number): { title: string; small: string } {
+export function groupTitle(group: NewsGroup<Dated>, index: number): { title: string; small: string } {
   return index === 0 ? { title: '最新资讯', small: 'NEWS' } : { title: group.day, small: 'PREVIOUS NEWS' };
 }
 

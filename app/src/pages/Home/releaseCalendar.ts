@@ -4,30 +4,11 @@ import { computed, ref, shallowRef } from 'vue';
 import { apiActivity, apiNews } from '@/Api';
 import { platform } from '@/platform';
 import { monthRange, yearMonthOf, type YearMonth } from './calendarRange';
-import type { CalendarDay, Mismatched, News, NoneOf } from '@orvanta/wire/types';
+import type { CalendarDay, News } from '@orvanta/wire/types';
 
-export interface Activity {
-  id: number | string;
-  name?: string;
-  /** 1 to 6 */
-  type?: number | string;
-}
-
-export interface DayRecord {
-  /** "YYYY-MM-DD" */
-  date: string;
-  picture?: string;
-  activites?: Activity[] | null;
-}
-/** the fields above as the server sends them */
-export type DayRecordFields = NoneOf<Mismatched<CalendarDay, DayRecord>>;
-
-export interface ActivityNews {
-  id?: number | string;
-  title?: string;
-}
-/** the fields above as the server sends them */
-export type ActivityNewsFields = NoneOf<Mismatched<News, ActivityNews>>;
+export type DayRecord = CalendarDay;
+/** type 1 to 6 */
+export type Activity = CalendarDay['activites'][number];
 
 const monthKey = ({ year, month }: YearMonth) => `${year}-${String(month).padStart(2, '0')}`;
 
@@ -41,8 +22,8 @@ export function useReleaseCalendar() {
   /** the shown month's marks did not arrive: the section says so and offers a retry */
   const monthFailed = ref(false);
   const dayActivities = shallowRef<Activity[]>([]);
-  const openActivity = ref<number | string>(-1);
-  const activityNews = shallowRef<ActivityNews[]>([]);
+  const openActivity = ref<number>(-1);
+  const activityNews = shallowRef<News[]>([]);
 
   /** Shows the month and asks for its marks; the answer replaces that month's marks only. */
   function loadMonth({ year, month }: YearMonth): void {

@@ -1,15 +1,5 @@
-import type { Brand, Mismatched, News, NoneOf } from '@orvanta/wire/types';
-export interface HotItem {
-  id: number | string;
-  picture?: string;
-}
-/** the fields above as the server sends them */
-export type HotItemFields = NoneOf<Mismatched<News, HotItem>>;
+import type { Brand, News } from '@orvanta/wire/types';
 
-export interface BrandItem {
-  id: number | string;
-  picture?: string;
-  name?: string;
-}
-/** the fields above as the server sends them */
-export type BrandItemFields = NoneOf<Mismatched<Brand, BrandItem>>;
+export type HotItem = Pick<News, 'id'> & Partial<Pick<News, 'picture'>>;
+
+export type BrandItem = Pick<Brand, 'id'> & Partial<Pick<Brand, 'picture' | 'name'>>;

@@ -38,16 +38,16 @@ describe('the score block', () => {
 
 describe('buildScoreForm', () => {
   it('starts at zero without an earlier rating', () => {
-    expect(buildScoreForm({ all: { average: 7 } }, '4')).toEqual({ score_1: 0, score_2: 0, score_3: 0, score_4: 0, score_5: 0, crowd: 0, speciality: 0, mid: '4' });
+    expect(buildScoreForm(undefined, '4')).toEqual({ score_1: 0, score_2: 0, score_3: 0, score_4: 0, score_5: 0, crowd: 0, speciality: 0, mid: '4' });
   });
 
   it('copies the earlier rating', () => {
     const mine = { score_1: 8, score_2: 7, score_3: 9, score_4: 6, score_5: 10, crowd: 4, speciality: 3 };
-    expect(buildScoreForm({ mine }, 2)).toEqual({ ...mine, mid: 2 });
+    expect(buildScoreForm(mine, 2)).toEqual({ ...mine, mid: 2 });
   });
 
   it('keeps an odd earlier rating inside the scales', () => {
-    const form = buildScoreForm({ mine: { score_1: 14, score_2: -2, crowd: 9, speciality: 2.7 } }, 1);
+    const form = buildScoreForm({ score_1: 14, score_2: -2, crowd: 9, speciality: 2.7 }, 1);
     expect(form).toMatchObject({ score_1: 10, score_2: 0, score_3: 0, crowd: 5, speciality: 2 });
   });
 });

@@ -1,5 +1,5 @@
 // The product page's rules: the score block, the score form and the tabs.
-import type { Mismatched, NoneOf, Scores } from '@orvanta/wire/types';
+import type { Scores, ScoreValues } from '@orvanta/wire/types';
 
 export const BUYER_SCORES = ['score_1', 'score_2', 'score_3', 'score_4', 'score_5'] as const;
 export type BuyerScore = (typeof BUYER_SCORES)[number];
@@ -25,39 +25,8 @@ export const SLIDER_LABELS: Readonly<Record<BuyerScore, string>> = Object.freeze
 export const PRODUCT_TABS = Object.freeze([{ label: '产品进度' }, { label: '说明书' }, { label: '板件图' }, { label: '相关测评' }]);
 export const PROGRESS_STEPS = Object.freeze(['监修中', '预售中', '补款中', '现货']);
 
-export interface ScoreTotals {
-  average?: number | string | null;
-  num?: number | string | null;
-  sales?: number | string | null;
-  score_1?: number | null;
-  score_2?: number | null;
-  score_3?: number | null;
-  score_4?: number | null;
-  score_5?: number | null;
-  speciality?: number | null;
-  crowd?: number | null;
-  [field: string]: unknown;
-}
-
-export interface OwnScores {
-  score_1?: number;
-  score_2?: number;
-  score_3?: number;
-  score_4?: number;
-  score_5?: number;
-  crowd?: number;
-  speciality?: number;
-}
-
-/** `data` of `findScoreByMid` */
-export interface ScoresRecord {
-  all?: ScoreTotals | null;
-  mine?: OwnScores | null;
-  scoreStatus?: boolean;
-  crowdStatus?: boolean;
-}
-/** the fields above as the server sends them */
-export type ScoresRecordFields = NoneOf<Mismatched<Scores, ScoresRecord>>;
+/** `data` of `findScoreByMid`; empty until it answers */
+export type ScoresRecord = Partial<Scores>;
 
 /** what `addScore` is sent */
 export interface ScoreForm extends Record<BuyerScore, number> {
@@ -83,9 +52,9 @@ export function barPercent(score: unknown): number {
 }
 
 /** The average as it comes, or "-" when there is none yet. */
-export function averageText(all: ScoreTotals | null | undefined): string {
+export function averageText(all: Partial<Pick<Scores['all'], 'average'>> | null | undefined): string {
   const a = all?.average;
-  if (a === undefined || a === null || a === '' || num(a) === 0) return '-';
+  if (a === undefined || a === null || num(a) === 0) return '-';
   return String(a);
 }
 
@@ -93,15 +62,18 @@ export function averageText(all: ScoreTotals | null | undefined): string {
 const wholeIn = (v: unknown, top: number) => Math.min(top, Math.max(0, Math.trunc(num(v))));
 
 /** The form the popup opens with: all zero, or the user's earlier rating. */
-export function buildScoreForm(scores: ScoresRecord | null | undefined, mid: string | number): ScoreForm {
-  const mine = scores?.mine ?? undefined;
-  const form = { crowd: 0, speciality: 0, mid } as ScoreForm;
-  for (const k of BUYER_SCORES) form[k] = mine ? wholeIn(mine[k], 10) : 0;
-  if (mine) {
-    form.crowd = wholeIn(mine.crowd, 5);
-    form.speciality = wholeIn(mine.speciality, 5);
-  }
-  return form;
+export function buildScoreForm(mine: Partial<ScoreValues> | undefined, mid: string | number): ScoreForm {
+  const score = (k: BuyerScore) => (mine ? wholeIn(mine[k], 10) : 0);
+  return {
+    score_1: score('score_1'),
+    score_2: score('score_2'),
+    score_3: score('score_3'),
+    score_4: score('score_4'),
+    score_5: score('score_5'),
+    crowd: mine ? wholeIn(mine.crowd, 5) : 0,
+    speciality: mine ? wholeIn(mine.speciality, 5) : 0,
+    mid,
+  };
 }
 
 /** The tab to open first: `step` 0 to 3 from the query, else the first. */

@@ -57,6 +57,17 @@ describe('prepareEvaluation', () => {
 });
 
 describe('evaluation page', () => {
+  it.each([
+    { layout: 'picture', video: '' },
+    { layout: 'video', video: 'e/v.mp4' },
+  ])('the $layout layout marks an evaluation an operator hid (its author\'s view) and no other', async ({ video }) => {
+    const hidden = await open(evaluation({ video, hidden: true }));
+    expect(hidden.find('[data-test="hidden"]').text()).toBe('已被管理员隐藏,仅你自己可见');
+    hidden.unmount();
+    const shown = await open(evaluation({ video }));
+    expect(shown.find('[data-test="hidden"]').exists()).toBe(false);
+  });
+
   it('asks for the evaluation by its query id and then the goods of its product', async () => {
     await open(evaluation());
     expect(p.requests.filter((r) => [FIND, GOODS].includes(r.path)).map((r) => [r.path, r.form.id ?? r.form.mid])).toEqual([

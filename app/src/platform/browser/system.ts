@@ -24,6 +24,9 @@ export function createBrowserSystem(clipboard: { write(text: string): Promise<vo
       if (statusBar === undefined) statusBar = safeAreaTop();
       return statusBar;
     },
+    textScale() {
+      return parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+    },
     onKeyboardHeight(cb) {
       const vv = window.visualViewport;
       if (!vv) return () => {};
@@ -46,6 +49,17 @@ export function createBrowserSystem(clipboard: { write(text: string): Promise<vo
       const update = () => cb(document.visibilityState === 'visible');
       document.addEventListener('visibilitychange', update);
       return () => document.removeEventListener('visibilitychange', update);
+    },
+    onColourScheme(cb) {
+      const query = window.matchMedia?.('(prefers-color-scheme: dark)');
+      if (!query) {
+        cb('light');
+        return () => {};
+      }
+      const update = () => cb(query.matches ? 'dark' : 'light');
+      update();
+      query.addEventListener('change', update);
+      return () => query.removeEventListener('change', update);
     },
     setStatusBar(style) {
       // asked for on every scroll step: rewriting the same colour still costs the browser a restyle

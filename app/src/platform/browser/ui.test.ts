@@ -103,6 +103,31 @@ describe('browser system', () => {
     expect(colour()).toBe('#222222');
   });
 
+  it("follows the system's colour scheme from the start and on every change, until unsubscribed", () => {
+    const query = Object.assign(new EventTarget(), { matches: true, media: '(prefers-color-scheme: dark)' });
+    const asked: string[] = [];
+    const original = window.matchMedia;
+    window.matchMedia = ((media: string) => {
+      asked.push(media);
+      return query;
+    }) as unknown as typeof window.matchMedia;
+    try {
+      const schemes: string[] = [];
+      const stop = createBrowserSystem({ write: async () => {} }).onColourScheme((s) => schemes.push(s));
+      expect(asked).toEqual(['(prefers-color-scheme: dark)']);
+      query.matches = false;
+      query.dispatchEvent(new Event('change'));
+      query.matches = true;
+      query.dispatchEvent(new Event('change'));
+      stop();
+      query.matches = false;
+      query.dispatchEvent(new Event('change'));
+      expect(schemes).toEqual(['dark', 'light', 'dark']);
+    } finally {
+      window.matchMedia = original;
+    }
+  });
+
   it('reports the keyboard height from the visual viewport until unsubscribed', () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
     Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });

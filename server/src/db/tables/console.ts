@@ -51,9 +51,23 @@ export interface ExchangeBatchTable {
   created_at: number;
 }
 
+/** the one row (id 1) of the shop's settings, once an admin saved them */
+export interface ShopSettingsTable {
+  id: number;
+  /** goods with this many or fewer left are low in stock on the dashboard */
+  low_stock_at: number;
+  console_idle_minutes: number;
+  /** an unpaid order gives its stock back after this long */
+  order_pay_minutes: number;
+  row_version: Generated<number>;
+  updated_by: string;
+  updated_at: number;
+}
+
 export interface ConsoleTables {
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;
   exchange_batches: ExchangeBatchTable;
+  shop_settings: ShopSettingsTable;
 }

@@ -140,10 +140,42 @@ export async function block(db: Db, userId: number, target: number, now: number)
 }
 
 /** one standing report per reporter and user: reporting again replaces the reason with the newer one */
-export async function reportUser(db: Db, userId: number, target: number, reason: string, now: number): Promise<void> {
+/** what a user report may name beside the user: something that user wrote */
+export const REPORTABLE = ['evaluation', 'comment', 'message'] as const;
+export type Reportable = (typeof REPORTABLE)[number];
+
+/**
+ * Checks that `about` was written by `target` and that the reporter can see it: an evaluation or a
+ * comment nobody hid, a private message the target sent to the reporter. Anything else is refused
+ * as unknown, so a report cannot be used to learn what exists.
+ */
+async function requireWrittenBy(db: Db, reporter: number, target: number, kind: Reportable, id: number): Promise<void> {
+  const found =
+    kind === 'message'
+      ? await db.selectFrom('chat_messages').select('id').where('id', '=', id).where('from_id', '=', target).where('to_id', '=', reporter).executeTakeFirst()
+      : await db
+          .selectFrom(kind === 'comment' ? 'comments' : 'evaluations')
+          .select('id')
+          .where('id', '=', id)
+          .where('create_user_id', '=', target)
+          .where('hidden', '=', 0)
+          .executeTakeFirst();
+  if (!found) throw notFound(kind === 'message' ? '私信不存在' : kind === 'comment' ? '评论不存在' : '测评不存在');
+}
+
+/** a report of the user, or of something they wrote when `about` names it */
+export async function reportUser(
+  db: Db,
+  userId: number,
+  target: number,
+  reason: string,
+  now: number,
+  about?: { kind: Reportable; id: number },
+): Promise<void> {
+  if (about) await requireWrittenBy(db, userId, target, about.kind, about.id);
   await db
     .insertInto('reports')
-    .values({ user_id: userId, obj_type: 'user', obj_id: target, reason, create_time: now })
+    .values({ user_id: userId, obj_type: about?.kind ?? 'user', obj_id: about?.id ?? target, reason, create_time: now })
     // a report made again after a decision is open again
     .onConflict((oc) => oc.columns(['user_id', 'obj_type', 'obj_id']).doUpdateSet({ reason, create_time: now, status: 0 }))
     .execute();

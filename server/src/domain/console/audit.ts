@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { likeContains } from '../../db/like.ts';
 import { inTransaction } from '../shop/orders.ts';
+import type { AuditAction } from '@orvanta/wire/console';
 
 type Db = Kysely<Database>;
 
@@ -16,7 +17,7 @@ export interface Actor {
 export const OPS_ACTOR: Actor = { name: 'ops', operatorId: null };
 export const consoleActor = (o: { id: number; name: string }): Actor => ({ name: `console:${o.name}`, operatorId: o.id });
 
-export async function recordAudit(db: Db, actor: Actor, action: string, target: string, before: unknown, after: unknown, now: number): Promise<void> {
+export async function recordAudit(db: Db, actor: Actor, action: AuditAction, target: string, before: unknown, after: unknown, now: number): Promise<void> {
   await db
     .insertInto('audit_log')
     .values({
@@ -38,7 +39,7 @@ export async function recordAudit(db: Db, actor: Actor, action: string, target: 
 export function audited<T>(
   db: Db,
   actor: Actor,
-  action: string,
+  action: AuditAction,
   target: string,
   snapshot: (trx: Db) => Promise<unknown>,
   run: (trx: Db) => Promise<T>,

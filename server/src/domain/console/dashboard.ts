@@ -4,10 +4,10 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { AFTER_STATE, ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
 import { dayStart } from '../format.ts';
+import { lowStockAt } from './settings.ts';
 
 type Db = Kysely<Database>;
 
-export const LOW_STOCK = 5;
 const DAY = 86_400_000;
 
 async function window(db: Db, from: number) {
@@ -40,6 +40,7 @@ export async function dashboard(db: Db, now: number) {
   // the 30 days are today and the 29 before it, each a whole day of the users' zone
   const monthFrom = dayStart(today - 29 * DAY + DAY / 2);
   const count = async (q: Promise<{ n: number } | undefined>) => Number((await q)?.n ?? 0);
+  const lowAt = await lowStockAt(db);
   const [t, m, refunds, afters, reports, low] = await Promise.all([
     window(db, today),
     window(db, monthFrom),
@@ -50,11 +51,11 @@ export async function dashboard(db: Db, now: number) {
       .selectFrom('goods')
       .select(['id', 'name', 'num', 'goods_type'])
       .where('on_sale', '=', 1)
-      .where('num', '<=', LOW_STOCK)
+      .where('num', '<=', lowAt)
       .orderBy('num')
       .orderBy('id')
       .limit(50)
       .execute(),
   ]);
-  return { today: t, last30: m, open: { refunds, afterSales: afters, reports }, lowStock: low.map((g) => ({ id: g.id, name: g.name, num: g.num, goodsType: g.goods_type })), lowStockAt: LOW_STOCK };
+  return { today: t, last30: m, open: { refunds, afterSales: afters, reports }, lowStock: low.map((g) => ({ id: g.id, name: g.name, num: g.num, goodsType: g.goods_type })), lowStockAt: lowAt };
 }

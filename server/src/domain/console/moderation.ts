@@ -15,20 +15,83 @@ type Db = Kysely<Database>;
 export const HIDEABLE = { post: 'posts', evaluation: 'evaluations', comment: 'comments' } as const;
 export type Hideable = keyof typeof HIDEABLE;
 
-/** the kinds of object a report names, as the app stores them, to what the console can hide */
-const REPORTED: Record<string, Hideable | 'user'> = { community: 'post', post: 'post', evaluation: 'evaluation', comment: 'comment', user: 'user' };
+/** the kinds of object a report names, as the app stores them, to what the console shows and decides */
+const REPORTED: Record<string, Hideable | 'message' | 'user'> = {
+  community: 'post',
+  post: 'post',
+  evaluation: 'evaluation',
+  comment: 'comment',
+  message: 'message',
+  user: 'user',
+};
+type Reported = Hideable | 'message';
 
-async function contentOf(db: Db, kind: Hideable, id: number) {
+/** where the phone app shows an object, for the operator to look at it there */
+const appLink = (type: string, id: number) =>
+  type === 'community' ? `/#/pages/BlogDetail/BlogDetail?id=${id}` : type === 'evaluation' ? `/#/pages/VideoPage/VideoPage?id=${id}` : type === 'information' ? `/#/pages/NewDetail/NewDetail?id=${id}` : '';
+
+/** how many messages before the reported one the operator sees, to read it in its conversation */
+const MESSAGE_CONTEXT = 4;
+
+interface ReportedContent {
+  kind: Reported;
+  id: number;
+  title: string;
+  text: string;
+  pictures: string[];
+  authorId: number;
+  hidden: boolean;
+  createdAt: number;
+  /** the app page showing it (for a comment: the page it was written under); '' for a private message */
+  link: string;
+  /** a private message: the messages before it between the two, oldest first, and itself last */
+  conversation?: { id: number; fromId: number; info: string; createdAt: number }[];
+}
+
+async function contentOf(db: Db, kind: Reported, id: number): Promise<ReportedContent | undefined> {
   if (kind === 'post') {
     const p = await db.selectFrom('posts').select(['id', 'name', 'info', 'pictures', 'create_user_id', 'hidden', 'create_time']).where('id', '=', id).executeTakeFirst();
-    return p && { kind, id: p.id, title: p.name, text: p.info, pictures: jsonList<string>(p.pictures), authorId: p.create_user_id, hidden: p.hidden === 1, createdAt: p.create_time };
+    return p && { kind, id: p.id, title: p.name, text: p.info, pictures: jsonList<string>(p.pictures), authorId: p.create_user_id, hidden: p.hidden === 1, createdAt: p.create_time, link: appLink('community', p.id) };
   }
   if (kind === 'evaluation') {
-    const e = await db.selectFrom('evaluations').select(['id', 'name', 'info', 'pictures', 'create_user_id', 'hidden', 'create_time']).where('id', '=', id).executeTakeFirst();
-    return e && { kind, id: e.id, title: e.name, text: e.info, pictures: jsonList<string>(e.pictures), authorId: e.create_user_id, hidden: e.hidden === 1, createdAt: e.create_time };
+    const e = await db.selectFrom('evaluations').select(['id', 'name', 'info', 'pictures', 'mpictures', 'create_user_id', 'hidden', 'create_time']).where('id', '=', id).executeTakeFirst();
+    const pictures = jsonList<string>(e?.pictures ?? '[]');
+    return e && { kind, id: e.id, title: e.name, text: e.info, pictures: pictures.length ? pictures : e.mpictures ? [e.mpictures] : [], authorId: e.create_user_id, hidden: e.hidden === 1, createdAt: e.create_time, link: appLink('evaluation', e.id) };
+  }
+  if (kind === 'message') {
+    const m = await db.selectFrom('chat_messages').select(['id', 'from_id', 'to_id', 'info', 'created_at']).where('id', '=', id).executeTakeFirst();
+    if (!m) return undefined;
+    const before = await db
+      .selectFrom('chat_messages')
+      .select(['id', 'from_id', 'info', 'created_at'])
+      .where((eb) => eb.or([eb.and([eb('from_id', '=', m.from_id), eb('to_id', '=', m.to_id)]), eb.and([eb('from_id', '=', m.to_id), eb('to_id', '=', m.from_id)])]))
+      .where('id', '<', m.id)
+      .orderBy('id', 'desc')
+      .limit(MESSAGE_CONTEXT)
+      .execute();
+    const conversation = [...before.reverse(), m].map((x) => ({ id: x.id, fromId: x.from_id, info: x.info, createdAt: x.created_at }));
+    return { kind, id: m.id, title: '私信', text: m.info, pictures: [], authorId: m.from_id, hidden: false, createdAt: m.created_at, link: '', conversation };
   }
   const c = await db.selectFrom('comments').select(['id', 'info', 'type', 'obj_id', 'create_user_id', 'hidden', 'create_time']).where('id', '=', id).executeTakeFirst();
-  return c && { kind, id: c.id, title: `${c.type} ${c.obj_id} 的评论`, text: c.info, pictures: [] as string[], authorId: c.create_user_id, hidden: c.hidden === 1, createdAt: c.create_time };
+  if (!c) return undefined;
+  const under =
+    c.type === 'community'
+      ? (await db.selectFrom('posts').select('name').where('id', '=', c.obj_id).executeTakeFirst())?.name
+      : c.type === 'evaluation'
+        ? (await db.selectFrom('evaluations').select('name').where('id', '=', c.obj_id).executeTakeFirst())?.name
+        : (await db.selectFrom('information').select('title').where('id', '=', c.obj_id).executeTakeFirst())?.title;
+  const where = { community: '帖子', evaluation: '测评', information: '资讯' }[c.type] ?? c.type;
+  return {
+    kind,
+    id: c.id,
+    title: `${where}《${under ?? `#${c.obj_id}`}》下的评论`,
+    text: c.info,
+    pictures: [],
+    authorId: c.create_user_id,
+    hidden: c.hidden === 1,
+    createdAt: c.create_time,
+    link: appLink(c.type, c.obj_id),
+  };
 }
 
 const userBrief = async (db: Db, id: number) => {
@@ -101,6 +164,7 @@ export async function decideReport(db: Db, actor: Actor, reportId: number, decis
     const kind = REPORTED[r.obj_type];
     if (decision === 'hide') {
       if (!kind || kind === 'user') throw badRequest('被举报的是用户,不是内容:请选择封禁或不予处理');
+      if (kind === 'message') throw badRequest('私信不能隐藏:请选择封禁或不予处理');
       await setHidden(trx, actor, kind, r.obj_id, true, now);
     } else if (decision === 'block') {
       const userId = kind === 'user' ? r.obj_id : kind ? (await contentOf(trx, kind, r.obj_id))?.authorId : undefined;
@@ -162,6 +226,9 @@ export async function userFull(db: Db, id: number) {
         eb.or([
           eb.and([eb('obj_type', '=', 'user'), eb('obj_id', '=', id)]),
           eb.and([eb('obj_type', '=', 'community'), eb('obj_id', 'in', db.selectFrom('posts').select('id').where('create_user_id', '=', id))]),
+          eb.and([eb('obj_type', '=', 'evaluation'), eb('obj_id', 'in', db.selectFrom('evaluations').select('id').where('create_user_id', '=', id))]),
+          eb.and([eb('obj_type', '=', 'comment'), eb('obj_id', 'in', db.selectFrom('comments').select('id').where('create_user_id', '=', id))]),
+          eb.and([eb('obj_type', '=', 'message'), eb('obj_id', 'in', db.selectFrom('chat_messages').select('id').where('from_id', '=', id))]),
         ]),
       )
       .orderBy('id', 'desc')

@@ -1,6 +1,6 @@
 // Comment threads under posts, news items and evaluations: a top-level comment (`p_id` 0) holds the
 // replies of its thread; a reply may answer another reply of the same thread (`s_id`).
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { dateTime, jsonList, num } from '../format.ts';
@@ -16,7 +16,7 @@ export type CommentedType = (typeof COMMENTED_TYPES)[number];
 
 const objectTable = { community: 'posts', evaluation: 'evaluations', information: 'information' } as const;
 
-const columns = ['id', 'type', 'obj_id', 'p_id', 's_id', 'create_user_id', 'info', 'likes', 'create_time'] as const;
+const columns = ['id', 'type', 'obj_id', 'p_id', 's_id', 'create_user_id', 'info', 'likes', 'create_time', 'hidden'] as const;
 
 type Row = {
   id: number;
@@ -28,6 +28,7 @@ type Row = {
   info: string;
   likes: number;
   create_time: number;
+  hidden: number;
 };
 
 async function records(db: Db, rows: Row[], viewer: number | null): Promise<Comment[]> {
@@ -51,8 +52,30 @@ async function records(db: Db, rows: Row[], viewer: number | null): Promise<Comm
       timestamp: num(r.create_time),
       likes: num(r.likes),
       likesStatus: liked.has(r.id),
+      // only its author is ever given a hidden comment
+      ...(r.hidden ? { hidden: true } : {}),
     };
   });
+}
+
+/**
+ * Comments under a post or an evaluation an operator hid go with it, except for that object's author;
+ * a hidden comment itself is left out for everyone but its own author.
+ */
+function visibleTo<O>(db: Db, q: SelectQueryBuilder<Database, 'comments', O>, viewer: number | null) {
+  let posts = db.selectFrom('posts').select('id').where('hidden', '=', 1);
+  let evaluations = db.selectFrom('evaluations').select('id').where('hidden', '=', 1);
+  if (viewer !== null) {
+    posts = posts.where('create_user_id', '!=', viewer);
+    evaluations = evaluations.where('create_user_id', '!=', viewer);
+  }
+  return q.where((eb) =>
+    eb.and([
+      viewer === null ? eb('comments.hidden', '=', 0) : eb.or([eb('comments.hidden', '=', 0), eb('comments.create_user_id', '=', viewer)]),
+      eb.or([eb('comments.type', '!=', 'community'), eb('comments.obj_id', 'not in', posts)]),
+      eb.or([eb('comments.type', '!=', 'evaluation'), eb('comments.obj_id', 'not in', evaluations)]),
+    ]),
+  );
 }
 
 export type CommentRecord = Comment;
@@ -71,8 +94,8 @@ export async function threadPage(
   viewer: number | null,
 ): Promise<Page<Thread>> {
   const hidden = await blockedBy(db, viewer);
-  // threads are remembered for all viewers alike, so a hidden comment leaves them for its author too
-  let top = db.selectFrom('comments').where('obj_id', '=', objId).where('p_id', '=', 0).where('hidden', '=', 0);
+  // anonymous readers share one remembered answer; a logged-in reader's is their own
+  let top = visibleTo(db, db.selectFrom('comments').where('obj_id', '=', objId).where('p_id', '=', 0), viewer);
   if (type) top = top.where('type', '=', type);
   if (hidden.length) top = top.where('create_user_id', 'not in', hidden);
   const [rows, total] = await Promise.all([
@@ -81,7 +104,7 @@ export async function threadPage(
   ]);
   let replies: Row[] = [];
   if (rows.length) {
-    let q = db.selectFrom('comments').select(columns).where('p_id', 'in', rows.map((r) => r.id)).where('hidden', '=', 0);
+    let q = visibleTo(db, db.selectFrom('comments').select(columns).where('p_id', 'in', rows.map((r) => r.id)), viewer);
     if (hidden.length) q = q.where('create_user_id', 'not in', hidden);
     replies = await q.orderBy('id').execute();
   }
@@ -106,21 +129,22 @@ export interface NewComment {
   sId?: number;
 }
 
-/** the object's author, or null for objects that have none (news); throws 404 for a missing object */
-async function objectOwner(trx: Transaction<Database>, type: CommentedType, objId: number): Promise<number | null> {
+/** the object's author, or null for objects that have none (news); throws 404 for a missing object,
+ * and for one an operator hid from everyone but its author */
+async function objectOwner(trx: Transaction<Database>, type: CommentedType, objId: number, userId: number): Promise<number | null> {
   if (type === 'information') {
     const row = await trx.selectFrom('information').select('id').where('id', '=', objId).executeTakeFirst();
     if (!row) throw notFound('评论的对象不存在');
     return null;
   }
-  const row = await trx.selectFrom(objectTable[type]).select('create_user_id').where('id', '=', objId).executeTakeFirst();
-  if (!row) throw notFound('评论的对象不存在');
+  const row = await trx.selectFrom(objectTable[type]).select(['create_user_id', 'hidden']).where('id', '=', objId).executeTakeFirst();
+  if (!row || (row.hidden && row.create_user_id !== userId)) throw notFound('评论的对象不存在');
   return row.create_user_id;
 }
 
 export async function addComment(db: Db, userId: number, c: NewComment, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const owner = await objectOwner(trx, c.type, c.objId);
+    const owner = await objectOwner(trx, c.type, c.objId, userId);
     let pId = c.pId ?? 0;
     let notify: number | null = owner;
     if (c.sId) {
@@ -199,7 +223,8 @@ async function objectInfos(db: Db, rows: { type: string; obj_id: number }[]) {
 /** comments answering the user's comments or written under the user's posts and evaluations, newest first */
 export async function repliesTo(db: Db, userId: number, limit = 200): Promise<ReplyNotice[]> {
   const hidden = await blockedBy(db, userId);
-  let q = db.selectFrom('comments').select(columns).where('notify_user_id', '=', userId).where('hidden', '=', 0);
+  // a reply hidden by an operator, or written under someone else's hidden post, is no notice any more
+  let q = visibleTo(db, db.selectFrom('comments').select(columns).where('notify_user_id', '=', userId).where('hidden', '=', 0), userId);
   if (hidden.length) q = q.where('create_user_id', 'not in', hidden);
   const rows = await q.orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).execute();
   const [list, infos] = await Promise.all([records(db, rows, userId), objectInfos(db, rows)]);

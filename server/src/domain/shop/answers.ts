@@ -3,7 +3,8 @@
 // still gives the same value, so nothing ever lags: a change made by anyone (this server, the operator
 // command, another process) changes the version and the next read builds the answer afresh. Keys always
 // hold the caller's id, so one user's answer never reaches another.
-import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { dataVersion } from '../../db/versions.ts';
 import type { Database } from '../../db/schema.ts';
 
 interface Entry {
@@ -84,14 +85,9 @@ export class VersionedAnswers {
 }
 
 /**
- * A value that changes whenever the embedded database changes at all: the rows this connection changed so
- * far, and SQLite's counter of commits by other connections (the operator command, for one). Rows changed in
- * a transaction that was rolled back still count, which only costs a rebuilt answer. PostgreSQL offers no
- * such counter, so there answers are never remembered (null).
+ * A value that changes whenever the data may have changed (see db/versions.ts), read without a query; null
+ * where it cannot be known, and then nothing is remembered.
  */
-export async function databaseVersion(db: Kysely<Database>): Promise<string | null> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
-  const r = await sql<{ c: number; v: number }>`select total_changes() as c, (select data_version from pragma_data_version) as v`.execute(db);
-  const row = r.rows[0];
-  return row ? `${row.c}:${row.v}` : null;
+export function databaseVersion(db: Kysely<Database>): string | null {
+  return dataVersion(db);
 }

@@ -22,7 +22,7 @@ export interface OrderPageRead {
 
 export async function buyerOrderPage(db: Db, userId: number, offset: number, limit: number, now: number): Promise<OrderPageRead> {
   await releaseExpired(db, now, { userId });
-  const version = await databaseVersion(db);
+  const version = databaseVersion(db);
   const rows = await db.selectFrom('orders').select(ORDER_LIST_COLUMNS).where('user_id', '=', userId).orderBy('id', 'desc').offset(offset).limit(limit).execute();
   // a short page is the last one, so it tells the total itself
   const number =

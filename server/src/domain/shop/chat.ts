@@ -164,7 +164,7 @@ export async function conversationPage(
   const size = Math.min(pageSize, CONVERSATION_PAGE_MAX);
   const key = `${me} ${peer} ${pageNumber} ${size}`;
   // nothing written anywhere since the answer was last current: nothing to mark read either
-  let dbVersion = answers ? await databaseVersion(db) : null;
+  let dbVersion = answers ? databaseVersion(db) : null;
   const unchanged = answers?.unchanged(key, dbVersion, 0);
   if (unchanged !== undefined) return unchanged;
 
@@ -182,7 +182,7 @@ export async function conversationPage(
     // a message that arrived meanwhile makes the counts differ, so the version below is never too new
     state.theirs.read = state.theirs.n;
     // read before the messages below, never to vouch for an answer built earlier
-    dbVersion = answers ? await databaseVersion(db) : null;
+    dbVersion = answers ? databaseVersion(db) : null;
   }
   const { blocked, mine, theirs } = state;
   const version = blocked ? `b ${mine.n} ${mine.last} ${mine.read}` : `${mine.n} ${mine.last} ${mine.read} ${theirs.n} ${theirs.last} ${theirs.read}`;

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
 import { page } from '../../http/params.ts';
-import { Form, Id, Optional, paging, Text, type Api } from '../../http/schema.ts';
+import { Form, Id, OneOf, Optional, paging, Text, type Api } from '../../http/schema.ts';
 import { mediaPath } from '../../domain/content/media.ts';
 import {
   block,
@@ -11,6 +11,7 @@ import {
   followCounts,
   followPage,
   pointsOf,
+  REPORTABLE,
   reportUser,
   requireLiveUser,
   unfollow,
@@ -30,7 +31,14 @@ export type { FollowEntry };
 
 const Profile = Form({ name: Optional(Text({ maxLength: 20, label: '昵称' })), icon: Optional(Text({ maxLength: 500 })) });
 const Peer = Form({ uid: Id('the other user') });
-const Report = Form({ uid: Id('the user reported'), title: Optional(Text({ maxLength: 30 })), info: Optional(Text({ maxLength: REPORT_INFO_MAX })) });
+const Report = Form({
+  uid: Id('the user reported'),
+  title: Optional(Text({ maxLength: 30 })),
+  info: Optional(Text({ maxLength: REPORT_INFO_MAX })),
+  // with both, the report is of what the user wrote there: that evaluation, comment or message
+  objType: Optional(OneOf(REPORTABLE)),
+  objId: Optional(Id('what the user wrote')),
+});
 const FollowPage = Form(paging('pageNumber', { maxSize: 1000 }));
 const Nothing = Form({});
 
@@ -103,8 +111,11 @@ export async function userRoutes(api: Api, ctx: AppContext): Promise<void> {
     if (title === '') throw badRequest('理由不能为空');
     const info = req.body.info ?? '';
     if (uid === me) throw badRequest('不能举报自己');
+    const { objType, objId } = req.body;
+    if ((objType === undefined) !== (objId === undefined)) throw badRequest('参数错误: objType 与 objId 须同时给出');
     await requireLiveUser(db, uid);
-    await reportUser(db, me, uid, info ? `${title}: ${info}` : title, settings.now());
+    const about = objType && objId ? { kind: objType, id: objId } : undefined;
+    await reportUser(db, me, uid, info ? `${title}: ${info}` : title, settings.now(), about);
     return ok(null, '举报成功,平台会在24小时内进行处理');
   });
 

@@ -6,6 +6,7 @@ import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { sessionOperator, type OperatorInfo } from '../../domain/console/operators.ts';
 import { consoleActor, type Actor } from '../../domain/console/audit.ts';
+import { consoleIdleMs } from '../../domain/console/settings.ts';
 
 export const COOKIE = 'orv_console';
 /** sent by the console's own requests; a page of another site cannot add it to a form or a simple request */
@@ -28,6 +29,8 @@ export interface ConsoleRoute {
   method: string;
   url: string;
   role: ConsoleAccess['role'];
+  /** the request's schemas, as the route declared them */
+  schema: { body?: unknown; querystring?: unknown; params?: unknown };
 }
 
 const routeTables = new WeakMap<AppContext, ConsoleRoute[]>();
@@ -74,7 +77,7 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
   routeTables.set(ctx, table);
   app.addHook('onRoute', (r) => {
     const methods = Array.isArray(r.method) ? r.method : [r.method];
-    for (const m of methods) if (m !== 'HEAD') table.push({ method: m, url: r.url, role: r.config?.console?.role ?? 'admin' });
+    for (const m of methods) if (m !== 'HEAD') table.push({ method: m, url: r.url, role: r.config?.console?.role ?? 'admin', schema: (r.schema ?? {}) as ConsoleRoute['schema'] });
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -86,10 +89,11 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
     if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) throw new ApiError(403, '请求来源不被接受');
   });
 
-  app.addHook('preHandler', async (req) => {
+  // before the request's schema is read: who may not call a path learns nothing of its parameters
+  app.addHook('preValidation', async (req) => {
     const access = req.routeOptions.config?.console ?? { role: 'admin' };
     if (access.role === 'open') return;
-    const operator = await sessionOperator(ctx.db, cookieToken(req), ctx.settings.now(), ctx.settings.consoleIdleMs);
+    const operator = await sessionOperator(ctx.db, cookieToken(req), ctx.settings.now(), await consoleIdleMs(ctx.db, ctx.settings));
     if (!operator) throw new ApiError(401, '请先登录');
     if (operator.mustChange && !access.beforePasswordChange) throw new ApiError(403, '请先修改初始密码');
     if (access.role === 'admin' && operator.role !== 'admin') throw new ApiError(403, '没有权限');

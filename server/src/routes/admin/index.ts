@@ -5,11 +5,13 @@ import type { AppContext } from '../../context.ts';
 import { ApiError, REFUSAL_CODE, type Envelope } from '../../http/envelope.ts';
 import { DomainError } from '../../domain/errors.ts';
 import { installGuard } from './guard.ts';
+import { formValidator, type Api } from '../../http/schema.ts';
 import { sessionRoutes } from './session.ts';
 import { operatorRoutes } from './operators.ts';
 import { shopRoutes } from './shop.ts';
 import { moderationRoutes } from './moderation.ts';
 import { catalogueRoutes } from './catalogue.ts';
+import { settingsRoutes } from './settings.ts';
 
 const envelope = (code: number, msg: string): Envelope<null> => ({ code, msg, data: null, time: Date.now() });
 
@@ -25,6 +27,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return reply.code(500).send(envelope(500, '服务器内部错误'));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '找不到资源')));
+  app.setValidatorCompiler(formValidator);
   installGuard(app, ctx);
   // a console write ends the app's remembered answers it declares, as the app's own writes do
   app.addHook('preSerialization', (req, reply, payload, done) => {
@@ -32,9 +35,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (kinds && kinds.length > 0 && reply.statusCode === 200 && (payload as Envelope | null)?.code === 200) ctx.answers.changed(kinds);
     done(null, payload);
   });
-  await sessionRoutes(app, ctx);
-  await operatorRoutes(app, ctx);
-  await shopRoutes(app, ctx);
-  await moderationRoutes(app, ctx);
-  await catalogueRoutes(app, ctx);
+  const api: Api = app.withTypeProvider();
+  await sessionRoutes(api, ctx);
+  await operatorRoutes(api, ctx);
+  await shopRoutes(api, ctx);
+  await moderationRoutes(api, ctx);
+  await catalogueRoutes(api, ctx);
+  await settingsRoutes(api, ctx);
 }

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
-import { bodyOf, str } from '../../http/params.ts';
+import type { Api } from '../../http/schema.ts';
+import { Nothing, PasswordChange, SignIn } from './schemas.ts';
 import { HashQueueFull, verifyPassword } from '../../domain/password.ts';
 import { clientKey, SharedBudgets, waitText, type BudgetKey } from '../../domain/loginBudget.ts';
 import { changeOwnPassword, closeOtherSessions, closeSession, openSession, signInAccount } from '../../domain/console/operators.ts';
@@ -9,21 +9,19 @@ import { recordAudit } from '../../domain/console/audit.ts';
 import { REFUSAL_MS } from '../account/login.ts';
 import { clearSessionCookie, cookieToken, operatorOf, setSessionCookie } from './guard.ts';
 
-export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function sessionRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
   // the app's log-in budget, shared by every process: an operator's name counts apart from the app's
   // accounts of the same name, an address's guesses count against it whichever door they knock at
   const failures = new SharedBudgets(db);
 
-  app.post('/session', { config: { console: { role: 'open' } } }, async (req, reply) => {
+  app.post('/session', { schema: { body: SignIn }, config: { console: { role: 'open' } } }, async (req, reply) => {
     const started = settings.now();
     const refuse = async (msg: string): Promise<never> => {
       await settings.sleep(Math.max(0, started + REFUSAL_MS - settings.now()));
       throw badRequest(msg);
     };
-    const b = bodyOf(req.body);
-    const name = str(b, 'name', { max: 64, default: '' });
-    const password = str(b, 'password', { max: 128, trim: false, default: '' });
+    const { name, password } = req.body;
     if (!name) throw badRequest('请输入操作员名');
     if (!password) throw badRequest('请输入密码');
     const keys: BudgetKey[] = [
@@ -53,21 +51,20 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return ok({ name: row.name, role: row.role, mustChange: row.must_change === 1, timeZone: settings.timeZone }, '登录成功');
   });
 
-  app.get('/session', { config: { console: { role: 'staff', beforePasswordChange: true } } }, async (req) => {
+  app.get('/session', { schema: { querystring: Nothing }, config: { console: { role: 'staff', beforePasswordChange: true } } }, async (req) => {
     const o = operatorOf(req);
     return ok({ name: o.name, role: o.role, mustChange: o.mustChange, timeZone: settings.timeZone });
   });
 
-  app.post('/session/end', { config: { console: { role: 'staff', beforePasswordChange: true } } }, async (req, reply) => {
+  app.post('/session/end', { schema: { body: Nothing }, config: { console: { role: 'staff', beforePasswordChange: true } } }, async (req, reply) => {
     await closeSession(db, cookieToken(req));
     clearSessionCookie(req, reply, ctx);
     return ok(null, '已退出');
   });
 
-  app.post('/session/password', { config: { console: { role: 'staff', beforePasswordChange: true } } }, async (req) => {
-    const b = bodyOf(req.body);
+  app.post('/session/password', { schema: { body: PasswordChange }, config: { console: { role: 'staff', beforePasswordChange: true } } }, async (req) => {
     const o = operatorOf(req);
-    await changeOwnPassword(db, o.id, str(b, 'current', { max: 128, trim: false, default: '' }), str(b, 'next', { max: 128, trim: false, default: '' }), settings.now());
+    await changeOwnPassword(db, o.id, req.body.current, req.body.next, settings.now());
     await closeOtherSessions(db, o.id, cookieToken(req));
     return ok({ name: o.name, role: o.role, mustChange: false, timeZone: settings.timeZone }, '密码已修改');
   });

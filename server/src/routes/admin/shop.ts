@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
-import { bodyOf, enumOf, id, int, page, str } from '../../http/params.ts';
+import { page, str } from '../../http/params.ts';
+import { ById, type Api } from '../../http/schema.ts';
+import { AfterSaleDecision, AfterSaleQueue, AuditQuery, ByCode, Nothing, OrderQuery, RefundDecision, Ship, Track } from './schemas.ts';
 import { parseWallClock } from '../../domain/format.ts';
 import { afterSaleQueue, openRefunds, orderFull, searchOrders } from '../../domain/console/orders.ts';
 import { afterAs, closeAs, completeAs, refundAs, shipAs, trackAs } from '../../domain/console/shopActions.ts';
@@ -27,24 +28,23 @@ const code = (req: { params: unknown }) => {
   return c;
 };
 
-export async function shopRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function shopRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
   const now = () => settings.now();
 
-  app.get('/dashboard', { config: STAFF }, async () => ok(await dashboard(db, now())));
+  app.get('/dashboard', { schema: { querystring: Nothing }, config: STAFF }, async () => ok(await dashboard(db, now())));
 
-  app.get('/orders', { config: STAFF }, async (req) => {
-    const q = bodyOf(req.query);
+  app.get('/orders', { schema: { querystring: OrderQuery }, config: STAFF }, async (req) => {
+    const q = req.query;
     const p = page(q, { maxSize: 100, defaultSize: 20 });
-    const status = int(q, 'status', { min: -1, max: 3, optional: true });
     return ok(
       await searchOrders(
         db,
         {
-          code: str(q, 'code', { max: 40, optional: true }),
-          user: str(q, 'user', { max: 64, optional: true }),
-          phone: str(q, 'phone', { max: 20, optional: true }),
-          status,
+          code: q.code,
+          user: q.user,
+          phone: q.phone,
+          status: q.status,
           from: dayParam(q, 'from'),
           to: dayParam(q, 'to', true),
         },
@@ -54,69 +54,61 @@ export async function shopRoutes(app: FastifyInstance, ctx: AppContext): Promise
     );
   });
 
-  app.get('/orders/:code', { config: STAFF }, async (req) => ok(await orderFull(db, code(req))));
+  app.get('/orders/:code', { schema: { params: ByCode }, config: STAFF }, async (req) => ok(await orderFull(db, code(req))));
 
-  app.post('/orders/:code/ship', { config: STAFF }, async (req) => {
-    const b = bodyOf(req.body);
-    const r = await shipAs(db, actorOf(req), code(req), str(b, 'courier', { max: 40, default: '' }), str(b, 'waybill', { max: 40, default: '' }), now());
+  app.post('/orders/:code/ship', { schema: { params: ByCode, body: Ship }, config: STAFF }, async (req) => {
+    const r = await shipAs(db, actorOf(req), code(req), req.body.courier, req.body.waybill, now());
     return ok(r, '已发货');
   });
 
-  app.post('/orders/:code/track', { config: STAFF }, async (req) => {
-    const b = bodyOf(req.body);
+  app.post('/orders/:code/track', { schema: { params: ByCode, body: Track }, config: STAFF }, async (req) => {
+    const b = req.body;
     const o = await orderFull(db, code(req));
     if (!o.logisticsNo) throw badRequest('订单尚未发货,没有物流可追加');
-    const when = str(b, 'time', { max: 16, optional: true });
+    const when = b.time;
     const at = when ? parseWallClock(when) : now();
     if (Number.isNaN(at)) throw badRequest('时间须为 YYYY-MM-DD HH:mm');
-    await trackAs(db, actorOf(req), o.logisticsNo, str(b, 'text', { max: 200, default: '' }), at, now());
+    await trackAs(db, actorOf(req), o.logisticsNo, b.text, at, now());
     return ok(null, '已添加物流信息');
   });
 
-  app.post('/orders/:code/complete', { config: STAFF }, async (req) => ok(await completeAs(db, actorOf(req), code(req), now()), '订单已完成'));
-  app.post('/orders/:code/close', { config: STAFF }, async (req) => ok(await closeAs(db, actorOf(req), code(req), now()), '订单已关闭'));
+  app.post('/orders/:code/complete', { schema: { params: ByCode, body: Nothing }, config: STAFF }, async (req) => ok(await completeAs(db, actorOf(req), code(req), now()), '订单已完成'));
+  app.post('/orders/:code/close', { schema: { params: ByCode, body: Nothing }, config: STAFF }, async (req) => ok(await closeAs(db, actorOf(req), code(req), now()), '订单已关闭'));
 
-  app.get('/refunds', { config: STAFF }, async () => ok(await openRefunds(db)));
+  app.get('/refunds', { schema: { querystring: Nothing }, config: STAFF }, async () => ok(await openRefunds(db)));
 
-  app.post('/refunds/:code/decide', { config: STAFF }, async (req) => {
-    const b = bodyOf(req.body);
-    const decision = enumOf(b, 'decision', ['complete', 'refuse'] as const);
-    const reason = str(b, 'reason', { max: 200, default: '' });
+  app.post('/refunds/:code/decide', { schema: { params: ByCode, body: RefundDecision }, config: STAFF }, async (req) => {
+    const { decision, reason } = req.body;
     if (decision === 'refuse' && !reason) throw badRequest('拒绝退款须填写理由');
     const r = await refundAs(db, actorOf(req), code(req), decision, now(), reason);
     return ok(r, decision === 'complete' ? '已退款' : '已拒绝退款');
   });
 
-  app.get('/aftersales', { config: STAFF }, async (req) => {
-    const state = int(bodyOf(req.query), 'state', { min: 0, max: 2, default: 0 });
-    return ok(await afterSaleQueue(db, state));
+  app.get('/aftersales', { schema: { querystring: AfterSaleQueue }, config: STAFF }, async (req) => {
+    return ok(await afterSaleQueue(db, req.query.state));
   });
 
-  app.post('/aftersales/:id/decide', { config: STAFF }, async (req) => {
-    const b = bodyOf(req.body);
-    const afterId = id(bodyOf(req.params));
-    const decision = enumOf(b, 'decision', ['approve', 'reject'] as const);
+  app.post('/aftersales/:id/decide', { schema: { params: ById, body: AfterSaleDecision }, config: STAFF }, async (req) => {
+    const afterId = req.params.id;
+    const { decision, waybill, courier, reason } = req.body;
     if (decision === 'approve') {
-      const waybill = str(b, 'waybill', { max: 40, default: '' });
-      const courier = str(b, 'courier', { max: 40, default: '' });
       if (!waybill || !courier) throw badRequest('批准售后须填写物流公司和运单号');
       return ok(await afterAs(db, actorOf(req), afterId, { approve: { waybill, courier } }, now()), '已批准售后');
     }
-    const reason = str(b, 'reason', { max: 200, default: '' });
     if (!reason) throw badRequest('驳回售后须填写理由');
     return ok(await afterAs(db, actorOf(req), afterId, { reject: { reason } }, now()), '已驳回售后');
   });
 
-  app.get('/audit', { config: STAFF }, async (req) => {
-    const q = bodyOf(req.query);
+  app.get('/audit', { schema: { querystring: AuditQuery }, config: STAFF }, async (req) => {
+    const q = req.query;
     const p = page(q, { maxSize: 100, defaultSize: 20 });
     return ok(
       await auditPage(
         db,
         {
-          actor: str(q, 'actor', { max: 80, optional: true }),
-          action: str(q, 'action', { max: 40, optional: true }),
-          target: str(q, 'target', { max: 80, optional: true }),
+          actor: q.actor,
+          action: q.action,
+          target: q.target,
           from: dayParam(q, 'from'),
           to: dayParam(q, 'to', true),
         },

@@ -1,3 +1,4 @@
+import { orderPayTimeoutMs } from '../../domain/console/settings.ts';
 import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
 import { page } from '../../http/params.ts';
@@ -32,7 +33,8 @@ export async function orderRoutes(app: Api, ctx: AppContext, signer: PaymentSign
     async (req) => {
       const { addressId } = req.body;
       if (addressId === undefined) throw badRequest('请选择收货地址');
-      const placed = await placeOrders(db, req.userId, addressId, lines(req.body), settings.now(), settings.orderPayTimeoutMs);
+      // the console's settings decide how long stock waits for a payment, as of this order
+      const placed = await placeOrders(db, req.userId, addressId, lines(req.body), settings.now(), await orderPayTimeoutMs(db, settings));
       return ok<PlacedOrder>({ payNo: placed.payNo, orderCodes: placed.orderCodes }, '下单成功');
     },
   );
@@ -50,7 +52,7 @@ export async function orderRoutes(app: Api, ctx: AppContext, signer: PaymentSign
     const size = Math.min(p.pageSize, LIST_MAX);
     const key = `${userId} ${p.offset} ${size}`;
     const now = settings.now();
-    const remembered = answers.get(key, await databaseVersion(db), now);
+    const remembered = answers.get(key, databaseVersion(db), now);
     if (remembered !== undefined) return sendData(req, reply, remembered);
 
     const read = await buyerOrderPage(db, userId, p.offset, size, now);

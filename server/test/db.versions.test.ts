@@ -1,0 +1,96 @@
+// The data's version that the polled conversation and the orders list are remembered by: it must move at
+// once for every write this server commits, soon for another process's, and stay put for reads, or a
+// remembered answer would be given stale (or never be given at all).
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
+import { createDb, type Db } from '../src/db/index.ts';
+import { dataVersion } from '../src/db/versions.ts';
+import { makeTestApp, post, type TestApp } from './helpers.ts';
+import { makeBuyer } from './shop.fixtures.ts';
+
+const onPostgres = Boolean(process.env.ORVANTA_TEST_DATABASE_URL);
+
+describe('the data version', () => {
+  let t: TestApp;
+  let db: Db;
+  let other: Db;
+  let buyer: { id: number; token: string };
+  let peer: { id: number; token: string };
+  const known = async (of: Db) => vi.waitFor(() => expect(dataVersion(of)).not.toBeNull(), { timeout: 3000, interval: 10 });
+
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: false });
+    db = t.ctx.db;
+    // another process on the same database, as the operator command or a second server would be
+    other = createDb(t.settings);
+    buyer = await makeBuyer(t);
+    peer = await makeBuyer(t);
+    await known(db);
+    await known(other);
+  });
+  afterAll(async () => {
+    await other?.destroy();
+    await t?.close();
+  });
+
+  const message = (info: string) => ({ from_id: buyer.id, to_id: peer.id, info, read_status: 0, created_at: t.clock.now() });
+
+  it.each<[string, (d: Db) => Promise<unknown>]>([
+    ['a statement', (d) => d.insertInto('chat_messages').values(message('one')).execute()],
+    ['a transaction', (d) => d.transaction().execute((trx) => trx.insertInto('chat_messages').values(message('two')).execute())],
+    ['an update', (d) => d.updateTable('chat_messages').set({ read_status: 1 }).where('info', '=', 'two').execute()],
+    ['a raw statement', (d) => sql`delete from chat_messages where info = ${'one'}`.execute(d)],
+  ])('moves as soon as this server has committed %s', async (_name, write) => {
+    const before = dataVersion(db);
+    await write(db);
+    expect(dataVersion(db)).not.toBe(before);
+  });
+
+  it('stays put through reads, a failed transaction and bookkeeping', async () => {
+    const before = dataVersion(db);
+    await db.selectFrom('chat_messages').selectAll().execute();
+    await sql`select count(*) from orders`.execute(db);
+    await post(t.app, '/api-sms/chat/getPage', { pageNumber: 1, pageSize: 10, uid: peer.id }, buyer.token);
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').execute();
+        throw new Error('given up');
+      }),
+    ).rejects.toThrow('given up');
+    expect(dataVersion(db)).toBe(before);
+  });
+
+  it.skipIf(!onPostgres)('leaves out the request counts on PostgreSQL, which every request writes', async () => {
+    const before = dataVersion(db);
+    await db.insertInto('request_counts').values({ key: 'k', window_start: 0, count: 1 }).execute();
+    await db.updateTable('request_counts').set({ count: 2 }).where('key', '=', 'k').execute();
+    expect(dataVersion(db)).toBe(before);
+  });
+
+  it('moves in this server soon after another process committed', async () => {
+    const before = dataVersion(db);
+    await other.insertInto('chat_messages').values(message('from elsewhere')).execute();
+    await vi.waitFor(() => expect(dataVersion(db)).not.toBe(before), { timeout: 1000, interval: 2 });
+    const again = dataVersion(db);
+    await other.transaction().execute((trx) => trx.updateTable('chat_messages').set({ read_status: 1 }).where('info', '=', 'from elsewhere').execute());
+    await vi.waitFor(() => expect(dataVersion(db)).not.toBe(again), { timeout: 1000, interval: 2 });
+  });
+
+  it.skipIf(!onPostgres)('vouches for nothing while it cannot hear the others, and counts the gap as a change', async () => {
+    const before = dataVersion(db);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query ilike 'listen %' and pid <> pg_backend_pid()`.execute(other);
+    await vi.waitFor(() => expect(dataVersion(db)).toBeNull(), { timeout: 1000, interval: 2 });
+    // what is written while nobody listens is not heard; the answers remembered before it are not trusted again
+    await other.insertInto('chat_messages').values(message('unheard')).execute();
+    await known(db);
+    expect(dataVersion(db)).not.toBe(before);
+  });
+
+  it('lets a remembered conversation show another process\'s message', async () => {
+    const page = async () => (await post(t.app, '/api-sms/chat/getPage', { pageNumber: 1, pageSize: 50, uid: peer.id }, buyer.token)).data.content.map((m: { info: string }) => m.info);
+    const first = await page();
+    expect(await page()).toEqual(first);
+    await other.insertInto('chat_messages').values(message('late')).execute();
+    await vi.waitFor(async () => expect(await page()).toEqual([...first, 'late']), { timeout: 1000, interval: 5 });
+  });
+});
