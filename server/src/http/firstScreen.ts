@@ -56,22 +56,26 @@ const BAR = [
 ] as const;
 
 // Sizes copied from the app's header, section menu, headlines and bottom bar: a change there that this
-// does not follow shows as a jump when the app takes over.
-const STYLE = `<style>
-#first-screen{position:fixed;top:0;left:0;right:0;bottom:0;z-index:9998;overflow:hidden;background:#fff;pointer-events:none;--fs-w:100vw;font-family:-apple-system,BlinkMacSystemFont,'Helvetica Neue','PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;font-size:14px;color:#000}
+// does not follow shows as a jump when the app takes over. Text sizes follow the reader's own setting in
+// rem, as the app's build writes them (16 px to the rem).
+const remText = (css: string) => css.replace(/font-size:(\d+(?:\.\d+)?)px/g, (_m, px: string) => `font-size:${Number(px) / 16}rem`);
+const STYLE = remText(`<style>
+#first-screen{--fs-surface:#fff;--fs-fill:#f2f2f2;--fs-text:#333;--fs-text-2:#666;--fs-text-3:#707070;--fs-title:#222;--fs-price:#e1251b;--fs-black:#000}
+@media (prefers-color-scheme:dark){#first-screen{--fs-surface:#1c1c1e;--fs-fill:#2a2a2d;--fs-text:#e0e0e0;--fs-text-2:#b3b3b3;--fs-text-3:#a6a6a6;--fs-title:#e8e8e8;--fs-price:#ff5a4f;--fs-black:#f5f5f5;color-scheme:dark}.fs-logo{box-sizing:border-box;padding:2px 8px;border-radius:14px;background:#f2f2f2}.fs-tabpic img{filter:invert(1) hue-rotate(180deg)}}
+#first-screen{position:fixed;top:0;left:0;right:0;bottom:0;z-index:9998;overflow:hidden;background:var(--fs-surface);pointer-events:none;--fs-w:100vw;font-family:-apple-system,BlinkMacSystemFont,'Helvetica Neue','PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;font-size:14px;color:var(--fs-black)}
 #first-screen[hidden]{display:none}
 #first-screen img{display:block}
 .fs-head{position:absolute;top:0;left:0;right:0;display:flex;align-items:center;height:50px;padding:env(safe-area-inset-top,0px) 12px 0;box-sizing:content-box}
 .fs-logo{width:84px;height:28px;object-fit:contain;flex:none}
-.fs-search{flex:1;display:flex;align-items:center;gap:6px;height:30px;margin:0 10px;padding:0 12px;min-width:0;border-radius:15px;background:#f2f2f2;color:#666;font-size:13px}
-.fs-scan{display:flex;align-items:center;justify-content:center;width:32px;height:32px;color:#333}
+.fs-search{flex:1;display:flex;align-items:center;gap:6px;height:30px;margin:0 10px;padding:0 12px;min-width:0;border-radius:15px;background:var(--fs-fill);color:var(--fs-text-2);font-size:13px}
+.fs-scan{display:flex;align-items:center;justify-content:center;width:32px;height:32px;color:var(--fs-text)}
 .fs-icon{flex:none;fill:none;stroke:currentColor;stroke-width:2;stroke-linecap:round;stroke-linejoin:round}
 .fs-menu{display:flex;justify-content:space-around;height:72px;padding-top:calc(50px + env(safe-area-inset-top,0px))}
-.fs-item{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;color:#666;font-size:13px}
+.fs-item{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;color:var(--fs-text-2);font-size:13px}
 .fs-item img{width:36px;height:36px;object-fit:contain}
-.fs-item--on{color:#e1251b;font-weight:600}
+.fs-item--on{color:var(--fs-price);font-weight:600}
 .fs-stage{position:relative;height:180px;overflow:hidden}
-.fs-slide{position:absolute;top:0;height:180px;width:calc(100% - 56px);object-fit:cover;border-radius:8px;background:#f0f0f0}
+.fs-slide{position:absolute;top:0;height:180px;width:calc(100% - 56px);object-fit:cover;border-radius:8px;background:var(--fs-fill)}
 .fs-slide--on{left:28px}
 .fs-slide--next{left:calc(100% - 20px);transform:scaleY(.92)}
 .fs-peek{position:absolute;left:0;top:0;width:20px;height:180px;overflow:hidden;transform:scaleY(.92)}
@@ -79,23 +83,23 @@ const STYLE = `<style>
 .fs-strip{display:flex;height:56px;margin:8px 0;overflow:hidden}
 .fs-thumb{flex:none;width:25%;height:56px;padding:0 3px;box-sizing:border-box;opacity:.6}
 .fs-thumb--on{opacity:1}
-.fs-thumb img{width:100%;height:100%;object-fit:cover;border-radius:4px;background:#f0f0f0}
+.fs-thumb img{width:100%;height:100%;object-fit:cover;border-radius:4px;background:var(--fs-fill)}
 .fs-bar{display:flex;align-items:baseline;gap:8px;padding:14px 12px 8px}
-.fs-title{font-size:17px;font-weight:600;color:#222}
-.fs-small{font-size:11px;color:#757575;letter-spacing:1px}
-.fs-card{position:relative;margin:0 12px 12px;aspect-ratio:16/9;border-radius:6px;overflow:hidden;background:#f0f0f0}
+.fs-title{font-size:17px;font-weight:600;color:var(--fs-title)}
+.fs-small{font-size:11px;color:var(--fs-text-3);letter-spacing:1px}
+.fs-card{position:relative;margin:0 12px 12px;aspect-ratio:16/9;border-radius:6px;overflow:hidden;background:var(--fs-fill)}
 .fs-card .fs-pic{width:100%;height:100%;object-fit:cover}
 .fs-card p{position:absolute;left:0;right:0;bottom:0;margin:0;padding:18px 60px 8px 10px;background:linear-gradient(transparent,rgba(0,0,0,.6));color:#fff;font-size:15px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .fs-prize{position:absolute;right:8px;bottom:6px;width:40px;height:40px}
-.fs-nav{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:flex-end;height:56px;padding-bottom:env(safe-area-inset-bottom,0px);background:#fff;box-shadow:0 -1px 4px rgba(0,0,0,.06)}
-.fs-tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;height:56px;color:#666;font-size:11px}
+.fs-nav{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:flex-end;height:56px;padding-bottom:env(safe-area-inset-bottom,0px);background:var(--fs-surface);box-shadow:0 -1px 4px rgba(0,0,0,.06)}
+.fs-tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;height:56px;color:var(--fs-text-2);font-size:11px}
 .fs-tabpic{display:block}
 #first-screen .fs-tabpic img{display:inline;width:24px;height:24px;margin-bottom:3px}
-.fs-tab--on{color:#e1251b;font-weight:600}
+.fs-tab--on{color:var(--fs-price);font-weight:600}
 .fs-tab--round{justify-content:flex-end}
 .fs-tab--round img{width:60px;height:60px;margin-bottom:6px;border-radius:50%;object-fit:cover;box-shadow:0 2px 8px rgba(0,0,0,.2)}
-@media (min-width:600px){html{background:#ececec}#first-screen{left:calc(50% - 280px);right:calc(50% - 280px);--fs-w:560px}}
-</style>`;
+@media (min-width:600px){html{background:#ececec}@media (prefers-color-scheme:dark){html{background:#000}}#first-screen{left:calc(50% - 280px);right:calc(50% - 280px);--fs-w:560px}}
+</style>`);
 
 /** the first screen's markup, hidden until the app's early module knows the entry page is being opened */
 export function firstScreenHtml(data: FirstScreenData): string {
