@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
+import pxtorem from 'postcss-pxtorem';
 
 const src = fileURLToPath(new URL('./src', import.meta.url)).replace(/\\/g, '/');
 
@@ -293,6 +294,15 @@ function vantPerComponent(): Plugin {
 export default defineConfig({
   // plugin-vue resolves the workspace's newer vite for its types; the plugin itself works with both.
   plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect(), preloadEntryPage('/src/pages/Home/Home.vue'), firstPaint(process.env.VITE_API_HOST ?? '', process.env.VITE_MEDIA_BASE ?? ''), stampServiceWorker(), precompress()],
+  css: {
+    postcss: {
+      // Text follows the reader's text size (the browser's default font size, which phones set from the
+      // system's text scale): sizes of type, and the line heights that carry it, become rem of a root left at
+      // 100 %, so 16 px stays the default. Boxes, gaps and pictures stay in px: the layout keeps its shape
+      // while only the type grows. Vant's own size variables are declarations too, so its parts follow.
+      plugins: [pxtorem({ rootValue: 16, unitPrecision: 4, propList: ['*font-size*', '*line-height*'], minPixelValue: 2, mediaQuery: false })],
+    },
+  },
   resolve: {
     alias: {
       '@': src,

@@ -16,10 +16,11 @@ const DELETE = '/api-orv-store/comment/delete';
 const me = { id: 1, name: '模玩小白', username: 'demo', icon: 'demo/avatars/u1.png' };
 const post = { id: 12, createUserId: 2, collectionStatus: false };
 
-const reply = (id: number, pId: number, createUserId: number, name: string, extra: Partial<CommentRecord> = {}): CommentRecord => ({
+// extra fields as an answer may bring them, also off their type
+const reply = (id: number, pId: number, createUserId: number, name: string, extra: Record<string, unknown> = {}): CommentRecord => ({
   id, pId, createUserId, createUserName: name, icon: '', info: `回复${id}`, createTime: '2026-12-20 10:00:00', sobj: '', ...extra,
 });
-const thread = (id: number, createUserId: number, name: string, list: CommentRecord[], extra: Partial<CommentRecord> = {}): CommentRecord => ({
+const thread = (id: number, createUserId: number, name: string, list: CommentRecord[], extra: Record<string, unknown> = {}): CommentRecord => ({
   ...reply(id, 0, createUserId, name), info: `评论${id}`, likes: 2, likesStatus: false, list, ...extra,
 });
 
