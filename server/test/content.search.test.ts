@@ -90,6 +90,19 @@ describe('name search answers as LIKE does', () => {
     expect(indexes.rows.map((r) => r.indexname)).toEqual(available.rows[0]!.n ? ['goods_name_trgm', 'products_name_trgm'] : []);
   });
 
+  it.runIf(Boolean(process.env.ORVANTA_TEST_DATABASE_URL))('looks up one or two characters in an index on PostgreSQL', async () => {
+    const { nameContains } = await import('../src/domain/content/catalogue.ts');
+    for (const [table, q] of [['products', '突'], ['products', 'gu'], ['goods', '%合']] as const) {
+      const plan = await t.ctx.db.transaction().execute(async (trx) => {
+        // the table is tiny: a scan would win on cost, so scanning is ruled out to see whether the index can serve
+        await sql`set local enable_seqscan = off`.execute(trx);
+        const query = trx.selectFrom(table).select('id').where(nameContains(t.ctx.db, table, q)).compile();
+        return (await sql.raw<{ 'QUERY PLAN': string }>(`explain ${query.sql.replace(/\$1/, `'${q.replace(/'/g, "''")}'`)}`).execute(trx)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      });
+      expect(plan).toContain(`${table}_name_pieces`);
+    }
+  });
+
   it('follows names changed, added and removed', async () => {
     await t.ctx.db.updateTable('products').set({ name: 'Zeta 突击型' }).where('id', '=', mids[0]!).execute();
     await t.ctx.db.updateTable('goods').set({ name: 'ROCKET 预订' }).where('mid', '=', mids[1]!).execute();

@@ -1,5 +1,5 @@
 // Products ("mainType"), goods and brands as the pages read them.
-import { sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsTable, ProductTable } from '../../db/tables/content.ts';
 import { likeContains } from '../../db/like.ts';
@@ -49,6 +49,11 @@ const listColumns = [
  * start of a trigram. A text with the padding character in it keeps scanning.
  */
 export function nameContains(db: Db, table: 'products' | 'goods', text: string) {
+  // on PostgreSQL one or two characters are looked up among each name's pieces (their own index); longer
+  // texts go to the trigram index, which answers `like` as it stands
+  if (db.getExecutor().adapter instanceof PostgresAdapter && [...text].length <= 2) {
+    return sql<boolean>`orvanta_name_pieces(${sql.ref(`${table}.name`)}) @> array[${text}::text]`;
+  }
   const found = nameFound(db, table, text);
   return found ? sql<boolean>`${sql.ref(`${table}.id`)} in (${found})` : likeContains(`${table}.name`, text);
 }
