@@ -118,4 +118,28 @@ describe('name search answers as LIKE does', () => {
     expect((await searched('mainType/getPage', 'Gundam 突击')).names).toEqual([]);
     expect((await searched('goods/getGoodsPage', 'OCKET 预')).names).toEqual(['ROCKET 预订']);
   });
+
+  it('pages a text that many names share exactly as LIKE does, page by page', async () => {
+    const base = await t.ctx.db.selectFrom('products').selectAll().where('id', '=', mids[2]!).executeTakeFirstOrThrow();
+    const { id: _id, ...product } = base;
+    // many matches among the newest rows, a rare one, and a few that no longer match further down
+    const names = Array.from({ length: 450 }, (_, i) => (i % 3 === 0 ? `批量 RX_${i}` : i % 7 === 0 ? `稀有 ${i}` : `批量 突击 ${i}`));
+    const made = await t.ctx.db.insertInto('products').values(names.map((name) => ({ ...product, name }))).returning('id').execute();
+    await t.ctx.db.insertInto('goods').values(made.map((r, i) => ({ goods_type: 3, price_cents: 100, deposit_cents: 0, supplementary_cents: 0, num: 1, limit_num: 0, sales: 0, view: 0, on_sale: i % 5 === 0 ? 0 : 1, create_time: 0, mid: r.id, name: `预订 ${names[i]}` }))).execute();
+    t.ctx.answers.changed();
+    for (const q of ['突击', '突', '批量', 'RX_', '稀有', '批量 突击 1']) {
+      for (const [pageSize, pages] of [[50, 4], [200, 2], [9999, 1]] as const) {
+        for (let pageNumber = 1; pageNumber <= pages; pageNumber++) {
+          const slice = (all: { names: string[]; number: number }) => ({ names: all.names.slice((pageNumber - 1) * pageSize, pageNumber * pageSize), number: all.number });
+          const page = async (path: string) => {
+            const data = (await post(t.app, `${S}/${path}`, { pageNumber, pageSize, name: q })).data;
+            return { names: data.content.map((r: any) => r.name), number: data.number };
+          };
+          const goods = await t.ctx.db.selectFrom('goods').select('name').where(likeContains('goods.name', q)).where('on_sale', '=', 1).orderBy('id', 'desc').execute();
+          expect({ q, pageSize, pageNumber, ...(await page('mainType/getPage')) }).toEqual({ q, pageSize, pageNumber, ...slice(await liked('products', q)) });
+          expect({ q, pageSize, pageNumber, ...(await page('goods/getGoodsPage')) }).toEqual({ q, pageSize, pageNumber, ...slice({ names: goods.map((r) => r.name), number: goods.length }) });
+        }
+      }
+    }
+  });
 });
