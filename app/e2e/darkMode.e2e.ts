@@ -241,6 +241,21 @@ describe('dark mode in the states a page opens into', () => {
     await dialog.waitFor({ state: 'hidden' });
   });
 
+  it('a news body that brings its own light-scheme colours', async ({ skip }) => {
+    if (!stack.api) skip();
+    const news = await openAlone(`pages/NewDetail/NewDetail?${queries['pages/NewDetail/NewDetail']}`);
+    const body = news.locator('.x-rich-text');
+    await body.waitFor();
+    // what an editor on a light screen leaves in the markup
+    await body.evaluate((el) => {
+      el.insertAdjacentHTML(
+        'afterbegin',
+        '<p style="color: #333333">深灰的正文</p><p style="color: rgb(0, 0, 0); background-color: #ffffff">白底黑字的一段</p><p><font color="#222">旧式的字色</font></p>',
+      );
+    });
+    await shootAndCheck('state_news_own_colours', body, { dark: false });
+  });
+
   it('the log-in form of a logged-out account page', async ({ skip }) => {
     if (!stack.api) skip();
     await page.evaluate(() => localStorage.clear());

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type RouteOptions, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type RouteOptions, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -37,6 +37,7 @@ import { applyHeaders, frameworkRefusal } from './http/headers.ts';
 import { healthRoutes, type Lifecycle } from './http/health.ts';
 import { useTimeZone } from './domain/format.ts';
 import { shareTags, withShareTags } from './http/shareTags.ts';
+import { firstScreenData, withFirstScreen } from './http/firstScreen.ts';
 
 export interface BuildOptions {
   /** an open database; by default one is made from the settings */
@@ -303,7 +304,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   const hasApp = fs.existsSync(path.join(settings.appDist, 'index.html'));
+  // The app's index page with the entry page's first screen drawn into it (read afresh: a new build
+  // replaces the file under a running server)
+  const appPage = async (html?: string) => {
+    const page = html ?? (await fs.promises.readFile(path.join(settings.appDist, 'index.html'), 'utf8'));
+    return withFirstScreen(page, await firstScreenData(ctx.db));
+  };
+  const sendAppPage = async (reply: FastifyReply, html?: string) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await appPage(html));
   if (hasApp) {
+    for (const url of ['/', '/index.html']) app.get(url, async (_req, reply) => sendAppPage(reply));
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
@@ -355,11 +365,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       const tags = await shareTags(ctx.db, new URL(url, 'http://x').searchParams, settings.publicUrl);
       if (tags) {
         const html = await fs.promises.readFile(path.join(settings.appDist, 'index.html'), 'utf8');
-        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(withShareTags(html, tags));
+        return sendAppPage(reply, withShareTags(html, tags));
       }
     }
     // a route of the app opened directly (a reload, a shared link): the app decides what to show
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist);
+    return sendAppPage(reply);
   });
 
   app.addHook('onClose', async () => {
