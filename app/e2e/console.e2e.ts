@@ -361,6 +361,66 @@ describe('the console and the phone', () => {
     expect(again.msg).toBe('该账号已被封禁,如有疑问请联系客服');
   });
 
+  const HOSTILE = `<img src=x onerror=alert(1)>"'><script>alert(2)</script>`;
+  const UNBROKEN = 'W'.repeat(300);
+  let newsId = 0;
+
+  it('writes news with a picture in its body and hostile text in its title; both sides show the text as text and the picture', async ({ skip }) => {
+    if (!stack.api) skip();
+    await section('资讯');
+    await desk.getByRole('button', { name: '写资讯' }).click();
+    const drawer = desk.locator('.n-drawer');
+    await drawer.locator('input[name="newsTitle"]').fill(`${HOSTILE} 开箱`);
+    await drawer.locator('.n-form-item', { hasText: '封面' }).locator('input[type="file"]').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: solidPng([220, 160, 40]) });
+    await drawer.locator('.n-form-item', { hasText: '封面' }).locator('img').waitFor();
+    const body = drawer.locator('.ProseMirror');
+    await body.click();
+    await desk.keyboard.type(`开箱第一张图 ${UNBROKEN}`);
+    await drawer.locator('input[data-field="body-picture"]').setInputFiles({ name: 'inside.png', mimeType: 'image/png', buffer: solidPng([30, 160, 90]) });
+    await body.locator('img').waitFor();
+    await picturesLoaded(drawer);
+    await deskShot('news-picture-editor');
+    await drawer.getByRole('button', { name: /^保存/ }).click();
+    await message('已保存');
+    await drawer.getByRole('button', { name: '发布' }).click();
+    await message('已发布');
+    // the hostile title is text in the table: no element of it was made, nothing ran
+    const row = desk.locator('.n-data-table tr', { hasText: '开箱' }).first();
+    await expect.poll(() => row.locator('a').textContent()).toBe(`${HOSTILE} 开箱`);
+    expect(await desk.locator('.n-data-table img[src="x"], .n-data-table script').count()).toBe(0);
+    newsId = Number(await row.locator('td').first().textContent());
+    await desk.keyboard.press('Escape');
+    await deskShot('news-hostile');
+
+    const stored = await api(`/api-orv-store/information/findById`, { id: newsId });
+    expect(stored.data.info).toMatch(/<img src="\/media\/uploads\/[0-9a-f]{32}-\d+\.png"/);
+    await openRoute(`pages/NewDetail/NewDetail?id=${newsId}`);
+    const article = top('pages/NewDetail/NewDetail').locator('.news-page__article');
+    await article.waitFor();
+    await picturesLoaded(article);
+    expect(await article.locator('.news-page__body img').count()).toBe(1);
+    await expect.poll(() => article.textContent()).toContain(UNBROKEN);
+    // the long word wraps inside the phone's width instead of widening the page
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.screenshot({ path: join(shots, 'phone-news-picture.png'), fullPage: true });
+  });
+
+  it('changes the shop\'s settings as an admin; the dashboard counts by the new threshold', async ({ skip }) => {
+    if (!stack.api) skip();
+    await section('设置');
+    const field = desk.locator('[data-field="lowStockAt"] input');
+    await field.waitFor();
+    await deskShot('settings');
+    await field.fill('100000');
+    await field.blur();
+    await desk.getByRole('button', { name: '保存设置' }).click();
+    await desk.locator('.n-alert', { hasText: '设置已保存,立即生效' }).waitFor();
+    await section('仪表盘');
+    await desk.locator('text=库存不多于 100000').first().waitFor();
+    await section('设置');
+    await desk.locator('text=最后由 console:alice 修改').waitFor();
+  });
+
   it('shows every section at desktop and tablet width, with the audit of what was done', async ({ skip }) => {
     if (!stack.api) skip();
     await section('兑换码');
@@ -373,14 +433,14 @@ describe('the console and the phone', () => {
     await expect.poll(() => desk.locator('.n-drawer .n-data-table tbody tr').count()).toBe(5);
     await deskShot('exchange-codes');
     await desk.keyboard.press('Escape');
-    for (const label of ['售后', '资讯', '兑换码', '操作员']) {
+    for (const label of ['仪表盘', '商品', '订单', '退款', '售后', '举报', '资讯', '兑换码', '用户', '操作员', '设置']) {
       await section(label);
       await desk.waitForTimeout(400);
       await deskShot(label);
     }
     await section('操作记录');
     await desk.locator('.n-data-table td', { hasText: 'user.block' }).first().waitFor();
-    for (const action of ['order.ship', 'refund.complete', 'post.hide', 'goods.balance', 'product.create']) {
+    for (const action of ['order.ship', 'refund.complete', 'post.hide', 'goods.balance', 'product.create', 'settings.update']) {
       await desk.locator('input[placeholder^="操作,"]').fill(action);
       await desk.getByRole('button', { name: '查询' }).click();
       await desk.locator('.n-data-table td', { hasText: action }).first().waitFor();

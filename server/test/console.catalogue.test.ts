@@ -147,6 +147,22 @@ describe('sales stages', () => {
   });
 });
 
+// what an operator types is kept and answered as typed: the console and the app show it as text, so
+// nothing may be escaped twice on the way, cut, or turned into markup
+describe('hostile text', () => {
+  const HOSTILE = ['<img src=x onerror=alert(1)>', `"'><script>alert(1)</script>`, '&lt;b&gt; &amp;amp;', 'W'.repeat(100)];
+  it.each(HOSTILE.map((h) => [h]))('%s is stored and answered as typed on both sides', async (h) => {
+    const brand = await save('/brands', { name: h.slice(0, 50) });
+    expect(brand.code, brand.msg).toBe(200);
+    const mid = await product({ name: h, bid: brand.data.id });
+    const gid = await goods(mid, { name: h });
+    expect((await consoleCall(t, `/products/${mid}`, { cookie: staff })).data).toMatchObject({ name: h, goods: [expect.objectContaining({ id: gid, name: h })] });
+    expect((await consoleCall(t, '/brands', { cookie: staff })).data).toEqual(expect.arrayContaining([expect.objectContaining({ id: brand.data.id, name: h.slice(0, 50) })]));
+    const shelf = (await post(t.app, `${S}/goods/getGoodsPage`, { pageNumber: 1, pageSize: 200 })).data.content as { id: number; name: string }[];
+    expect(shelf.find((g) => g.id === gid)?.name).toBe(h);
+  });
+});
+
 describe('news', () => {
   it('starts as a draft, reaches the app when published and leaves it when withdrawn', async () => {
     const mid = await product();
@@ -162,6 +178,29 @@ describe('news', () => {
     expect((await save(`/news/${r.data.id}/published`, { published: false, version: pub.data.version })).code).toBe(200);
     expect(await feed()).not.toContain(r.data.id);
     expect((await save('/news', { title: '无产品的延期', picture: 'demo/n.png', info: 'x', category: '延期公告' })).msg).toBe('延期公告须关联一个产品');
+  });
+
+  const BODIES: [string, string, boolean][] = [
+    ['an uploaded picture', '<p>开箱</p><img src="/media/uploads/0123456789abcdef0123456789abcdef-1.png">', true],
+    ['a seeded picture with its alt, in single quotes', "<img alt='官方图' src='/media/demo/n.png' style=\"width:300px\">", true],
+    ['another site\'s picture', '<img src="https://tracker.example/p.png">', false],
+    ['an address of no scheme', '<img src="//tracker.example/p.png">', false],
+    ['a picture inlined as data', '<img src="data:image/png;base64,iVBORw0KGgo=">', false],
+    ['a way out of the media directory', '<IMG SRC=/media/../../data/orvanta.db>', false],
+    ['a media address with a query', '<img src="/media/demo/n.png?who=1">', false],
+    ['a picture without an address', '<img onerror=alert(1)>', false],
+    ['a picture of a bare media path', '<img src="uploads/a.png">', false],
+  ];
+  it.each(BODIES)('keeps a body with %s only when it is this server\'s media', async (_what, info, kept) => {
+    const r = await save('/news', { title: '图文资讯', picture: 'demo/n.png', info });
+    if (!kept) {
+      expect(r).toMatchObject({ code: 400, msg: '正文中的图片须为上传到本站的图片' });
+      return;
+    }
+    expect(r.code, r.msg).toBe(200);
+    expect((await save(`/news/${r.data.id}/published`, { published: true, version: 0 })).code).toBe(200);
+    // the phone gets the body as it was saved; its own sanitiser shows the picture from the media host
+    expect((await post(t.app, `${S}/information/findById`, { id: r.data.id })).data.info).toBe(info);
   });
 
   it('a published delay notice joins the pre-order timeline of the product\'s buyers, a draft does not', async () => {

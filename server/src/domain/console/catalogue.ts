@@ -398,6 +398,22 @@ export async function newsFull(db: Db, id: number) {
   };
 }
 
+const IMG_TAG = /<img\b[^>]*>/gi;
+const SRC_ATTR = /[\s/]src\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i;
+
+/**
+ * A news body's pictures are this server's media ("/media/…", as the console's editor inserts them and
+ * the seed writes them): another site's picture would show what that site likes, and learn who reads.
+ */
+export function checkBodyPictures(html: string): void {
+  for (const [tag] of html.matchAll(IMG_TAG)) {
+    const m = SRC_ATTR.exec(tag);
+    const src = (m?.[1] ?? m?.[2] ?? m?.[3] ?? '').trim();
+    const path = src.startsWith('/media/') ? src.slice('/media/'.length) : '';
+    if (!path || !/^[A-Za-z0-9_][A-Za-z0-9_./-]*$/.test(path) || path.includes('..')) throw badRequest('正文中的图片须为上传到本站的图片');
+  }
+}
+
 function newsFields(input: Record<string, unknown>) {
   const type = whole(input.type ?? 0, '资讯类型', 2);
   const category = text(input.category, '分类', 20);
@@ -405,11 +421,13 @@ function newsFields(input: Record<string, unknown>) {
   if (category === DELAY_CATEGORY && !mid) throw badRequest('延期公告须关联一个产品');
   const goodsIds = Array.isArray(input.goodsIds) ? input.goodsIds.map((g) => whole(g, '关联商品')) : [];
   if (goodsIds.length > 50) throw badRequest('最多关联 50 个商品');
+  const info = text(input.info, '正文', 100_000, true);
+  checkBodyPictures(info);
   return {
     row: {
       title: text(input.title, '标题', 100, true),
       picture: picture(input.picture, '封面', true),
-      info: text(input.info, '正文', 100_000, true),
+      info,
       type,
       hot: input.hot === true ? 1 : 0,
       hot_sort: whole(input.hotSort ?? 0, '轮播排序', 10000),
