@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
+import pxtorem from 'postcss-pxtorem';
 
 const src = fileURLToPath(new URL('./src', import.meta.url)).replace(/\\/g, '/');
 
@@ -121,8 +122,8 @@ function preloadEntryPage(entryFile: string): Plugin {
         // fetched at once but applied by the page's own loader when the page opens, so the start screen
         // paints without waiting for them
         return [
-          ...chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` }, injectTo: 'head' as const })),
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}`, 'data-entry-page': true }, injectTo: 'head' as const })),
+          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}`, 'data-entry-page': true }, injectTo: 'head' as const })),
         ];
       },
     },
@@ -130,10 +131,11 @@ function preloadEntryPage(entryFile: string): Plugin {
 }
 
 /**
- * Nothing the start screen needs waits for a stylesheet: the start-up code's own styles become a preload that
- * the app applies (src/app/shellStyles.ts) before the start screen leaves. And the entry page's first
- * answers are asked by a small module of their own (src/early/firstAnswers.ts), which runs as soon as it
- * arrives, well before the start-up code.
+ * Nothing the start screen needs waits for a stylesheet or a script: the start-up code's own styles become a
+ * preload that the app applies (src/app/shellStyles.ts) before the start screen leaves, and the start-up code
+ * itself is only preloaded. A small module of its own (src/early/firstAnswers.ts) arrives first: it shows
+ * the entry page's first screen that the server drew into the page, asks the entry page's first answers,
+ * and runs the start-up code once that screen is drawn, so that parsing the app never holds its first paint.
  */
 function firstPaint(apiHost: string, mediaBase: string): Plugin {
   const entry = `${src}/early/firstAnswers.ts`;
@@ -164,8 +166,26 @@ function firstPaint(apiHost: string, mediaBase: string): Plugin {
         if (!bundle) return html;
         const early = Object.values(bundle).find((f) => f.type === 'asset' && (f.names?.includes(name) || f.name === name));
         const out = html.replace(/<link rel="stylesheet"([^>]*) href="(\/assets\/[^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-shell-style>');
-        // right after the character set, ahead of everything else the page names
-        return early ? out.replace(/(<meta charset="[^"]*" \/>)/i, `$1\n    <script type="module" async src="/${early.fileName}"></script>`) : out;
+        if (!early) return out;
+        // The start-up code, its styles and the entry page's chunks wait in an inert template until the early
+        // module has the first screen on view: fetched from the head, they would share the first moments'
+        // bandwidth with the pictures of that screen.
+        const waiting: string[] = [];
+        const kept = out
+          .replace(/\s*<script type="module"( crossorigin)? src="(\/assets\/[^"]+\.js)"><\/script>/, (_m, cors = '', src: string) => {
+            waiting.push(`<link rel="modulepreload"${cors} href="${src}" data-app-entry>`);
+            return '';
+          })
+          .replace(/\s*<link rel="(?:modulepreload|preload)"[^>]*>/g, (tag) => {
+            waiting.push(tag.trim());
+            return '';
+          });
+        return (
+          kept
+            // right after the character set, ahead of everything else the page names
+            .replace(/(<meta charset="[^"]*" \/>)/i, `$1\n    <script type="module" async src="/${early.fileName}"></script>`)
+            .replace('</body>', `  <template id="app-start">\n      ${waiting.join('\n      ')}\n    </template>\n  </body>`)
+        );
       },
     },
   };
@@ -293,6 +313,15 @@ function vantPerComponent(): Plugin {
 export default defineConfig({
   // plugin-vue resolves the workspace's newer vite for its types; the plugin itself works with both.
   plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect(), preloadEntryPage('/src/pages/Home/Home.vue'), firstPaint(process.env.VITE_API_HOST ?? '', process.env.VITE_MEDIA_BASE ?? ''), stampServiceWorker(), precompress()],
+  css: {
+    postcss: {
+      // Text follows the reader's text size (the browser's default font size, which phones set from the
+      // system's text scale): sizes of type, and the line heights that carry it, become rem of a root left at
+      // 100 %, so 16 px stays the default. Boxes, gaps and pictures stay in px: the layout keeps its shape
+      // while only the type grows. Vant's own size variables are declarations too, so its parts follow.
+      plugins: [pxtorem({ rootValue: 16, unitPrecision: 4, propList: ['*font-size*', '*line-height*'], minPixelValue: 2, mediaQuery: false })],
+    },
+  },
   resolve: {
     alias: {
       '@': src,

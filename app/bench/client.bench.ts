@@ -11,6 +11,7 @@
 //   BENCH_RUNS=3 npm run bench:client          repeat the browser steps, keep the worst
 //   BENCH_LIGHTHOUSE_RUNS=5 …                  Lighthouse performance runs per page (3)
 //   BENCH_ONLY=performance …                   only the Lighthouse performance runs
+//   BENCH_PAGES=Home,cart …                    only the main pages whose label holds one of the words
 //   BENCH_ONLY=first …                         only Home's cold first load (with BENCH_PROFILE: where its time went)
 //   BENCH_PROFILE=1 npm run bench:client       also sample the CPU in steps over the goal
 //   BENCH_SOURCEMAP=1 BENCH_PROFILE=1 …        … and name the sources of the hot functions
@@ -576,6 +577,9 @@ async function main(): Promise<void> {
       { label: 'pages/cart/cart (logged in, one line)', url: `${base}#/pages/cart/cart`, store: { ...loggedIn, buylist: [cartLine] }, goal: OTHER_LCP_GOAL_MS },
       { label: 'page_Order/Order (logged in)', url: `${base}#/page_Order/Order`, store: loggedIn, goal: OTHER_LCP_GOAL_MS },
     ];
+    // BENCH_PAGES=Home,cart: only the pages whose label holds one of these words
+    const chosen = process.env.BENCH_PAGES?.split(',').filter(Boolean);
+    if (chosen?.length) pages.splice(0, pages.length, ...pages.filter((p) => chosen.some((w) => p.label.includes(w))));
     const measurePerformance = async (underLoad: boolean) => {
       const background = underLoad ? startBackgroundLoad(stack!.baseUrl) : undefined;
       try {

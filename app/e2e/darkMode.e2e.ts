@@ -5,9 +5,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, startStack, type PhonePage, type Stack } from './harness';
-import { pageOf } from './helpers';
+import { pageOf, tap } from './helpers';
 import { routeTable } from '../src/app/routes';
 
 const shots = process.env.ORVANTA_DARK_SHOTS ?? fileURLToPath(new URL('./shots/dark/', import.meta.url));
@@ -83,9 +83,9 @@ interface Unreadable {
   ratio: number;
 }
 
-/** The page's background and every text on it that reads below 4.5:1 (3:1 when large) against what is behind it. */
-function readability(page: Page, route: string) {
-  return pageOf(page, route).evaluate((root) => {
+/** The background in the middle of the screen and every text in `scope` that reads below 4.5:1 (3:1 when large) against what is behind it. */
+function readability(scope: Locator) {
+  return scope.evaluate((root) => {
     const parse = (c: string): [number, number, number, number] | undefined => {
       const m = /rgba?\(([^)]+)\)/.exec(c);
       if (!m) return undefined;
@@ -166,13 +166,133 @@ describe('dark mode', () => {
       await expect
         .poll(() => root.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.getAttribute('src') && !(i.complete && i.naturalWidth > 0)).map((i) => i.src)), { timeout: 10000 })
         .toEqual([]);
-      await page.screenshot({ path: join(shots, `${route.replace(/\//g, '_')}.png`), scale: 'css' });
-
       expect(await page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true);
-      const { pageLuminance, unreadable } = await readability(page, route);
-      expect(pageLuminance).toBeLessThan(0.05);
-      expect(unreadable as Unreadable[]).toEqual([]);
+      // the first three screens of the page, each looked at and checked where it stands
+      for (let screen = 1; screen <= 3; screen += 1) {
+        if (screen > 1) {
+          const moved = await page.evaluate((n) => {
+            const before = scrollY;
+            scrollTo(0, (n - 1) * innerHeight * 0.9);
+            return scrollY !== before;
+          }, screen);
+          if (!moved) break;
+          await page.waitForTimeout(400);
+          await page.waitForLoadState('networkidle');
+        }
+        await page.screenshot({ path: join(shots, `${route.replace(/\//g, '_')}${screen > 1 ? `-${screen}` : ''}.png`), scale: 'css' });
+        const { pageLuminance, unreadable } = await readability(root);
+        expect(pageLuminance).toBeLessThan(0.05);
+        expect(unreadable as Unreadable[]).toEqual([]);
+      }
       expect(phone.pageErrors).toEqual([]);
     });
   }
+});
+
+async function shootAndCheck(name: string, scope: Locator, { dark = true } = {}) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, `${name}.png`), scale: 'css' });
+  const { pageLuminance, unreadable } = await readability(scope);
+  if (dark) expect(pageLuminance).toBeLessThan(0.05);
+  expect(unreadable as Unreadable[]).toEqual([]);
+}
+
+async function openAlone(target: string) {
+  await page.goto(`${stack.baseUrl}/#/${target}`, { waitUntil: 'load' });
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForFunction(() => !document.getElementById('splash'));
+  const root = pageOf(page, target.split('?')[0]);
+  await root.waitFor();
+  await page.waitForLoadState('networkidle');
+  return root;
+}
+
+describe('dark mode in the states a page opens into', () => {
+  for (const name of ['图鉴', '日历', '天梯']) {
+    it(`Home's ${name} section`, async ({ skip }) => {
+      if (!stack.api) skip();
+      const home = await openAlone('pages/Home/Home');
+      await tap(home.locator('.x-sport-menu__item', { hasText: name }));
+      await page.waitForLoadState('networkidle');
+      await expect.poll(() => home.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.getAttribute('src') && i.loading !== 'lazy' && !(i.complete && i.naturalWidth > 0)).length)).toBe(0);
+      await shootAndCheck(`state_Home_${name}`, home);
+    });
+  }
+
+  it('the cashier sheet over the orders', async ({ skip }) => {
+    if (!stack.api) skip();
+    const orders = await openAlone('page_Order/Order?id=0');
+    await tap(orders.getByRole('button', { name: '去支付' }).first());
+    const cashier = page.locator('.orv-cashier[data-ready="true"]');
+    await cashier.waitFor();
+    await shootAndCheck('state_cashier', page.locator('.van-popup:visible').last(), { dark: false });
+    await tap(cashier.getByRole('button', { name: '取消' }));
+    await cashier.waitFor({ state: 'detached' });
+  });
+
+  it('a question asked in a dialog', async ({ skip }) => {
+    if (!stack.api) skip();
+    const my = await openAlone('page_My/My');
+    await tap(my.getByRole('button', { name: '注销账户' }));
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.waitFor();
+    await shootAndCheck('state_dialog', dialog, { dark: false });
+    await tap(dialog.getByRole('button', { name: '取消' }));
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('the sheet that asks for the camera or the album', async ({ skip }) => {
+    if (!stack.api) skip();
+    const profile = await openAlone('page_My/UpdateUserDetail');
+    await tap(profile.getByRole('button', { name: '更换头像' }));
+    const sheet = page.locator('.orv-image-source [role="dialog"]');
+    await sheet.waitFor();
+    await shootAndCheck('state_image_source', sheet, { dark: false });
+    await tap(sheet.getByRole('button', { name: '取消' }));
+    await page.locator('.orv-image-source').waitFor({ state: 'detached' });
+  });
+
+  it('a tablet-wide window: the column and the margin around it', async ({ skip }) => {
+    if (!stack.api) skip();
+    const context = await browser.newContext({ viewport: { width: 900, height: 844 }, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block', colorScheme: 'dark' });
+    try {
+      const tablet = await context.newPage();
+      await tablet.goto(`${stack.baseUrl}/#/pages/Blog/Blog`, { waitUntil: 'load' });
+      const root = pageOf(tablet, 'pages/Blog/Blog');
+      await root.waitFor();
+      await tablet.waitForLoadState('networkidle');
+      await tablet.screenshot({ path: join(shots, 'state_tablet.png'), scale: 'css' });
+      const margin = await tablet.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+      expect(margin).toBe('rgb(0, 0, 0)');
+      const { pageLuminance, unreadable } = await readability(root);
+      expect(pageLuminance).toBeLessThan(0.05);
+      expect(unreadable as Unreadable[]).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a news body that brings its own light-scheme colours', async ({ skip }) => {
+    if (!stack.api) skip();
+    const news = await openAlone(`pages/NewDetail/NewDetail?${queries['pages/NewDetail/NewDetail']}`);
+    const body = news.locator('.x-rich-text');
+    await body.waitFor();
+    // what an editor on a light screen leaves in the markup
+    await body.evaluate((el) => {
+      el.insertAdjacentHTML(
+        'afterbegin',
+        '<p style="color: #333333">深灰的正文</p><p style="color: rgb(0, 0, 0); background-color: #ffffff">白底黑字的一段</p><p><font color="#222">旧式的字色</font></p>',
+      );
+    });
+    await shootAndCheck('state_news_own_colours', body, { dark: false });
+  });
+
+  it('the log-in form of a logged-out account page', async ({ skip }) => {
+    if (!stack.api) skip();
+    await page.evaluate(() => localStorage.clear());
+    const my = await openAlone('page_My/My');
+    await my.locator('.login').waitFor();
+    await shootAndCheck('state_login', my);
+    expect(phone.pageErrors).toEqual([]);
+  });
 });

@@ -99,7 +99,7 @@ describe('a page whose code does not arrive', () => {
     });
     await page.route(PAGES_CHUNK, (route) => (loads > 1 ? route.fallback() : route.fulfill({ status: 404, body: 'Not Found' })));
     await page.route(/\/\?build-check$/, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: index.replace(/src="\/assets\/index-[^"]+\.js"/, 'src="/assets/index-next.js"') }),
+      route.fulfill({ status: 200, contentType: 'text/html', body: index.replace(/(src|href)="\/assets\/index-[^"]+\.js"/, '$1="/assets/index-next.js"') }),
     );
     const goods = await firstId(page, '/goods/getGoodsPage');
     await page.goto(`${stack.baseUrl}/#/pages/BuyDetail/BuyDetail?id=${goods}`, { waitUntil: 'load' });

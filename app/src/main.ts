@@ -6,7 +6,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { config } from './app/config';
 import { opensPage } from './app/pages';
 import { ENTRY_ROUTE, followWindowTitle } from './app/routes';
-import { followNotices } from './Api';
+import { followNotices } from './Api/noticeCount';
 import './shared/enums';
 import { initFormats } from './shared/format';
 import App from './App.vue';

@@ -112,6 +112,8 @@ export interface TestPlatform extends Platform {
   scans: number;
   scanResult(result: ScanResult): void;
   statusBarHeight: number;
+  /** the reader's text size over the default */
+  textScale: number;
   emitKeyboard(height: number): void;
   emitAppVisible(visible: boolean): void;
   colourScheme: ColourScheme;
@@ -321,6 +323,7 @@ export function useTestPlatform(): TestPlatform {
     },
     system: {
       statusBarHeight: () => p.statusBarHeight,
+      textScale: () => p.textScale,
       onKeyboardHeight(cb) {
         keyboardListeners.add(cb);
         return () => keyboardListeners.delete(cb);
@@ -430,6 +433,7 @@ export function useTestPlatform(): TestPlatform {
     scans: 0,
     scanResult: (result) => scanHandout.give(result),
     statusBarHeight: 20,
+    textScale: 1,
     colourScheme: 'light',
     setColourScheme(scheme) {
       p.colourScheme = scheme;

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type RouteOptions, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type RouteOptions, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -37,6 +37,7 @@ import { applyHeaders, frameworkRefusal } from './http/headers.ts';
 import { healthRoutes, type Lifecycle } from './http/health.ts';
 import { useTimeZone } from './domain/format.ts';
 import { shareTags, withShareTags } from './http/shareTags.ts';
+import { firstScreenData, withFirstScreen } from './http/firstScreen.ts';
 
 export interface BuildOptions {
   /** an open database; by default one is made from the settings */
@@ -163,18 +164,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   guardConnections(app.server, settings, log);
   // the id of its log line goes back with every answer, so a user's report can be found in the log
-  app.addHook('onRequest', async (req, reply) => {
+  // the hooks every request passes are plain callbacks: an async one costs a promise and a turn per request
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    done();
   });
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (req, reply) => {
-    if (!stopping) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!stopping) return done();
     reply.code(503).header('Connection', 'close').header('Retry-After', '5');
-    if (req.url.startsWith('/nacos') || req.url.startsWith('/admin/api/')) return reply.send(envelope(503, SHUTTING_DOWN));
-    return reply.type('text/plain; charset=utf-8').send('Service Unavailable');
+    if (req.url.startsWith('/nacos') || req.url.startsWith('/admin/api/')) reply.send(envelope(503, SHUTTING_DOWN));
+    else reply.type('text/plain; charset=utf-8').send('Service Unavailable');
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.addHook('onResponse', (req, reply, done) => {
@@ -197,10 +200,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await healthRoutes(app, ctx, lifecycle);
 
   // added before any route, so that every answer passes it, the not-found and error answers too
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     applyHeaders(reply, req.url);
     closeUnread(req.raw, reply.raw);
-    return payload;
+    done(null, payload);
   });
 
   // the app's scripts and the catalogue's long lists are text that shrinks tenfold on a phone's slow line;
@@ -280,25 +283,37 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     [{ dir: path.resolve(settings.mediaDir) }, { dir: path.resolve(MEDIA_FIXED_DIR), redraw: redrawFixed }],
     (msg, file) => app.log.warn({ file }, msg),
   );
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/media/') || (req.method !== 'GET' && req.method !== 'HEAD')) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/media/') || (req.method !== 'GET' && req.method !== 'HEAD')) return done();
     let rel: string;
     try {
       rel = decodeURIComponent(req.url.slice('/media/'.length).split('?')[0]!);
     } catch {
-      return;
+      return done();
     }
-    if (!(await integrity.check(rel))) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
+    integrity.check(rel).then((sound) => {
+      if (sound) done();
+      else reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
+    }, done);
   });
 
   // the customer-service avatar keeps the .jpg name the app asks for; its bytes are PNG
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.split('?')[0] === '/media/picture/icon.jpg' && reply.statusCode === 200) reply.header('content-type', 'image/png');
-    return payload;
+    done(null, payload);
   });
 
   const hasApp = fs.existsSync(path.join(settings.appDist, 'index.html'));
+  // The app's index page with the entry page's first screen drawn into it (read afresh: a new build
+  // replaces the file under a running server)
+  const appPage = async (html?: string) => {
+    const page = html ?? (await fs.promises.readFile(path.join(settings.appDist, 'index.html'), 'utf8'));
+    return withFirstScreen(page, await firstScreenData(ctx.db));
+  };
+  const sendAppPage = async (reply: FastifyReply, html?: string) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await appPage(html));
   if (hasApp) {
+    for (const url of ['/', '/index.html']) app.get(url, async (_req, reply) => sendAppPage(reply));
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
@@ -350,11 +365,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       const tags = await shareTags(ctx.db, new URL(url, 'http://x').searchParams, settings.publicUrl);
       if (tags) {
         const html = await fs.promises.readFile(path.join(settings.appDist, 'index.html'), 'utf8');
-        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(withShareTags(html, tags));
+        return sendAppPage(reply, withShareTags(html, tags));
       }
     }
     // a route of the app opened directly (a reload, a shared link): the app decides what to show
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist);
+    return sendAppPage(reply);
   });
 
   app.addHook('onClose', async () => {

@@ -78,6 +78,10 @@ describe('moduleScriptsOf', () => {
       ['/assets/first-1.js', '/assets/index-2.js'],
     ],
     ['<script type="module">inline()</script><html><body>maintenance</body></html>', []],
+    [
+      '<script type="module" async src="/assets/first-1.js"></script><template><link rel="modulepreload" href="/assets/index-3.js" data-app-entry><link rel="modulepreload" href="/assets/home-4.js"></template><link rel="modulepreload" href="/assets/index-3.js" data-app-entry>',
+      ['/assets/first-1.js', '/assets/index-3.js'],
+    ],
   ])('%s → %s', (html, scripts) => {
     expect(moduleScriptsOf(html)).toEqual(scripts);
   });

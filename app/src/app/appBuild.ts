@@ -2,19 +2,27 @@
 // A redeploy removes the old build's chunks: a page whose chunk is gone can only come back
 // through a reload into the new build.
 
-/** the module scripts an index page names, in order: their hashed names change with every build */
+/**
+ * The module scripts an index page names, in order: their hashed names change with every build. The
+ * start-up code is named by a preload link that the early module runs (`data-app-entry`), which counts.
+ */
 export function moduleScriptsOf(html: string): string[] {
-  return [...html.matchAll(/<script\b[^>]*>/gi)]
+  const found = [...html.matchAll(/<(?:script|link)\b[^>]*>/gi)]
     .map((m) => m[0])
-    .filter((tag) => /\btype=["']module["']/i.test(tag))
-    .map((tag) => /\bsrc=["']([^"']+)["']/i.exec(tag)?.[1])
+    .map((tag) =>
+      /^<script/i.test(tag)
+        ? /\btype=["']module["']/i.test(tag) && /\bsrc=["']([^"']+)["']/i.exec(tag)?.[1]
+        : /\bdata-app-entry\b/i.test(tag) && /\bhref=["']([^"']+)["']/i.exec(tag)?.[1],
+    )
     .filter((src): src is string => !!src);
+  // a live page names its start-up code twice: in the template and where the early module put it
+  return [...new Set(found)];
 }
 
 const pathOf = (src: string) => new URL(src, location.href).pathname;
 
 function runningScripts(): string[] {
-  return [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map((s) => pathOf(s.src));
+  return moduleScriptsOf(document.documentElement.outerHTML).map(pathOf);
 }
 
 /**

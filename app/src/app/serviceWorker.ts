@@ -29,7 +29,9 @@ export function registerServiceWorker(url: string): void {
     reloaded = true;
     location.reload();
   });
-  window.addEventListener('load', () => {
+  // after the page's own load, so the worker's copying of the build never competes with it; the start-up
+  // code itself may run after that load (it waits for the first screen), and then registers at once
+  const register = () =>
     sw.register(url).then(
       (reg: ServiceWorkerRegistration | undefined) => {
         // a browser that keeps workers off (a test harness, a policy) may answer without a registration
@@ -46,7 +48,8 @@ export function registerServiceWorker(url: string): void {
       },
       (error) => console.debug('service worker', error),
     );
-  });
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }
 
 /** fields of the live pages that hold typed text, which a reload would lose */

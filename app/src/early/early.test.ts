@@ -7,6 +7,7 @@ import { createBrowserTransport } from '@/platform/browser/transport';
 import { applyShellStyles } from '@/app/shellStyles';
 import { FIRST_NEWS_FORM, TOKEN_KEY, isEntryRoute, pictureUrl } from './firstAnswers';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
+import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
 
 const URL_ = `http://h/nacos${paths.information.getPage}`;
 const put = (...answers: EarlyAnswer[]) => ((globalThis as Record<string, unknown>)[EARLY_KEY] = answers);
@@ -105,5 +106,64 @@ describe('the start-up stylesheet', () => {
     sheets[0]!.dispatchEvent(new Event('error'));
     await applied;
     expect(done).toBe(true);
+  });
+});
+
+describe('the first screen drawn by the server', () => {
+  const screenWith = (inner: string) => {
+    const doc = document.implementation.createHTMLDocument();
+    doc.body.innerHTML = `<div id="first-screen">${inner}</div><div id="app"></div>`;
+    return { doc, screen: doc.getElementById('first-screen')! };
+  };
+  const FULL = '<div class="fs-stage"></div><div class="fs-card"></div>';
+  const HOME = (inner: string, attrs = '') => `<div data-route="pages/Home/Home"${attrs}>${inner}</div>`;
+  const SLIDE = '<div data-test="slide"></div>';
+  const CARD = '<div data-test="news-item"></div>';
+
+  it.each([
+    ['another page is opened', FULL, '<div data-route="pages/cart/cart"></div>', true],
+    ['the entry page is below another', FULL, HOME('', ' style="display: none;"'), true],
+    ['the answers have not come', FULL, HOME(''), false],
+    ['only the news has come', FULL, HOME(CARD), false],
+    ['only the hot list has come', FULL, HOME(SLIDE), false],
+    ['both have come', FULL, HOME(SLIDE + CARD), true],
+    ['there was no news to draw', '', HOME(''), true],
+    ['the start failed', FULL, HOME('<div data-test="home-failed"></div>'), true],
+  ])('gives way when %s', (_case, drawn, app, expected) => {
+    const { doc, screen } = screenWith(drawn);
+    doc.getElementById('app')!.innerHTML = app;
+    expect(appCaughtUp(screen, doc, 800)).toBe(expected);
+  });
+
+  it('waits for the pictures in view, not for those below it', () => {
+    const { doc, screen } = screenWith(FULL);
+    doc.getElementById('app')!.innerHTML = HOME(`${SLIDE}${CARD}<img id="a" /><img id="b" />`);
+    const place = (id: string, top: number, complete: boolean) => {
+      const img = doc.getElementById(id)!;
+      img.getBoundingClientRect = () => ({ top, bottom: top + 100, width: 300, height: 100 }) as DOMRect;
+      Object.defineProperty(img, 'complete', { value: complete, configurable: true });
+    };
+    place('a', 100, false);
+    place('b', 900, false);
+    expect(appCaughtUp(screen, doc, 800)).toBe(false);
+    place('a', 100, true);
+    expect(appCaughtUp(screen, doc, 800)).toBe(true);
+  });
+
+  it('is taken down at once when it was never shown, and at the latest after its wait', async () => {
+    const hidden = screenWith(FULL);
+    hidden.screen.hidden = true;
+    await handOverFirstScreen(hidden.doc);
+    expect(hidden.doc.getElementById('first-screen')).toBeNull();
+
+    const shown = screenWith(FULL);
+    shown.doc.getElementById('app')!.innerHTML = HOME('');
+    let now = 0;
+    const done = handOverFirstScreen(shown.doc, () => now);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(shown.doc.getElementById('first-screen')).not.toBeNull();
+    now = HANDOVER_MAX_MS;
+    await done;
+    expect(shown.doc.getElementById('first-screen')).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
-// Runs from index.html before the app's own scripts have arrived. Opened on the entry page, the app's first
+// Runs from index.html before the app's own scripts have arrived, and starts them. Opened on the entry page, the app's first
 // screen waits on two answers (the hot list, the first news page) and then on a picture named in them: asked
 // here, the answers are on their way while the start-up code still downloads, and the pictures after them.
 // The app's transport takes an answer asked here when its own request is the same one (address, body and
 // token), so the server sees each of these requests once and in the page's order.
 import { paths } from '@orvanta/wire/paths';
-import { EARLY_KEY, earlyKey, type EarlyAnswer } from './shared';
+import { EARLY_KEY, FIRST_SCREEN_ID, earlyKey, type EarlyAnswer } from './shared';
 
 // filled in by the build: the configured hosts, '' for the app's own origin
 declare const __ORVANTA_API_HOST__: string;
@@ -69,6 +69,76 @@ function ask(apiHost: string, path: string, form: string, token: string, mediaBa
     () => {},
   ).catch(() => {});
   return { key: earlyKey(url, body, authorization), at: Date.now(), response };
+}
+
+function whenParsed(run: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+}
+
+/**
+ * Shows the server's first screen in place of the start screen when the entry page is opened; any other
+ * page keeps the start screen, which would otherwise show the entry page's frame for a moment.
+ */
+function showFirstScreen(entry: boolean): void {
+  const screen = document.getElementById(FIRST_SCREEN_ID);
+  if (!screen) return;
+  if (!entry) {
+    screen.remove();
+    return;
+  }
+  screen.hidden = false;
+  document.getElementById('splash')?.remove();
+}
+
+/** the longest the start-up code waits for the first screen's pictures (a slow or a failed one) */
+export const START_WAIT_MS = 1200;
+
+/** resolves once every picture has arrived or failed */
+function arrived(pictures: HTMLImageElement[]): Promise<void> {
+  return Promise.all(
+    pictures.map((img) =>
+      img.complete
+        ? undefined
+        : new Promise<void>((resolve) => {
+            img.addEventListener('load', () => resolve(), { once: true });
+            img.addEventListener('error', () => resolve(), { once: true });
+          }),
+    ),
+  ).then(() => undefined);
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * Fetches and runs the start-up code (named in index.html's inert template) once the first screen, with its
+ * large pictures, is drawn: its download would otherwise share the first moments' bandwidth with them, and
+ * its parsing hold the first paint. The entry page's own chunks come along only when it is the page opened.
+ */
+function startApp(entry: boolean): void {
+  const template = document.getElementById('app-start');
+  if (!(template instanceof HTMLTemplateElement)) return;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    const links = [...template.content.querySelectorAll('link')].filter((l) => entry || !l.hasAttribute('data-entry-page'));
+    document.head.append(...links.map((l) => document.importNode(l, true)));
+    const main = document.querySelector<HTMLLinkElement>('link[data-app-entry]');
+    if (main) import(main.href).catch((err: unknown) => console.error('the app did not start', err));
+  };
+  const pictures = [...(document.getElementById(FIRST_SCREEN_ID)?.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]') ?? [])];
+  void arrived(pictures).then(nextFrame).then(nextFrame).then(start);
+  // a slow picture, or a window opened in the background (which draws no frame until it is shown)
+  setTimeout(start, START_WAIT_MS);
+}
+
+if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
+  const entry = isEntryRoute(location.hash);
+  whenParsed(() => {
+    showFirstScreen(entry);
+    startApp(entry);
+  });
 }
 
 if (typeof __ORVANTA_API_HOST__ !== 'undefined' && isEntryRoute(location.hash)) {

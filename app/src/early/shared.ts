@@ -1,6 +1,9 @@
 // What the early requests of index.html and the app's transport agree on; no imports, so the early
 // module stays a few hundred bytes.
 
+/** the id of the entry page's first screen in the index page, drawn there by the server */
+export const FIRST_SCREEN_ID = 'first-screen';
+
 /** the window property the early requests wait under */
 export const EARLY_KEY = '__orvantaEarly';
 /** an early answer older than this is not taken: the app asks afresh */

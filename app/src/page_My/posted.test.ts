@@ -5,7 +5,7 @@ import posted from './posted.vue';
 
 const S = '/api-orv-store';
 const ME = { id: 7, name: '林小模', username: 'demo', icon: '' };
-const post = (id: number) => ({ id, name: `帖子${id}`, info: `<p>内容${id}</p>`, pictures: '[]', createUserId: 7, createUserName: '林小模', createTime: 1_700_000_000_000 + id * 1000, view: 1, comment: 0 });
+const post = (id: number) => ({ id, name: `帖子${id}`, info: `<p>内容${id}</p>`, pictures: [], createUserId: 7, createUserName: '林小模', createTime: `2026-01-01 10:00:${String(id).padStart(2, '0')}`, view: 1, comment: 0 });
 
 let p: TestPlatform;
 beforeEach(() => {

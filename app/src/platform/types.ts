@@ -163,6 +163,8 @@ export type ColourScheme = 'light' | 'dark';
 
 export interface SystemInfo {
   statusBarHeight(): number;
+  /** the reader's text size as a multiple of the default (1 at 16 px; 1.25 with the system's text a quarter larger) */
+  textScale(): number;
   /** calls back with the keyboard height in px on every change; returns an unsubscribe */
   onKeyboardHeight(cb: (height: number) => void): () => void;
   /** calls back with false when the app goes to the background (another app, a locked screen) and true when it is back */

@@ -11,6 +11,15 @@ describe('card layout', () => {
     expect(cardHeight(item, 150)).toBeCloseTo(height);
   });
 
+  it.each([
+    { item: { id: 1 }, scale: 1.5, height: 200 + 30 },
+    { item: { id: 1, name: 'a', packName: 'b' }, scale: 1.25, height: 200 + 6 + 25 + 25 + 30 },
+    { item: { id: 1, name: 'a', packName: 'b' }, scale: 1.5, height: 200 + 6 + 30 + 30 + 30 },
+  ])('$item with the text $scale times larger is $height px high', ({ item, scale, height }) => {
+    expect(cardHeight(item, 150, scale)).toBeCloseTo(height);
+    expect(columnLayout([item, item], 150, scale).tops[1]).toBeCloseTo(height + 8);
+  });
+
   it('stacks the cards with a gap between them', () => {
     const layout = columnLayout([{ id: 1 }, { id: 2, name: 'a' }, { id: 3 }], 150);
     expect(layout.tops).toEqual([0, 238, 238 + 256 + 8]);

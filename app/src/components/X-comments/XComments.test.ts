@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import XComments from './XComments.vue';
+import XReportUser from '@/components/X-ReportUser/XReportUser.vue';
 import type { CommentRecord } from './threads';
 
 let p: TestPlatform;
@@ -253,6 +254,17 @@ describe('XComments: likes and deletes', () => {
     expect(p.toasts).toEqual([{ title: '只能删除自己的评论', icon: 'none' }]);
     expect(items(w)).toHaveLength(2);
     expect(loads()).toHaveLength(1);
+  });
+});
+
+describe('XComments: "举报" on a comment\'s avatar', () => {
+  it('reports that comment with its author', async () => {
+    loggedIn();
+    serve();
+    const w = await mountComments();
+    const control = items(w)[0]!.findComponent(XReportUser);
+    expect(control.props('id')).toBe(2);
+    expect(control.props('about')).toEqual({ objType: 'comment', objId: 10, label: '评论10' });
   });
 });
 

@@ -101,8 +101,8 @@ export function openCashier(orderString: string, confirm: () => Promise<PaymentR
           },
           () =>
             h('div', { class: 'orv-cashier', 'data-ready': String(ready.value), style: 'padding:20px 16px calc(16px + env(safe-area-inset-bottom));text-align:center;' }, [
-              h('div', { style: 'font-size:15px;color:var(--orv-text-2);' }, '支付宝支付'),
-              h('div', { class: 'orv-cashier-amount', style: 'font-size:32px;font-weight:600;margin:16px 0 24px;color:var(--orv-text-strong);' }, amount === undefined ? '—' : `¥${amount}`),
+              h('div', { style: 'font-size:0.9375rem;color:var(--orv-text-2);' }, '支付宝支付'),
+              h('div', { class: 'orv-cashier-amount', style: 'font-size:2rem;font-weight:600;margin:16px 0 24px;color:var(--orv-text-strong);' }, amount === undefined ? '—' : `¥${amount}`),
               h(VanButton, { type: 'primary', block: true, round: true, loading: busy.value, color: '#1677ff', onClick: onConfirm }, () => '确认支付'),
               h(VanButton, { block: true, round: true, disabled: busy.value, style: 'margin-top:10px;', onClick: () => tapped(CANCELLED) }, () => '取消'),
             ]),

@@ -26,20 +26,20 @@ export function askImageSource(sources: ImageSource[], askSize: boolean): Promis
   const sheet = document.createElement('div');
   sheet.setAttribute('role', 'dialog');
   sheet.style.cssText =
-    'width:100%;padding-bottom:env(safe-area-inset-bottom);border-radius:16px 16px 0 0;background:var(--orv-page);overflow:hidden;font-size:16px;';
+    'width:100%;padding-bottom:env(safe-area-inset-bottom);border-radius:16px 16px 0 0;background:var(--orv-page);overflow:hidden;font-size:1rem;max-width:560px;margin:0 auto;';
   overlay.appendChild(sheet);
 
   const row = (text: string, extra = '') => {
     const b = document.createElement('button');
     b.type = 'button';
     b.textContent = text;
-    b.style.cssText = `display:block;width:100%;height:52px;border:0;border-bottom:1px solid var(--orv-line);background:var(--orv-surface);color:var(--orv-text);font-size:16px;${extra}`;
+    b.style.cssText = `display:block;width:100%;min-height:52px;border:0;border-bottom:1px solid var(--orv-line);background:var(--orv-surface);color:var(--orv-text);font-size:1rem;${extra}`;
     return b;
   };
 
   let original = false;
   if (askSize) {
-    const size = row('', 'color:var(--orv-text-2);font-size:14px;');
+    const size = row('', 'color:var(--orv-text-2);font-size:0.875rem;');
     size.className = 'orv-image-source__size';
     size.setAttribute('role', 'checkbox');
     const paint = () => {

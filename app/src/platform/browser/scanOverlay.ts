@@ -20,7 +20,7 @@ export async function scanWithCamera(): Promise<ScanResult> {
   cancel.type = 'button';
   cancel.textContent = '取消';
   cancel.style.cssText =
-    'position:absolute;left:50%;bottom:calc(40px + env(safe-area-inset-bottom));transform:translateX(-50%);padding:10px 36px;border:0;border-radius:20px;background:rgba(255,255,255,.9);color:#111;font-size:16px;';
+    'position:absolute;left:50%;bottom:calc(40px + env(safe-area-inset-bottom));transform:translateX(-50%);padding:10px 36px;border:0;border-radius:20px;background:rgba(255,255,255,.9);color:#111;font-size:1rem;';
   overlay.append(video, frame, cancel);
   document.body.appendChild(overlay);
 

@@ -24,6 +24,9 @@ export function createBrowserSystem(clipboard: { write(text: string): Promise<vo
       if (statusBar === undefined) statusBar = safeAreaTop();
       return statusBar;
     },
+    textScale() {
+      return parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+    },
     onKeyboardHeight(cb) {
       const vv = window.visualViewport;
       if (!vv) return () => {};

@@ -41,7 +41,7 @@ export function createBrowserUi(): Ui {
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#007aff',
+        confirmButtonColor: 'var(--orv-confirm)',
         closeOnPopstate: false,
       }).then(
         () => true,
