@@ -441,6 +441,7 @@ describe('the console and the phone', () => {
       await staffDesk.getByRole('button', { name: '登录' }).click();
       // the address of a section staff may not open shows the dashboard instead
       await staffDesk.locator('.top h1', { hasText: '仪表盘' }).waitFor();
+      expect(new URL(staffDesk.url()).pathname).toBe('/admin/dashboard');
       const menu = await staffDesk.locator('.n-menu a').allTextContents();
       expect(menu).toContain('操作记录');
       expect(menu).not.toContain('设置');
