@@ -241,6 +241,66 @@ describe('dark mode in the states a page opens into', () => {
     await dialog.waitFor({ state: 'hidden' });
   });
 
+  it('a goods page whose server cannot be reached, with its retry', async ({ skip }) => {
+    if (!stack.api) skip();
+    await page.goto(`${stack.baseUrl}/#/pages/BuyDetail/BuyDetail?${queries['pages/BuyDetail/BuyDetail']}`, { waitUntil: 'load' });
+    await page.route('**/nacos/**', (route) => route.abort('internetdisconnected'));
+    try {
+      await page.reload({ waitUntil: 'load' });
+      const goods = pageOf(page, 'pages/BuyDetail/BuyDetail');
+      await goods.locator('[data-test="failed"]').first().waitFor();
+      await shootAndCheck('state_goods_failed', goods);
+    } finally {
+      await page.unroute('**/nacos/**');
+    }
+  });
+
+  it('the sheet that asks for the camera or the album', async ({ skip }) => {
+    if (!stack.api) skip();
+    const profile = await openAlone('page_My/UpdateUserDetail');
+    await tap(profile.getByRole('button', { name: '更换头像' }));
+    const sheet = page.locator('.orv-image-source [role="dialog"]');
+    await sheet.waitFor();
+    await shootAndCheck('state_image_source', sheet, { dark: false });
+    await tap(sheet.getByRole('button', { name: '取消' }));
+    await page.locator('.orv-image-source').waitFor({ state: 'detached' });
+  });
+
+  it('a tablet-wide window: the column and the margin around it', async ({ skip }) => {
+    if (!stack.api) skip();
+    const context = await browser.newContext({ viewport: { width: 900, height: 844 }, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block', colorScheme: 'dark' });
+    try {
+      const tablet = await context.newPage();
+      await tablet.goto(`${stack.baseUrl}/#/pages/Blog/Blog`, { waitUntil: 'load' });
+      const root = pageOf(tablet, 'pages/Blog/Blog');
+      await root.waitFor();
+      await tablet.waitForLoadState('networkidle');
+      await tablet.screenshot({ path: join(shots, 'state_tablet.png'), scale: 'css' });
+      const margin = await tablet.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+      expect(margin).toBe('rgb(0, 0, 0)');
+      const { pageLuminance, unreadable } = await readability(root);
+      expect(pageLuminance).toBeLessThan(0.05);
+      expect(unreadable as Unreadable[]).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a news body that brings its own light-scheme colours', async ({ skip }) => {
+    if (!stack.api) skip();
+    const news = await openAlone(`pages/NewDetail/NewDetail?${queries['pages/NewDetail/NewDetail']}`);
+    const body = news.locator('.x-rich-text');
+    await body.waitFor();
+    // what an editor on a light screen leaves in the markup
+    await body.evaluate((el) => {
+      el.insertAdjacentHTML(
+        'afterbegin',
+        '<p style="color: #333333">深灰的正文</p><p style="color: rgb(0, 0, 0); background-color: #ffffff">白底黑字的一段</p><p><font color="#222">旧式的字色</font></p>',
+      );
+    });
+    await shootAndCheck('state_news_own_colours', body, { dark: false });
+  });
+
   it('the log-in form of a logged-out account page', async ({ skip }) => {
     if (!stack.api) skip();
     await page.evaluate(() => localStorage.clear());

@@ -5,6 +5,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Stack } from './harness';
 import { useJourney } from './journey';
 import { pageOf } from './helpers';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const shots = process.env.ORVANTA_E2E_SHOTS ?? join(tmpdir(), 'orvanta-tablet-shots');
+mkdirSync(shots, { recursive: true });
 
 const journey = useJourney();
 let stack: Stack;
@@ -77,5 +83,42 @@ describe('the cashier on a tablet', () => {
     expect(sheet.right).toBeGreaterThanOrEqual(-0.5);
     await cashier.getByRole('button', { name: '取消' }).click();
     await cashier.waitFor({ state: 'detached' });
+  });
+});
+
+/** how far the sheet's sides stand inside the column's (negative: it reaches past them) */
+function sheetInset(sheet: ReturnType<Page['locator']>) {
+  return sheet.evaluate((el) => {
+    const box = (el.closest('.van-popup') ?? el).getBoundingClientRect();
+    const column = document.body.getBoundingClientRect();
+    return { left: box.left - column.left, right: column.right - box.right, width: box.width };
+  });
+}
+
+describe('sheets on a tablet', () => {
+  it('the quantity sheet of a goods page slides up inside the column', async ({ skip }) => {
+    if (!stack.api) skip();
+    const goods = (await (await tablet.request.post(`${stack.baseUrl}/nacos/api-orv-store/goods/getGoodsPage`, { form: { pageNumber: '1', pageSize: '50', total: '0', status: 'more' } })).json()).data.content as Array<{ id: number; goodsType: number; num: number }>;
+    const kit = goods.find((g) => g.goodsType === 3 && g.num > 0);
+    expect(kit, 'the demo data has goods in stock at full price').toBeTruthy();
+    await tablet.goto(`${stack.baseUrl}/#/pages/BuyDetail/BuyDetail?id=${kit!.id}`, { waitUntil: 'load' });
+    await tablet.reload({ waitUntil: 'load' });
+    await pageOf(tablet, 'pages/BuyDetail/BuyDetail').getByRole('button', { name: '加入购物车' }).click();
+    const sheet = tablet.locator('.x-floatbar__sheet:visible');
+    await sheet.waitFor();
+    await expect.poll(() => sheetInset(sheet)).toMatchObject({ left: expect.closeTo(0, 0), right: expect.closeTo(0, 0) });
+    await tablet.screenshot({ path: join(shots, 'tablet-quantity-sheet.png') });
+  });
+
+  it("the report menu of a post slides up inside the column", async ({ skip }) => {
+    if (!stack.api) skip();
+    await tablet.goto(`${stack.baseUrl}/#/pages/Blog/Blog`, { waitUntil: 'load' });
+    await tablet.reload({ waitUntil: 'load' });
+    const feed = pageOf(tablet, 'pages/Blog/Blog');
+    await feed.getByRole('button', { name: '举报' }).first().click();
+    const menu = tablet.locator('.x-report__menu:visible');
+    await menu.waitFor();
+    await expect.poll(() => sheetInset(menu)).toMatchObject({ left: expect.closeTo(0, 0), right: expect.closeTo(0, 0) });
+    await tablet.screenshot({ path: join(shots, 'tablet-report-menu.png') });
   });
 });

@@ -26,3 +26,13 @@ describe('robots.txt', () => {
     expect(lines).toContain('Disallow: /nacos/');
   });
 });
+
+describe('the page shell on a dark screen', () => {
+  it('declares both schemes and a bar colour for each, and a dark start screen', () => {
+    const html = read('index.html');
+    expect(/<meta\s+name="color-scheme"\s+content="([^"]*)"/.exec(html)?.[1]).toBe('light dark');
+    const bars = [...html.matchAll(/<meta\s+name="theme-color"\s+content="([^"]*)"\s+media="([^"]*)"/g)].map((m) => [m[2], m[1]]);
+    expect(Object.fromEntries(bars)).toEqual({ '(prefers-color-scheme: light)': '#ffffff', '(prefers-color-scheme: dark)': '#1c1c1e' });
+    expect(html).toMatch(/@media \(prefers-color-scheme: dark\)\s*\{\s*#splash\s*\{\s*background:\s*#1c1c1e/);
+  });
+});

@@ -164,18 +164,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   guardConnections(app.server, settings, log);
   // the id of its log line goes back with every answer, so a user's report can be found in the log
-  app.addHook('onRequest', async (req, reply) => {
+  // the hooks every request passes are plain callbacks: an async one costs a promise and a turn per request
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    done();
   });
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (req, reply) => {
-    if (!stopping) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!stopping) return done();
     reply.code(503).header('Connection', 'close').header('Retry-After', '5');
-    if (req.url.startsWith('/nacos') || req.url.startsWith('/admin/api/')) return reply.send(envelope(503, SHUTTING_DOWN));
-    return reply.type('text/plain; charset=utf-8').send('Service Unavailable');
+    if (req.url.startsWith('/nacos') || req.url.startsWith('/admin/api/')) reply.send(envelope(503, SHUTTING_DOWN));
+    else reply.type('text/plain; charset=utf-8').send('Service Unavailable');
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.addHook('onResponse', (req, reply, done) => {
@@ -198,10 +200,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await healthRoutes(app, ctx, lifecycle);
 
   // added before any route, so that every answer passes it, the not-found and error answers too
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     applyHeaders(reply, req.url);
     closeUnread(req.raw, reply.raw);
-    return payload;
+    done(null, payload);
   });
 
   // the app's scripts and the catalogue's long lists are text that shrinks tenfold on a phone's slow line;
@@ -281,21 +283,24 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     [{ dir: path.resolve(settings.mediaDir) }, { dir: path.resolve(MEDIA_FIXED_DIR), redraw: redrawFixed }],
     (msg, file) => app.log.warn({ file }, msg),
   );
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/media/') || (req.method !== 'GET' && req.method !== 'HEAD')) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/media/') || (req.method !== 'GET' && req.method !== 'HEAD')) return done();
     let rel: string;
     try {
       rel = decodeURIComponent(req.url.slice('/media/'.length).split('?')[0]!);
     } catch {
-      return;
+      return done();
     }
-    if (!(await integrity.check(rel))) return reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
+    integrity.check(rel).then((sound) => {
+      if (sound) done();
+      else reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Not Found');
+    }, done);
   });
 
   // the customer-service avatar keeps the .jpg name the app asks for; its bytes are PNG
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.split('?')[0] === '/media/picture/icon.jpg' && reply.statusCode === 200) reply.header('content-type', 'image/png');
-    return payload;
+    done(null, payload);
   });
 
   const hasApp = fs.existsSync(path.join(settings.appDist, 'index.html'));

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Auth } from './context.ts';
 import type { Db } from './db/index.ts';
@@ -6,7 +6,8 @@ import type { Settings } from './settings.ts';
 import { ApiError } from './http/envelope.ts';
 import { storageFault } from './db/faults.ts';
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+// the one-shot form: most requests hash a token, and a Hash object per request costs more than the hashing
+export const hashToken = (token: string) => hash('sha256', token, 'base64url');
 
 /**
  * The token the caller sent: the form field `access_token`, else the Authorization header. Never the

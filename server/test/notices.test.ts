@@ -3,6 +3,9 @@ import { makeTestApp, post, type TestApp } from './helpers.ts';
 import { addOrder, makeBuyer, makeGoods, orderRow, payAndConfirm } from './shop.fixtures.ts';
 import { runOps } from '../src/ops.ts';
 import { DELAY_CATEGORY, noticeDelayNews } from '../src/domain/shop/preorder.ts';
+import { afterAs } from '../src/domain/console/shopActions.ts';
+import { consoleActor } from '../src/domain/console/audit.ts';
+import type { AfterDecision } from '../src/domain/shop/aftersale.ts';
 import { paths } from '@orvanta/wire/paths';
 import type { Notice, NoticePage } from '@orvanta/wire/types';
 
@@ -157,6 +160,52 @@ describe('notices', () => {
     expect((await page(buyer)).content.every((n) => n.read)).toBe(true);
     const row = await t.ctx.db.selectFrom('notices').select('read_at').where('id', '=', theirs.id).executeTakeFirstOrThrow();
     expect(Number(row.read_at)).toBe(0);
+  });
+
+  describe('after-sale decisions', () => {
+    /** a pending after-sale request of the buyer's for a delivered order */
+    const pendingRequest = async () => {
+      const o = await paidOrder(buyer, { name: '重装机兵' });
+      expect(await ops('ship', o.code, '--courier', '顺丰速运', '--waybill', `SF${o.code}`)).toBe(0);
+      expect(await ops('complete', o.code)).toBe(0);
+      const asked = await post(t.app, paths.after.add, { orderCode: o.code, pictures: ['upload/d.jpg'], location: '左臂', description: '断了', name: '', info: '', typeName: 'x' }, buyer.token);
+      expect(asked.code).toBe(200);
+      return (await t.ctx.db.selectFrom('after_sales').select('id').where('order_code', '=', o.code).executeTakeFirstOrThrow()).id;
+    };
+    const operator = consoleActor({ id: 1, name: 'desk' });
+    const byConsole = (id: number, decision: AfterDecision) => afterAs(t.ctx.db, operator, id, decision, t.clock.now()).then(() => 0, () => 1);
+    const approved = { kind: 'afterSale', title: '售后申请已通过', body: '补件已由 圆通速递 发出, 运单号 YT7', link: 'page_My/AfterSale' };
+    const refused = { kind: 'afterSale', title: '售后申请未通过', body: '原因: 零件缺货', link: 'page_My/AfterSale' };
+
+    it.each([
+      ['ops approves', (id: number) => ops('after', String(id), '--approve', '--waybill', 'YT7', '--courier', '圆通速递'), approved],
+      ['ops refuses', (id: number) => ops('after', String(id), '--reject', '--reason', '零件缺货'), refused],
+      ['the console approves', (id: number) => byConsole(id, { approve: { waybill: 'YT7', courier: '圆通速递' } }), approved],
+      ['the console refuses', (id: number) => byConsole(id, { reject: { reason: '零件缺货' } }), refused],
+    ])('%s: the buyer alone is told', async (_who, decide, notice) => {
+      const id = await pendingRequest();
+      const others = await page(bystander);
+      const before = await count();
+      expect(await decide(id)).toBe(0);
+      expect(await newest(buyer)).toMatchObject({ ...notice, read: false });
+      expect(await count()).toBe(before + 1);
+      expect(await page(bystander)).toEqual(others);
+    });
+
+    it.each([
+      ['ops decides a request already decided', true, (id: number) => ops('after', String(id), '--reject', '--reason', '再议')],
+      ['the console decides a request already decided', true, (id: number) => byConsole(id, { approve: { waybill: 'YT8', courier: '圆通速递' } })],
+      ['ops approves without a waybill', false, (id: number) => ops('after', String(id), '--approve')],
+      ['the console decides a request that does not exist', false, (id: number) => byConsole(id + 1000, { reject: { reason: '无' } })],
+    ])('a refused decision writes no notice: %s', async (_case, decidedBefore, decide) => {
+      const id = await pendingRequest();
+      if (decidedBefore) expect(await ops('after', String(id), '--approve', '--waybill', `ZT${id}`, '--courier', '中通快递')).toBe(0);
+      const told = await newest(buyer);
+      const before = await count();
+      expect(await decide(id)).not.toBe(0);
+      expect(await count()).toBe(before);
+      expect(await newest(buyer)).toEqual(told);
+    });
   });
 
   it.each([paths.notice.getPage, paths.notice.unread, paths.notice.read])('%s needs a login', async (path) => {

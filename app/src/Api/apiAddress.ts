@@ -1,13 +1,13 @@
 import { paths } from '@orvanta/wire/paths';
-import type { BuyerAddress } from '@orvanta/wire/types';
+import * as S from './shapes/shop';
 import { post, wrap, type Id, type Params } from './wire';
 
 const P = paths.buyerAddress;
 
 export const apiAddress = {
-  mine: () => post<BuyerAddress[]>(P.mine),
+  mine: () => post(P.mine, S.list(S.buyerAddress)),
   /** `name`, `consignee`, `phone`, `address`, `defaultType` */
-  add: (address: Params) => post<BuyerAddress>(P.add, address),
-  update: (address: Params) => post<BuyerAddress>(P.update, address),
-  deleteAddress: (id: Id | Params) => post<null>(P.delete, wrap('id', id)),
+  add: (address: Params) => post(P.add, S.buyerAddress, address),
+  update: (address: Params) => post(P.update, S.buyerAddress, address),
+  deleteAddress: (id: Id | Params) => post(P.delete, S.anything, wrap('id', id)),
 };

@@ -1,13 +1,13 @@
 import { paths } from '@orvanta/wire/paths';
-import type { Brand, Page } from '@orvanta/wire/types';
+import * as S from './shapes/catalogue';
 import { post, wrap, type Id, type Params } from './wire';
 
 const P = paths.brand;
 
 export const apiBrand = {
-  getPage: (p?: Params) => post<Page<Brand>>(P.getPage, p),
+  getPage: (p?: Params) => post(P.getPage, S.page(S.brand), p),
   /** The id is sent as received, not parsed. */
-  findById: (id: Id | Params) => post<Brand>(P.findById, wrap('id', id)),
-  collection: (p: Params) => post<null>(P.collection, p),
-  getCollectionPage: (p?: Params) => post<Page<Brand>>(P.getCollectionPage, p),
+  findById: (id: Id | Params) => post(P.findById, S.brand, wrap('id', id)),
+  collection: (p: Params) => post(P.collection, S.anything, p),
+  getCollectionPage: (p?: Params) => post(P.getCollectionPage, S.page(S.brand), p),
 };

@@ -1,15 +1,15 @@
 import { paths } from '@orvanta/wire/paths';
-import type { Evaluation, Page } from '@orvanta/wire/types';
+import * as S from './shapes/community';
 import { picturesAsJson, post, wrap, type Id, type Params } from './wire';
 
 const P = paths.evaluation;
 
 export const apiEvaluation = {
-  getEvaluationPage: (p?: Params) => post<Page<Evaluation>>(P.getPage, p),
-  EvaluationFindById: (id: Id | Params) => post<Evaluation>(P.findById, wrap('id', id, true)),
-  EvaluationFindByMid: (mid: Id | Params) => post<Evaluation[]>(P.findByMid, wrap('mid', mid, true)),
-  likes: (p: Params) => post<null>(P.likes, p),
-  collection: (p: Params) => post<null>(P.collection, p),
-  addEvaluation: (evaluation: Params) => post<{ id: number }>(P.add, picturesAsJson(evaluation)),
-  getCollectionPage: (p?: Params) => post<Page<Evaluation>>(P.getCollectionPage, p),
+  getEvaluationPage: (p?: Params) => post(P.getPage, S.page(S.evaluation), p),
+  EvaluationFindById: (id: Id | Params) => post(P.findById, S.evaluation, wrap('id', id, true)),
+  EvaluationFindByMid: (mid: Id | Params) => post(P.findByMid, S.list(S.evaluation), wrap('mid', mid, true)),
+  likes: (p: Params) => post(P.likes, S.anything, p),
+  collection: (p: Params) => post(P.collection, S.anything, p),
+  addEvaluation: (evaluation: Params) => post(P.add, S.newId, picturesAsJson(evaluation)),
+  getCollectionPage: (p?: Params) => post(P.getCollectionPage, S.page(S.evaluation), p),
 };

@@ -1,7 +1,7 @@
 import { paths } from '@orvanta/wire/paths';
-import type { Instruction } from '@orvanta/wire/types';
+import * as S from './shapes/catalogue';
 import { post, wrap, type Id, type Params } from './wire';
 
 export const apiInstructions = {
-  findByMid: (mid: Id | Params) => post<Instruction[]>(paths.instructions.findByMid, wrap('mid', mid, true)),
+  findByMid: (mid: Id | Params) => post(paths.instructions.findByMid, S.list(S.instruction), wrap('mid', mid, true)),
 };

@@ -1,9 +1,10 @@
 import { paths } from '@orvanta/wire/paths';
-import type { LoginAnswer } from '@orvanta/wire/types';
+import * as S from './shapes/account';
 import { platform } from '@/platform';
 import { prepare, request } from './http';
-import type { Answer } from './types';
+import type { Answer, LoginAnswer } from './types';
 import { post } from './wire';
+
 
 type Form = Record<string, unknown>;
 
@@ -13,12 +14,12 @@ const text = (value: unknown) => encodeURIComponent(value === undefined || value
 // percent-encoded so that no value can split the query, and never logged.
 export const apiLogin = {
   Login: (form: { account?: unknown; password?: unknown } & Form): Promise<Answer<LoginAnswer>> =>
-    request<LoginAnswer>({
-      url: `${paths.sys.login}?username=${text(form.account)}&password=${text(form.password)}`,
-      method: 'GET',
-    }),
+    request(
+      { url: `${paths.sys.login}?username=${text(form.account)}&password=${text(form.password)}`, method: 'GET' },
+      S.loginAnswer,
+    ),
   PhoneLogin: (form: { phone?: unknown; code?: unknown } & Form): Promise<Answer<LoginAnswer>> =>
-    request<LoginAnswer>({ url: `${paths.sys.smslogin}?phone=${text(form.phone)}&code=${text(form.code)}`, method: 'GET' }),
+    request({ url: `${paths.sys.smslogin}?phone=${text(form.phone)}&code=${text(form.code)}`, method: 'GET' }, S.loginAnswer),
   /**
    * Ends the token on the server. Whatever the answer, or none, the caller clears the phone next, so
    * this never toasts, never opens the log-in page and never rejects.
@@ -31,5 +32,5 @@ export const apiLogin = {
     }
   },
   /** Sends only the phone number, whatever else the form holds. */
-  getCode: (form: { phone?: unknown } & Form) => post<null>(paths.code.sendCode, { phone: form.phone }),
+  getCode: (form: { phone?: unknown } & Form) => post(paths.code.sendCode, S.anything, { phone: form.phone }),
 };

@@ -1,12 +1,12 @@
 import { paths } from '@orvanta/wire/paths';
-import type { NoticePage } from '@orvanta/wire/types';
+import * as S from './shapes/account';
 import { post, type Params } from './wire';
 
 const P = paths.notice;
 
 export const apiNotice = {
   /** the paging record */
-  getPage: (p: Params) => post<NoticePage>(P.getPage, p),
+  getPage: (p: Params) => post(P.getPage, S.noticePage, p),
   /** `id` of one notice, or nothing for all of them; answers the number still unread */
-  read: (id?: number) => post<{ unread: number }>(P.read, id === undefined ? {} : { id }),
+  read: (id?: number) => post(P.read, S.unread, id === undefined ? {} : { id }),
 };

@@ -1,7 +1,7 @@
 import { paths } from '@orvanta/wire/paths';
-import type { SpruePart } from '@orvanta/wire/types';
+import * as S from './shapes/catalogue';
 import { post, wrap, type Id, type Params } from './wire';
 
 export const apiParts = {
-  findByMid: (mid: Id | Params) => post<SpruePart[]>(paths.parts.findByMid, wrap('mid', mid, true)),
+  findByMid: (mid: Id | Params) => post(paths.parts.findByMid, S.list(S.spruePart), wrap('mid', mid, true)),
 };

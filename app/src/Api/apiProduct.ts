@@ -1,18 +1,18 @@
 import { paths } from '@orvanta/wire/paths';
-import type { BarcodeProduct, Page, Product, ProductDetail, Scores } from '@orvanta/wire/types';
+import * as S from './shapes/catalogue';
 import { post, wrap, type Id, type Params } from './wire';
 
 const P = paths.mainType;
 
 export const apiProduct = {
-  getPage: (p?: Params) => post<Page<Product>>(P.getPage, p),
-  findById: (id: Id | Params) => post<ProductDetail>(P.findById, wrap('id', id, true)),
-  likes: (p: Params) => post<null>(P.likes, p),
-  collection: (p: Params) => post<null>(P.collection, p),
-  getCollectionPage: (p?: Params) => post<Page<Product>>(P.getCollectionPage, p),
+  getPage: (p?: Params) => post(P.getPage, S.page(S.product), p),
+  findById: (id: Id | Params) => post(P.findById, S.productDetail, wrap('id', id, true)),
+  likes: (p: Params) => post(P.likes, S.anything, p),
+  collection: (p: Params) => post(P.collection, S.anything, p),
+  getCollectionPage: (p?: Params) => post(P.getCollectionPage, S.page(S.product), p),
   /** `score_1` … `score_5`, `crowd`, `speciality`, `mid` */
-  addScore: (p: Params) => post<null>(paths.mainTypeScore.add, p),
+  addScore: (p: Params) => post(paths.mainTypeScore.add, S.anything, p),
   /** the product whose box carries the retail barcode (EAN-13, EAN-8 or UPC-A) */
-  findByBarcode: (barcode: string) => post<BarcodeProduct>(P.findByBarcode, { barcode }),
-  findScoreByMid: (mid: Id | Params) => post<Scores>(paths.mainTypeScore.findByMid, wrap('mid', mid, true)),
+  findByBarcode: (barcode: string) => post(P.findByBarcode, S.barcodeProduct, { barcode }),
+  findScoreByMid: (mid: Id | Params) => post(paths.mainTypeScore.findByMid, S.scores, wrap('mid', mid, true)),
 };

@@ -1,5 +1,5 @@
 import { paths } from '@orvanta/wire/paths';
-import type { FollowCounts, FollowEntry, Page, WarehouseItem } from '@orvanta/wire/types';
+import * as S from './shapes/account';
 import { isRecord } from './storeKeys';
 import { post, wrap, type Id, type Params } from './wire';
 
@@ -14,17 +14,17 @@ function profileForWire(profile: Params): Params {
 }
 
 export const apiUser = {
-  updateInfo: (profile: Params) => post<null>(paths.user.updateInfo, profileForWire(profile)),
+  updateInfo: (profile: Params) => post(paths.user.updateInfo, S.anything, profileForWire(profile)),
   /** Deletes the account of the logged-in user. */
-  deleteAccount: () => post<null>(paths.user.delete),
-  findCountIntegral: () => post<{ sumNum: number }>(paths.countIntegral.find),
-  getItemsByUid: () => post<WarehouseItem[]>(paths.item.getByUid),
-  getFocusCount: () => post<FollowCounts>(A.getCount),
-  myFocus: (p?: Params) => post<Page<FollowEntry>>(A.myAttention, p),
-  attentionMe: (p?: Params) => post<Page<FollowEntry>>(A.attentionMe, p),
-  addFocus: (uid: Id | Params) => post<null>(A.add, wrap('uid', uid)),
-  deleteFocus: (uid: Id | Params) => post<null>(A.delete, wrap('uid', uid)),
-  addBlack: (uid: Id | Params) => post<null>(paths.blacklist.add, wrap('uid', uid)),
+  deleteAccount: () => post(paths.user.delete, S.anything),
+  findCountIntegral: () => post(paths.countIntegral.find, S.sumNum),
+  getItemsByUid: () => post(paths.item.getByUid, S.list(S.warehouseItem)),
+  getFocusCount: () => post(A.getCount, S.followCounts),
+  myFocus: (p?: Params) => post(A.myAttention, S.page(S.followEntry), p),
+  attentionMe: (p?: Params) => post(A.attentionMe, S.page(S.followEntry), p),
+  addFocus: (uid: Id | Params) => post(A.add, S.anything, wrap('uid', uid)),
+  deleteFocus: (uid: Id | Params) => post(A.delete, S.anything, wrap('uid', uid)),
+  addBlack: (uid: Id | Params) => post(paths.blacklist.add, S.anything, wrap('uid', uid)),
   /** `uid`, `title` (the reason) and `info` (the description) */
-  reportUser: (p: Params) => post<null>(paths.report.user, p),
+  reportUser: (p: Params) => post(paths.report.user, S.anything, p),
 };

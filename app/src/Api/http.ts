@@ -1,8 +1,11 @@
+import { isAccepted } from '@orvanta/wire/envelope';
 import qs from 'qs';
+import * as v from 'valibot';
 import { config } from '@/app/config';
 import { platform } from '@/platform';
 import type { HttpRequest } from '@/platform';
 import type { Answer, Envelope, RequestDescription } from './types';
+import type { Shape } from './shape';
 import { LOGIN_ROUTE } from './loginGate';
 import { clearOn20000, getToken, isRecord } from './storeKeys';
 import { backOnline, keepAnswer, keptAnswer } from './keptAnswers';
@@ -20,6 +23,13 @@ export const knownCodes: Readonly<Record<number, string>> = Object.freeze({
 });
 
 export const INVALID_ANSWER = '无效的服务器响应';
+
+/**
+ * An accepted answer whose `data` is not what the operation gives: the call is refused with this,
+ * never handed on to a page that would break on it. The code is none a server sends.
+ */
+export const MALFORMED = '数据格式错误';
+export const MALFORMED_CODE = -1;
 
 const contentTypes: Record<string, string> = {
   arraybuffer: 'application/octet-stream',
@@ -93,12 +103,32 @@ function topRoute(): string {
   return (platform.navigation.top()?.route ?? '').replace(/^\/+/, '');
 }
 
+/** where an answer's data is wrong, for the log: the path without its query (the log-in pair carries credentials there) */
+function reportMalformed(url: string, issues: readonly v.BaseIssue<unknown>[]): void {
+  const where = issues.slice(0, 3).map((issue) => `${v.getDotPath(issue) ?? '(data)'}: ${issue.expected ?? issue.kind}`);
+  console.error(`answer of ${url.split('?')[0]} refused: ${where.join('; ')}`);
+}
+
+/** the Envelope with its data in the operation's shape, or undefined when it is not in it */
+function shaped<T>(body: Envelope, shape: Shape<T>, url: string): Envelope<T> | undefined {
+  // A refusal's data is its own (some carry what was refused), not the operation's answer; an
+  // acceptance without data (null) is how servers say "nothing there", which every caller reads as empty.
+  if (!isAccepted(body) || body.data === null) return body as Envelope<T>;
+  const checked = v.safeParse(shape, body.data);
+  if (checked.success) return { ...body, data: checked.output };
+  reportMalformed(url, checked.issues);
+  return undefined;
+}
+
 /**
  * Sends one request. Resolves with the server's Envelope whatever its code, or
  * with undefined when a 401 sent the user to the log-in page; rejects with a
- * message text when the request could not be completed.
+ * message text when the request could not be completed. With a shape, an
+ * accepted answer whose data is not in it becomes a refusal (MALFORMED).
  */
-export async function request<T = any>(desc: RequestDescription): Promise<Answer<T>> {
+export function request(desc: RequestDescription): Promise<Answer<unknown>>;
+export function request<T>(desc: RequestDescription, shape: Shape<T>): Promise<Answer<T>>;
+export async function request(desc: RequestDescription, shape: Shape<unknown> = v.unknown()): Promise<Answer<unknown>> {
   let body: unknown;
   const kept = { url: desc.url, method: desc.method, form: desc.method === 'POST' && desc.dataType === 'form' ? encodeForm(desc.data) : '' };
   try {
@@ -106,12 +136,15 @@ export async function request<T = any>(desc: RequestDescription): Promise<Answer
   } catch (error) {
     // offline: a read answered before is shown again (the page shows the offline band); nothing else is
     const before = desc.dataType === 'form' ? await keptAnswer(kept) : undefined;
-    if (isEnvelope(before)) return before as Envelope<T>;
+    const usable = isEnvelope(before) ? shaped(before, shape, desc.url) : undefined;
+    if (usable) return usable;
     throw failureText(error);
   }
   if (!isEnvelope(body)) throw INVALID_ANSWER;
   backOnline();
-  if (body.code === 200 && desc.dataType === 'form') keepAnswer(kept, body);
+  const answer = shaped(body, shape, desc.url);
+  if (!answer) return { code: MALFORMED_CODE, msg: MALFORMED, data: null, time: body.time };
+  if (isAccepted(body) && desc.dataType === 'form') keepAnswer(kept, body);
 
   if (body.code === 401 && topRoute() !== LOGIN_ROUTE) {
     platform.navigation.open(`/${LOGIN_ROUTE}`);
@@ -122,5 +155,5 @@ export async function request<T = any>(desc: RequestDescription): Promise<Answer
   if (text && body.code !== 401) {
     platform.ui.toast(typeof body.msg === 'string' && body.msg !== '' ? body.msg : text, 'none');
   }
-  return body as Envelope<T>;
+  return answer;
 }

@@ -3,9 +3,10 @@ import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { request } from './http';
 import { LOGIN_ROUTE } from './loginGate';
 import { settle, type SettleOptions } from './settle';
+import { newId } from './shapes/community';
 
 const PATH = '/api-orv-store/x/y';
-const call = () => request<{ id: number }>({ url: PATH, method: 'POST', dataType: 'form', data: { a: 1 } });
+const call = () => request({ url: PATH, method: 'POST', dataType: 'form', data: { a: 1 } }, newId);
 
 let p: TestPlatform;
 beforeEach(() => {

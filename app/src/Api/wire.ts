@@ -1,14 +1,18 @@
 // Small builders the service modules share.
 import { request } from './http';
 import type { Answer } from './types';
+import type { Shape } from './shape';
 import { isRecord } from './storeKeys';
 
 export type Params = Record<string, unknown>;
 export type Id = string | number | null | undefined;
 
-/** Every operation but the log-in pair: POST, form body, the token appended by the core; `T` is the answer's `data`. */
-export function post<T>(url: string, data?: unknown): Promise<Answer<T>> {
-  return request<T>({ url, method: 'POST', dataType: 'form', data: data ?? {} });
+/**
+ * Every operation but the log-in pair: POST, form body, the token appended by the core. `shape` is what
+ * an accepted answer's `data` must be; the pages receive it typed.
+ */
+export function post<T>(url: string, shape: Shape<T>, data?: unknown): Promise<Answer<T>> {
+  return request({ url, method: 'POST', dataType: 'form', data: data ?? {} }, shape);
 }
 
 /** A whole number from an id as a page received it; NaN (sent as "NaN") when it does not parse. */

@@ -4,9 +4,9 @@ import { mountPage } from '@test/mountPage';
 import EvaluatList from './EvaluatList.vue';
 
 const PAGE = '/api-orv-store/evaluation/getPage';
-const A = { id: 'A', name: 'A', video: 'a.mp4' };
-const B = { id: 'B', name: 'B', mpictures: 'b.png' };
-const C = { id: 'C', name: 'C', video: 'c.mp4', topstate: true };
+const A = { id: 1, name: 'A', video: 'a.mp4' };
+const B = { id: 2, name: 'B', mpictures: 'b.png' };
+const C = { id: 3, name: 'C', video: 'c.mp4', topstate: true };
 const answer = (content: unknown[]) => ({ code: 200, msg: '', data: { content, number: content.length } });
 
 let p: TestPlatform;

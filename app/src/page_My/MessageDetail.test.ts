@@ -3,6 +3,7 @@ import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountPage } from '@test/mountPage';
 import MessageDetail from './MessageDetail.vue';
 import Message from './Message.vue';
+import XReportUser from '@/components/X-ReportUser/XReportUser.vue';
 
 const GET = '/api-sms/chat/getPage';
 const ADD = '/api-sms/chat/add';
@@ -56,6 +57,19 @@ describe('the chat page', () => {
     expect(wrapper.find('textarea').exists()).toBe(false);
     await wrapper.find('[data-test="no-peer"] button').trigger('click');
     expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/Message' });
+  });
+
+  it.each([
+    { case: 'the peer\'s last message', list: [{ id: 2, uid: 1, info: '第一句' }, { id: 3, uid: 5, info: '我的回复' }, { id: 4, uid: 1, info: '骂人的话' }], about: { objType: 'message', objId: 4, label: '骂人的话' } },
+    { case: 'the peer alone before they wrote anything', list: [{ id: 3, uid: 5, info: '我先说' }], about: undefined },
+  ])('"举报" at the top reports $case', async ({ list, about }) => {
+    p.seedStore({ U_userInfo: ME, U_authInfo: 't', toUser: SERVICE });
+    p.answer(GET, page(list.map((m) => ({ ...m, readStatus: 0 }))));
+    const { wrapper } = openChat();
+    await p.flush();
+    const control = wrapper.findComponent(XReportUser);
+    expect(control.props('id')).toBe(5);
+    expect(control.props('about')).toEqual(about);
   });
 
   it('shows markup in a message as its characters', async () => {

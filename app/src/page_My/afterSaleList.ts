@@ -1,24 +1,13 @@
 // The after-sale requests as the list answers them.
 import { isRecord } from '@/Api/storeKeys';
 import type { SprueMark } from '@/components/X-spruePicker/sprue';
-import type { AfterSale, Mismatched, NoneOf } from '@orvanta/wire/types';
+import type { AfterSale } from '@orvanta/wire/types';
 
-export interface AfterSaleRecord {
-  id: number | string;
-  orderCode: string;
-  /** "0" submitted, "1" approved, "2" rejected; a number means the same */
-  isdone: string;
-  icon: string;
-  typeName: string;
-  description: string;
-  location: string;
-  address: string;
-  no: string;
-  remark: string;
-  marks: SprueMark[];
-}
-/** the fields above as the server sends them */
-export type AfterSaleRecordFields = NoneOf<Mismatched<AfterSale, AfterSaleRecord>>;
+/** `isdone`: "0" submitted, "1" approved, "2" rejected */
+export type AfterSaleRecord = Pick<
+  AfterSale,
+  'id' | 'orderCode' | 'isdone' | 'icon' | 'typeName' | 'description' | 'location' | 'address' | 'no' | 'remark' | 'marks'
+>;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -33,7 +22,7 @@ function marksOf(v: unknown): SprueMark[] {
 export function afterSaleRecords(data: unknown): AfterSaleRecord[] {
   const content = isRecord(data) && Array.isArray(data.content) ? data.content : [];
   return content.filter(isRecord).map((r) => ({
-    id: typeof r.id === 'number' ? r.id : text(r.id),
+    id: Number(r.id),
     orderCode: text(r.orderCode),
     isdone: text(r.isdone),
     icon: text(r.icon),
@@ -47,6 +36,12 @@ export function afterSaleRecords(data: unknown): AfterSaleRecord[] {
   }));
 }
 
+const OUTCOMES = new Map<string, 'pending' | 'approved' | 'rejected'>([
+  ['0', 'pending'],
+  ['1', 'approved'],
+  ['2', 'rejected'],
+]);
+
 export function outcomeOf(r: Pick<AfterSaleRecord, 'isdone'>): 'pending' | 'approved' | 'rejected' | undefined {
-  return ({ '0': 'pending', '1': 'approved', '2': 'rejected' } as const)[r.isdone as '0' | '1' | '2'];
+  return OUTCOMES.get(r.isdone);
 }

@@ -1,23 +1,8 @@
 // The model cabinet's figures as the server adds them up from the buyer's orders.
 import { isRecord } from '@/Api/storeKeys';
-import type { Cabinet as WireCabinet, Mismatched, NoneOf } from '@orvanta/wire/types';
+import type { Cabinet } from '@orvanta/wire/types';
 
-export interface CabinetProduct {
-  id: number;
-  vpicture: string;
-  name: string;
-  brand: string;
-  price: number;
-}
-/** the fields above as the server sends them */
-export type CabinetProductFields = NoneOf<Mismatched<WireCabinet['products'][number], CabinetProduct>>;
-
-export interface Cabinet {
-  count: number;
-  spending: number;
-  saving: number;
-  products: CabinetProduct[];
-}
+export type { Cabinet };
 
 export const HIDDEN = '******';
 

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
-import { createChatSession, type ChatMessage, type ChatView } from './chatSession';
+import type { ChatMessage } from '@orvanta/wire/types';
+import { createChatSession, type ChatView } from './chatSession';
 
 let p: TestPlatform;
 beforeEach(() => {
   p = useTestPlatform();
 });
 
-const msg = (id: number, info = `m${id}`): ChatMessage => ({ id, uid: 9, info, readStatus: 0 });
+const msg = (id: number, info = `m${id}`): ChatMessage => ({ id, uid: 9, fromId: 1, info, readStatus: 0, createTime: '2026-07-01 10:00:00' });
 
 /** a session whose polls wait for the test to answer them, one by one */
 function harness() {

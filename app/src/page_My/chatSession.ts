@@ -5,19 +5,12 @@
 // comes back one poll starts at once, and an answer to a poll from before (still on its way) is dropped
 // when a newer one is already shown. A sent message stays on screen until the server's list holds it.
 import type { Timers } from '@/platform';
-import type { Answer } from '@/Api/types';
-import type { ChatMessage as WireMessage, Mismatched, NoneOf } from '@orvanta/wire/types';
+import type { Answer, Page } from '@/Api/types';
+import { settle } from '@/Api/settle';
+import type { ChatMessage as WireMessage } from '@orvanta/wire/types';
 
-export interface ChatMessage {
-  id?: number;
-  /** the addressee's user id */
-  uid: number | string;
-  info: string;
-  /** 0 delivered, 1 read */
-  readStatus: number;
-}
-/** the fields above as the server sends them */
-export type ChatMessageFields = NoneOf<Mismatched<WireMessage, ChatMessage>>;
+/** `uid` the addressee; `readStatus` 0 delivered, 1 read; a message just sent may not know its id yet */
+export type ChatMessage = Pick<WireMessage, 'uid' | 'info' | 'readStatus'> & Partial<Pick<WireMessage, 'id'>>;
 
 export interface ChatView {
   messages: ChatMessage[];
@@ -26,7 +19,7 @@ export interface ChatView {
 }
 
 export interface ChatSessionOptions {
-  load(): Promise<Answer<{ content?: unknown; number?: number }>>;
+  load(): Promise<Answer<Page<WireMessage>>>;
   timers: Timers;
   /** called with every change of what is shown; `grew` when the number of messages changed */
   onView(view: ChatView, grew: boolean): void;
@@ -85,25 +78,24 @@ export function createChatSession(o: ChatSessionOptions) {
     if (!active() || waitingFor !== 0) return;
     const mine = ++started;
     waitingFor = mine;
-    let answer: Answer<{ content?: unknown; number?: number }>;
-    try {
-      answer = await o.load();
-    } catch (failure) {
+    // the page shows a lost connection itself, and a refused poll leaves the messages as they were
+    const answer = await settle(o.load, { quiet: true });
+    if (!answer.ok && answer.reason === 'failed') {
       if (waitingFor === mine) {
-        offline = String(failure || '网络连接失败');
+        offline = answer.msg;
         emit();
       }
       finish(mine);
       return;
     }
-    if (answer === undefined) {
+    if (!answer.ok && answer.reason === 'login') {
       stop();
       o.onLoggedOut?.();
       return;
     }
-    if (mine > shown && answer.code === 200 && Array.isArray(answer.data?.content)) {
+    if (mine > shown && answer.ok) {
       shown = mine;
-      server = answer.data.content as ChatMessage[];
+      server = answer.data.content;
       const ids = new Set(server.map((m) => m.id));
       // the server's copy has arrived, or a poll that started after the send says what the server holds
       pending = pending.filter((p) => !ids.has(p.message.id) && p.startedBefore >= mine);

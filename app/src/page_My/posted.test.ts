@@ -5,7 +5,7 @@ import posted from './posted.vue';
 
 const S = '/api-orv-store';
 const ME = { id: 7, name: '林小模', username: 'demo', icon: '' };
-const post = (id: number) => ({ id, name: `帖子${id}`, info: `<p>内容${id}</p>`, pictures: '[]', createUserId: 7, createUserName: '林小模', createTime: 1_700_000_000_000 + id * 1000, view: 1, comment: 0 });
+const post = (id: number) => ({ id, name: `帖子${id}`, info: `<p>内容${id}</p>`, pictures: [], createUserId: 7, createUserName: '林小模', createTime: `2026-01-01 10:00:${String(id).padStart(2, '0')}`, view: 1, comment: 0 });
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -54,5 +54,23 @@ describe('my posts', () => {
     const w = mountPosted();
     await p.flush();
     expect(w.find('[data-test="empty"]').text()).toBe('暂无胶圈数据');
+  });
+
+  it('without a stored user asks for nobody\'s posts and offers a log-in that comes back here', async () => {
+    p.seedStore({ U_userInfo: '', U_authInfo: '' });
+    const { wrapper: w, show } = mountPage(posted, { route: 'page_My/posted', stack: ['page_My/My'] });
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === `${S}/community/getPage`)).toEqual([]);
+    expect(w.text()).not.toContain('暂无胶圈数据');
+    expect(w.find('[data-test="login-prompt"]').text()).toContain('登录后查看你的帖子');
+    await w.find('[data-test="log-in"]').trigger('click');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+
+    p.seedStore({ U_userInfo: ME, U_authInfo: 't' });
+    p.answer(`${S}/community/getPage`, { code: 200, msg: '', data: { content: [post(1)], number: 1 } });
+    show();
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === `${S}/community/getPage`).map((r) => r.form.createUserId)).toEqual(['7']);
+    expect(w.findAll('[data-test="post"]')).toHaveLength(1);
   });
 });

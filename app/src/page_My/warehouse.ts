@@ -1,28 +1,18 @@
-import { isRecord } from '@/Api/storeKeys';
-import type { Mismatched, NoneOf, WarehouseItem as WireItem } from '@orvanta/wire/types';
+import type { WarehouseItem } from '@orvanta/wire/types';
 
-export interface WarehouseItem {
-  picture?: string;
-  name?: string;
-  remark?: string;
-  /** present when the user owns the item */
-  info?: { num?: number } | null;
-  [field: string]: unknown;
-}
-/** the fields above as the server sends them */
-export type WarehouseItemFields = NoneOf<Mismatched<WireItem, WarehouseItem>>;
+/** a cell of the grid: an item, or an empty place that fills the grid up; `info` only for an item the user holds */
+export type WarehouseCell = Partial<WarehouseItem>;
 
 /** Below this many items the grid is filled up with empty cells. */
 export const WAREHOUSE_BLOCK = 50;
 export const WAREHOUSE_PADDING = 28;
 
 /** The cells of the warehouse grid for an answer's `data`. */
-export function warehouseCells(data: unknown): WarehouseItem[] {
-  const items = (Array.isArray(data) ? data.filter(isRecord) : []) as WarehouseItem[];
-  if (items.length >= WAREHOUSE_BLOCK) return items;
-  return [...items, ...Array.from({ length: WAREHOUSE_PADDING }, (): WarehouseItem => ({}))];
+export function warehouseCells(items: readonly WarehouseItem[]): WarehouseCell[] {
+  if (items.length >= WAREHOUSE_BLOCK) return [...items];
+  return [...items, ...Array.from({ length: WAREHOUSE_PADDING }, (): WarehouseCell => ({}))];
 }
 
-export function isOwned(item: WarehouseItem): boolean {
-  return isRecord(item.info);
+export function isOwned(item: WarehouseCell): boolean {
+  return item.info !== undefined && item.info !== null;
 }

@@ -7,7 +7,7 @@ export const NO_ADDRESS = '请选择收货地址';
 
 /** The stored choice, or the placeholder that asks for one. */
 export function addressOf(stored: unknown): BuyerAddress {
-  return isRecord(stored) ? (stored as BuyerAddress) : { name: NO_ADDRESS };
+  return isRecord(stored) ? stored : { name: NO_ADDRESS };
 }
 
 /** Only an address the server gave an id can be sent. */

@@ -1,17 +1,8 @@
 // A delivery address of the buyer's, as the address list, the editor and the order confirmation read it.
-import type { BuyerAddress as WireAddress, Mismatched, NoneOf } from '@orvanta/wire/types';
+import type { BuyerAddress as WireAddress } from '@orvanta/wire/types';
 
-export interface BuyerAddress {
-  id?: number | string;
-  name?: string;
-  consignee?: string;
-  phone?: string;
-  address?: string;
-  /** 1 default, else 0 */
-  defaultType?: number;
-  /** the first character of `name`, added by the list */
-  head?: string;
-  [field: string]: unknown;
-}
-/** the fields above as the server sends them */
-export type BuyerAddressFields = NoneOf<Mismatched<WireAddress, BuyerAddress, 'head'>>;
+/**
+ * The wire's record, with `head`, the first character of `name`, that the list adds and keeps with
+ * it when it hands an address on; a record being written lacks what is not filled in yet.
+ */
+export type BuyerAddress = Partial<WireAddress> & { head?: string };

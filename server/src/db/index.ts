@@ -68,8 +68,10 @@ export function createDb(settings: Settings): Db {
   const inMemory = file === ':memory:' || file.startsWith('file::memory:');
   const reader = preparedOnce(sqlite);
   const inline = inMemory || settings.sqliteWriter === 'inline';
-  const db = new Kysely<Database>({ dialect: inline ? new SqliteDialect({ database: reader }) : new SplitSqliteDialect(reader, file) });
-  registerVersion(db, sqliteVersion(sqlite));
+  // writes on this very connection (inline) move its counters unannounced: there the value is read every time
+  const version = sqliteVersion(sqlite, !inline);
+  const db = new Kysely<Database>({ dialect: inline ? new SqliteDialect({ database: reader }) : new SplitSqliteDialect(reader, file, version.changed) });
+  registerVersion(db, version);
   return db;
 }
 

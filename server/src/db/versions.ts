@@ -52,14 +52,31 @@ export function dataVersion(db: Kysely<any>): string | null {
   return sources.get(db.getExecutor().adapter)?.current() ?? null;
 }
 
-/** SQLite's counters, read on the connection that reads */
-export function sqliteVersion(connection: SQLite.Database): VersionSource {
+/**
+ * SQLite's counters, read on the connection that reads. Reading them begins a read of the database file,
+ * which costs more than the rest of a remembered answer, so with `perTurn` a value read is kept until the
+ * event loop's turn is over: the requests answered in one turn take it as of the first of them, as if they
+ * had come together. `changed()` (this process's writer committed) drops it at once, so that a caller
+ * always sees its own write.
+ */
+export function sqliteVersion(connection: SQLite.Database, perTurn: boolean): VersionSource & { changed(): void } {
   const statement = connection.prepare('select total_changes(), (select data_version from pragma_data_version)').raw();
+  let kept: string | null = null;
+  const read = () => {
+    const [changes, version] = statement.get() as [number, number];
+    return `${changes}:${version}`;
+  };
+  const drop = () => void (kept = null);
   return {
     current() {
-      const [changes, version] = statement.get() as [number, number];
-      return `${changes}:${version}`;
+      if (!perTurn) return read();
+      if (kept === null) {
+        kept = read();
+        setImmediate(drop);
+      }
+      return kept;
     },
+    changed: drop,
   };
 }
 

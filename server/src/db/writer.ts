@@ -46,12 +46,17 @@ class WriterThread {
   private gone: Error | null = null;
   private readonly ended: Promise<void>;
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly onReply: () => void,
+  ) {
     this.worker = new Worker(new URL('./writerThread.mjs', import.meta.url), { workerData: { file } });
     this.worker.unref();
     this.worker.on('message', (m: Reply) => {
       const p = this.pending.get(m.id);
       if (!p) return;
+      // whatever the writer answers may follow a commit: told before the writing caller goes on
+      this.onReply();
       this.pending.delete(m.id);
       if (!this.pending.size) this.worker.unref();
       if (m.error) p.reject(new WriterError(m.error.message, m.error.code));
@@ -153,8 +158,9 @@ class SplitDriver implements Driver {
   constructor(
     private readonly reader: StatementSource,
     file: string,
+    onReply: () => void,
   ) {
-    this.writer = new WriterThread(file);
+    this.writer = new WriterThread(file, onReply);
     this.plain = new SplitConnection(reader, this.writer);
   }
 
@@ -219,12 +225,14 @@ export class SplitSqliteDialect implements Dialect {
   constructor(
     private readonly reader: StatementSource,
     private readonly file: string,
+    /** told of every answer of the writer thread, before the caller that waited for it */
+    private readonly onReply: () => void = () => {},
   ) {}
   createAdapter(): DialectAdapter {
     return new SqliteAdapter();
   }
   createDriver(): Driver {
-    return new SplitDriver(this.reader, this.file);
+    return new SplitDriver(this.reader, this.file, this.onReply);
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();

@@ -132,8 +132,9 @@ export async function healthRoutes(app: FastifyInstance, ctx: AppContext, life: 
 
   // while stopping, each answer ends its connection: a kept-alive client then opens its next one elsewhere
   // instead of sending it down a connection that is about to close
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     if (life.closing) reply.header('Connection', 'close');
+    done();
   });
 
   app.get('/healthz', async (_req, reply) => json(reply, life.closing ? 503 : 200, { status: life.closing ? 'closing' : 'ok' }));

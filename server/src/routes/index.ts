@@ -11,8 +11,8 @@ export interface RouteOptions {
   sms: SmsGateway;
 }
 
-/** the kinds of remembered catalogue answers: product pages and details, goods pages, comment threads */
-export type AnswerKind = 'mainType' | 'goods' | 'comment';
+/** the kinds of remembered catalogue answers: product pages and details, goods pages, comment threads, the news feed */
+export type AnswerKind = 'mainType' | 'goods' | 'comment' | 'information';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -43,8 +43,12 @@ export async function apiRoutes(api: FastifyInstance, ctx: AppContext, opts: Rou
   });
   api.setValidatorCompiler(formValidator);
   api.decorateRequest('userId', 0);
-  api.addHook('preValidation', async (req) => {
-    if (req.routeOptions.config.login) req.userId = await ctx.auth.requireUser(req);
+  api.addHook('preValidation', (req, _reply, done) => {
+    if (!req.routeOptions.config.login) return done();
+    ctx.auth.requireUser(req).then((id) => {
+      req.userId = id;
+      done();
+    }, done);
   });
   // each area its own plugin: its hooks and its state stop at its border
   await api.register(accountRoutes, { ctx, sms: opts.sms });

@@ -15,7 +15,8 @@ beforeEach(() => {
   phoneWidth(375);
 });
 
-const record = (extra: Partial<EvaluationRecord> = {}): EvaluationRecord => ({
+// extra fields as an answer may bring them, also off their type
+const record = (extra: Record<string, unknown> = {}): EvaluationRecord => ({
   id: 12,
   mpictures: 'e/12.png',
   view: 30,

@@ -1,29 +1,9 @@
 import { mediaUrl } from '@/shared/media';
 import { dealTwoColumns, type TwoColumns } from '@/shared/twoColumns';
-import type { Evaluation, Mismatched, NoneOf } from '@orvanta/wire/types';
+import type { Evaluation } from '@orvanta/wire/types';
 
-/** An evaluation as the cards and the lists read it. */
-export interface EvaluationRecord {
-  id: number | string;
-  /** present: a video evaluation */
-  video?: string | null;
-  /** the cover */
-  mpictures?: string | null;
-  view?: number;
-  comment?: number;
-  likes?: number;
-  name?: string | null;
-  /** the product's name, a second title line */
-  packName?: string | null;
-  /** the author's avatar, used as given */
-  icon?: string | null;
-  createUserName?: string | null;
-  /** featured */
-  topstate?: boolean | number | null;
-  [field: string]: unknown;
-}
-/** the fields above as the server sends them */
-export type EvaluationRecordFields = NoneOf<Mismatched<Evaluation, EvaluationRecord>>;
+/** An evaluation as the cards and the lists read it: a `video` makes it a video evaluation, `topstate` featured. */
+export type EvaluationRecord = Pick<Evaluation, 'id'> & Partial<Evaluation>;
 
 export const EVALUATION_TABS = Object.freeze([
   { label: '全部' },
@@ -34,7 +14,7 @@ export const EVALUATION_TABS = Object.freeze([
 
 export const isVideo = (e: EvaluationRecord): boolean => typeof e.video === 'string' && e.video !== '';
 
-const isFeatured = (e: EvaluationRecord): boolean => e.topstate === true || e.topstate === 1;
+const isFeatured = (e: EvaluationRecord): boolean => e.topstate === true;
 
 const IN_TAB: ReadonlyArray<(e: EvaluationRecord) => boolean> = [
   () => true,
@@ -64,9 +44,9 @@ const cards = new WeakMap<EvaluationRecord, EvaluationRecord>();
 export function cardOf(item: EvaluationRecord): EvaluationRecord {
   let copy = cards.get(item);
   if (!copy) {
-    copy = JSON.parse(JSON.stringify(item)) as EvaluationRecord;
-    copy.mpictures = mediaUrl(copy.mpictures);
-    copy.icon = mediaUrl(copy.icon);
+    // a deep copy: the card never shares a list with the answer it came in
+    const fresh: EvaluationRecord = JSON.parse(JSON.stringify(item));
+    copy = { ...fresh, mpictures: mediaUrl(fresh.mpictures), icon: mediaUrl(fresh.icon) };
     cards.set(item, copy);
   }
   return copy;

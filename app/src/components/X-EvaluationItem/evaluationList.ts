@@ -2,6 +2,7 @@
 import { ref, shallowRef } from 'vue';
 import { apiEvaluation } from '@/Api/apiEvaluation';
 import { platform } from '@/platform';
+import { settle } from '@/Api/settle';
 import { columnsOf, type EvaluationRecord } from './evaluation';
 
 export interface EvaluationListOptions {
@@ -23,22 +24,21 @@ export function useEvaluationList(options: EvaluationListOptions) {
   async function load(): Promise<boolean> {
     const params = options.params();
     if (!params) return false;
-    let answer;
-    try {
-      answer = await apiEvaluation.getEvaluationPage(params);
-    } catch (reason) {
-      failure.value = typeof reason === 'string' && reason ? reason : '网络异常';
+    // the list says itself why it is empty
+    const settled = await settle(apiEvaluation.getEvaluationPage(params), { quiet: true });
+    if (!settled.ok && settled.reason === 'failed') {
+      failure.value = settled.msg;
       return false;
     }
-    const content: unknown = answer?.data?.content;
+    const content = settled.ok ? settled.data?.content : undefined;
     if (!Array.isArray(content)) {
-      failure.value = (typeof answer?.msg === 'string' && answer.msg) || '加载失败';
+      failure.value = (settled.ok || settled.reason === 'refused' ? settled.msg : '') || '加载失败';
       return false;
     }
     failure.value = '';
     // The list was emptied before asking, so the answer is the whole list: taking
     // it as such keeps two overlapping loads from showing every card twice.
-    list.value = content as EvaluationRecord[];
+    list.value = content;
     const columns = columnsOf(list.value, tab.value);
     left.value = columns.left;
     right.value = columns.right;

@@ -1,5 +1,7 @@
 import { platform } from '@/platform';
-import { apiProduct, isRecord, settle } from '@/Api';
+import { apiProduct } from '@/Api/apiProduct';
+import { settle } from '@/Api/settle';
+import { isRecord } from '@/Api/storeKeys';
 import { barcodeKind } from '@/shared/barcode';
 
 export const NO_PRODUCT_FOR_BARCODE = '未找到该条码对应的产品';

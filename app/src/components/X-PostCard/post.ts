@@ -2,45 +2,12 @@
 import dayjs from 'dayjs';
 import { mediaUrl } from '@/shared/media';
 import { dropHandlerAttributes } from '@/components/X-RichText/defuse';
-import type { Author, Mismatched, NoneOf, Post } from '@orvanta/wire/types';
+import type { Post } from '@orvanta/wire/types';
 
 export type PostId = number | string;
 
-export interface PostAuthor {
-  id?: PostId;
-  name?: string;
-  icon?: string;
-  badge?: Array<number | string>;
-}
-/** the fields above as the server sends them */
-export type PostAuthorFields = NoneOf<Mismatched<Author, PostAuthor>>;
-
-export interface PostRecord {
-  id: PostId;
-  name?: string;
-  info?: string;
-  pictures: string[];
-  createUserId?: PostId;
-  createUserName?: string;
-  icon?: string;
-  createUserInfo?: PostAuthor | null;
-  createTime?: string;
-  view?: number;
-  comment?: number;
-  time?: string;
-  location?: string;
-  isAd?: boolean;
-  attentionStatus?: boolean;
-  collection?: number;
-  collectionStatus?: boolean;
-  /** an operator hid it: only its author still gets it, and is told */
-  hidden?: boolean;
-  [field: string]: unknown;
-}
-/** the fields above as the server sends them */
-export type PostRecordFields = NoneOf<Mismatched<Post, PostRecord>>;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** a post as the cards show it: any of the wire's fields, its pictures full addresses */
+export type PostRecord = Pick<Post, 'id' | 'pictures'> & Partial<Post>;
 
 /** Picture paths as shown: MediaBase in front of a relative path; entries that are no address go. */
 export function postPictures(pictures: unknown): string[] {
@@ -56,10 +23,9 @@ export function postPictures(pictures: unknown): string[] {
   return list.map((p) => (typeof p === 'string' ? mediaUrl(p) : '')).filter((p) => p !== '');
 }
 
-/** A server record ready to show; undefined for anything that is not a post. */
-export function preparePost(raw: unknown): PostRecord | undefined {
-  if (!isRecord(raw) || (typeof raw.id !== 'number' && typeof raw.id !== 'string')) return undefined;
-  return { ...raw, id: raw.id, pictures: postPictures(raw.pictures) } as PostRecord;
+/** A server record ready to show; its pictures may also come as their JSON text. */
+export function preparePost(raw: Pick<Post, 'id'> & Partial<Omit<Post, 'pictures'>> & { pictures?: unknown }): PostRecord {
+  return { ...raw, pictures: postPictures(raw.pictures) };
 }
 
 const timeOf = (post: PostRecord): number => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import XComments from './XComments.vue';
+import XReportUser from '@/components/X-ReportUser/XReportUser.vue';
 import type { CommentRecord } from './threads';
 
 let p: TestPlatform;
@@ -16,10 +17,11 @@ const DELETE = '/api-orv-store/comment/delete';
 const me = { id: 1, name: '模玩小白', username: 'demo', icon: 'demo/avatars/u1.png' };
 const post = { id: 12, createUserId: 2, collectionStatus: false };
 
-const reply = (id: number, pId: number, createUserId: number, name: string, extra: Partial<CommentRecord> = {}): CommentRecord => ({
+// extra fields as an answer may bring them, also off their type
+const reply = (id: number, pId: number, createUserId: number, name: string, extra: Record<string, unknown> = {}): CommentRecord => ({
   id, pId, createUserId, createUserName: name, icon: '', info: `回复${id}`, createTime: '2026-12-20 10:00:00', sobj: '', ...extra,
 });
-const thread = (id: number, createUserId: number, name: string, list: CommentRecord[], extra: Partial<CommentRecord> = {}): CommentRecord => ({
+const thread = (id: number, createUserId: number, name: string, list: CommentRecord[], extra: Record<string, unknown> = {}): CommentRecord => ({
   ...reply(id, 0, createUserId, name), info: `评论${id}`, likes: 2, likesStatus: false, list, ...extra,
 });
 
@@ -252,6 +254,17 @@ describe('XComments: likes and deletes', () => {
     expect(p.toasts).toEqual([{ title: '只能删除自己的评论', icon: 'none' }]);
     expect(items(w)).toHaveLength(2);
     expect(loads()).toHaveLength(1);
+  });
+});
+
+describe('XComments: "举报" on a comment\'s avatar', () => {
+  it('reports that comment with its author', async () => {
+    loggedIn();
+    serve();
+    const w = await mountComments();
+    const control = items(w)[0]!.findComponent(XReportUser);
+    expect(control.props('id')).toBe(2);
+    expect(control.props('about')).toEqual({ objType: 'comment', objId: 10, label: '评论10' });
   });
 });
 

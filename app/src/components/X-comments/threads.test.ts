@@ -18,7 +18,7 @@ const replies = (thread: number, n: number): CommentRecord[] =>
 
 describe('threads', () => {
   it('keeps only top-level records, in server order', () => {
-    const list = [{ id: 3, pId: 0 }, { id: 9, pId: 3 }, { id: 2, pId: '0' }, { id: 8 }];
+    const list: CommentRecord[] = [{ id: 3, pId: 0 }, { id: 9, pId: 3 }, { id: 2, pId: 0 }, { id: 8 }];
     expect(threadsOf(list).map((c) => c.id)).toEqual([3, 2, 8]);
   });
 

@@ -1,32 +1,14 @@
 // The thread list's rules: which records are threads, which replies show, who may delete or answer.
 import type { UserRecord } from '@/Api/storeKeys';
 import { isMe, sameUser, type UserId } from '@/components/X-Avatar/userCard';
-import type { Mismatched, NoneOf, ReplyNotice, Thread } from '@orvanta/wire/types';
+import type { Reply, ReplyNotice } from '@orvanta/wire/types';
 
-export interface CommentRecord {
-  id: number | string;
-  /** 0 for a thread's top-level comment, else that comment's id */
-  pId?: number | string;
-  sId?: number | string;
-  type?: string;
-  objId?: number | string;
-  info?: string;
-  createUserId?: UserId;
-  createUserName?: string;
-  icon?: string;
-  createTime?: string;
-  likes?: number;
-  likesStatus?: boolean;
-  /** a top-level comment's replies, in server order */
-  list?: CommentRecord[];
-  /** the reply answered, as JSON text; empty when the reply answers the top-level comment */
-  sobj?: string;
-  objInfo?: { id?: number | string; title?: string; picture?: string };
-  timestamp?: number;
-  [field: string]: unknown;
-}
-/** the fields above as the server sends them */
-export type CommentRecordFields = NoneOf<Mismatched<ReplyNotice & Thread, CommentRecord>>;
+/**
+ * A comment of any depth: `pId` 0 for a thread's top-level comment, else that comment's id; `sobj`
+ * the reply answered as JSON text, empty when the reply answers the top-level comment; `list` a
+ * top-level comment's replies in server order.
+ */
+export type CommentRecord = Pick<Reply, 'id'> & Partial<ReplyNotice> & { list?: CommentRecord[] };
 
 /** What a "回复" hands the bar: the thread's comment, and the reply inside it when one is answered. */
 export interface ReplyTarget {
@@ -51,13 +33,13 @@ export function threadsOf(list: CommentRecord[]): CommentRecord[] {
 export const repliesOf = (thread: CommentRecord): CommentRecord[] => commentsOf(thread.list);
 
 /** The first five replies, or all of them in the expanded thread. */
-export function shownReplies(thread: CommentRecord, expanded: CommentRecord['id'] | undefined): CommentRecord[] {
+export function shownReplies(thread: CommentRecord, expanded: number | string | undefined): CommentRecord[] {
   const replies = repliesOf(thread);
   return expanded !== undefined && String(expanded) === String(thread.id) ? replies : replies.slice(0, REPLIES_SHOWN);
 }
 
 /** "共7条回复 >" under a thread with more than five replies that is not expanded; '' otherwise. */
-export function moreRepliesText(thread: CommentRecord, expanded: CommentRecord['id'] | undefined): string {
+export function moreRepliesText(thread: CommentRecord, expanded: number | string | undefined): string {
   const n = repliesOf(thread).length;
   if (n <= REPLIES_SHOWN || (expanded !== undefined && String(expanded) === String(thread.id))) return '';
   return `共${n}条回复 >`;
@@ -85,10 +67,10 @@ export function mentionText(reply: CommentRecord): string {
 export const isObjectAuthor = (c: CommentRecord, object: { createUserId?: UserId } | undefined): boolean =>
   sameUser(c.createUserId, object?.createUserId);
 
-export const canDelete = (me: UserRecord | undefined, c: CommentRecord): boolean => isMe(me, c.createUserId);
+export const canDelete = (me: UserRecord | undefined, c: { createUserId?: UserId }): boolean => isMe(me, c.createUserId);
 
 /** One does not answer oneself inside a thread; with nobody logged in every reply offers "回复". */
-export const canAnswerReply = (me: UserRecord | undefined, reply: CommentRecord): boolean => !isMe(me, reply.createUserId);
+export const canAnswerReply = (me: UserRecord | undefined, reply: { createUserId?: UserId }): boolean => !isMe(me, reply.createUserId);
 
 /** Fresh copies, so the bar notices a second tap on the same comment. */
 export function replyTarget(thread: CommentRecord, reply?: CommentRecord): ReplyTarget {

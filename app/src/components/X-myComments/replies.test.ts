@@ -26,7 +26,7 @@ describe('replies to me', () => {
     ['evaluation', '对我的评价 "素组一台RG"'],
     ['information', '对我的资讯 "素组一台RG"'],
   ])('names a %s as %s', (type, line) => {
-    expect(objectLine({ id: 1, type, objInfo: { title: '素组一台RG', picture: '' } })).toBe(line);
+    expect(objectLine({ id: 1, type, objInfo: { id: 40, title: '素组一台RG', picture: '' } })).toBe(line);
   });
 
   it.each([

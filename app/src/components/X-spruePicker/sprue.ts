@@ -1,12 +1,7 @@
 import { isRecord } from '@/Api/storeKeys';
 
 /** A spot on a sprue picture where a part is broken or missing; x and y are fractions of the picture. */
-export interface SprueMark {
-  picture: string;
-  x: number;
-  y: number;
-  label: string;
-}
+export type { SprueMark } from '@orvanta/wire/types';
 
 export interface Sprue {
   name: string;

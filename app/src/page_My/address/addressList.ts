@@ -4,7 +4,8 @@ import type { BuyerAddress } from '@/shared/address';
 
 export type { BuyerAddress };
 
-const hasId = (r: BuyerAddress) => r.id !== undefined && r.id !== null && r.id !== '';
+// stored hand-over records are read back as they were kept
+const hasId = (r: { id?: unknown }) => r.id !== undefined && r.id !== null && r.id !== '';
 
 /** The server's list as rows: each record with a name gets its initial. */
 export function toRows(data: unknown): BuyerAddress[] {
@@ -30,12 +31,12 @@ export interface HandOver {
 export function applyHandOver(rows: BuyerAddress[], deleted: unknown, saved: unknown): HandOver {
   let next = rows;
   let added = false;
-  if (isRecord(deleted) && hasId(deleted as BuyerAddress)) {
+  if (isRecord(deleted) && hasId(deleted)) {
     const at = next.findIndex((r) => String(r.id) === String(deleted.id));
     if (at >= 0) next = [...next.slice(0, at), ...next.slice(at + 1)];
   }
   if (isRecord(saved)) {
-    const record = { ...(saved as BuyerAddress) };
+    const record: BuyerAddress = { ...saved };
     if (hasId(record)) {
       const at = next.findIndex((r) => String(r.id) === String(record.id));
       if (at >= 0) next = [...next.slice(0, at), record, ...next.slice(at + 1)];
@@ -48,7 +49,7 @@ export function applyHandOver(rows: BuyerAddress[], deleted: unknown, saved: unk
 }
 
 export interface AddressForm {
-  id?: number | string;
+  id?: BuyerAddress['id'];
   name: string;
   phone: string;
   address: string;

@@ -23,7 +23,7 @@ const post = (id: number, extra: Partial<PostRecord> = {}) => ({
   pictures: [],
   createUserId: 1,
   createUserName: '别人',
-  createUserInfo: { name: '别人', icon: '', badge: [] },
+  createUserInfo: { id: 1, name: '别人', icon: '', badge: [] },
   createTime: `2026-01-${String(30 - (id % 28)).padStart(2, '0')} 10:00:00`,
   view: 3,
   comment: 1,
@@ -168,7 +168,7 @@ describe('pages/Blog/Blog', () => {
 
     it('shows the panel with points; it and "发帖子" open their pages; badges show on the cards', async () => {
       server(2);
-      p.answer(PAGE, { code: 200, msg: '', data: { content: [post(1, { createUserInfo: { name: '别人', icon: '', badge: [2] } })], number: 1 } });
+      p.answer(PAGE, { code: 200, msg: '', data: { content: [post(1, { createUserInfo: { id: 1, name: '别人', icon: '', badge: [2] } })], number: 1 } });
       const { wrapper: w } = mountFeed();
       await p.flush();
       expect(w.find('[data-test="panel"]').text()).toContain('模友小王');

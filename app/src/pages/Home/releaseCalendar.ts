@@ -1,7 +1,8 @@
 // The calendar section's state. It lives as long as the home page; the month
 // grid itself is rebuilt each time the section is shown.
 import { computed, ref, shallowRef } from 'vue';
-import { apiActivity, apiNews } from '@/Api';
+import { apiActivity } from '@/Api/apiActivity';
+import { apiNews } from '@/Api/apiNews';
 import { platform } from '@/platform';
 import { monthRange, yearMonthOf, type YearMonth } from './calendarRange';
 import type { CalendarDay, News } from '@orvanta/wire/types';

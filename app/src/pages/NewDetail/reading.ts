@@ -2,28 +2,24 @@
 // its product, where a later load always wins over an earlier one still on its way.
 import { ref, type Ref } from 'vue';
 import { apiGoods, type Answer } from '@/Api';
+import { settle } from '@/Api/settle';
 import type { LoadState } from '@/components/X-LoadState/loadState';
-
-export interface LinkedGoods {
-  id?: number | string;
-  [field: string]: unknown;
-}
+import type { Goods } from '@orvanta/wire/types';
 
 export type { LoadState };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * `load` asks for the record; `mid` reads the product id from it. Once a record is shown, a failed
- * or refused reload keeps it; before that, `problem` says why there is nothing to show.
+ * or refused reload keeps it; before that, `problem` says why there is nothing to show. The record
+ * is empty until the first answer.
  */
-export function useReadingRecord<T extends Record<string, unknown>>(
-  load: () => Promise<Answer>,
-  prepare: (data: Record<string, unknown>) => T,
-  mid: (record: T) => unknown,
+export function useReadingRecord<W, T extends object>(
+  load: () => Promise<Answer<W>>,
+  prepare: (data: W) => T,
+  mid: (record: T) => number | null | undefined,
 ) {
-  const record = ref({}) as Ref<T>;
-  const goods = ref<LinkedGoods>({});
+  const record: Ref<Partial<T>> = ref({});
+  const goods = ref<Partial<Goods>>({});
   const state = ref<LoadState>('loading');
   const problem = ref('');
   let latest = 0;
@@ -32,39 +28,28 @@ export function useReadingRecord<T extends Record<string, unknown>>(
   async function reload(): Promise<boolean> {
     const mine = ++latest;
     const shown = state.value === 'ready';
-    let answer: Answer;
-    try {
-      answer = await load();
-    } catch (failure) {
-      if (mine === latest && !shown) {
-        state.value = 'failed';
-        problem.value = typeof failure === 'string' && failure ? failure : '网络异常';
-      }
-      return false;
-    }
+    // the page says itself what became of the load
+    const answer = await settle(load, { quiet: true });
     if (mine !== latest) return false;
-    if (!answer || answer.code !== 200 || !isRecord(answer.data)) {
+    if (!answer.ok || !answer.data) {
       if (!shown) {
-        state.value = 'missing';
-        problem.value = typeof answer?.msg === 'string' ? answer.msg : '';
+        state.value = !answer.ok && answer.reason === 'failed' ? 'failed' : 'missing';
+        problem.value = answer.ok || answer.reason !== 'login' ? answer.msg : '';
       }
       return false;
     }
-    record.value = prepare(answer.data);
+    const prepared = prepare(answer.data);
+    record.value = prepared;
     state.value = 'ready';
-    const product = mid(record.value);
-    if (product === undefined || product === null || product === '' || product === 0) {
+    const product = mid(prepared);
+    if (product === undefined || product === null || product === 0) {
       goods.value = {};
       return true;
     }
-    try {
-      const found = await apiGoods.findByMid(product as number);
-      if (mine !== latest || !found || found.code !== 200) return true;
-      const first = Array.isArray(found.data) ? found.data[0] : undefined;
-      goods.value = isRecord(first) ? (first as LinkedGoods) : {};
-    } catch {
-      // the goods keep what they were
-    }
+    const found = await settle(apiGoods.findByMid(product), { quiet: true });
+    // the goods keep what they were when the question went unanswered
+    if (mine !== latest || !found.ok) return true;
+    goods.value = (Array.isArray(found.data) ? found.data[0] : undefined) ?? {};
     return true;
   }
 

@@ -1,22 +1,5 @@
 import { mediaUrl } from '@/shared/media';
-import type { Evaluation, Mismatched, NoneOf } from '@orvanta/wire/types';
-
-export interface EvaluationDetail extends Record<string, unknown> {
-  id?: number | string;
-  mid?: number | string;
-  video: string;
-  pictures: string[];
-  mpictures?: string;
-  name?: string;
-  info?: string;
-  createUserName?: string;
-  createUserId?: number | string;
-  icon?: string;
-  createTime?: string;
-  attentionStatus?: boolean;
-}
-/** the fields above as the server sends them */
-export type EvaluationDetailFields = NoneOf<Mismatched<Evaluation, EvaluationDetail>>;
+import type { Evaluation } from '@orvanta/wire/types';
 
 function pictureList(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
@@ -35,7 +18,7 @@ function pictureList(value: unknown): unknown[] {
  * The evaluation as the page shows it: its pictures and its video on the media host. The author's
  * avatar and the cover stay as the server gives them.
  */
-export function prepareEvaluation(data: Record<string, unknown>): EvaluationDetail {
+export function prepareEvaluation(data: Partial<Omit<Evaluation, 'pictures'>> & { pictures?: unknown }): Partial<Evaluation> & Pick<Evaluation, 'pictures' | 'video' | 'attentionStatus'> {
   const pictures = pictureList(data.pictures)
     .filter((p): p is string => typeof p === 'string' && p !== '')
     .map(mediaUrl);

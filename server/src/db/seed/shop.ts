@@ -6,6 +6,7 @@ import type { GoodsTable } from '../tables/content.ts';
 import type { SeedOptions } from './index.ts';
 import { COMMUNITY_IDS, DEMO_ID, SERVICE_ID } from './users.ts';
 import { DELAY_CATEGORY } from '../../domain/shop/preorder.ts';
+import { syncSequence } from '../index.ts';
 import { dateOnly, wallClock, zonedInstant } from '../../domain/format.ts';
 
 const MIN = 60_000;
@@ -296,4 +297,6 @@ export async function seedShop(db: Kysely<Database>, opts: SeedOptions): Promise
     }));
     await trx.insertInto('chat_messages').values(long).execute();
   });
+  // the delay notice above was given its id by hand: the console's next news item must not take it
+  await syncSequence(db, 'information');
 }

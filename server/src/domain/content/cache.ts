@@ -136,9 +136,25 @@ export class AnswerCache {
   }
 }
 
+// a handful of browsers send a handful of different headers: each is read once
+const decided = new Map<string, Encoding | null>();
+
 /** the encoding to answer with: brotli or gzip when the client takes it (a zero q-value refuses), else none */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   if (!header) return null;
+  if (typeof header === 'string') {
+    let e = decided.get(header);
+    if (e === undefined) {
+      e = decideEncoding(header);
+      if (decided.size >= 256) decided.clear();
+      decided.set(header, e);
+    }
+    return e;
+  }
+  return decideEncoding(header);
+}
+
+function decideEncoding(header: string | string[]): Encoding | null {
   const offered = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(',') : header).toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
