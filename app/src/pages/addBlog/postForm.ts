@@ -2,9 +2,9 @@
 import { ref } from 'vue';
 import type { FieldRule } from 'vant';
 import { platform } from '@/platform';
-import { apiCommunity, type Answer } from '@/Api';
+import { apiCommunity } from '@/Api';
 import type { Params } from '@/Api/wire';
-import { showRefusal } from '@/Api/settle';
+import { settle } from '@/Api/settle';
 import { notBlank } from '@/shared/text';
 
 export const TITLE_LIMIT = 50;
@@ -31,20 +31,9 @@ export function usePostSave() {
   async function save(record: Params): Promise<boolean> {
     if (sending.value || saved.value) return false;
     sending.value = true;
-    let answer: Answer;
-    try {
-      answer = await apiCommunity.add(record);
-    } catch {
-      platform.ui.toast('发表失败', 'error');
-      return false;
-    } finally {
-      sending.value = false;
-    }
-    if (!answer) return false;
-    if (answer.code !== 200) {
-      showRefusal(answer, '发表失败');
-      return false;
-    }
+    const answer = await settle(apiCommunity.add(record), { fallback: '发表失败', failed: '发表失败', failedIcon: 'error' });
+    sending.value = false;
+    if (!answer.ok) return false;
     saved.value = true;
     platform.ui.toast('发表成功', 'none');
     platform.timers.setTimeout(() => platform.navigation.open(FEED), LEAVE_AFTER);
