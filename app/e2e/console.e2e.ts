@@ -21,6 +21,8 @@ const shots = process.env.ORVANTA_CONSOLE_SHOTS ?? join(tmpdir(), 'orvanta-conso
 
 const serverSrc = fileURLToPath(new URL('../../server/src/', import.meta.url));
 let closeDb: (() => Promise<void>) | undefined;
+/** a staff operator with a password of their own, made through the domain as the command makes one */
+let addStaff: ((name: string, password: string) => Promise<void>) | undefined;
 
 beforeAll(async () => {
   ({ stack, page } = journey);
@@ -31,6 +33,12 @@ beforeAll(async () => {
   const settings = loadSettings({ ...process.env, ORVANTA_DATA_DIR: stack.dataDir, DATABASE_URL: '' });
   const db = createDb(settings);
   closeDb = () => db.destroy();
+  const operators = await import(pathToFileURL(`${serverSrc}domain/console/operators.ts`).href);
+  const { OPS_ACTOR } = await import(pathToFileURL(`${serverSrc}domain/console/audit.ts`).href);
+  addStaff = async (name, password) => {
+    const made = await operators.addOperator(db, OPS_ACTOR, name, 'staff', settings.now());
+    await operators.changeOwnPassword(db, made.operator.id, made.password, password, settings.now());
+  };
   // the operator is added as a newcomer adds one: with the command
   const lines: string[] = [];
   expect(await ops.runOps(['operator', 'add', 'alice'], { db, now: settings.now, out: (l: string) => lines.push(l) })).toBe(0);
@@ -419,6 +427,31 @@ describe('the console and the phone', () => {
     await desk.locator('text=库存不多于 100000').first().waitFor();
     await section('设置');
     await desk.locator('text=最后由 console:alice 修改').waitFor();
+  });
+
+  it('shows staff neither the settings nor the operators, and the server refuses them', async ({ skip }) => {
+    if (!stack.api) skip();
+    await addStaff!('bob', 'staff-journey-pass');
+    const tablet = await journey.browser.newContext({ viewport: { width: 820, height: 1180 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    try {
+      const staffDesk = await tablet.newPage();
+      await staffDesk.goto(`${stack.baseUrl}/admin/settings`);
+      await staffDesk.locator('input[name="name"]').fill('bob');
+      await staffDesk.locator('input[name="password"]').fill('staff-journey-pass');
+      await staffDesk.getByRole('button', { name: '登录' }).click();
+      // the address of a section staff may not open shows the dashboard instead
+      await staffDesk.locator('.top h1', { hasText: '仪表盘' }).waitFor();
+      expect(new URL(staffDesk.url()).pathname).toBe('/admin/dashboard');
+      const menu = await staffDesk.locator('.n-menu a').allTextContents();
+      expect(menu).toContain('操作记录');
+      expect(menu).not.toContain('设置');
+      expect(menu).not.toContain('操作员');
+      const refused = await staffDesk.evaluate(async () => (await fetch('/admin/api/settings')).json());
+      expect(refused).toMatchObject({ code: 403, msg: '没有权限' });
+      await staffDesk.screenshot({ path: join(shots, 'staff-menu-820.png') });
+    } finally {
+      await tablet.close();
+    }
   });
 
   it('shows every section at desktop and tablet width, with the audit of what was done', async ({ skip }) => {

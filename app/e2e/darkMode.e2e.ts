@@ -241,6 +241,20 @@ describe('dark mode in the states a page opens into', () => {
     await dialog.waitFor({ state: 'hidden' });
   });
 
+  it('a goods page whose server cannot be reached, with its retry', async ({ skip }) => {
+    if (!stack.api) skip();
+    await page.goto(`${stack.baseUrl}/#/pages/BuyDetail/BuyDetail?${queries['pages/BuyDetail/BuyDetail']}`, { waitUntil: 'load' });
+    await page.route('**/nacos/**', (route) => route.abort('internetdisconnected'));
+    try {
+      await page.reload({ waitUntil: 'load' });
+      const goods = pageOf(page, 'pages/BuyDetail/BuyDetail');
+      await goods.locator('[data-test="failed"]').first().waitFor();
+      await shootAndCheck('state_goods_failed', goods);
+    } finally {
+      await page.unroute('**/nacos/**');
+    }
+  });
+
   it('the sheet that asks for the camera or the album', async ({ skip }) => {
     if (!stack.api) skip();
     const profile = await openAlone('page_My/UpdateUserDetail');

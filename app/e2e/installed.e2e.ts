@@ -73,15 +73,22 @@ describe('a page whose code does not arrive', () => {
     const phone = await newPhonePage(browser);
     const { page } = phone;
     await page.route(PAGES_CHUNK, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    // the network went before the icon font ever came: the failure state still draws its marks
+    await page.route(/\.woff2$/, (route) => route.abort());
     const goods = await firstId(page, '/goods/getGoodsPage');
     await page.goto(`${stack.baseUrl}/#/pages/BuyDetail/BuyDetail?id=${goods}`, { waitUntil: 'load' });
     const failed = page.locator('[data-test="page-failed"]:visible');
     await failed.waitFor();
     expect(await failed.locator('.orv-titlebar__title').textContent()).toBe('购买详情');
     expect(await failed.textContent()).toContain('页面加载失败');
+    expect(await failed.locator('.van-icon').count()).toBe(0);
+    for (const mark of [failed.locator('[data-test="failed-icon"]'), failed.locator('.orv-titlebar__back svg')]) {
+      expect((await mark.boundingBox())?.width).toBeGreaterThan(10);
+    }
     await page.waitForFunction(() => !document.getElementById('splash'));
     await shoot(page, 'chunk-failed');
     await page.unroute(PAGES_CHUNK);
+    await page.unroute(/\.woff2$/);
     await tap(failed.locator('[data-test="page-retry"]'));
     await pageOf(page, 'pages/BuyDetail/BuyDetail').locator('[data-test="price"]').waitFor();
     await phone.close();

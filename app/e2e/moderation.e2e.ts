@@ -230,6 +230,18 @@ describe('hostile text and reports from the phone', () => {
     await deskShot('reports-closed');
     expect(await unset(desk)).toBeUndefined();
 
+    // the writer's page in the users section lists what was reported of theirs, by kind
+    await desk.locator('.n-menu a', { hasText: /^用户$/ }).click();
+    await desk.locator('input[placeholder^="昵称"]').fill('gundam_fan');
+    await desk.getByRole('button', { name: '搜索' }).click();
+    await desk.locator('.n-data-table tr', { hasText: 'gundam_fan' }).first().getByRole('link', { name: writer.name }).click();
+    const against = desk.locator('.n-drawer .n-card', { hasText: '被举报' });
+    await against.waitFor();
+    const kinds = (await against.locator('.line').allInnerTexts()).map((l) => l.split(' ')[0]);
+    expect(kinds).toEqual(expect.arrayContaining(['私信', '测评', '评论']));
+    await deskShot('user-reported');
+    await desk.keyboard.press('Escape');
+
     // the phone: the evaluation page is gone, and so is it from the evaluation feed
     await page.goto(`${stack.baseUrl}/#/pages/VideoPage/VideoPage?id=${ids.evaluation}`, { waitUntil: 'load' });
     await page.reload({ waitUntil: 'load' });

@@ -3,7 +3,6 @@
 import { createApp } from 'vue';
 import { installPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
-import { config } from './app/config';
 import { opensPage } from './app/pages';
 import { ENTRY_ROUTE, followWindowTitle } from './app/routes';
 import { followNotices } from './Api/noticeCount';
@@ -13,7 +12,12 @@ import App from './App.vue';
 import { applyShellStyles } from './app/shellStyles';
 import { registerServiceWorker } from './app/serviceWorker';
 
-const platform = createBrowserPlatform({ opens: opensPage, entry: ENTRY_ROUTE, apiHost: config.apiHost });
+const platform = createBrowserPlatform({
+  opens: opensPage,
+  entry: ENTRY_ROUTE,
+  // loaded with the first payment: the order services stay off the first load
+  confirmPayment: async (orderString) => (await import('./Api/cashier')).confirmCashier(orderString),
+});
 installPlatform(platform);
 initFormats();
 

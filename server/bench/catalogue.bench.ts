@@ -18,6 +18,12 @@ interface Kind {
   name: string;
   path: string;
   form: (products: number, goods: number) => Record<string, unknown>;
+  /**
+   * A long answer costs its rows whatever finds them, and at 1,000 products a search holds few: it is held
+   * to the same number of rows without a search at the largest size (`against`), within `goal` of it.
+   */
+  against?: string;
+  goal?: number;
 }
 
 const KINDS: Kind[] = [
@@ -25,12 +31,15 @@ const KINDS: Kind[] = [
   { name: 'goods page near the end', path: '/api-orv-store/goods/getGoodsPage', form: (_n, g) => ({ pageNumber: Math.floor(g / 50) - 1, pageSize: 50 }) },
   { name: 'first catalogue page', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 50 }) },
   { name: 'Home (999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 999 }) },
-  { name: 'search "突击" (999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 999, name: '突击' }) },
+  // what 9,999 rows cost without a search: the picker's measure
+  { name: 'catalogue page (9999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 9999 }), goal: 0 },
+  { name: 'search "突击" (999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 999, name: '突击' }), against: 'Home (999)', goal: 3 },
   // the same searches a page of 50 at a time: what the lookup itself costs, apart from the answer's growth
   { name: 'search "突击" (50)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 50, name: '突击' }) },
   { name: 'search "MG1" (50)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 50, name: 'MG1' }) },
   { name: 'goods search "突击" (50)', path: '/api-orv-store/goods/getGoodsPage', form: () => ({ pageNumber: 1, pageSize: 50, name: '突击' }) },
-  { name: 'picker "MG1" (9999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 9999, name: 'MG1' }) },
+  { name: 'picker "MG1" (9999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 9999, name: 'MG1' }), against: 'catalogue page (9999)', goal: 3 },
+  { name: 'picker "突" (9999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 9999, name: '突' }), against: 'catalogue page (9999)', goal: 3 },
   { name: 'brand filter (50)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 2, pageSize: 50, brand: '铁翼工坊' }) },
 ];
 
@@ -62,10 +71,17 @@ for (const size of SIZES) {
 }
 
 const pad = (s: string | number, n: number) => String(s).padStart(n);
-console.log(`\nuncached median ms over ${ROUNDS} requests, per number of products`);
-console.log(`${'request'.padEnd(30)}${SIZES.map((s) => pad(s, 10)).join('')}${pad('last/first', 12)}  goal (<= 2)`);
+console.log(`\nuncached median ms over ${ROUNDS} requests, per number of products (load: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
+console.log(`${'request'.padEnd(30)}${SIZES.map((s) => pad(s, 10)).join('')}${pad('ratio', 8)}  goal`);
 for (const [k, kind] of KINDS.entries()) {
   const row = table[k]!;
-  const ratio = row.at(-1)! / row[0]!;
-  console.log(`${kind.name.padEnd(30)}${row.map((ms) => pad(ms.toFixed(1), 10)).join('')}${pad(ratio.toFixed(1), 12)}  ${ratio <= 2 ? 'met' : 'MISSED'}`);
+  const base = kind.against ? table[KINDS.findIndex((x) => x.name === kind.against)]!.at(-1)! : row[0]!;
+  const ratio = row.at(-1)! / base;
+  const goal = kind.goal ?? 2;
+  if (goal === 0) {
+    console.log(`${kind.name.padEnd(30)}${row.map((ms) => pad(ms.toFixed(1), 10)).join('')}${pad('', 8)}  (the measure of the long searches below)`);
+    continue;
+  }
+  const what = kind.against ? `<= ${goal}× "${kind.against}" at ${SIZES.at(-1)}` : `<= ${goal}× itself at ${SIZES[0]}`;
+  console.log(`${kind.name.padEnd(30)}${row.map((ms) => pad(ms.toFixed(1), 10)).join('')}${pad(ratio.toFixed(1), 8)}  ${what}: ${ratio <= goal ? 'met' : `MISSED by ${(ratio - goal).toFixed(1)}×`}`);
 }

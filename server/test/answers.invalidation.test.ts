@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { paths } from '@orvanta/wire/paths';
 import { encodeForm, get, loginAs, loginDemo, makeTestApp, post, type TestApp } from './helpers.ts';
 import { addOrder, makeBuyer, makeGoods, payAndConfirm } from './shop.fixtures.ts';
+import { consoleCall, operator } from './console.helpers.ts';
 import { eachRow, type ContractRow } from './tables.ts';
 import { rows as account } from './contract.table.ts';
 import { rows as content } from './contract.content.ts';
@@ -15,14 +16,17 @@ const CLEARS: Record<string, string[]> = {
   [paths.mainType.likes]: ['mainType'],
   [paths.mainType.collection]: ['mainType'],
   [paths.mainTypeScore.add]: ['mainType'],
-  [paths.comment.add]: ['comment'],
-  [paths.comment.delete]: ['comment'],
+  // a news card shows its comment count
+  [paths.comment.add]: ['comment', 'information'],
+  [paths.comment.delete]: ['comment', 'information'],
   [paths.comment.likes]: ['comment'],
   // a post goes with its comments
   [paths.community.delete]: ['comment'],
   // the threads show their authors' names and pictures
   [paths.user.updateInfo]: ['comment'],
-  [paths.user.delete]: ['mainType', 'goods', 'comment'],
+  [paths.user.delete]: ['mainType', 'goods', 'comment', 'information'],
+  [paths.information.likes]: ['information'],
+  [paths.information.collection]: ['information'],
   // goods pages show the stock and the sales
   [paths.order.add]: ['goods'],
   // a cancelled order gives its stock back
@@ -130,6 +134,28 @@ describe('remembered catalogue answers across the areas', () => {
     expect((await card()).num).toBe(1);
     expect((await post(t.app, paths.order.cancel, { code: placed.data.orderCodes[0] }, buyer.token)).code).toBe(200);
     expect((await card()).num).toBe(4);
+  });
+
+  it('shows a like, a comment and what the console publishes in the news feed at once, and leaves the other kinds', async () => {
+    const feed = async () => (await post(t.app, paths.information.getPage, { pageNumber: 1, pageSize: 50 })).data.content as { id: number; title: string; likes: number; commentNum: number }[];
+    await remember();
+    const [first] = await feed();
+    const held = t.ctx.answers.stats.entries;
+    expect(held).toBe(4);
+    expect((await post(t.app, paths.information.likes, { id: first!.id, status: 0 }, demo)).code).toBe(200);
+    // the other kinds stay remembered; the feed went
+    expect(t.ctx.answers.stats.entries).toBe(held - 1);
+    expect((await feed()).find((n) => n.id === first!.id)?.likes).toBe(first!.likes + 1);
+    expect((await post(t.app, paths.comment.add, { info: '资讯评论', type: 'information', objId: first!.id }, demo)).code).toBe(200);
+    expect((await feed()).find((n) => n.id === first!.id)?.commentNum).toBe(first!.commentNum + 1);
+
+    const cookie = await operator(t, 'feed-editor', 'staff');
+    const saved = await consoleCall(t, '/news', { body: { title: '刚刚发布的资讯', picture: 'demo/n.png', info: '<p>新</p>' }, cookie });
+    expect(saved.code, saved.msg).toBe(200);
+    expect((await feed()).map((n) => n.title)).not.toContain('刚刚发布的资讯');
+    const published = await consoleCall(t, `/news/${saved.data.id}/published`, { body: { published: true, version: saved.data.version ?? 0 }, cookie });
+    expect(published.code, published.msg).toBe(200);
+    expect((await feed()).map((n) => n.title)).toContain('刚刚发布的资讯');
   });
 
   it('keeps them through writes that are refused', async () => {

@@ -127,6 +127,24 @@ describe('hidden content on every reading path', () => {
     for (const s of seen) if (s.text === row.shown) expect(s.hidden).toBeUndefined();
   });
 
+  it('refuses new likes and collects of hidden content from anyone but its author; taking one back still works', async () => {
+    const hiddenComment = await t.ctx.db.selectFrom('comments').select('id').where('info', '=', '作者被隐藏的评论').executeTakeFirstOrThrow();
+    for (const [path, id] of [
+      ['/community/likes', ids.hiddenPost],
+      ['/evaluation/likes', ids.hiddenEval],
+      ['/comment/likes', hiddenComment.id],
+    ] as const) {
+      expect((await post(t.app, `${S}${path}`, { id, status: 0 }, reader.token)).code, path).toBe(404);
+      const own = await post(t.app, `${S}${path}`, { id, status: 0 }, author.token);
+      expect(own.code, `${path}: ${own.msg}`).toBe(200);
+    }
+    // collected before the operator hid it: the reader may still take it back
+    const back = await post(t.app, `${S}/evaluation/collection`, { id: ids.hiddenEval, status: 1 }, reader.token);
+    expect(back.code, back.msg).toBe(200);
+    const likes = await t.ctx.db.selectFrom('likes').select('user_id').where('user_id', '=', reader.id).execute();
+    expect(likes).toEqual([]);
+  });
+
   it('refuses comments on a hidden post or evaluation from anyone but its author', async () => {
     for (const [type, objId] of [['community', ids.hiddenPost], ['evaluation', ids.hiddenEval]] as const) {
       const refused = await post(t.app, `${S}/comment/add`, { type, objId, info: '还想评论' }, reader.token);

@@ -90,6 +90,19 @@ describe('name search answers as LIKE does', () => {
     expect(indexes.rows.map((r) => r.indexname)).toEqual(available.rows[0]!.n ? ['goods_name_trgm', 'products_name_trgm'] : []);
   });
 
+  it.runIf(Boolean(process.env.ORVANTA_TEST_DATABASE_URL))('looks up one or two characters in an index on PostgreSQL', async () => {
+    const { nameContains } = await import('../src/domain/content/catalogue.ts');
+    for (const [table, q] of [['products', '突'], ['products', 'gu'], ['goods', '%合']] as const) {
+      const plan = await t.ctx.db.transaction().execute(async (trx) => {
+        // the table is tiny: a scan would win on cost, so scanning is ruled out to see whether the index can serve
+        await sql`set local enable_seqscan = off`.execute(trx);
+        const query = trx.selectFrom(table).select('id').where(nameContains(t.ctx.db, table, q)).compile();
+        return (await sql.raw<{ 'QUERY PLAN': string }>(`explain ${query.sql.replace(/\$1/, `'${q.replace(/'/g, "''")}'`)}`).execute(trx)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      });
+      expect(plan).toContain(`${table}_name_pieces`);
+    }
+  });
+
   it('follows names changed, added and removed', async () => {
     await t.ctx.db.updateTable('products').set({ name: 'Zeta 突击型' }).where('id', '=', mids[0]!).execute();
     await t.ctx.db.updateTable('goods').set({ name: 'ROCKET 预订' }).where('mid', '=', mids[1]!).execute();
@@ -104,5 +117,29 @@ describe('name search answers as LIKE does', () => {
     expect((await searched('mainType/getPage', '突击型')).names).toEqual(['Zeta 突击型']);
     expect((await searched('mainType/getPage', 'Gundam 突击')).names).toEqual([]);
     expect((await searched('goods/getGoodsPage', 'OCKET 预')).names).toEqual(['ROCKET 预订']);
+  });
+
+  it('pages a text that many names share exactly as LIKE does, page by page', async () => {
+    const base = await t.ctx.db.selectFrom('products').selectAll().where('id', '=', mids[2]!).executeTakeFirstOrThrow();
+    const { id: _id, ...product } = base;
+    // many matches among the newest rows, a rare one, and a few that no longer match further down
+    const names = Array.from({ length: 450 }, (_, i) => (i % 3 === 0 ? `批量 RX_${i}` : i % 7 === 0 ? `稀有 ${i}` : `批量 突击 ${i}`));
+    const made = await t.ctx.db.insertInto('products').values(names.map((name) => ({ ...product, name }))).returning('id').execute();
+    await t.ctx.db.insertInto('goods').values(made.map((r, i) => ({ goods_type: 3, price_cents: 100, deposit_cents: 0, supplementary_cents: 0, num: 1, limit_num: 0, sales: 0, view: 0, on_sale: i % 5 === 0 ? 0 : 1, create_time: 0, mid: r.id, name: `预订 ${names[i]}` }))).execute();
+    t.ctx.answers.changed();
+    for (const q of ['突击', '突', '批量', 'RX_', '稀有', '批量 突击 1']) {
+      for (const [pageSize, pages] of [[50, 4], [200, 2], [9999, 1]] as const) {
+        for (let pageNumber = 1; pageNumber <= pages; pageNumber++) {
+          const slice = (all: { names: string[]; number: number }) => ({ names: all.names.slice((pageNumber - 1) * pageSize, pageNumber * pageSize), number: all.number });
+          const page = async (path: string) => {
+            const data = (await post(t.app, `${S}/${path}`, { pageNumber, pageSize, name: q })).data;
+            return { names: data.content.map((r: any) => r.name), number: data.number };
+          };
+          const goods = await t.ctx.db.selectFrom('goods').select('name').where(likeContains('goods.name', q)).where('on_sale', '=', 1).orderBy('id', 'desc').execute();
+          expect({ q, pageSize, pageNumber, ...(await page('mainType/getPage')) }).toEqual({ q, pageSize, pageNumber, ...slice(await liked('products', q)) });
+          expect({ q, pageSize, pageNumber, ...(await page('goods/getGoodsPage')) }).toEqual({ q, pageSize, pageNumber, ...slice({ names: goods.map((r) => r.name), number: goods.length }) });
+        }
+      }
+    }
   });
 });

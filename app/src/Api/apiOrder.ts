@@ -21,6 +21,8 @@ export const apiOrder = {
   getAfterPage: (p?: Params) => post(paths.after.getPage, S.page(S.afterSale), p),
   deleteAfter: (id: Id | Params) => post(paths.after.delete, S.anything, wrap('id', id)),
   /** the model cabinet: `count`, `spending`, `saving` (yuan) and the bought `products` */
+  /** the sandbox cashier's confirmation of a signed order string (the web build's payment) */
+  cashierConfirm: (orderString: string) => post(paths.cashier.confirm, S.cashierAnswer, { orderString }),
   cabinet: () => post(P.cabinet, S.cabinet, {}),
   getLogistics: (code: Id | Params) => post(paths.logistics.find, S.record<{ data: Tracking }>({ data: S.tracking }), wrap('code', code)),
 };

@@ -54,9 +54,9 @@ describe('the stored cart and checkout list', () => {
     expect(readConfirmList()).toEqual([line(7, 1)]);
   });
 
-  it('builds a line from the goods fields', () => {
-    const goods = { id: 9, icon: 'p/9.jpg', name: '扎古', price: 199, deposit: 20, supplementary: 179, goodsType: 1, limitNum: 2, num: 5, number: 3 };
-    expect(cartLineOf(goods)).toEqual({
+  it('builds a line from the wire goods record and its product', () => {
+    const goods = { id: 9, price: 199, deposit: 20, supplementary: 179, goodsType: 1, limitNum: 2, num: 5, mainTypeInfo: { id: 11, vpicture: 'p/9.jpg', name: '扎古', price: 250 } };
+    expect(cartLineOf(goods, 3)).toEqual({
       id: 9, img: 'p/9.jpg', name: '扎古', price: 199, deposit: 20, supplementary: 179, goodsType: 1, limitNum: 2, num: 5, number: 3,
     });
   });

@@ -1,3 +1,4 @@
+import { isAccepted } from '@orvanta/wire/envelope';
 import qs from 'qs';
 import * as v from 'valibot';
 import { config } from '@/app/config';
@@ -112,7 +113,7 @@ function reportMalformed(url: string, issues: readonly v.BaseIssue<unknown>[]): 
 function shaped<T>(body: Envelope, shape: Shape<T>, url: string): Envelope<T> | undefined {
   // A refusal's data is its own (some carry what was refused), not the operation's answer; an
   // acceptance without data (null) is how servers say "nothing there", which every caller reads as empty.
-  if (body.code !== 200 || body.data === null) return body as Envelope<T>;
+  if (!isAccepted(body) || body.data === null) return body as Envelope<T>;
   const checked = v.safeParse(shape, body.data);
   if (checked.success) return { ...body, data: checked.output };
   reportMalformed(url, checked.issues);
@@ -143,7 +144,7 @@ export async function request(desc: RequestDescription, shape: Shape<unknown> = 
   backOnline();
   const answer = shaped(body, shape, desc.url);
   if (!answer) return { code: MALFORMED_CODE, msg: MALFORMED, data: null, time: body.time };
-  if (body.code === 200 && desc.dataType === 'form') keepAnswer(kept, body);
+  if (isAccepted(body) && desc.dataType === 'form') keepAnswer(kept, body);
 
   if (body.code === 401 && topRoute() !== LOGIN_ROUTE) {
     platform.navigation.open(`/${LOGIN_ROUTE}`);

@@ -1,6 +1,7 @@
 // MediaUpload: the one way pictures and videos reach the file service. The
 // picking differs per variant; the upload form, the addresses and the reading
 // of the answer are shared below.
+import { isAccepted } from '@orvanta/wire/envelope';
 import { paths } from '@orvanta/wire/paths';
 import { config } from '@/app/config';
 import { getToken, isRecord } from './storeKeys';
@@ -179,7 +180,7 @@ export function uploadRefusal(body: unknown): string | undefined {
       return undefined;
     }
   }
-  if (!isRecord(parsed) || parsed.code === undefined || parsed.code === 200) return undefined;
+  if (!isRecord(parsed) || parsed.code === undefined || isAccepted(parsed)) return undefined;
   return typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : UPLOAD_FAILED;
 }
 

@@ -3,6 +3,7 @@
 // Asked quietly in the background: a refusal or a lost network never toasts and never opens the
 // log-in page. Polls run one at a time, each `every` ms after the previous one answered; while the app
 // is out of sight nothing is asked, and when it comes back one poll starts at once.
+import { isAccepted } from '@orvanta/wire/envelope';
 import { ref } from 'vue';
 import { paths } from '@orvanta/wire/paths';
 import { platform, type Timers } from '@/platform';
@@ -86,7 +87,7 @@ async function quietUnread(): Promise<number | undefined> {
   if (!getToken()) return undefined;
   const res = await platform.transport.request(prepare({ url: paths.notice.unread, method: 'POST', dataType: 'form', data: {} }));
   const body = res.data;
-  if (!isRecord(body) || body.code !== 200 || !isRecord(body.data)) return undefined;
+  if (!isAccepted(body) || !isRecord(body.data)) return undefined;
   const n = Number(body.data.unread);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }

@@ -95,6 +95,7 @@ const rows: Row[] = [
   { op: 'apiOrder.getAfterPage', call: () => apiOrder.getAfterPage({ pageNumber: 1, pageSize: 999 }), url: `${S}/after/getPage`, form: { pageNumber: '1', pageSize: '999' } },
   { op: 'apiOrder.deleteAfter', call: () => apiOrder.deleteAfter(4), url: `${S}/after/delete`, form: { id: '4' } },
   { op: 'apiOrder.cabinet', call: () => apiOrder.cabinet(), url: `${S}/order/cabinet`, form: {} },
+  { op: 'apiOrder.cashierConfirm', call: () => apiOrder.cashierConfirm('app_id=1&sign=a+b'), url: '/sandbox/cashier/confirm', form: { orderString: 'app_id=1&sign=a+b' } },
   { op: 'apiOrder.getLogistics', call: () => apiOrder.getLogistics('YT123'), url: '/api-sms/logistics/find', form: { code: 'YT123' } },
   // apiAddress
   { op: 'apiAddress.mine', call: () => apiAddress.mine(), url: `${S}/buyerAddress/mine`, form: {} },

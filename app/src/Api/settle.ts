@@ -1,3 +1,4 @@
+import { isAccepted } from '@orvanta/wire/envelope';
 import { platform } from '@/platform';
 import type { ToastIcon } from '@/platform';
 import { knownCodes } from './http';
@@ -70,7 +71,7 @@ export async function settle<T>(
   }
   if (!answer) return { ok: false, reason: 'login' };
   const msg = textOf(answer.msg);
-  if (answer.code !== 200) {
+  if (!isAccepted(answer)) {
     if (options.quiet !== true) showRefusal(answer, options.fallback);
     return { ok: false, reason: 'refused', code: answer.code, msg };
   }

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createPageContext } from './page';
 import PageHost from './PageHost.vue';
-import { moduleScriptsOf } from './appBuild';
+import { chunkServed, failedChunkOf, moduleScriptsOf } from './appBuild';
 
 const Page = defineComponent({ setup: () => () => h('p', { class: 'content' }, 'the page') });
 
@@ -14,10 +14,15 @@ async function settle() {
   }
 }
 
-function host(route: string, load: () => Promise<{ default: typeof Page }>, newerBuild = async (): Promise<string | undefined> => undefined) {
+function host(
+  route: string,
+  load: () => Promise<{ default: typeof Page }>,
+  newerBuild = async (): Promise<string | undefined> => undefined,
+  served = async (_url: string) => false,
+) {
   const reload = vi.fn();
   const wrapper = mount(PageHost, {
-    props: { ctx: createPageContext(1, route, {}), active: true, load, newerBuild, reload },
+    props: { ctx: createPageContext(1, route, {}), active: true, load, newerBuild, reload, served },
   });
   return { wrapper, reload };
 }
@@ -66,6 +71,48 @@ describe('a page whose code does not arrive', () => {
     expect(reload).toHaveBeenCalledTimes(reloads);
     if (reloads) expect(reload).toHaveBeenCalledWith(build);
     expect(wrapper.find('[data-test="page-failed"]').exists()).toBe(true);
+  });
+
+  const CHUNK = 'http://127.0.0.1:8080/assets/pages-Dx1.js';
+  it.each([
+    // an engine that keeps the first failure: the chunk is back, only a new document imports it
+    ['the same build serves the chunk again', `Failed to fetch dynamically imported module: ${CHUNK}`, true, [`chunk:${CHUNK}`]],
+    ['the chunk is still not served', `Failed to fetch dynamically imported module: ${CHUNK}`, false, []],
+    ['the failure names no chunk', 'Importing a module script failed.', true, []],
+  ])('after a second failure with the same build: %s', async (_case, message, servedNow, reloads) => {
+    const load = vi.fn().mockRejectedValue(new TypeError(message));
+    const served = vi.fn(async () => servedNow);
+    const { wrapper, reload } = host('pages/BuyDetail/BuyDetail', load, async () => undefined, served);
+    await settle();
+    await wrapper.find('[data-test="page-retry"]').trigger('click');
+    await settle();
+    expect(reload.mock.calls.map((c) => c[0])).toEqual(reloads);
+    if (message.includes(CHUNK)) expect(served).toHaveBeenCalledWith(CHUNK);
+  });
+});
+
+describe('a failed chunk', () => {
+  it.each([
+    ['Failed to fetch dynamically imported module: https://shop.example/assets/pages-A1.js', 'https://shop.example/assets/pages-A1.js'],
+    ['error loading dynamically imported module: http://127.0.0.1:5/assets/x-B.mjs?v=2', 'http://127.0.0.1:5/assets/x-B.mjs'],
+    ['Importing a module script failed.', undefined],
+    ['offline', undefined],
+  ])('%s names %s', (message, url) => {
+    expect(failedChunkOf(new TypeError(message))).toBe(url);
+  });
+
+  it.each([
+    ['the script', 200, 'text/javascript; charset=utf-8', true],
+    ["the app's page in its place", 200, 'text/html', false],
+    ['a 404', 404, 'text/plain', false],
+  ])('is served when the server sends %s: %s', async (_case, status, type, served) => {
+    const fetchFn = vi.fn(async () => new Response('x', { status, headers: { 'content-type': type } }));
+    expect(await chunkServed('/assets/a.js', fetchFn)).toBe(served);
+    expect(fetchFn).toHaveBeenCalledWith('/assets/a.js', { cache: 'no-store' });
+  });
+
+  it('is not served when the network is away', async () => {
+    expect(await chunkServed('/assets/a.js', async () => Promise.reject(new TypeError('Failed to fetch')))).toBe(false);
   });
 });
 

@@ -58,3 +58,24 @@ export function reloadOnce(reason: string): boolean {
   location.reload();
   return true;
 }
+
+/** the address of the script a failed dynamic import names in its message, where the engine names one */
+export function failedChunkOf(error: unknown): string | undefined {
+  const text = error instanceof Error ? error.message : String(error ?? '');
+  const url = /(https?:\/\/\S+?\.m?js)(?:[?#]\S*)?(?:\s|$)/.exec(text)?.[1];
+  return url;
+}
+
+/**
+ * Whether the server sends the script now. Some engines keep a failed module fetch for the whole life
+ * of the document, so a chunk that is back (the network returned, the same build) still fails to import
+ * until the window loads again: this tells that case from one where the chunk is still missing.
+ */
+export async function chunkServed(url: string, fetchFn: typeof fetch = (...a) => fetch(...a)): Promise<boolean> {
+  try {
+    const res = await fetchFn(url, { cache: 'no-store' });
+    return res.ok && /javascript/i.test(res.headers.get('content-type') ?? '');
+  } catch {
+    return false;
+  }
+}

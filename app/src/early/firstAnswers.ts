@@ -3,6 +3,7 @@
 // here, the answers are on their way while the start-up code still downloads, and the pictures after them.
 // The app's transport takes an answer asked here when its own request is the same one (address, body and
 // token), so the server sees each of these requests once and in the page's order.
+import { isAccepted } from '@orvanta/wire/envelope';
 import { paths } from '@orvanta/wire/paths';
 import { EARLY_KEY, FIRST_SCREEN_ID, earlyKey, type EarlyAnswer } from './shared';
 
@@ -46,7 +47,7 @@ function preloadPicture(url: string): void {
 
 /** the first picture of an answer's list (the hot list itself, or a page's `content`) */
 function firstPicture(body: unknown): unknown {
-  const data = (body as { code?: unknown; data?: unknown } | null)?.code === 200 ? (body as { data: unknown }).data : undefined;
+  const data = isAccepted(body) ? body.data : undefined;
   const list = Array.isArray(data) ? data : (data as { content?: unknown } | null | undefined)?.content;
   return Array.isArray(list) ? (list[0] as { picture?: unknown } | undefined)?.picture : undefined;
 }

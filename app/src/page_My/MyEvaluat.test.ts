@@ -40,10 +40,23 @@ describe('my evaluations', () => {
     expect(w.find('[data-test="empty"]').text()).toBe('暂无数据');
   });
 
-  it('without a stored user asks for nobody\'s list', async () => {
-    const w = mountOwn();
+  it('without a stored user asks for nobody\'s list and offers a log-in that comes back here', async () => {
+    const { wrapper: w, show } = mountPage(MyEvaluat, { route: 'page_My/MyEvaluat', stack: ['page_My/My'] });
     await p.flush();
     expect(p.requests).toEqual([]);
-    expect(w.find('[data-test="empty"]').text()).toBe('暂无数据');
+    expect(w.find('[data-test="empty"]').exists()).toBe(false);
+    expect(w.find('[data-test="login-prompt"]').text()).toContain('登录后查看你的测评');
+    await w.find('[data-test="log-in"]').trigger('click');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+    expect(p.store.get('callBackURL')).toBe('page_My/MyEvaluat?');
+
+    // logged in on the account page and back: the list is the user's own
+    p.seedStore({ U_userInfo: USER, U_authInfo: 't' });
+    p.answer(PAGE, answer([{ id: 1, name: '一' }]));
+    show();
+    await p.flush();
+    expect(p.requests.map((r) => r.form.createUserId)).toEqual(['7']);
+    expect(w.find('[data-test="login-prompt"]').exists()).toBe(false);
+    expect(w.find('[data-test="left-column"]').text()).toContain('一');
   });
 });

@@ -55,4 +55,22 @@ describe('my posts', () => {
     await p.flush();
     expect(w.find('[data-test="empty"]').text()).toBe('暂无胶圈数据');
   });
+
+  it('without a stored user asks for nobody\'s posts and offers a log-in that comes back here', async () => {
+    p.seedStore({ U_userInfo: '', U_authInfo: '' });
+    const { wrapper: w, show } = mountPage(posted, { route: 'page_My/posted', stack: ['page_My/My'] });
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === `${S}/community/getPage`)).toEqual([]);
+    expect(w.text()).not.toContain('暂无胶圈数据');
+    expect(w.find('[data-test="login-prompt"]').text()).toContain('登录后查看你的帖子');
+    await w.find('[data-test="log-in"]').trigger('click');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+
+    p.seedStore({ U_userInfo: ME, U_authInfo: 't' });
+    p.answer(`${S}/community/getPage`, { code: 200, msg: '', data: { content: [post(1)], number: 1 } });
+    show();
+    await p.flush();
+    expect(p.requests.filter((r) => r.path === `${S}/community/getPage`).map((r) => r.form.createUserId)).toEqual(['7']);
+    expect(w.findAll('[data-test="post"]')).toHaveLength(1);
+  });
 });

@@ -1,3 +1,4 @@
+import type { GoodsDetail, ProductDetail } from '@orvanta/wire/types';
 
 /**
  * One line of the local cart ("buylist") and of the checkout list ("confirmList").
@@ -31,23 +32,10 @@ export interface CartLine {
   [field: string]: unknown;
 }
 
-/** The goods fields a cart line is built from (the buy bar's working goods record). */
-export interface CartGoods {
-  id: number | string;
-  /** the product's picture (`vpicture`) */
-  icon: string;
-  /** the product's name */
-  name: string;
-  price: number;
-  deposit: number;
-  supplementary: number;
-  goodsType: number;
-  limitNum: number;
-  /** stock */
-  num: number;
-  /** the chosen quantity */
-  number: number;
-}
+/** The wire goods fields a cart line is built from: the goods page's record, with its product's name and picture. */
+export type CartGoods = Partial<Pick<GoodsDetail, 'id' | 'price' | 'limitNum' | 'num' | 'goodsType' | 'deposit' | 'supplementary'>> & {
+  mainTypeInfo?: Partial<Pick<ProductDetail, 'name' | 'vpicture'>>;
+};
 
 const toNumber = (value: unknown): number => {
   const n = Number(value);
@@ -58,15 +46,17 @@ export function sameGoods(a: number | string, b: number | string): boolean {
   return String(a) === String(b);
 }
 
-export function cartLineOf(goods: CartGoods): CartLine {
+/** The line `number` of the goods would make; a goods page that has not answered yet gives an empty one. */
+export function cartLineOf(goods: CartGoods, number: number): CartLine {
+  const product = goods.mainTypeInfo;
   return {
-    id: goods.id,
-    img: goods.icon,
-    name: goods.name,
+    id: goods.id ?? '',
+    img: product?.vpicture ?? '',
+    name: product?.name ?? '',
     price: toNumber(goods.price),
     limitNum: toNumber(goods.limitNum),
     num: toNumber(goods.num),
-    number: toNumber(goods.number),
+    number: toNumber(number),
     goodsType: toNumber(goods.goodsType),
     deposit: toNumber(goods.deposit),
     supplementary: toNumber(goods.supplementary),

@@ -1,5 +1,6 @@
 // What the cart and the order confirmation share: amounts by sales stage in
 // cents, the order check and how its answer lands on the lines.
+import { isAccepted } from '@orvanta/wire/envelope';
 import { isRecord } from './records';
 import { sameGoods, type CartLine } from './cart';
 import { toCents } from './money';
@@ -66,7 +67,7 @@ export type CheckOutcome =
 
 /** The results of an order check, or undefined when the answer is not of the expected form. */
 export function checkResults(answer: unknown): CheckResult[] | undefined {
-  if (!isRecord(answer) || answer.code !== 200 || !Array.isArray(answer.data)) return undefined;
+  if (!isAccepted(answer) || !Array.isArray(answer.data)) return undefined;
   const results: CheckResult[] = [];
   for (const item of answer.data) {
     if (!isRecord(item) || (typeof item.gId !== 'number' && typeof item.gId !== 'string')) return undefined;

@@ -11,8 +11,8 @@ export interface RouteOptions {
   sms: SmsGateway;
 }
 
-/** the kinds of remembered catalogue answers: product pages and details, goods pages, comment threads */
-export type AnswerKind = 'mainType' | 'goods' | 'comment';
+/** the kinds of remembered catalogue answers: product pages and details, goods pages, comment threads, the news feed */
+export type AnswerKind = 'mainType' | 'goods' | 'comment' | 'information';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -2,7 +2,6 @@ import { apiCommunity, apiEvaluation, apiNews, apiProduct } from '@/Api';
 import type { Answer } from '@/Api';
 import { mediaUrl } from '@/shared/media';
 import type { CartGoods } from '@/shared/cart';
-import type { GoodsDetail } from '@orvanta/wire/types';
 
 /** The object types comments, likes and collections address their object by. */
 export type ObjectType = 'goods' | 'mainType' | 'community' | 'information' | 'evaluation';
@@ -97,25 +96,8 @@ export function flip(record: Reactable, status: 'collectionStatus' | 'likesStatu
   record[status] = !was;
 }
 
-/** The fields of a goods record the buy bar works with; empty until the goods answers. */
-export type GoodsRecord = Partial<Pick<GoodsDetail, 'id' | 'price' | 'limitNum' | 'num' | 'goodsType' | 'deposit' | 'supplementary' | 'mainTypeInfo'>>;
-
-/** The working goods record: the goods fields and its product's name and picture. */
-export function workingGoods(product: GoodsRecord | undefined, number: number): CartGoods {
-  const info = product?.mainTypeInfo;
-  return {
-    id: product?.id ?? '',
-    icon: info?.vpicture ?? '',
-    name: info?.name ?? '',
-    price: Number(product?.price) || 0,
-    deposit: Number(product?.deposit) || 0,
-    supplementary: Number(product?.supplementary) || 0,
-    goodsType: Number(product?.goodsType) || 0,
-    limitNum: Number(product?.limitNum) || 0,
-    num: Number(product?.num) || 0,
-    number,
-  };
-}
+/** The goods record the buy bar works with; empty until the goods answers. */
+export type GoodsRecord = CartGoods;
 
 export const SERVICE_PEER = Object.freeze({
   icon: mediaUrl('picture/icon.jpg'),

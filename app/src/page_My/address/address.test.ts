@@ -220,6 +220,25 @@ describe('address editor', () => {
     expect(p.store.get('delAddress')).toEqual(confirmed ? { id: 2 } : undefined);
     expect(p.nav).toEqual(nav);
   });
+
+  it.each(['add', 'edit'] as const)('with nobody logged in (%s) offers the log-in instead of the form, and the form once back', async (type) => {
+    p.seedStore({ U_authInfo: '' });
+    p.seedStore({ address: work });
+    const { wrapper: w, show } = mountPage(AddressEdit, { route: 'page_My/address/edit/edit', query: { type }, stack: ['page_My/address/address'] });
+    await p.flush();
+    expect(w.find('[name="name"]').exists()).toBe(false);
+    expect(w.findAll('button').some((b) => b.text() === '保存地址')).toBe(false);
+    expect(w.find('[data-test="login-prompt"]').text()).toContain('登录后管理收货地址');
+    await w.find('[data-test="log-in"]').trigger('click');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+    expect(p.requests).toEqual([]);
+
+    p.seedStore({ U_authInfo: 'tok-7', U_userInfo: { id: 7, name: '王' } });
+    show();
+    await p.flush();
+    expect(w.find('[data-test="login-prompt"]').exists()).toBe(false);
+    expect((w.find('[name="name"]').element as HTMLInputElement).value).toBe(type === 'edit' ? '李雷' : '');
+  });
 });
 
 describe('address book page', () => {

@@ -1,13 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform, type TestPlatform } from '@test/platform';
+import { confirmCashier } from '@/Api/cashier';
 import { createBrowserPayment } from './payment';
 import { orderAmount } from './cashier';
 import { dismissTopOverlay } from './overlays';
-import type { HttpRequest, Transport } from '../types';
+
+const CONFIRM = '/sandbox/cashier/confirm';
 
 const order = (biz: unknown) =>
   `app_id=1&biz_content=${encodeURIComponent(JSON.stringify(biz))}&sign=${encodeURIComponent('a+b/c=')}`;
 
 describe('sandbox cashier', () => {
+  let p: TestPlatform;
+  beforeEach(() => {
+    p = useTestPlatform();
+    p.setStack(['page_Order/confirmation']);
+  });
   afterEach(() => {
     document.body.innerHTML = '';
   });
@@ -22,17 +30,12 @@ describe('sandbox cashier', () => {
     expect(orderAmount(text)).toBe(amount);
   });
 
-  async function payWith(answer: () => Promise<unknown>, press: string, taps = 1) {
-    const sent: HttpRequest[] = [];
-    const transport: Transport = {
-      request: async (req) => {
-        sent.push(req);
-        return { status: 200, data: await answer() };
-      },
-    };
+  async function payWith(answer: () => Promise<Record<string, unknown>>, press: string, taps = 1) {
+    p.answer(CONFIRM, () => answer());
+    const sent = p.requests;
     const orderString = order({ total_amount: '66.00' });
     let settled = false;
-    const paying = createBrowserPayment(transport, () => 'http://h/nacos').pay('alipay', orderString);
+    const paying = createBrowserPayment(confirmCashier).pay('alipay', orderString);
     void paying.then(() => (settled = true));
     let button: HTMLButtonElement | undefined;
     for (let i = 0; i < 50 && !button; i++) {
@@ -57,8 +60,8 @@ describe('sandbox cashier', () => {
   it('confirms the signed order with the server and reports success', async () => {
     const { result, sent, orderString } = await payWith(async () => ({ code: 200, msg: '支付成功', data: null }), '确认支付');
     expect(result).toEqual({ ok: true });
-    expect(sent[0]).toMatchObject({ url: 'http://h/nacos/sandbox/cashier/confirm', method: 'POST' });
-    expect(new URLSearchParams(sent[0].body).get('orderString')).toBe(orderString);
+    expect(sent[0]).toMatchObject({ path: CONFIRM, method: 'POST' });
+    expect(sent[0].form.orderString).toBe(orderString);
   });
 
   it('two taps on "确认支付" in the same tick ask the server once', async () => {

@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { PaymentResult, Platform } from '../types';
 import { createBrowserNavigation, type BrowserNavigationOptions } from './navigation';
 import { createBrowserStorage } from './storage';
 import { createBrowserTransport } from './transport';
@@ -14,7 +14,12 @@ import { createBrowserKeep } from './keep';
 
 export type { BrowserNavigation } from './navigation';
 
-export function createBrowserPlatform(options: BrowserNavigationOptions & { apiHost: string }) {
+export interface BrowserPlatformOptions extends BrowserNavigationOptions {
+  /** the sandbox cashier's confirmation, which the services make */
+  confirmPayment(orderString: string): Promise<PaymentResult>;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions) {
   const transport = createBrowserTransport();
   const navigation = createBrowserNavigation(options);
   const clipboard = createBrowserClipboard();
@@ -24,7 +29,7 @@ export function createBrowserPlatform(options: BrowserNavigationOptions & { apiH
     transport,
     upload: createBrowserUpload(),
     media: createBrowserMedia(),
-    payment: createBrowserPayment(transport, () => options.apiHost),
+    payment: createBrowserPayment(options.confirmPayment),
     scanner: createBrowserScanner(),
     clipboard,
     system: createBrowserSystem(clipboard),

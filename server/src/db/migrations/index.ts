@@ -8,6 +8,7 @@ import * as preorderTimeline from './2026-12-23-02-preorder-timeline.ts';
 import * as productsNewest from './2026-12-23-10-products-newest.ts';
 import * as nameSearch from './2026-12-23-11-name-search.ts';
 import * as console_ from './2026-12-25-20-console.ts';
+import * as shortNameSearch from './2026-12-25-31-short-name-search.ts';
 import * as shopSettings from './2026-12-25-32-shop-settings.ts';
 import * as sessionsAndLimits from './2026-12-25-40-sessions-and-limits.ts';
 import * as notices from './2026-12-25-50-notices.ts';
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-10-products-newest': productsNewest,
   '2026-12-23-11-name-search': nameSearch,
   '2026-12-25-20-console': console_,
+  '2026-12-25-31-short-name-search': shortNameSearch,
   '2026-12-25-32-shop-settings': shopSettings,
   '2026-12-25-40-sessions-and-limits': sessionsAndLimits,
   '2026-12-25-50-notices': notices,

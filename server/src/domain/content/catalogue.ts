@@ -1,5 +1,5 @@
 // Products ("mainType"), goods and brands as the pages read them.
-import { sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { GoodsTable, ProductTable } from '../../db/tables/content.ts';
 import { likeContains } from '../../db/like.ts';
@@ -49,6 +49,11 @@ const listColumns = [
  * start of a trigram. A text with the padding character in it keeps scanning.
  */
 export function nameContains(db: Db, table: 'products' | 'goods', text: string) {
+  // on PostgreSQL one or two characters are looked up among each name's pieces (their own index); longer
+  // texts go to the trigram index, which answers `like` as it stands
+  if (db.getExecutor().adapter instanceof PostgresAdapter && [...text].length <= 2) {
+    return sql<boolean>`orvanta_name_pieces(${sql.ref(`${table}.name`)}) @> array[${text}::text]`;
+  }
   const found = nameFound(db, table, text);
   return found ? sql<boolean>`${sql.ref(`${table}.id`)} in (${found})` : likeContains(`${table}.name`, text);
 }
@@ -181,12 +186,22 @@ const pageJson = (content: Buffer[], total: number | string | null | undefined):
 
 /** a page of product cards as the UTF-8 JSON of `{content, number}`, in pieces */
 export async function productPageJson(db: Db, f: ProductFilter, offset: number, limit: number, viewer: number | null): Promise<Buffer[]> {
+  const gathered =
+    f.name && limit > CHUNK_ROWS
+      ? idsOnce(() => productWhere(db, db.selectFrom('products').select('products.id'), f).orderBy('products.id', 'desc').limit(limit).offset(offset).execute())
+      : undefined;
   const [content, total] = await Promise.all([
     listJson(
       offset,
       limit,
       // the page's ids first, from the narrow index alone; only its own rows are read whole and joined
-      (before, off, n) => {
+      async (before, off, n) => {
+        if (gathered) {
+          const chunk = await gathered(n);
+          return chunk.length ? productBase(db).select([...listColumns, 'brands.name as brand']).where('products.id', 'in', chunk).orderBy('products.id', 'desc').execute() : [];
+        }
+        const near = searchedOnly(f) ? await newestMatches(db, 'products', f.name!, before, off, n) : undefined;
+        if (near) return near.length ? productBase(db).select([...listColumns, 'brands.name as brand']).where('products.id', 'in', near).orderBy('products.id', 'desc').execute() : [];
         let ids = productWhere(db, db.selectFrom('products').select('products.id'), f);
         if (before !== undefined) ids = ids.where('products.id', '<', before);
         ids = ids.orderBy('products.id', 'desc').limit(n).offset(off);
@@ -197,6 +212,50 @@ export async function productPageJson(db: Db, f: ProductFilter, offset: number, 
     countProducts(db, f),
   ]);
   return pageJson(content, total?.n);
+}
+
+/**
+ * The ids of a long searched answer, found once and handed out a chunk at a time: found again for every
+ * chunk, the index would gather all of the text's matches once per chunk.
+ */
+function idsOnce(find: () => Promise<{ id: number }[]>): (n: number) => Promise<number[]> {
+  let ids: Promise<number[]> | undefined;
+  let at = 0;
+  return async (n) => {
+    ids ??= find().then((rows) => rows.map((r) => r.id));
+    const all = await ids;
+    const chunk = all.slice(at, at + n);
+    at += n;
+    return chunk;
+  };
+}
+
+/** the newest rows a search looks among first */
+const NEWEST_ROWS = 2000;
+
+/** a search by name and nothing else */
+const searchedOnly = (f: ProductFilter & { goodsType?: number }) => Boolean(f.name) && !f.brand && f.bid === undefined && !f.type && f.goodsType === undefined;
+
+/**
+ * The ids of a page of a name search when the newest rows already hold all of it: a text that many names
+ * share fills its page within a few hundred rows, where the index would first gather every one of its
+ * thousands of matches to sort them. Undefined when the newest rows do not fill the page: then the index
+ * answers (it is fastest for a text that few names hold). On sale goods only, as the goods pages show.
+ */
+async function newestMatches(db: Db, table: 'products' | 'goods', text: string, before: number | undefined, offset: number, limit: number): Promise<number[] | undefined> {
+  if (offset + limit > NEWEST_ROWS) return undefined;
+  let newest = db.selectFrom(table as 'products').select(['id', 'name']);
+  if (table === 'goods') newest = newest.where(sql.ref('on_sale'), '=', 1);
+  if (before !== undefined) newest = newest.where('id', '<', before);
+  const rows = await db
+    .selectFrom(newest.orderBy('id', 'desc').limit(NEWEST_ROWS).as('newest'))
+    .select('newest.id')
+    .where(likeContains('newest.name', text))
+    .orderBy('newest.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.length === limit ? rows.map((r) => r.id) : undefined;
 }
 
 function countProducts(db: Db, f: ProductFilter) {
@@ -333,11 +392,19 @@ function goodsCard(r: GoodsRow): Goods {
 
 /** a page of goods cards as the UTF-8 JSON of `{content, number}`, in pieces */
 export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limit: number): Promise<Buffer[]> {
+  const gathered =
+    f.name && limit > CHUNK_ROWS ? idsOnce(() => goodsWhere(db, db.selectFrom('goods').select('goods.id'), f).orderBy('goods.id', 'desc').limit(limit).offset(offset).execute()) : undefined;
   const [content, total] = await Promise.all([
     listJson(
       offset,
       limit,
-      (before, off, n) => {
+      async (before, off, n) => {
+        if (gathered) {
+          const chunk = await gathered(n);
+          return chunk.length ? goodsBase(db).select(goodsColumns).where('goods.id', 'in', chunk).orderBy('goods.id', 'desc').execute() : [];
+        }
+        const near = searchedOnly(f) ? await newestMatches(db, 'goods', f.name!, before, off, n) : undefined;
+        if (near) return near.length ? goodsBase(db).select(goodsColumns).where('goods.id', 'in', near).orderBy('goods.id', 'desc').execute() : [];
         let ids = goodsWhere(db, db.selectFrom('goods').select('goods.id'), f);
         if (before !== undefined) ids = ids.where('goods.id', '<', before);
         ids = ids.orderBy('goods.id', 'desc').limit(n).offset(off);

@@ -35,8 +35,8 @@ export async function toggleMark(
   now: number,
 ): Promise<ToggleResult> {
   return db.transaction().execute(async (trx) => {
-    await requireRow(trx, target.table, objId);
     const want = !before;
+    await requireRow(trx, target.table, objId, want ? userId : null);
     const done = want
       ? await trx
           .insertInto(marks)
@@ -57,7 +57,16 @@ export async function toggleMark(
   });
 }
 
-async function requireRow(trx: Transaction<Database>, table: Counted, id: number): Promise<void> {
+/**
+ * Refuses a missing row, and a new mark by `marker` on a post, evaluation or comment an operator hid
+ * from everyone but its author. Taking a mark back stays possible (`marker` null).
+ */
+async function requireRow(trx: Transaction<Database>, table: Counted, id: number, marker: number | null): Promise<void> {
+  if (marker !== null && (table === 'posts' || table === 'evaluations' || table === 'comments')) {
+    const row = await trx.selectFrom(table).select(['hidden', 'create_user_id']).where('id', '=', id).executeTakeFirst();
+    if (!row || (row.hidden && row.create_user_id !== marker)) throw notFound();
+    return;
+  }
   const row = await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound();
 }

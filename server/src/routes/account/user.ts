@@ -119,7 +119,7 @@ export async function userRoutes(api: Api, ctx: AppContext): Promise<void> {
     return ok(null, '举报成功,平台会在24小时内进行处理');
   });
 
-  api.post(paths.user.delete, { schema: { body: Nothing }, config: { login: true, invalidates: ['mainType', 'goods', 'comment'] } }, async (req) => {
+  api.post(paths.user.delete, { schema: { body: Nothing }, config: { login: true, invalidates: ['mainType', 'goods', 'comment', 'information'] } }, async (req) => {
     const me = req.userId;
     await deleteAccount(db, me, ctx.accountCleanups);
     await auth.endUserSessions(me);

@@ -57,8 +57,8 @@ export async function catalogueRoutes(app: Api, ctx: AppContext): Promise<void> 
     return ok(await newsList(db, String(req.query.title), p.offset, p.pageSize));
   });
   app.get('/news/:id', { schema: { params: ById }, config: { console: STAFF } }, async (req) => ok(await newsFull(db, req.params.id)));
-  app.post('/news', { schema: { body: NewsItem }, config: { console: STAFF } }, async (req) => ok(await saveNews(db, actorOf(req), req.body, now()), '已保存'));
-  app.post('/news/:id/published', { schema: { params: ById, body: Published }, config: { console: STAFF } }, async (req) => {
+  app.post('/news', { schema: { body: NewsItem }, config: { console: STAFF, invalidates: ['information'] } }, async (req) => ok(await saveNews(db, actorOf(req), req.body, now()), '已保存'));
+  app.post('/news/:id/published', { schema: { params: ById, body: Published }, config: { console: STAFF, invalidates: ['information'] } }, async (req) => {
     const r = await publishNews(db, actorOf(req), req.params.id, req.body.published, req.body.version, now());
     return ok(r, r.published ? '已发布' : '已撤回');
   });

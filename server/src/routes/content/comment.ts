@@ -32,14 +32,15 @@ export async function commentRoutes(app: Api, ctx: AppContext, { cache }: Shared
     return sendAnswer(req, reply, await cache.get(key, 'comment', async () => answerOf(await threadPage(db, objId, type, p.offset, p.pageSize, null))));
   });
 
-  app.post(paths.comment.add, { schema: { body: NewComment }, config: { login: true, invalidates: ['comment'] } }, async (req) => {
+  // a news item's card shows how many comments it has
+  app.post(paths.comment.add, { schema: { body: NewComment }, config: { login: true, invalidates: ['comment', 'information'] } }, async (req) => {
     const { info, type, objId } = req.body;
     if (!info) throw badRequest('评论内容不能为空');
     const created = await addComment(db, req.userId, { info, type, objId, pId: req.body.pId || undefined, sId: req.body.sId || undefined }, settings.now());
     return ok({ id: created }, '评论成功');
   });
 
-  app.post(paths.comment.delete, { schema: { body: ById }, config: { login: true, invalidates: ['comment'] } }, async (req) => {
+  app.post(paths.comment.delete, { schema: { body: ById }, config: { login: true, invalidates: ['comment', 'information'] } }, async (req) => {
     await deleteComment(db, req.userId, req.body.id);
     return ok(null, '删除成功');
   });

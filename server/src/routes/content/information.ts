@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { notFound, ok } from '../../http/envelope.ts';
+import { answerOf, sendAnswer } from './common.ts';
 import { page } from '../../http/params.ts';
 import { ById, Form, Id, Optional, paging, Text, Toggle, type Api } from '../../http/schema.ts';
 import { collectedNews, hotNews, newsDetail, newsOf, newsPage } from '../../domain/content/news.ts';
@@ -11,14 +12,17 @@ import { paths } from '@orvanta/wire/paths';
 const NewsPage = Form({ ...paging(), title: Optional(Text({ maxLength: 100 })), name: Optional(Text({ maxLength: 100 })) });
 const keyword = (b: { title?: string; name?: string }) => b.title || b.name || undefined;
 
-export async function informationRoutes(app: Api, ctx: AppContext, { views }: Shared): Promise<void> {
+export async function informationRoutes(app: Api, ctx: AppContext, { views, cache }: Shared): Promise<void> {
   const { db, auth } = ctx;
 
   app.post(paths.information.getTop, { schema: { body: Form({}) } }, async () => ok(await hotNews(db)));
 
-  app.post(paths.information.getPage, { schema: { body: NewsPage } }, async (req) => {
+  // the feed every Home opens: remembered, and sent compressed once rather than compressed per request
+  app.post(paths.information.getPage, { schema: { body: NewsPage } }, async (req, reply) => {
     const p = page(req.body);
-    return ok(await newsPage(db, keyword(req.body), p.offset, p.pageSize));
+    const title = keyword(req.body);
+    const key = `information/getPage ${p.offset} ${p.pageSize} ${title ?? ''}`;
+    return sendAnswer(req, reply, await cache.get(key, 'information', async () => answerOf(await newsPage(db, title, p.offset, p.pageSize))));
   });
 
   app.post(paths.information.getCollectionPage, { schema: { body: NewsPage }, config: { login: true } }, async (req) => {
@@ -39,12 +43,12 @@ export async function informationRoutes(app: Api, ctx: AppContext, { views }: Sh
 
   app.post(paths.information.findByAid, { schema: { body: Form({ aid: Id() }) } }, async (req) => ok(await newsOf(db, 'aid', req.body.aid)));
 
-  app.post(paths.information.likes, { schema: { body: Toggle }, config: { login: true, invalidates: [] } }, async (req) => {
+  app.post(paths.information.likes, { schema: { body: Toggle }, config: { login: true, invalidates: ['information'] } }, async (req) => {
     const r = await toggleMark(db, 'likes', { objType: 'information', table: 'information', counter: 'likes' }, req.userId, req.body.id, req.body.status === 1, ctx.settings.now());
     return ok(null, likeMsg(r.on));
   });
 
-  app.post(paths.information.collection, { schema: { body: Toggle }, config: { login: true, invalidates: [] } }, async (req) => {
+  app.post(paths.information.collection, { schema: { body: Toggle }, config: { login: true, invalidates: ['information'] } }, async (req) => {
     const r = await toggleMark(db, 'collections', { objType: 'information', table: 'information', counter: 'collection' }, req.userId, req.body.id, req.body.status === 1, ctx.settings.now());
     return ok(null, collectMsg(r.on));
   });

@@ -36,4 +36,19 @@ describe('the payment success page', () => {
     await wrapper.find('.pay-success__actions button').trigger('click');
     expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_Order/Order' });
   });
+
+  it.each([
+    ['no query at all', {}],
+    ['an amount but no payment number', { amount: '99' }],
+    ['a blank payment number', { id: ' ', amount: '99' }],
+  ])('opened with %s claims no success and leads to the orders', async (_case, query) => {
+    const { wrapper } = open(query);
+    await p.flush();
+    expect(wrapper.text()).not.toContain('支付成功');
+    expect(wrapper.find('.pay-success__amount').text()).not.toContain('99');
+    expect(wrapper.find('img').exists()).toBe(false);
+    expect(wrapper.find('[data-test="no-payment"]').text()).toBe('没有可显示的支付结果');
+    await wrapper.find('.pay-success__actions button').trigger('click');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_Order/Order' });
+  });
 });
