@@ -180,6 +180,33 @@ function firstPaint(apiHost: string, mediaBase: string): Plugin {
             waiting.push(tag.trim());
             return '';
           });
+        // each page group's chunks and styles, so the early module fetches those of the page opened alongside
+        // the start-up code, instead of after it has run and asked for them
+        // (what every page loads is there already; the entry page's own chunks are listed again for the others)
+        const listed = new Set(waiting.filter((tag) => !tag.includes('data-entry-page')).map((tag) => /href="([^"]+)"/.exec(tag)?.[1]));
+        const groups = new Map<string, Set<string>>();
+        const chunkOf = (file: string) => {
+          const c = bundle[file];
+          return c?.type === 'chunk' ? c : undefined;
+        };
+        for (const group of pageGroups) {
+          const top = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === group && !c.isEntry);
+          if (!top || top.type !== 'chunk') continue;
+          const files = new Set<string>();
+          const todo = [top.fileName];
+          while (todo.length) {
+            const c = chunkOf(todo.pop()!);
+            if (!c || c.isEntry || files.has(c.fileName)) continue;
+            files.add(c.fileName);
+            for (const css of (c as any).viteMetadata?.importedCss ?? []) files.add(css as string);
+            todo.push(...c.imports);
+          }
+          for (const f of files) if (!listed.has(`/${f}`)) groups.set(f, (groups.get(f) ?? new Set()).add(group));
+        }
+        for (const [file, of] of groups) {
+          const kind = file.endsWith('.css') ? 'rel="preload" as="style"' : 'rel="modulepreload"';
+          waiting.push(`<link ${kind} crossorigin href="/${file}" data-page-group="${[...of].join(' ')}">`);
+        }
         return (
           kept
             // right after the character set, ahead of everything else the page names

@@ -180,6 +180,11 @@ describe('hostile text and reports from the phone', () => {
     // in the chat: the peer with their last message
     await report(top('page_My/MessageDetail').locator('.chat__peer'), `举报私信:私信${HOSTILE}`);
 
+    await page.goto(`${stack.baseUrl}/#/pages/BlogDetail/BlogDetail?id=${ids.post}`, { waitUntil: 'load' });
+    const postPage = top('pages/BlogDetail/BlogDetail');
+    await postPage.locator('[data-test="author"]').waitFor();
+    await report(postPage.locator('[data-test="author"]'), `举报帖子:帖子${BREAKOUT}`);
+
     await page.goto(`${stack.baseUrl}/#/pages/VideoPage/VideoPage?id=${ids.evaluation}`, { waitUntil: 'load' });
     const evaluation = top('pages/VideoPage/VideoPage');
     await evaluation.locator('[data-test="author"]').waitFor();
@@ -238,7 +243,7 @@ describe('hostile text and reports from the phone', () => {
     const against = desk.locator('.n-drawer .n-card', { hasText: '被举报' });
     await against.waitFor();
     const kinds = (await against.locator('.line').allInnerTexts()).map((l) => l.split(' ')[0]);
-    expect(kinds).toEqual(expect.arrayContaining(['私信', '测评', '评论']));
+    expect(kinds).toEqual(expect.arrayContaining(['私信', '测评', '评论', '帖子']));
     await deskShot('user-reported');
     await desk.keyboard.press('Escape');
 

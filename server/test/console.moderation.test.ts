@@ -163,17 +163,18 @@ describe('reports of what a user wrote: an evaluation, a comment, a private mess
   }
 
   it.each([
-    { objType: 'evaluation', text: '测评正文', title: '被举报的测评', link: (f: Awaited<ReturnType<typeof fixtures>>) => `/#/pages/VideoPage/VideoPage?id=${f.evaluation}`, decision: 'hide' as const, outcome: '已隐藏内容' },
-    { objType: 'comment', text: '被举报的评论', title: '帖子《评论所在的帖子》下的评论', link: (f: Awaited<ReturnType<typeof fixtures>>) => `/#/pages/BlogDetail/BlogDetail?id=${f.postId}`, decision: 'hide' as const, outcome: '已隐藏内容' },
-    { objType: 'message', text: '被举报的私信', title: '私信', link: () => '', decision: 'dismiss' as const, outcome: '不予处理' },
-  ])('a reported $objType reaches the console with its text and the decision closes it', async ({ objType, text, title, link, decision, outcome }) => {
+    { objType: 'community', kind: 'post', text: '<p>正文</p>', title: '评论所在的帖子', link: (f: Awaited<ReturnType<typeof fixtures>>) => `/#/pages/BlogDetail/BlogDetail?id=${f.postId}`, decision: 'hide' as const, outcome: '已隐藏内容' },
+    { objType: 'evaluation', kind: 'evaluation', text: '测评正文', title: '被举报的测评', link: (f: Awaited<ReturnType<typeof fixtures>>) => `/#/pages/VideoPage/VideoPage?id=${f.evaluation}`, decision: 'hide' as const, outcome: '已隐藏内容' },
+    { objType: 'comment', kind: 'comment', text: '被举报的评论', title: '帖子《评论所在的帖子》下的评论', link: (f: Awaited<ReturnType<typeof fixtures>>) => `/#/pages/BlogDetail/BlogDetail?id=${f.postId}`, decision: 'hide' as const, outcome: '已隐藏内容' },
+    { objType: 'message', kind: 'message', text: '被举报的私信', title: '私信', link: () => '', decision: 'dismiss' as const, outcome: '不予处理' },
+  ])('a reported $objType reaches the console with its text and the decision closes it', async ({ objType, kind, text, title, link, decision, outcome }) => {
     const f = await fixtures();
-    const objId = f[objType as 'evaluation' | 'comment' | 'message'];
+    const objId = objType === 'community' ? f.postId : f[objType as 'evaluation' | 'comment' | 'message'];
     const sent = await report(reader.token, author.id, objType, objId);
     expect(sent.code, sent.msg).toBe(200);
     const open = await consoleCall(t, '/reports?pageSize=100', { cookie: staff });
     const r = open.data.items.find((x: { objType: string; objId: number }) => x.objType === objType && x.objId === objId);
-    expect(r).toMatchObject({ kind: objType, reason: '人身攻击: <img src=x onerror=alert(1)>', reporter: { id: reader.id }, user: { id: author.id }, content: { text, title, link: link(f) } });
+    expect(r).toMatchObject({ kind, reason: '人身攻击: <img src=x onerror=alert(1)>', reporter: { id: reader.id }, user: { id: author.id }, content: { text, title, link: link(f) } });
     if (objType === 'message') {
       expect(r.content.conversation.map((m: { info: string }) => m.info)).toEqual(['你好', '前一条', '被举报的私信']);
       expect((await consoleCall(t, `/reports/${r.id}/decide`, { cookie: staff, body: { decision: 'hide' } })).code).toBe(400);
@@ -199,6 +200,7 @@ describe('reports of what a user wrote: an evaluation, a comment, a private mess
       ['a message sent to someone else', other.token, author.id, 'message', f.message, 404],
       ['one\'s own message', author.token, reader.id, 'message', f.message, 404],
       ['a hidden comment', reader.token, author.id, 'comment', hiddenComment.data.id, 404],
+      ['a post by another user', reader.token, other.id, 'community', f.postId, 404],
       ['a kind the app has no report for', reader.token, author.id, 'order', 1, 400],
     ] as const) {
       const r = await report(by, uid, objType, objId);

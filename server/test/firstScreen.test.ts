@@ -44,7 +44,7 @@ describe('the entry page drawn into the index page', () => {
     const html = (await get('/')).body;
     const src = (cls: string) => [...html.matchAll(new RegExp(`<img class="${cls}" src="([^"]*)"[^>]*>`, 'g'))].map((m) => m[0]);
     expect(src('fs-slide fs-slide--on')).toEqual(['<img class="fs-slide fs-slide--on" src="/media/news/hot1.png" alt="" fetchpriority="high" />']);
-    expect(src('fs-slide fs-slide--next')).toEqual(['<img class="fs-slide fs-slide--next" src="https://cdn.example/hot2.png" alt="" />']);
+    expect(src('fs-slide fs-slide--next')).toEqual(['<img class="fs-slide fs-slide--next" src="https://cdn.example/hot2.png" alt="" loading="lazy" />']);
     // the newest first; the second card's picture has a scheme the app never shows
     expect(src('fs-pic')).toEqual(['<img class="fs-pic" src="/media/news/new.png" alt="" fetchpriority="high" />']);
     expect(html).toContain('<span class="fs-pic"></span>');

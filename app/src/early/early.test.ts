@@ -5,7 +5,7 @@ import { storeKeys } from '@/Api/storeKeys';
 import { PAGING_START } from '@/shared/paging';
 import { createBrowserTransport } from '@/platform/browser/transport';
 import { applyShellStyles } from '@/app/shellStyles';
-import { FIRST_NEWS_FORM, TOKEN_KEY, isEntryRoute, pictureUrl } from './firstAnswers';
+import { FIRST_NEWS_FORM, TOKEN_KEY, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
 import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
 
@@ -38,6 +38,18 @@ describe('the early requests of index.html', () => {
     ['#/pages/HomeX/Home', false],
   ])('run on the entry page only: %s', (hash, expected) => {
     expect(isEntryRoute(hash)).toBe(expected);
+  });
+
+  it.each([
+    ['#/pages/Blog/Blog', 'pages'],
+    ['#/page_My/address/edit/edit?id=3', 'page_My'],
+    ['#page_Order/Order', 'page_Order'],
+    ['#/page_Evaluat/EvaluatList?x=/pages/a', 'page_Evaluat'],
+    ['', ''],
+    ['#/pagesX/Blog', ''],
+    ['#/admin/pages', ''],
+  ])('fetch the chunks of the page group a route is in: %s', (hash, group) => {
+    expect(pageGroupOf(hash)).toBe(group);
   });
 
   it.each([

@@ -114,16 +114,28 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 /**
  * Fetches and runs the start-up code (named in index.html's inert template) once the first screen, with its
  * large pictures, is drawn: its download would otherwise share the first moments' bandwidth with them, and
- * its parsing hold the first paint. The entry page's own chunks come along only when it is the page opened.
+ * its parsing hold the first paint. The chunks of the page opened come along, those of no other page.
  */
+/** the page group of the route a hash opens ("pages", "page_My", …), '' for none */
+export function pageGroupOf(hash: string): string {
+  const route = hash.replace(/^#\/*/, '').split('?')[0] ?? '';
+  return /^(pages|page_My|page_Order|page_Evaluat)\/[^/]/.exec(route)?.[1] ?? '';
+}
+
 function startApp(entry: boolean): void {
   const template = document.getElementById('app-start');
   if (!(template instanceof HTMLTemplateElement)) return;
+  const group = entry ? '' : pageGroupOf(location.hash);
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
-    const links = [...template.content.querySelectorAll('link')].filter((l) => entry || !l.hasAttribute('data-entry-page'));
+    const wanted = (l: Element) => {
+      if (l.hasAttribute('data-entry-page')) return entry;
+      const groups = l.getAttribute('data-page-group');
+      return groups === null || (!!group && groups.split(' ').includes(group));
+    };
+    const links = [...template.content.querySelectorAll('link')].filter(wanted);
     document.head.append(...links.map((l) => document.importNode(l, true)));
     const main = document.querySelector<HTMLLinkElement>('link[data-app-entry]');
     if (main) import(main.href).catch((err: unknown) => console.error('the app did not start', err));

@@ -108,7 +108,10 @@ export function firstScreenHtml(data: FirstScreenData): string {
   // the large pictures: the current slide and the first card. The browser asks a picture once, at the
   // priority of its first tag, so every tag of the same picture carries it.
   const large = new Set([hot[0], media(data.news[0]?.picture ?? '')].filter(Boolean));
-  const img = (src: string, cls: string) => (src ? `<img class="${cls}" src="${text(src)}" alt=""${large.has(src) ? ' fetchpriority="high"' : ''} />` : `<span class="${cls}"></span>`);
+  // The others wait until the screen is shown: opened on another page, it never is, and only the two large
+  // pictures were fetched for nothing.
+  const img = (src: string, cls: string) =>
+    src ? `<img class="${cls}" src="${text(src)}" alt=""${large.has(src) ? ' fetchpriority="high"' : ' loading="lazy"'} />` : `<span class="${cls}"></span>`;
   const stage =
     hot.length === 0
       ? ''

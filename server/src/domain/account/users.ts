@@ -141,12 +141,12 @@ export async function block(db: Db, userId: number, target: number, now: number)
 
 /** one standing report per reporter and user: reporting again replaces the reason with the newer one */
 /** what a user report may name beside the user: something that user wrote */
-export const REPORTABLE = ['evaluation', 'comment', 'message'] as const;
+export const REPORTABLE = ['community', 'evaluation', 'comment', 'message'] as const;
 export type Reportable = (typeof REPORTABLE)[number];
 
 /**
- * Checks that `about` was written by `target` and that the reporter can see it: an evaluation or a
- * comment nobody hid, a private message the target sent to the reporter. Anything else is refused
+ * Checks that `about` was written by `target` and that the reporter can see it: a post, an evaluation
+ * or a comment nobody hid, a private message the target sent to the reporter. Anything else is refused
  * as unknown, so a report cannot be used to learn what exists.
  */
 async function requireWrittenBy(db: Db, reporter: number, target: number, kind: Reportable, id: number): Promise<void> {
@@ -154,13 +154,13 @@ async function requireWrittenBy(db: Db, reporter: number, target: number, kind: 
     kind === 'message'
       ? await db.selectFrom('chat_messages').select('id').where('id', '=', id).where('from_id', '=', target).where('to_id', '=', reporter).executeTakeFirst()
       : await db
-          .selectFrom(kind === 'comment' ? 'comments' : 'evaluations')
+          .selectFrom(kind === 'comment' ? 'comments' : kind === 'community' ? 'posts' : 'evaluations')
           .select('id')
           .where('id', '=', id)
           .where('create_user_id', '=', target)
           .where('hidden', '=', 0)
           .executeTakeFirst();
-  if (!found) throw notFound(kind === 'message' ? '私信不存在' : kind === 'comment' ? '评论不存在' : '测评不存在');
+  if (!found) throw notFound({ message: '私信不存在', comment: '评论不存在', community: '帖子不存在', evaluation: '测评不存在' }[kind]);
 }
 
 /** a report of the user, or of something they wrote when `about` names it */
