@@ -1,5 +1,6 @@
 // The refund and after-sale forms' rules, apart from their templates.
 import { readRecord, storeKeys, type StoreKey } from '@/Api/storeKeys';
+import type { AfterSaleAdd, RefundAdd } from '@orvanta/wire/requests';
 import type { OrderGoods } from '@/components/X-orderCom/order';
 import type { SprueMark } from '@/components/X-spruePicker/sprue';
 import type { BuyerAddress } from '@/shared/address';
@@ -64,16 +65,16 @@ export function refundFailures(req: RefundRequest): FailedRule[] {
 export const failureToast = (failed: FailedRule[]) => `验证失败${JSON.stringify(failed)}`;
 
 /** The fields that go out: `location` and `description` only once typed, `aid` only once chosen, marks only when made. */
-export function afterSaleBody(req: AfterSaleRequest): Record<string, unknown> {
+export function afterSaleBody(req: AfterSaleRequest): AfterSaleAdd & Record<string, unknown> {
   const { marks, ...rest } = req;
-  const body: Record<string, unknown> = { ...rest, pictures: [...req.pictures] };
+  const body: AfterSaleAdd & Record<string, unknown> = { ...rest, pictures: [...req.pictures] };
   for (const key of ['aid', 'location', 'description'] as const) if (body[key] === undefined) delete body[key];
   if (marks.length) body.marks = marks.map((m) => ({ picture: m.picture, x: round(m.x), y: round(m.y), label: m.label }));
   return body;
 }
 
-export function refundBody(req: RefundRequest): Record<string, unknown> {
-  const body: Record<string, unknown> = { ...req, pictures: [...req.pictures] };
+export function refundBody(req: RefundRequest): RefundAdd & Record<string, unknown> {
+  const body: RefundAdd & Record<string, unknown> = { ...req, pictures: [...req.pictures] };
   if (body.remark === undefined) delete body.remark;
   return body;
 }

@@ -1,6 +1,7 @@
 import { apiCommunity, apiEvaluation, apiNews, apiProduct } from '@/Api';
 import type { Answer } from '@/Api';
 import { mediaUrl } from '@/shared/media';
+import type { CommentAdd } from '@orvanta/wire/requests';
 import type { CartGoods } from '@/shared/cart';
 
 /** The object types comments, likes and collections address their object by. */
@@ -35,13 +36,8 @@ export function replyHeaderOf(inner?: ReplyTarget | null): string {
   return inner ? `${inner.createUserName ?? ''}：${inner.info ?? ''}` : '';
 }
 
-export interface CommentForm {
-  info: string;
-  type: string;
-  objId: number | string | undefined;
-  pId?: number | string;
-  sId?: number | string;
-}
+/** the comment to add; without its object the server refuses it and says so */
+export type CommentForm = CommentAdd;
 
 export function commentFormOf(
   info: string,
@@ -50,7 +46,7 @@ export function commentFormOf(
   top?: ReplyTarget | null,
   inner?: ReplyTarget | null,
 ): CommentForm {
-  const form: CommentForm = { info, type, objId };
+  const form: CommentForm = { info, type, objId: objId ?? '' };
   if (top) form.pId = top.id;
   if (inner) form.sId = inner.id;
   return form;
