@@ -1,8 +1,9 @@
 // The refund and after-sale forms' rules, apart from their templates.
-import { isRecord, readRecord, storeKeys, type StoreKey } from '@/Api/storeKeys';
+import { readRecord, storeKeys, type StoreKey } from '@/Api/storeKeys';
 import type { AfterSaleAdd, RefundAdd } from '@orvanta/wire/requests';
 import type { OrderGoods } from '@/components/X-orderCom/order';
 import type { SprueMark } from '@/components/X-spruePicker/sprue';
+import type { BuyerAddress } from '@/shared/address';
 
 export type { SprueMark };
 
@@ -81,19 +82,17 @@ export function refundBody(req: RefundRequest): RefundAdd & Record<string, unkno
 const round = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 10000) / 10000;
 
 /** The address chosen on the address list, if one is. */
-export function chosenAddress(): Record<string, unknown> | undefined {
-  const a = readRecord(storeKeys.selectAddress);
-  return a && isRecord(a) ? a : undefined;
+export function chosenAddress(): BuyerAddress | undefined {
+  return readRecord<BuyerAddress>(storeKeys.selectAddress);
 }
 
 /**
  * The address a request without a chosen one is sent to, so the form can show it before it goes:
  * the default address, else the first one.
  */
-export function prefilledAddress(list: unknown): Record<string, unknown> | undefined {
+export function prefilledAddress(list: readonly BuyerAddress[] | undefined): BuyerAddress | undefined {
   if (!Array.isArray(list)) return undefined;
-  const addresses = list.filter(isRecord);
-  return addresses.find((a) => Number(a.defaultType) === 1) ?? addresses[0];
+  return list.find((a) => Number(a.defaultType) === 1) ?? list[0];
 }
 
 export const AFTER_SALE_LIST = '/page_My/AfterSale';

@@ -62,6 +62,9 @@ const collectBy: Record<ObjectType, Collect> = {
   community: apiCommunity.collection,
 };
 
+// own keys only: a type named like an object's built-in property collects nothing
+const isObjectType = (type: string): type is ObjectType => Object.hasOwn(collectBy, type);
+
 /** The toggle's `status`: the state before the tap, 1 undoes, 0 does. */
 export const statusOf = (on: unknown): 0 | 1 => (on ? 1 : 0);
 
@@ -70,8 +73,8 @@ export const statusOf = (on: unknown): 0 | 1 => (on ? 1 : 0);
  * shown: the object in the comment bar, the goods' product in the buy bar.
  */
 export function collectCall(type: string, shown: Reactable | undefined): (() => Promise<Answer>) | undefined {
-  const send = collectBy[type as ObjectType];
-  if (!send || !shown) return undefined;
+  if (!isObjectType(type) || !shown) return undefined;
+  const send = collectBy[type];
   const form = { id: shown.id, status: statusOf(shown.collectionStatus) };
   return () => send(form);
 }
