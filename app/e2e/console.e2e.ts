@@ -384,6 +384,14 @@ describe('the console and the phone', () => {
     const body = drawer.locator('.ProseMirror');
     await body.click();
     await desk.keyboard.type(`开箱第一张图 ${UNBROKEN}`);
+    // a picture pasted from another site stays out of the body: its text comes along, the picture does not
+    await body.evaluate((el) => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<p>转载段落</p><img src="https://tracker.example/p.png">');
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await body.locator('p', { hasText: '转载段落' }).waitFor();
+    expect(await body.locator('img').count()).toBe(0);
     await drawer.locator('input[data-field="body-picture"]').setInputFiles({ name: 'inside.png', mimeType: 'image/png', buffer: solidPng([30, 160, 90]) });
     await body.locator('img').waitFor();
     await picturesLoaded(drawer);

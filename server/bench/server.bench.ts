@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import qs from 'qs';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { GENERATORS, load, median, type LoadFigures } from './load.ts';
 import { buildApp, QS_OPTIONS } from '../src/app.ts';
 import { issueToken } from '../src/auth.ts';
@@ -101,6 +102,8 @@ interface Served {
   base: string;
   /** the app's SQLite file, for the writing ceiling */
   file: string;
+  /** the app's PostgreSQL database instead, with BENCH_DATABASE_URL */
+  databaseUrl: string;
   routes: RouteBodies[];
 }
 
@@ -128,8 +131,23 @@ const decode = (bytes: Buffer, encoding: string | undefined) =>
 /** the app's process: settings as `npm start` has them, its log written (to /dev/null), 10,000 products */
 async function serveApp(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
+  // BENCH_DATABASE_URL=postgres://…: the app on a database of its own made on that server, dropped at the end
+  const server = process.env.BENCH_DATABASE_URL;
+  let databaseUrl = '';
+  const admin = async (q: string) => {
+    const c = new pg.Client({ connectionString: server });
+    await c.connect();
+    await c.query(q).finally(() => c.end());
+  };
+  const name = `orvanta_bench_${process.pid}`;
+  if (server) {
+    await admin(`create database ${name}`);
+    const u = new URL(server);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+  }
   // the request limit stays on; only the bench's own address is let through
-  const settings = loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_APP_DIST: path.join(dataDir, 'no-app'), ORVANTA_RATE_LIMIT_ALLOW: '127.0.0.1' });
+  const settings = loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_APP_DIST: path.join(dataDir, 'no-app'), ORVANTA_RATE_LIMIT_ALLOW: '127.0.0.1', DATABASE_URL: databaseUrl });
   const built = await buildApp(settings, { logStream: fs.createWriteStream('/dev/null'), seed: false });
   const seeding = Date.now();
   await seed(built.ctx.db, { settings, products: PRODUCTS });
@@ -151,6 +169,7 @@ async function serveApp(): Promise<void> {
   profiler.connect();
   const post = (method: string) => new Promise<unknown>((resolve, reject) => profiler.post(method, (err, r) => (err ? reject(err) : resolve(r))));
   process.on('message', async (m) => {
+    if (m === 'cpu') return process.send!({ cpu: process.cpuUsage() });
     if (typeof m === 'object' && m && 'profile' in m) {
       const { profile, name } = m as { profile: 'start' | 'stop'; name: string };
       if (profile === 'start') {
@@ -165,10 +184,11 @@ async function serveApp(): Promise<void> {
     }
     if (m !== 'stop') return;
     await built.close();
+    if (server) await admin(`drop database if exists ${name} with (force)`);
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
-  process.send!({ base, file: path.join(dataDir, 'orvanta.db'), routes } satisfies Served);
+  process.send!({ base, file: path.join(dataDir, 'orvanta.db'), databaseUrl, routes } satisfies Served);
 }
 
 /**
@@ -179,12 +199,24 @@ async function serveApp(): Promise<void> {
 async function serveCeiling(): Promise<void> {
   const told = new Promise<Served>((resolve) => process.once('message', (m) => resolve(m as Served)));
   process.send!('ready');
-  const { base, file, routes } = await told;
-  // the writing ceiling's own connection, as durable as the app's
-  const sqlite = new SQLite(file);
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
-  const writers = routes.map((r) => (r.writes ? { statement: sqlite.prepare(r.writes.sql), params: r.writes.params } : undefined));
+  const { base, file, databaseUrl, routes } = await told;
+  // the writing ceiling's own connection, as durable as the app's (on PostgreSQL a pool as large as the app's)
+  let write: (sqlText: string, params: unknown[]) => Promise<unknown> | unknown;
+  if (databaseUrl) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    write = (sqlText, params) => pool.query(sqlText.replace(/\?/g, ((n) => () => `$${++n}`)(0)), params);
+  } else {
+    const sqlite = new SQLite(file);
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('busy_timeout = 5000');
+    const prepared = new Map<string, SQLite.Statement>();
+    write = (sqlText, params) => {
+      let st = prepared.get(sqlText);
+      if (!st) prepared.set(sqlText, (st = sqlite.prepare(sqlText)));
+      return st.run(...params);
+    };
+  }
+  const writers = routes.map((r) => r.writes);
   type Ready = { plain: Buffer; br: Buffer; gzip: Buffer };
   const answers = routes.map(() => new Map<string, Ready>());
   for (const [i, r] of routes.entries()) {
@@ -209,7 +241,7 @@ async function serveCeiling(): Promise<void> {
     const ready = answers[i]?.get(req.body);
     if (!ready) return reply.code(404).send();
     const w = writers[i];
-    if (w) w.statement.run(...w.params, Date.now());
+    if (w) await write(w.sql, [...w.params, Date.now()]);
     reply.type('application/json; charset=utf-8');
     const accept = req.headers['accept-encoding'] ?? '';
     if (ready.plain.length < 1024) return reply.send(ready.plain);
@@ -219,6 +251,7 @@ async function serveCeiling(): Promise<void> {
   });
   await bare.listen({ port: 0, host: '127.0.0.1' });
   process.on('message', async (m) => {
+    if (m === 'cpu') return process.send!({ cpu: process.cpuUsage() });
     if (m !== 'stop') return;
     await bare.close();
     process.exit(0);
@@ -226,9 +259,26 @@ async function serveCeiling(): Promise<void> {
   process.send!(`http://127.0.0.1:${(bare.server.address() as { port: number }).port}/ceiling`);
 }
 
+type Measured = Figures & { /** the serving process's own CPU per request answered, in µs */ serverUs: number };
+
+const cpuOf = (proc: ReturnType<typeof fork>) =>
+  new Promise<NodeJS.CpuUsage>((resolve) => {
+    const on = (m: unknown) => {
+      if (typeof m !== 'object' || !m || !('cpu' in m)) return;
+      proc.off('message', on);
+      resolve((m as { cpu: NodeJS.CpuUsage }).cpu);
+    };
+    proc.on('message', on);
+    proc.send('cpu');
+  });
+
 /** load on one URL from several generator processes; every request one of `bodies` at random */
-async function measure(url: string, bodies: string[], duration = DURATION): Promise<Figures> {
-  return load({ url, bodies, connections: CONNECTIONS, duration });
+async function measure(url: string, bodies: string[], duration = DURATION, server?: ReturnType<typeof fork>): Promise<Measured> {
+  const before = server && (await cpuOf(server));
+  const f = await load({ url, bodies, connections: CONNECTIONS, duration });
+  const after = server && (await cpuOf(server));
+  const us = before && after ? after.user - before.user + after.system - before.system : 0;
+  return { ...f, serverUs: f.rps > 0 ? us / (f.rps * duration) : 0 };
 }
 
 async function child<T>(flag: string): Promise<{ proc: ReturnType<typeof fork>; first: Promise<T> }> {
@@ -251,9 +301,9 @@ async function main(): Promise<void> {
   const ceilingBase = await listening;
 
   console.log(
-    `autocannon in ${GENERATORS} processes: ${CONNECTIONS} connections in all, ${WARMUP} s warm-up, ${DURATION} s measured, route and ceiling taking turns ${ROUNDS} times (medians), accept-encoding "${ACCEPT}"\n`,
+    `the app on ${served.databaseUrl ? 'PostgreSQL' : 'SQLite'}; autocannon in ${GENERATORS} processes: ${CONNECTIONS} connections in all, ${WARMUP} s warm-up, ${DURATION} s measured, route and ceiling taking turns ${ROUNDS} times (medians), accept-encoding "${ACCEPT}"; machine load at the start ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores\n`,
   );
-  const rows: { name: string; variants: number; plain: number; wire: number; route: Figures; ceiling: Figures; write: boolean; cpu: number }[] = [];
+  const rows: { name: string; variants: number; plain: number; wire: number; route: Measured; ceiling: Measured; write: boolean; cpu: number }[] = [];
   for (const [i, r] of served.routes.entries()) {
     // bytes as they travel, averaged over a few variants
     const sample = r.bodies.slice(0, 10);
@@ -266,8 +316,8 @@ async function main(): Promise<void> {
     }
     await measure(`${ceilingBase}/${i}`, r.bodies, WARMUP);
     await measure(`${served.base}${r.path}`, r.bodies, WARMUP);
-    const cs: Figures[] = [];
-    const fs_: Figures[] = [];
+    const cs: Measured[] = [];
+    const fs_: Measured[] = [];
     const profiling = (profile: 'start' | 'stop') =>
       process.env.BENCH_CPU_PROF
         ? new Promise((resolve) => {
@@ -276,12 +326,13 @@ async function main(): Promise<void> {
           })
         : undefined;
     for (let round = 0; round < ROUNDS; round++) {
-      cs.push(await measure(`${ceilingBase}/${i}`, r.bodies));
+      cs.push(await measure(`${ceilingBase}/${i}`, r.bodies, DURATION, ceiling.proc));
       await profiling('start');
-      fs_.push(await measure(`${served.base}${r.path}`, r.bodies));
+      fs_.push(await measure(`${served.base}${r.path}`, r.bodies, DURATION, app.proc));
       await profiling('stop');
     }
-    const med = (xs: Figures[]): Figures => ({
+    const med = (xs: Measured[]): Measured => ({
+      serverUs: median(xs.map((x) => x.serverUs)),
       rps: median(xs.map((x) => x.rps)),
       p50: median(xs.map((x) => x.p50)),
       p99: median(xs.map((x) => x.p99)),
@@ -304,7 +355,7 @@ async function main(): Promise<void> {
 
   const pad = (s: string | number, n: number) => String(s).padStart(n);
   console.log(
-    `${'route'.padEnd(31)}${pad('forms', 6)}${pad('JSON B', 9)}${pad('wire B', 8)}${pad('req/s', 8)}${pad('p50', 6)}${pad('p99', 6)}${pad('ceiling', 9)}${pad('c.p99', 7)}${pad('ratio', 7)}${pad('errors', 8)}${pad('gen.CPU', 8)}  goal`,
+    `${'route'.padEnd(31)}${pad('forms', 6)}${pad('JSON B', 9)}${pad('wire B', 8)}${pad('req/s', 8)}${pad('p50', 6)}${pad('p99', 6)}${pad('ceiling', 9)}${pad('c.p99', 7)}${pad('ratio', 7)}${pad('errors', 8)}${pad('gen.CPU', 8)}${pad('app µs', 8)}${pad('c. µs', 7)}  goal`,
   );
   for (const { name, variants, plain, wire, route: f, ceiling: c, write, cpu } of rows) {
     const ratio = f.rps / c.rps;
@@ -314,12 +365,20 @@ async function main(): Promise<void> {
       f.errors ? `${f.errors} errors` : '',
     ].filter(Boolean);
     const against = write ? ' (against a writing ceiling: the same insert, synced, on a bare connection)' : '';
+    // the measured cause of a short ratio: the client at its limit, or the app's own CPU per request against the ceiling's
+    const cause = !misses.length
+      ? ''
+      : cpu > 0.85
+        ? ' (cause: a load generator near a whole core, the client)'
+        : f.serverUs > c.serverUs * 1.2
+          ? ` (cause: the app spends ${Math.round(f.serverUs)} µs of CPU per request, the ceiling ${Math.round(c.serverUs)} µs)`
+          : ' (cause: waiting, not CPU: the app uses no more CPU per request than the ceiling)';
     console.log(
-      `${name.padEnd(31)}${pad(variants, 6)}${pad(plain, 9)}${pad(wire, 8)}${pad(Math.round(f.rps), 8)}${pad(f.p50, 6)}${pad(f.p99, 6)}${pad(Math.round(c.rps), 9)}${pad(c.p99, 7)}${pad(ratio.toFixed(2), 7)}${pad(f.errors, 8)}${pad(cpu.toFixed(2), 8)}  ${misses.length ? `MISSED: ${misses.join(', ')}` : 'met'}${against}`,
+      `${name.padEnd(31)}${pad(variants, 6)}${pad(plain, 9)}${pad(wire, 8)}${pad(Math.round(f.rps), 8)}${pad(f.p50, 6)}${pad(f.p99, 6)}${pad(Math.round(c.rps), 9)}${pad(c.p99, 7)}${pad(ratio.toFixed(2), 7)}${pad(f.errors, 8)}${pad(cpu.toFixed(2), 8)}${pad(Math.round(f.serverUs), 8)}${pad(Math.round(c.serverUs), 7)}  ${misses.length ? `MISSED: ${misses.join(', ')}${cause}` : 'met'}${against}`,
     );
   }
   console.log(
-    `\ngoal: ratio >= ${RATIO_GOAL} of the ceiling, p99 <= ${P99_GOAL_MS} ms, no errors (latencies in ms, bytes per answer; gen.CPU: the busiest load generator's own CPU in cores, near 1 it would be the limit)`,
+    `\ngoal: ratio >= ${RATIO_GOAL} of the ceiling, p99 <= ${P99_GOAL_MS} ms, no errors (latencies in ms, bytes per answer; gen.CPU: the busiest load generator's own CPU in cores, near 1 it would be the limit; app µs / c. µs: the serving process's CPU per request)`,
   );
   ceiling.proc.send('stop');
   app.proc.send('stop');

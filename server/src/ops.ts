@@ -10,7 +10,7 @@ import { backup, BackupError, restore } from './backup.ts';
 import { withStartLock } from './db/prepare.ts';
 import { ApiError } from './http/envelope.ts';
 import { DomainError } from './domain/errors.ts';
-import { dateTime, parseWallClock, useTimeZone, yuanText } from './domain/format.ts';
+import { dateTime, parseWallClock, useTimeZone, yuanText, zonedInstant } from './domain/format.ts';
 import { statusInfo } from './domain/shop/orders.ts';
 import { markList } from './domain/shop/aftersale.ts';
 import { monthText, releaseHistory } from './domain/shop/preorder.ts';
@@ -31,7 +31,7 @@ export const HELP = `Orvanta 商城运营命令
                                               给运单的物流轨迹加一条记录 (时间按 ORVANTA_TIME_ZONE)
   complete <订单号>                            已发货的订单已签收 (状态 2 → 3)
   close <订单号>                               关闭未付款的订单, 库存退回
-  balance <商品id>                             结束商品的定金阶段: 已付定金的订单开始补尾款
+  balance <商品id> [--due <YYYY-MM-DD>]        结束商品的定金阶段: 已付定金的订单开始补尾款 (可告知买家补款截止日)
   release <商品id> <YYYY-MM> [--note <说明>]    公布 (或变更) 商品的发售月份
   releases <商品id>                            商品公布过的发售月份
 
@@ -77,6 +77,7 @@ const OPTIONS = {
   time: { type: 'string' },
   reason: { type: 'string' },
   note: { type: 'string' },
+  due: { type: 'string' },
   user: { type: 'string' },
   limit: { type: 'string' },
   refuse: { type: 'boolean' },
@@ -92,6 +93,15 @@ class UsageError extends Error {}
 const need = (v: string | undefined, what: string): string => {
   if (v === undefined || v.trim() === '') throw new UsageError(`缺少${what}`);
   return v.trim();
+};
+
+/** the end of a day of the users' calendar, "2027-03-31" → the instant that day is over */
+const dayEndOf = (text: string): number => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
+  const real = new Date(Date.UTC(y, mo - 1, d));
+  if (!m || real.getUTCFullYear() !== y || real.getUTCMonth() !== mo - 1 || real.getUTCDate() !== d) throw new UsageError(`日期须为 YYYY-MM-DD, 收到 "${text}"`);
+  return zonedInstant(y, mo, d + 1);
 };
 
 const whole = (v: string, what: string): number => {
@@ -156,8 +166,10 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
         return 0;
       }
       case 'balance': {
-        const r = await balanceAs(db, OPS_ACTOR, whole(need(rest[0], '商品id'), '商品id'), now);
+        const due = v.due === undefined ? 0 : dayEndOf(need(v.due, '补款截止日 (--due)'));
+        const r = await balanceAs(db, OPS_ACTOR, whole(need(rest[0], '商品id'), '商品id'), now, due);
         out(`商品 ${r.goodsId} 进入补款阶段: ${r.opened.length} 个订单待补尾款, ${r.closed.length} 个未付定金的订单已关闭`);
+        if (due) out(`  补款截止: ${v.due!.trim()} 当天结束 (仅告知买家, 到期不会自动关闭订单)`);
         for (const o of r.opened) out(`  ${o.code}  尾款 ${yuanText(o.balance)}  支付单 ${o.payNo}`);
         return 0;
       }

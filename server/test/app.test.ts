@@ -163,7 +163,7 @@ describe('the built app', () => {
 });
 
 describe('the built app, compressed at build time', () => {
-  it('sends the .br or .gz file beside a file as it is, and the file itself to a client that takes neither', async () => {
+  it('sends the .br or .gz file beside a file as it is, the drawn index page compressed as asked, and the file itself to a client that takes neither', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
     const script = 'console.log("orvanta");\n'.repeat(400);
@@ -193,7 +193,14 @@ describe('the built app, compressed at build time', () => {
           expect(res.statusCode, `${url} ${accept}`).toBe(200);
           expect(res.headers['content-type']).toContain(type);
           expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(ext ? ext.slice(1).replace('gz', 'gzip') : undefined);
-          expect(res.rawPayload.equals(files[file + ext]!), `${url} ${accept}`).toBe(true);
+          if (file === 'index.html') {
+            // the index page is drawn per request (its first screen filled in), so it is compressed as it
+            // goes rather than sent from the build's copy: what arrives must still unpack to the page
+            const unpacked = ext === '.br' ? zlib.brotliDecompressSync(res.rawPayload) : ext === '.gz' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+            expect(unpacked.toString(), `${url} ${accept}`).toBe(html);
+          } else {
+            expect(res.rawPayload.equals(files[file + ext]!), `${url} ${accept}`).toBe(true);
+          }
         }
       }
     } finally {

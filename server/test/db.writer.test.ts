@@ -5,6 +5,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDb } from '../src/db/index.ts';
+import { writeTogether } from '../src/db/together.ts';
 import { loadSettings } from '../src/settings.ts';
 
 describe('the SQLite writer thread', () => {
@@ -61,6 +62,29 @@ describe('the SQLite writer thread', () => {
     await expect(failing).rejects.toThrow('changed its mind');
     expect(await passing).toBe(1);
     expect(await values()).toEqual(['y1', 'y2']);
+  });
+
+  it('runs statements sent together all or none, each in its turn, beside other writes', async () => {
+    await db.insertInto('t').values({ v: 'taken' }).execute();
+    const [ok, broken, beside] = await Promise.allSettled([
+      writeTogether(db, [db.insertInto('t').values({ v: 'x1' }).returning('v'), db.updateTable('t').set({ v: 'x2' }).where('v', '=', 'x1').returning('v'), db.selectFrom('t').select('v').where('v', '=', 'x2')]),
+      // the second breaks the unique rule: the first must not stay
+      writeTogether(db, [db.insertInto('t').values({ v: 'y1' }), db.insertInto('t').values({ v: 'taken' })]),
+      db.insertInto('t').values({ v: 'z' }).execute(),
+    ]);
+    expect(ok.status === 'fulfilled' && ok.value.map((r) => r.rows)).toEqual([[{ v: 'x1' }], [{ v: 'x2' }], [{ v: 'x2' }]]);
+    expect(broken.status).toBe('rejected');
+    expect(beside.status).toBe('fulfilled');
+    expect((await values()).sort()).toEqual(['taken', 'x2', 'z']);
+    // inside a transaction they are part of it, and go with it
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await writeTogether(trx, [trx.insertInto('t').values({ v: 'in' })]);
+        expect((await trx.selectFrom('t').select('v').where('v', '=', 'in').execute()).length).toBe(1);
+        throw new Error('given up');
+      }),
+    ).rejects.toThrow('given up');
+    expect(await values()).not.toContain('in');
   });
 
   it('shows nothing of a transaction to readers before its commit', async () => {

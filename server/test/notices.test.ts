@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
 import { addOrder, makeBuyer, makeGoods, orderRow, payAndConfirm } from './shop.fixtures.ts';
 import { runOps } from '../src/ops.ts';
+import { dateTime } from '../src/domain/format.ts';
 import { DELAY_CATEGORY, noticeDelayNews } from '../src/domain/shop/preorder.ts';
 import { afterAs } from '../src/domain/console/shopActions.ts';
 import { consoleActor } from '../src/domain/console/audit.ts';
@@ -75,6 +76,35 @@ describe('notices', () => {
     expect(await newest(buyer)).toMatchObject({ kind: 'balance', title: '尾款待支付' });
     expect((await newest(buyer))?.body).toContain('应付尾款 ￥500.00');
     expect(await newest(bystander)).toBeUndefined();
+  });
+
+  it.each([
+    ['with the deadline the operator names', ['--due', '2099-03-31'], '请于 2099-03-31 23:59 前在订单详情中点击"确认补款"'],
+    ['without one when none is named', [], '应付尾款 ￥500.00, 请在订单详情中点击"确认补款"'],
+  ])('the balance-due notice comes %s', async (_case, due, text) => {
+    const gId = await makeGoods(t, { goodsType: 1, price: 30000, deposit: 5000, supplementary: 25000 });
+    const add = await addOrder(t, buyer, [{ gId, num: 2 }]);
+    await payAndConfirm(t, buyer.token, add.data.payNo);
+    const { code } = await orderRow(t, add.data.payNo);
+    expect(await ops('balance', String(gId), ...due)).toBe(0);
+    expect((await newest(buyer))?.body).toContain(text);
+    const order = await t.ctx.db.selectFrom('orders').selectAll().where('code', '=', code).executeTakeFirstOrThrow();
+    // kept with the order: the end of that day on the users' clock
+    if (due.length) expect(dateTime(Number(order.balance_due_at))).toBe('2099-04-01 00:00:00');
+    else expect(Number(order.balance_due_at)).toBe(0);
+  });
+
+  it.each([
+    ['a day that is not one', '2099-02-30', 2],
+    ['a day already past', '2020-01-01', 1],
+  ])('a balance phase with %s as its deadline is refused and tells nobody', async (_case, day, code) => {
+    const gId = await makeGoods(t, { goodsType: 1, price: 30000, deposit: 5000, supplementary: 25000 });
+    const add = await addOrder(t, buyer, [{ gId, num: 1 }]);
+    await payAndConfirm(t, buyer.token, add.data.payNo);
+    const before = await count();
+    expect(await ops('balance', String(gId), '--due', day)).toBe(code);
+    expect(await count()).toBe(before);
+    expect(await orderRow(t, add.data.payNo)).toMatchObject({ goods_type: 1, balance_due_at: 0 });
   });
 
   it('a release month change tells who ordered the goods and who wants its product, not a closed order nor a bystander', async () => {

@@ -9,6 +9,7 @@ import { migrations } from './migrations/index.ts';
 import { preparedOnce } from './statements.ts';
 import { SplitSqliteDialect } from './writer.ts';
 import { WatchedDialect, WriteWatch, registerVersion, sqliteVersion } from './versions.ts';
+import { registerBatch } from './together.ts';
 
 export type Db = Kysely<Database>;
 
@@ -70,8 +71,10 @@ export function createDb(settings: Settings): Db {
   const inline = inMemory || settings.sqliteWriter === 'inline';
   // writes on this very connection (inline) move its counters unannounced: there the value is read every time
   const version = sqliteVersion(sqlite, !inline);
-  const db = new Kysely<Database>({ dialect: inline ? new SqliteDialect({ database: reader }) : new SplitSqliteDialect(reader, file, version.changed) });
+  const split = inline ? null : new SplitSqliteDialect(reader, file, version.changed);
+  const db = new Kysely<Database>({ dialect: split ?? new SqliteDialect({ database: reader }) });
   registerVersion(db, version);
+  if (split) registerBatch(db, (queries) => split.batch!(queries));
   return db;
 }
 

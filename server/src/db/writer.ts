@@ -152,7 +152,7 @@ class TransactionConnection implements DatabaseConnection {
 }
 
 class SplitDriver implements Driver {
-  private readonly writer: WriterThread;
+  readonly writer: WriterThread;
   private readonly plain: SplitConnection;
 
   constructor(
@@ -232,8 +232,15 @@ export class SplitSqliteDialect implements Dialect {
     return new SqliteAdapter();
   }
   createDriver(): Driver {
-    return new SplitDriver(this.reader, this.file, this.onReply);
+    const driver = new SplitDriver(this.reader, this.file, this.onReply);
+    this.batch = async (queries) => {
+      const r = await driver.writer.send({ op: 'batch', statements: queries.map((q) => ({ sql: q.sql, params: q.parameters })) });
+      return (r?.rows as Reply['result'][]).map(asResult);
+    };
+    return driver;
   }
+  /** set once the driver is made */
+  batch: ((queries: CompiledQuery[]) => Promise<QueryResult<unknown>[]>) | undefined;
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();
   }

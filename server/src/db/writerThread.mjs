@@ -4,7 +4,10 @@
 // savepoint of one outer transaction, and is answered only once that transaction is committed and synced,
 // so an acknowledged write is as durable as with a commit of its own.
 //
-// Messages in: { id, op: 'one', sql, params } a statement outside any transaction; { id, op: 'setting', sql }
+// Messages in: { id, op: 'one', sql, params } a statement outside any transaction; { id, op: 'batch',
+//   statements: [{ sql, params }] } statements that stand or fall together, answered with their results in
+//   order (one message instead of one per statement, so the writer is never held waiting for the main
+//   thread between them); { id, op: 'setting', sql }
 //   a pragma that sets something of the connection;
 //   { id, op: 'begin', tx } / { id, op: 'query', tx, sql, params } / { id, op: 'commit' | 'rollback', tx };
 //   { op: 'close' }. Messages out: { id, result } or { id, error: { message, code } }.
@@ -87,9 +90,9 @@ function startNext() {
     return afterJob();
   }
   current = job;
-  if (job.op === 'one') {
+  if (job.op === 'one' || job.op === 'batch') {
     try {
-      const result = run(job.sql, job.params);
+      const result = job.op === 'one' ? run(job.sql, job.params) : { rows: job.statements.map((s) => run(s.sql, s.params)) };
       db.exec('RELEASE job');
       done.push({ id: job.id, result });
     } catch (err) {
@@ -208,7 +211,7 @@ parentPort.on('message', (m) => {
     if (!current && !queue.length && !deciding) commitBatch();
     return;
   }
-  if (m.op === 'one' || m.op === 'begin' || m.op === 'setting') {
+  if (m.op === 'one' || m.op === 'batch' || m.op === 'begin' || m.op === 'setting') {
     queue.push(m);
     return startNext();
   }

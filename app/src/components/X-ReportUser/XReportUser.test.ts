@@ -137,6 +137,7 @@ describe('XReportUser', () => {
   });
 
   it.each([
+    { objType: 'community' as const, kind: '帖子' },
     { objType: 'evaluation' as const, kind: '测评' },
     { objType: 'comment' as const, kind: '评论' },
     { objType: 'message' as const, kind: '私信' },

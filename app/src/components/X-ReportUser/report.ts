@@ -33,13 +33,13 @@ export function reasonError(form: ReportForm): string {
 
 /** Something the user wrote that the report is about, beside the user: it reaches the operators with it. */
 export interface ReportedContent {
-  objType: 'evaluation' | 'comment' | 'message';
+  objType: 'community' | 'evaluation' | 'comment' | 'message';
   objId: number | string;
   /** what the reporter is shown of it in the dialog */
   label: string;
 }
 
-export const REPORTED_KIND: Record<ReportedContent['objType'], string> = { evaluation: '测评', comment: '评论', message: '私信' };
+export const REPORTED_KIND: Record<ReportedContent['objType'], string> = { community: '帖子', evaluation: '测评', comment: '评论', message: '私信' };
 
 /** What a report sends: the description cut to its limit by characters, not UTF-16 units. */
 export function reportFields(uid: unknown, form: ReportForm, about?: ReportedContent) {

@@ -4,6 +4,7 @@ import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountPage } from '@test/mountPage';
 import { HOSTILE_BODIES } from '@test/hostileBodies';
 import BlogDetail from './BlogDetail.vue';
+import XReportUser from '@/components/X-ReportUser/XReportUser.vue';
 
 const FIND = '/api-orv-store/community/findById';
 const COMMENTS = '/api-orv-store/comment/getPage';
@@ -40,6 +41,13 @@ async function open(data: Record<string, unknown> | null = record()) {
 }
 
 describe('pages/BlogDetail/BlogDetail', () => {
+  it('the author\'s "举报" reports this post with its author', async () => {
+    const w = await open();
+    const control = w.find('[data-test="author"]').findComponent(XReportUser);
+    expect(control.props('id')).toBe(3);
+    expect(control.props('about')).toEqual({ objType: 'community', objId: 12, label: '第一台 MG 完工' });
+  });
+
   it.each([
     { hidden: true, marked: true },
     { hidden: undefined, marked: false },

@@ -43,7 +43,10 @@ export function createBrowserKeep(now: () => number = Date.now): AnswerKeep {
       const hit = await cache?.match(urlOf(key)).catch(() => undefined);
       if (!hit) return undefined;
       try {
-        return (await hit.json()) as KeptAnswer;
+        const kept: unknown = await hit.json();
+        // an entry another build wrote in another form counts as none
+        if (typeof kept !== 'object' || kept === null || !('savedAt' in kept) || typeof kept.savedAt !== 'number') return undefined;
+        return { savedAt: kept.savedAt, body: 'body' in kept ? kept.body : undefined };
       } catch {
         return undefined;
       }

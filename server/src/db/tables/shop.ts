@@ -49,6 +49,8 @@ export interface OrderTable {
   deposit_paid_at: Generated<number>;
   /** when the balance phase opened for this order, 0 before */
   balance_opened_at: Generated<number>;
+  /** when the balance is due by (the operator's word on opening the balance phase); 0: no deadline */
+  balance_due_at: Generated<number>;
   created_at: number;
   updated_at: number;
 }

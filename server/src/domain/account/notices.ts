@@ -26,18 +26,18 @@ const clip = (text: string, max: number) => ([...text].length > max ? `${[...tex
 
 /** tells each of the users once (duplicates and the one who made the change left out by the caller) */
 export async function notify(db: Db, userIds: Iterable<number>, n: NewNotice, now: number): Promise<void> {
+  for (const statement of noticeWrites(db, userIds, n, now)) await statement.execute();
+}
+
+/** the statements `notify` runs, in order, for a caller that sends them along with its own */
+export function noticeWrites(db: Db, userIds: Iterable<number>, n: NewNotice, now: number) {
   const users = [...new Set(userIds)].filter((u) => Number.isInteger(u) && u > 0);
-  if (users.length === 0) return;
+  if (users.length === 0) return [];
   const topic = n.topic ?? '';
   const row = { kind: n.kind, title: clip(n.title, TITLE_MAX), body: clip(n.body, BODY_MAX), link: n.link ?? '', topic, created_at: now };
-  if (topic) {
-    // the older unread one gives way: the list shows the newest state of the thing once
-    await db.deleteFrom('notices').where('user_id', 'in', users).where('topic', '=', topic).where('read_at', '=', 0).execute();
-  }
-  await db
-    .insertInto('notices')
-    .values(users.map((user_id) => ({ ...row, user_id })))
-    .execute();
+  const insert = db.insertInto('notices').values(users.map((user_id) => ({ ...row, user_id })));
+  // the older unread one gives way: the list shows the newest state of the thing once
+  return topic ? [db.deleteFrom('notices').where('user_id', 'in', users).where('topic', '=', topic).where('read_at', '=', 0), insert] : [insert];
 }
 
 export async function unreadCount(db: Db, userId: number): Promise<number> {

@@ -81,8 +81,8 @@ const goodsStage = (goodsId: number) => async (trx: Db) => {
   return goods ?? null;
 };
 
-export const balanceAs = (db: Db, actor: Actor, goodsId: number, now: number) =>
-  audited(db, actor, 'goods.balance', `goods:${goodsId}`, goodsStage(goodsId), (trx) => openBalancePhase(trx, goodsId, now), now);
+export const balanceAs = (db: Db, actor: Actor, goodsId: number, now: number, dueAt = 0) =>
+  audited(db, actor, 'goods.balance', `goods:${goodsId}`, goodsStage(goodsId), (trx) => openBalancePhase(trx, goodsId, now, dueAt), now);
 
 const releaseSnapshot = (goodsId: number) => (trx: Db) =>
   trx

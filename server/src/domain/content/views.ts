@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { writeTogether } from '../../db/together.ts';
 
 type Viewed = 'products' | 'goods' | 'information' | 'posts' | 'evaluations';
 
@@ -34,23 +35,23 @@ export class ViewCounter {
     const batch = this.pending;
     this.pending = new Map();
     if (batch.size === 0) return this.flushing;
+    // all of it in one piece of work: statement by statement it would hold the writer, and every write
+    // behind it, for a round trip to this thread per product viewed
+    const updates = [...batch].flatMap(([table, counts]) =>
+      [...counts].map(([id, n]) =>
+        this.db
+          .updateTable(table as 'posts')
+          .set((eb) => ({ view: eb('view', '+', n) }))
+          .where('id', '=', id),
+      ),
+    );
     this.flushing = this.flushing.then(() =>
-      this.db
-        .transaction()
-        .execute(async (trx) => {
-          for (const [table, counts] of batch) {
-            for (const [id, n] of counts) {
-              await trx
-                .updateTable(table as 'posts')
-                .set((eb) => ({ view: eb('view', '+', n) }))
-                .where('id', '=', id)
-                .execute();
-            }
-          }
-        })
-        .catch(() => {
+      writeTogether(this.db, updates).then(
+        () => undefined,
+        () => {
           // the database went away (shutting down): these views are lost, nothing else is
-        }),
+        },
+      ),
     );
     return this.flushing;
   }

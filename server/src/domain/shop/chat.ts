@@ -1,11 +1,13 @@
 // Private messages. Every poll of an open chat reads one conversation and marks it read, so both go by
 // the (from, to, id) indices; the conversation list takes the newest message per peer from each side.
-import type { CompiledQuery, InferResult, Kysely } from 'kysely';
+import type { CompiledQuery, InferResult, Kysely, Selectable } from 'kysely';
+import type { ChatMessageTable } from '../../db/tables/shop.ts';
+import { writeTogether } from '../../db/together.ts';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { databaseVersion, type VersionedAnswers } from './answers.ts';
 import { dateTime } from '../format.ts';
-import { notify } from '../account/notices.ts';
+import { noticeWrites } from '../account/notices.ts';
 import type { ChatMessage, Conversation, Page } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
@@ -226,17 +228,14 @@ export async function sendMessage(db: Db, me: number, peer: number, info: string
   if (u.deleted) throw notFound('用户不存在');
   const blocked = await db.selectFrom('blocks').select('user_id').where('user_id', '=', peer).where('blocked_id', '=', me).executeTakeFirst();
   if (blocked) throw forbidden('对方已拒收你的私信');
-  const m = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('chat_messages')
-      .values({ from_id: me, to_id: peer, info, read_status: 0, created_at: now })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const sender = await trx.selectFrom('users').select('name').where('id', '=', me).executeTakeFirst();
-    // one unread notice per conversation, showing its newest message
-    const n = { kind: 'message' as const, title: `${sender?.name ?? '有人'} 给你发来私信`, body: info, link: `page_My/MessageDetail?id=${me}`, topic: `chat:${me}` };
-    await notify(trx, [peer], n, now);
-    return row;
-  });
+  const sender = await db.selectFrom('users').select('name').where('id', '=', me).executeTakeFirst();
+  // one unread notice per conversation, showing its newest message
+  const n = { kind: 'message' as const, title: `${sender?.name ?? '有人'} 给你发来私信`, body: info, link: `page_My/MessageDetail?id=${me}`, topic: `chat:${me}` };
+  // the message and its notice in one piece of work: a poll answered meanwhile sees both or neither
+  const [inserted] = await writeTogether(db, [
+    db.insertInto('chat_messages').values({ from_id: me, to_id: peer, info, read_status: 0, created_at: now }).returningAll(),
+    ...noticeWrites(db, [peer], n, now),
+  ]);
+  const m = inserted!.rows[0] as Selectable<ChatMessageTable>;
   return messageRecord({ ...m, created_at: Number(m.created_at) });
 }

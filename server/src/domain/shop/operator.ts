@@ -114,12 +114,17 @@ async function repayRest(trx: Db, payNo: string, now: number) {
     .execute();
 }
 
+/** "2027-03-31 23:59": a deadline at the end of a day reads as that day's last minute */
+const dueText = (at: number) => dateTime(at - 1).slice(0, 16);
+
 /**
  * Ends the deposit phase of a goods item: every booked order owes its balance under a payment of its
  * own (one with a refund pending too, so that a refused refund leaves it payable); deposit orders never
- * paid are closed, since the deposit can no longer be paid.
+ * paid are closed, since the deposit can no longer be paid. `dueAt` (0: none) is the deadline the
+ * operator names, which the buyers are told; nothing closes an order by it on its own.
  */
-export async function openBalancePhase(db: Db, goodsId: number, now: number) {
+export async function openBalancePhase(db: Db, goodsId: number, now: number, dueAt = 0) {
+  if (dueAt !== 0 && !(Number.isSafeInteger(dueAt) && dueAt > now)) throw badRequest('补款截止时间须晚于现在');
   return inTransaction(db, async (trx) => {
     const g = await trx.selectFrom('goods').select(['id', 'goods_type']).where('id', '=', goodsId).executeTakeFirst();
     if (!g) throw notFound(`商品 ${goodsId} 不存在`);
@@ -135,7 +140,7 @@ export async function openBalancePhase(db: Db, goodsId: number, now: number) {
     const opened: { code: string; payNo: string; balance: number }[] = [];
     for (const o of booked) {
       if (o.balance_cents <= 0) {
-        await trx.updateTable('orders').set({ goods_type: 2, balance_opened_at: now, updated_at: now }).where('id', '=', o.id).execute();
+        await trx.updateTable('orders').set({ goods_type: 2, balance_opened_at: now, balance_due_at: dueAt, updated_at: now }).where('id', '=', o.id).execute();
         continue;
       }
       const payNo = newNumber('PAY', now);
@@ -150,11 +155,13 @@ export async function openBalancePhase(db: Db, goodsId: number, now: number) {
         pay_no: payNo,
         expires_at: 0,
         balance_opened_at: now,
+        balance_due_at: dueAt,
         updated_at: now,
       });
       opened.push({ code: o.code, payNo, balance: o.balance_cents });
-      // the balance has no deadline of its own: the order stays payable until the operator closes it
-      await notify(trx, [o.user_id], orderNotice(o, '尾款待支付', `${o.title} 已开启补款, 应付尾款 ￥${yuanText(o.balance_cents)}, 请在订单详情中点击"确认补款"`, 'balance'), now);
+      // a deadline is only what the operator said: the order stays payable until the operator closes it
+      const by = dueAt ? `请于 ${dueText(dueAt)} 前` : '请';
+      await notify(trx, [o.user_id], orderNotice(o, '尾款待支付', `${o.title} 已开启补款, 应付尾款 ￥${yuanText(o.balance_cents)}, ${by}在订单详情中点击"确认补款"`, 'balance'), now);
     }
     const unpaid = await trx
       .selectFrom('orders')
@@ -164,7 +171,7 @@ export async function openBalancePhase(db: Db, goodsId: number, now: number) {
       .where('status', '=', ORDER_STATUS.unpaid)
       .execute();
     for (const u of unpaid) await closeOrder(trx, u.code, now);
-    return { goodsId, opened, closed: unpaid.map((u) => u.code) };
+    return { goodsId, opened, closed: unpaid.map((u) => u.code), dueAt };
   });
 }
 
