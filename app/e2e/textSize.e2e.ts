@@ -82,7 +82,14 @@ function layoutFaults(route: string) {
       const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
       if (!texts.length || el.offsetWidth === 0 || el.closest('.van-swipe')) continue;
       const style = getComputedStyle(el);
-      if (style.webkitLineClamp !== 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      if (style.webkitLineClamp !== 'none') {
+        // a clamp shortens text by whole lines: a box that ends inside a line cuts its glyphs in half
+        const line = parseFloat(style.lineHeight);
+        const lines = el.clientHeight / line;
+        if (el.scrollHeight > el.clientHeight + 1 && Number.isFinite(lines) && Math.abs(lines - Math.round(lines)) > 0.15) faults.add(`cut mid-line: ${name(el)}`);
+        continue;
+      }
       // an ellipsis shortens a line on purpose, but only sideways
       const ellipsis = style.textOverflow === 'ellipsis';
       const range = document.createRange();
@@ -134,6 +141,12 @@ const visits: Visit[] = [
   { name: 'cart', route: 'pages/cart/cart', ready: '.cart__line' },
   { name: 'orders', route: 'page_Order/Order', query: () => 'id=0', ready: 'img' },
   { name: 'account', route: 'page_My/My', ready: 'img' },
+  { name: 'news', route: 'pages/NewDetail/NewDetail', query: () => 'id=1', ready: 'img' },
+  { name: 'evaluation', route: 'pages/VideoPage/VideoPage', query: () => 'id=4', ready: 'img' },
+  { name: 'notices', route: 'page_My/Notices', ready: '[data-test="empty"], [data-test="notice"]' },
+  { name: 'addresses', route: 'page_My/address/address', ready: '.addresses__row' },
+  { name: 'search', route: 'pages/Serach/Serach', query: () => `key=${encodeURIComponent('机动')}`, ready: '[data-test="product"]' },
+  { name: 'shop', route: 'pages/BuyList/BuyList', query: () => 'id=0', ready: '.x-filter-list__card' },
 ];
 
 describe('larger text from the system setting', () => {

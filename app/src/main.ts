@@ -25,7 +25,7 @@ initFormats();
 // failure with its retry: the event is only noted here, never turned into a silent reload that would
 // take a half-typed form from the pages below.
 window.addEventListener('vite:preloadError', (event) => {
-  console.warn('a part of the app did not load', (event as Event & { payload?: unknown }).payload);
+  console.warn('a part of the app did not load', 'payload' in event ? event.payload : undefined);
 });
 
 const { navigation, system } = platform;

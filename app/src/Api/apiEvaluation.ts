@@ -1,4 +1,5 @@
 import { paths } from '@orvanta/wire/paths';
+import type { EvaluationAdd } from '@orvanta/wire/requests';
 import * as S from './shapes/community';
 import { picturesAsJson, post, wrap, type Id, type Params } from './wire';
 
@@ -10,6 +11,6 @@ export const apiEvaluation = {
   EvaluationFindByMid: (mid: Id | Params) => post(P.findByMid, S.list(S.evaluation), wrap('mid', mid, true)),
   likes: (p: Params) => post(P.likes, S.anything, p),
   collection: (p: Params) => post(P.collection, S.anything, p),
-  addEvaluation: (evaluation: Params) => post(P.add, S.newId, picturesAsJson(evaluation)),
+  addEvaluation: (evaluation: EvaluationAdd & Params) => post(P.add, S.newId, picturesAsJson(evaluation)),
   getCollectionPage: (p?: Params) => post(P.getCollectionPage, S.page(S.evaluation), p),
 };

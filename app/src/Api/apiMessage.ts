@@ -1,4 +1,5 @@
 import { paths } from '@orvanta/wire/paths';
+import type { ChatAdd } from '@orvanta/wire/requests';
 import * as S from './shapes/account';
 import { post, type Params } from './wire';
 
@@ -10,5 +11,5 @@ export const apiMessage = {
   /** the paging record plus `uid`, the peer's id */
   getPage: (p: Params) => post(P.getPage, S.page(S.chatMessage), p),
   /** `info`, `ReadStatus` 0, `uid` */
-  add: (p: Params) => post(P.add, S.chatMessage, p),
+  add: (p: ChatAdd & Params) => post(P.add, S.chatMessage, p),
 };

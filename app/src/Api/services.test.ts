@@ -80,7 +80,7 @@ const rows: Row[] = [
   { op: 'apiProduct.likes', call: () => apiProduct.likes({ id: 9, status: 0 }), url: `${S}/mainType/likes`, form: { id: '9', status: '0' } },
   { op: 'apiProduct.collection', call: () => apiProduct.collection({ id: 9, status: 1 }), url: `${S}/mainType/collection`, form: { id: '9', status: '1' } },
   { op: 'apiProduct.getCollectionPage', call: () => apiProduct.getCollectionPage({ pageNumber: 1, pageSize: 999 }), url: `${S}/mainType/getCollectionPage`, form: { pageNumber: '1', pageSize: '999' } },
-  { op: 'apiProduct.addScore', call: () => apiProduct.addScore({ score_1: 8, score_2: 7, score_3: 9, score_4: 6, score_5: 10, crowd: '新手', speciality: '素组', mid: 9 }), url: `${S}/mainTypeScore/add`, form: { score_1: '8', score_2: '7', score_3: '9', score_4: '6', score_5: '10', crowd: '新手', speciality: '素组', mid: '9' } },
+  { op: 'apiProduct.addScore', call: () => apiProduct.addScore({ score_1: 8, score_2: 7, score_3: 9, score_4: 6, score_5: 10, crowd: 2, speciality: 4, mid: 9 }), url: `${S}/mainTypeScore/add`, form: { score_1: '8', score_2: '7', score_3: '9', score_4: '6', score_5: '10', crowd: '2', speciality: '4', mid: '9' } },
   { op: 'apiProduct.findByBarcode', call: () => apiProduct.findByBarcode('036000291452'), url: `${S}/mainType/findByBarcode`, form: { barcode: '036000291452' } },
   { op: 'apiProduct.findScoreByMid', call: () => apiProduct.findScoreByMid('9'), url: `${S}/mainTypeScore/findByMid`, form: { mid: '9' } },
   // apiOrder
@@ -90,8 +90,8 @@ const rows: Row[] = [
   { op: 'apiOrder.pay', call: () => apiOrder.pay({ payNo: 'P2024', type: 'alipay' }), url: `${S}/order/pay`, form: { payNo: 'P2024', type: 'alipay' } },
   { op: 'apiOrder.cancel', call: () => apiOrder.cancel('OC88'), url: `${S}/order/cancel`, form: { code: 'OC88' } },
   { op: 'apiOrder.findByOrderCode', call: () => apiOrder.findByOrderCode('OC88'), url: `${S}/order/findByOrderCode`, form: { code: 'OC88' } },
-  { op: 'apiOrder.addCallBack', call: () => apiOrder.addCallBack({ orderId: 4, reason: '不想要了' }), url: `${S}/refund/add`, form: { orderId: '4', reason: '不想要了' } },
-  { op: 'apiOrder.addAfter', call: () => apiOrder.addAfter({ orderId: 4, parts: 'A1', aid: 3 }), url: `${S}/after/add`, form: { orderId: '4', parts: 'A1', aid: '3' } },
+  { op: 'apiOrder.addCallBack', call: () => apiOrder.addCallBack({ orderCode: 'OC88', remark: '不想要了' }), url: `${S}/refund/add`, form: { orderCode: 'OC88', remark: '不想要了' } },
+  { op: 'apiOrder.addAfter', call: () => apiOrder.addAfter({ orderCode: 'OC88', pictures: ['d.png'], location: 'A1', aid: 3 }), url: `${S}/after/add`, form: { orderCode: 'OC88', pictures: ['d.png'], location: 'A1', aid: '3' } },
   { op: 'apiOrder.getAfterPage', call: () => apiOrder.getAfterPage({ pageNumber: 1, pageSize: 999 }), url: `${S}/after/getPage`, form: { pageNumber: '1', pageSize: '999' } },
   { op: 'apiOrder.deleteAfter', call: () => apiOrder.deleteAfter(4), url: `${S}/after/delete`, form: { id: '4' } },
   { op: 'apiOrder.cabinet', call: () => apiOrder.cabinet(), url: `${S}/order/cabinet`, form: {} },
@@ -241,7 +241,7 @@ describe('pictures as JSON text', () => {
 
   it("leaves the caller's records as they were", async () => {
     const postRecord = { id: 3, name: 't', pictures: ['a.png'] };
-    const evaluation = { type: 'image', pictures: ['b.png'], mid: 1 };
+    const evaluation = { type: 'image' as const, pictures: ['b.png'], mid: 1 };
     const profile = { name: '小明', icon: [{ url: 'u.png' }] };
     await apiCommunity.add(postRecord);
     await apiEvaluation.addEvaluation(evaluation);

@@ -105,12 +105,16 @@ export function usePageTitle(title: () => string | undefined | null): void {
   ctx.on('unload', () => setPageTitle(ctx.key, ''));
 }
 
-export const onPageLoad = (fn: (query: Query) => void) => usePage().on('load', (q) => fn(q as Query));
+/** the page's query: the stack hands each page a copy of its entry's, texts by name */
+const queryOf = (arg: unknown): Query =>
+  typeof arg === 'object' && arg !== null ? Object.fromEntries(Object.entries(arg).filter((e): e is [string, string] => typeof e[1] === 'string')) : {};
+
+export const onPageLoad = (fn: (query: Query) => void) => usePage().on('load', (q) => fn(queryOf(q)));
 export const onPageShow = (fn: () => void) => usePage().on('show', () => fn());
 export const onPageHide = (fn: () => void) => usePage().on('hide', () => fn());
 export const onPageUnload = (fn: () => void) => usePage().on('unload', () => fn());
 /** the vertical offset in px */
-export const onPageScroll = (fn: (scrollTop: number) => void) => usePage().on('scroll', (y) => fn(y as number));
+export const onPageScroll = (fn: (scrollTop: number) => void) => usePage().on('scroll', (y) => fn(Number(y)));
 export const onReachBottom = (fn: () => void) => usePage().on('reachBottom', () => fn());
 export const onPullDownRefresh = (fn: () => void) => usePage().on('pullDown', () => fn());
 /** return true to keep the page (the handler took the back key) */

@@ -1,7 +1,9 @@
 // The refund and after-sale forms' rules, apart from their templates.
-import { isRecord, readRecord, storeKeys, type StoreKey } from '@/Api/storeKeys';
+import { readRecord, storeKeys, type StoreKey } from '@/Api/storeKeys';
+import type { AfterSaleAdd, RefundAdd } from '@orvanta/wire/requests';
 import type { OrderGoods } from '@/components/X-orderCom/order';
 import type { SprueMark } from '@/components/X-spruePicker/sprue';
+import type { BuyerAddress } from '@/shared/address';
 
 export type { SprueMark };
 
@@ -63,16 +65,16 @@ export function refundFailures(req: RefundRequest): FailedRule[] {
 export const failureToast = (failed: FailedRule[]) => `验证失败${JSON.stringify(failed)}`;
 
 /** The fields that go out: `location` and `description` only once typed, `aid` only once chosen, marks only when made. */
-export function afterSaleBody(req: AfterSaleRequest): Record<string, unknown> {
+export function afterSaleBody(req: AfterSaleRequest): AfterSaleAdd & Record<string, unknown> {
   const { marks, ...rest } = req;
-  const body: Record<string, unknown> = { ...rest, pictures: [...req.pictures] };
+  const body: AfterSaleAdd & Record<string, unknown> = { ...rest, pictures: [...req.pictures] };
   for (const key of ['aid', 'location', 'description'] as const) if (body[key] === undefined) delete body[key];
   if (marks.length) body.marks = marks.map((m) => ({ picture: m.picture, x: round(m.x), y: round(m.y), label: m.label }));
   return body;
 }
 
-export function refundBody(req: RefundRequest): Record<string, unknown> {
-  const body: Record<string, unknown> = { ...req, pictures: [...req.pictures] };
+export function refundBody(req: RefundRequest): RefundAdd & Record<string, unknown> {
+  const body: RefundAdd & Record<string, unknown> = { ...req, pictures: [...req.pictures] };
   if (body.remark === undefined) delete body.remark;
   return body;
 }
@@ -80,19 +82,17 @@ export function refundBody(req: RefundRequest): Record<string, unknown> {
 const round = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 10000) / 10000;
 
 /** The address chosen on the address list, if one is. */
-export function chosenAddress(): Record<string, unknown> | undefined {
-  const a = readRecord(storeKeys.selectAddress);
-  return a && isRecord(a) ? a : undefined;
+export function chosenAddress(): BuyerAddress | undefined {
+  return readRecord<BuyerAddress>(storeKeys.selectAddress);
 }
 
 /**
  * The address a request without a chosen one is sent to, so the form can show it before it goes:
  * the default address, else the first one.
  */
-export function prefilledAddress(list: unknown): Record<string, unknown> | undefined {
+export function prefilledAddress(list: readonly BuyerAddress[] | undefined): BuyerAddress | undefined {
   if (!Array.isArray(list)) return undefined;
-  const addresses = list.filter(isRecord);
-  return addresses.find((a) => Number(a.defaultType) === 1) ?? addresses[0];
+  return list.find((a) => Number(a.defaultType) === 1) ?? list[0];
 }
 
 export const AFTER_SALE_LIST = '/page_My/AfterSale';

@@ -29,7 +29,8 @@ export function useLineQuantities<K>(place: QuantityPlace, apply: (key: K, numbe
     minus: (key: K, line: CartLine) => step(key, minusQuantity(line)),
     plus: (key: K, line: CartLine) => step(key, plusQuantity(line, place)),
     typed(key: K, line: CartLine, event: Event) {
-      const input = event.target as HTMLInputElement;
+      const input = event.target;
+      if (!(input instanceof HTMLInputElement)) return;
       const result = typedQuantityStep(line, input.value, place);
       step(key, result);
       // the field shows what was kept, also when the same number is kept again

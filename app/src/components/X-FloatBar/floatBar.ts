@@ -1,6 +1,7 @@
 import { apiCommunity, apiEvaluation, apiNews, apiProduct } from '@/Api';
 import type { Answer } from '@/Api';
 import { mediaUrl } from '@/shared/media';
+import type { CommentAdd } from '@orvanta/wire/requests';
 import type { CartGoods } from '@/shared/cart';
 
 /** The object types comments, likes and collections address their object by. */
@@ -35,13 +36,8 @@ export function replyHeaderOf(inner?: ReplyTarget | null): string {
   return inner ? `${inner.createUserName ?? ''}：${inner.info ?? ''}` : '';
 }
 
-export interface CommentForm {
-  info: string;
-  type: string;
-  objId: number | string | undefined;
-  pId?: number | string;
-  sId?: number | string;
-}
+/** the comment to add; without its object the server refuses it and says so */
+export type CommentForm = CommentAdd;
 
 export function commentFormOf(
   info: string,
@@ -50,7 +46,7 @@ export function commentFormOf(
   top?: ReplyTarget | null,
   inner?: ReplyTarget | null,
 ): CommentForm {
-  const form: CommentForm = { info, type, objId };
+  const form: CommentForm = { info, type, objId: objId ?? '' };
   if (top) form.pId = top.id;
   if (inner) form.sId = inner.id;
   return form;
@@ -66,6 +62,9 @@ const collectBy: Record<ObjectType, Collect> = {
   community: apiCommunity.collection,
 };
 
+// own keys only: a type named like an object's built-in property collects nothing
+const isObjectType = (type: string): type is ObjectType => Object.hasOwn(collectBy, type);
+
 /** The toggle's `status`: the state before the tap, 1 undoes, 0 does. */
 export const statusOf = (on: unknown): 0 | 1 => (on ? 1 : 0);
 
@@ -74,8 +73,8 @@ export const statusOf = (on: unknown): 0 | 1 => (on ? 1 : 0);
  * shown: the object in the comment bar, the goods' product in the buy bar.
  */
 export function collectCall(type: string, shown: Reactable | undefined): (() => Promise<Answer>) | undefined {
-  const send = collectBy[type as ObjectType];
-  if (!send || !shown) return undefined;
+  if (!isObjectType(type) || !shown) return undefined;
+  const send = collectBy[type];
   const form = { id: shown.id, status: statusOf(shown.collectionStatus) };
   return () => send(form);
 }

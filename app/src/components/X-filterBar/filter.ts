@@ -1,7 +1,8 @@
 // The facets of the catalogue grid. They are applied on the device to the
 // records loaded so far; the server is only asked for pages.
 
-export type FacetKey = 'other' | 'type' | 'skeleton' | 'scale' | 'price';
+const FACET_KEYS = ['other', 'type', 'skeleton', 'scale', 'price'] as const;
+export type FacetKey = (typeof FACET_KEYS)[number];
 
 /** Each facet is -1 for "不限" or an index into its labels. */
 export type FilterModel = Record<FacetKey, number>;
@@ -45,7 +46,7 @@ export const ANY_MODEL: Readonly<FilterModel> = Object.freeze({ other: -1, type:
 
 export function copyModel(model: Partial<FilterModel> | undefined): FilterModel {
   const out = { ...ANY_MODEL };
-  for (const key of Object.keys(out) as FacetKey[]) {
+  for (const key of FACET_KEYS) {
     const value = Number(model?.[key]);
     if (Number.isInteger(value)) out[key] = value;
   }

@@ -38,7 +38,7 @@ function pick(setup: PickerSetup): Promise<File[]> {
   });
 }
 
-function toPicked(file: File | Blob, name = (file as File).name ?? 'file'): PickedFile {
+function toPicked(file: File | Blob, name = ('name' in file ? file.name : undefined) ?? 'file'): PickedFile {
   return { path: URL.createObjectURL(file), file, name, size: file.size, type: file.type };
 }
 

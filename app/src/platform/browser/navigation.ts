@@ -14,6 +14,21 @@ interface HistoryMark {
   guard?: true;
 }
 
+/** a history entry's state as this app wrote it, or null; entries of other pages carry anything */
+function markOf(state: unknown): Partial<HistoryMark> | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const field = (key: keyof HistoryMark): unknown => Reflect.get(state, key);
+  const orv = field('orv');
+  const depth = field('depth');
+  const target = field('target');
+  return {
+    orv: typeof orv === 'string' ? orv : undefined,
+    depth: typeof depth === 'number' ? depth : undefined,
+    target: typeof target === 'string' ? target : undefined,
+    guard: field('guard') === true ? true : undefined,
+  };
+}
+
 export interface BrowserNavigation extends StackSource {
   /** puts the page of the URL (or the entry page) on the stack */
   start(): void;
@@ -118,7 +133,7 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
       }
       return;
     }
-    const state = event.state as Partial<HistoryMark> | null;
+    const state = markOf(event.state);
     const depth = model.stack().length - 1;
     if (state?.orv === session && typeof state.depth === 'number') {
       if (guarded && depth === 0 && state.depth === 0) {
@@ -173,7 +188,7 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
     start() {
       // the page stack view puts each page back where it was scrolled
       if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
-      const state = history.state as Partial<HistoryMark> | null;
+      const state = markOf(history.state);
       const target = state?.orv && state.target ? state.target : targetFromHash(win.location.hash);
       const change = (target && model.reset(target)) || model.reset(options.entry, true);
       history.replaceState(mark(), '', url());

@@ -83,7 +83,7 @@ export function createBrowserSystem(clipboard: { write(text: string): Promise<vo
           await navigator.share({ title, url });
           return 'shared';
         } catch (error) {
-          if ((error as { name?: string })?.name === 'AbortError') return 'cancelled';
+          if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
           // a sheet that cannot open (no user gesture left, a policy) falls back to copying
         }
       }
@@ -91,9 +91,10 @@ export function createBrowserSystem(clipboard: { write(text: string): Promise<vo
       return 'copied';
     },
     setAppBadge(count) {
-      const nav = navigator as Navigator & { setAppBadge?(n?: number): Promise<void>; clearAppBadge?(): Promise<void> };
-      // only installed apps have an icon to mark; elsewhere the call is refused, which changes nothing
-      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
+      // only installed apps have an icon to mark; elsewhere the call is refused, which changes nothing,
+      // and browsers without badges have neither function
+      if (!('setAppBadge' in navigator)) return;
+      const done = count > 0 ? navigator.setAppBadge(count) : navigator.clearAppBadge();
       done?.catch(() => {});
     },
   };

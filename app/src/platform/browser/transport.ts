@@ -14,7 +14,7 @@ function parseBody(text: string): unknown {
 }
 
 const isEnvelope = (body: unknown) =>
-  typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number';
+  typeof body === 'object' && body !== null && 'code' in body && typeof body.code === 'number';
 
 /**
  * HTTP over fetch. An error status whose body is an Envelope still resolves, so

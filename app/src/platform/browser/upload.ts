@@ -2,6 +2,8 @@ import type { Upload, UploadRequest, UploadResponse } from '../types';
 import { NO_CONNECTION, TIMEOUT } from './transport';
 
 const looksLikeJson = (text: string) => /^\s*[{[]/.test(text);
+/** a picked file's own name; a bare Blob (a compressed picture) has none */
+const nameOf = (file: Blob) => ('name' in file && typeof file.name === 'string' ? file.name : undefined) ?? 'file';
 
 /** Multipart upload over XMLHttpRequest, for its progress events. */
 export function createBrowserUpload(makeXhr: () => XMLHttpRequest = () => new XMLHttpRequest()): Upload {
@@ -12,7 +14,7 @@ export function createBrowserUpload(makeXhr: () => XMLHttpRequest = () => new XM
         const form = new FormData();
         for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value);
         for (const p of [{ name: req.name, file: req.file, fileName: req.fileName }, ...(req.more ?? [])]) {
-          const fileName = p.fileName ?? (p.file as File).name ?? 'file';
+          const fileName = p.fileName ?? nameOf(p.file);
           const part = p.file instanceof File && p.file.name === fileName ? p.file : new File([p.file], fileName, { type: p.file.type });
           form.append(p.name, part);
         }

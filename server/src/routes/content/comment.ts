@@ -6,6 +6,8 @@ import { ById, Form, Id, Int, OneOf, Optional, paging, Text, Toggle, type Api } 
 import { addComment, COMMENTED_TYPES, deleteComment, repliesTo, threadPage } from '../../domain/content/comments.ts';
 import { likeMsg, toggleMark } from '../../domain/content/toggle.ts';
 import { answerOf, sendAnswer, type Shared } from './common.ts';
+import type { Static } from 'typebox';
+import type { Expect, Reads, CommentAdd } from '@orvanta/wire/requests';
 import { paths } from '@orvanta/wire/paths';
 
 const ThreadPage = Form({ ...paging(), objId: Id(), type: Optional(OneOf(COMMENTED_TYPES)) });
@@ -18,6 +20,8 @@ const NewComment = Form({
   pId: Optional(Int({ minimum: 0, maximum: MAX_ID })),
   sId: Optional(Int({ minimum: 0, maximum: MAX_ID })),
 });
+// the form read here is the app's CommentAdd record
+export type NewCommentReads = Expect<Reads<Static<typeof NewComment>, CommentAdd>>;
 
 export async function commentRoutes(app: Api, ctx: AppContext, { cache }: Shared): Promise<void> {
   const { db, auth, settings } = ctx;

@@ -7,6 +7,8 @@ import { jsonList as storedList } from '../../domain/format.ts';
 import { deletePost, postDetail, postPage, writePost } from '../../domain/content/posts.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
 import type { Shared } from './common.ts';
+import type { Static } from 'typebox';
+import type { Expect, Reads, PostAdd } from '@orvanta/wire/requests';
 import { paths } from '@orvanta/wire/paths';
 
 /** the addresses a post holds already */
@@ -23,6 +25,8 @@ const PostForm = Form({
   info: Text({ maxLength: 10000, default: '' }),
   pictures: Optional(Raw('the pictures\' addresses: a JSON list, or indexed items')),
 });
+// the form read here is the app's PostAdd record
+export type PostFormReads = Expect<Reads<Static<typeof PostForm>, PostAdd>>;
 
 const Report = Form({ id: Optional(Id()), reason: Optional(Text({ maxLength: 200 })) });
 

@@ -12,6 +12,8 @@ import {
 import { mediaPath } from '../../domain/content/media.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
 import type { Shared } from './common.ts';
+import type { Static } from 'typebox';
+import type { Expect, Reads, EvaluationAdd } from '@orvanta/wire/requests';
 import { paths } from '@orvanta/wire/paths';
 
 const EvaluationPage = Form({ ...paging(), createUserId: Optional(Id()), mid: Optional(Id()), name: Optional(Text({ maxLength: 100 })) });
@@ -25,6 +27,8 @@ const NewEvaluation = Form({
   video: Optional(Raw('the video\'s address')),
   mid: Int({ minimum: 0, maximum: MAX_ID, default: 0, description: 'the product it is about; 0 for none' }),
 });
+// the form read here is the app's EvaluationAdd record
+export type NewEvaluationReads = Expect<Reads<Static<typeof NewEvaluation>, EvaluationAdd>>;
 
 export async function evaluationRoutes(app: Api, ctx: AppContext, { views }: Shared): Promise<void> {
   const { db, auth } = ctx;

@@ -3,6 +3,8 @@ import type { Shared } from './common.ts';
 import { notFound, ok } from '../../http/envelope.ts';
 import { Form, Id, Int, type Api } from '../../http/schema.ts';
 import { BUYER_SCORES, rate, scoresOf, type ScoreInput } from '../../domain/content/scores.ts';
+import type { Static } from 'typebox';
+import type { Expect, Reads, ScoreAdd } from '@orvanta/wire/requests';
 import { paths } from '@orvanta/wire/paths';
 
 const score = (maximum: number) => Int({ minimum: 0, maximum, default: 0 });
@@ -12,6 +14,8 @@ const NewScore = Form({
   crowd: score(5),
   speciality: score(5),
 });
+// the form read here is the app's ScoreAdd record
+export type NewScoreReads = Expect<Reads<Static<typeof NewScore>, ScoreAdd>>;
 
 export async function mainTypeScoreRoutes(app: Api, ctx: AppContext, _shared: Shared): Promise<void> {
   const { db, auth } = ctx;

@@ -4,6 +4,8 @@ import { jsonList, page, record } from '../../http/params.ts';
 import { ById, Form, Id, Optional, paging, Raw, Text, type Api } from '../../http/schema.ts';
 import { afterSalePage, requestAfterSale, withdrawAfterSale, type SprueMark } from '../../domain/shop/aftersale.ts';
 import { pictures } from './common.ts';
+import type { Static } from 'typebox';
+import type { Expect, Reads, AfterSaleAdd } from '@orvanta/wire/requests';
 import { paths } from '@orvanta/wire/paths';
 
 const AfterSale = Form({
@@ -14,6 +16,8 @@ const AfterSale = Form({
   pictures: Raw('the pictures of the damage: indexed items, or a JSON list'),
   aid: Optional(Id()),
 });
+// the form read here is the app's AfterSaleAdd record
+export type AfterSaleReads = Expect<Reads<Static<typeof AfterSale>, AfterSaleAdd>>;
 
 export async function afterRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;

@@ -5,10 +5,14 @@ import { Form, Id, Optional, paging, Text, type Api } from '../../http/schema.ts
 import { sendData } from './common.ts';
 import { VersionedAnswers } from '../../domain/shop/answers.ts';
 import { MESSAGE_MAX, conversationPage, conversations, sendMessage } from '../../domain/shop/chat.ts';
+import type { Static } from 'typebox';
+import type { Expect, Reads, ChatAdd } from '@orvanta/wire/requests';
 import { paths } from '@orvanta/wire/paths';
 
 // kept exactly as typed: the pages show it as plain text
 const Message = Form({ uid: Id('the peer'), info: Optional(Text({ trim: false, maxLength: MESSAGE_MAX })) });
+// the form read here is the app's ChatAdd record
+export type MessageReads = Expect<Reads<Static<typeof Message>, ChatAdd>>;
 
 export async function chatRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;

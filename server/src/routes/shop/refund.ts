@@ -3,6 +3,8 @@ import { badRequest, ok } from '../../http/envelope.ts';
 import { Form, Optional, Raw, Text, type Api } from '../../http/schema.ts';
 import { requestRefund } from '../../domain/shop/aftersale.ts';
 import { pictures } from './common.ts';
+import type { Static } from 'typebox';
+import type { Expect, Reads, RefundAdd } from '@orvanta/wire/requests';
 import { paths } from '@orvanta/wire/paths';
 
 const Refund = Form({
@@ -10,6 +12,8 @@ const Refund = Form({
   remark: Optional(Text({ maxLength: 800 })),
   pictures: Optional(Raw('the pictures\' addresses: indexed items, or a JSON list')),
 });
+// the form read here is the app's RefundAdd record
+export type RefundReads = Expect<Reads<Static<typeof Refund>, RefundAdd>>;
 
 export async function refundRoutes(app: Api, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
