@@ -494,7 +494,25 @@ async function lcpElementOf(browser: Browser, url: string, store?: StoreContents
     await phone.page.goto(url, { waitUntil: 'load' });
     await settle(phone.page, async () => true, 2000);
     const lcp = (await observed(phone.page)).lcp.at(-1);
-    return lcp ? `${lcp.element}${lcp.url ? ` ${new URL(lcp.url).pathname}` : ''} at ${ms(lcp.start)}` : '(none reported)';
+    if (!lcp) return '(none reported)';
+    // what the paint waited on: the start-up code, the page's first answer, then its own picture
+    const timeline = await phone.page.evaluate((pictureUrl) => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const scripts = all.filter((r) => /^\/assets\/.+\.js$/.test(new URL(r.name).pathname) && !r.name.includes('first-answers'));
+      const firstAnswer = all.filter((r) => new URL(r.name).pathname.startsWith('/nacos/')).sort((a, b) => a.responseEnd - b.responseEnd)[0];
+      const picture = pictureUrl ? all.find((r) => r.name === pictureUrl) : undefined;
+      return {
+        code: Math.max(0, ...scripts.map((r) => r.responseEnd)),
+        answer: firstAnswer ? { path: new URL(firstAnswer.name).pathname.replace(/^\/nacos\/[^/]+/, ''), end: firstAnswer.responseEnd } : undefined,
+        picture: picture ? { start: picture.startTime, end: picture.responseEnd } : undefined,
+      };
+    }, lcp.url);
+    const waits = [
+      `scripts in by ${ms(timeline.code)}`,
+      timeline.answer ? `first answer (${timeline.answer.path}) ${ms(timeline.answer.end)}` : 'no answer asked',
+      timeline.picture ? `picture asked ${ms(timeline.picture.start)}, in ${ms(timeline.picture.end)}` : '',
+    ].filter(Boolean);
+    return `${lcp.element}${lcp.url ? ` ${new URL(lcp.url).pathname}` : ''} at ${ms(lcp.start)} (${waits.join('; ')})`;
   } catch (err) {
     return `(not measured: ${err instanceof Error ? err.message : String(err)})`;
   } finally {

@@ -1,6 +1,6 @@
 // Hostile text from one user reaches another's phone and the operators' console as the characters it
-// is, never as markup; the phone reports the evaluation, the comment and the message it came in, and
-// the console's decisions take them away from the phone.
+// is, never as markup; the phone reports the evaluation, the comment, a reply inside a thread and the
+// message it came in, and the console's decisions take them away from the phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,7 +29,7 @@ const HOSTILE = `${IMG}${BREAKOUT}`;
 
 let writer: { id: number; name: string; token: string };
 let demo: { id: number; name: string };
-const ids = { post: 0, evaluation: 0 };
+const ids = { post: 0, evaluation: 0, reply: 0 };
 
 async function logIn(username: string) {
   const e = await (await fetch(`${stack.baseUrl}/nacos/sys/login?username=${username}&password=orvanta-demo`)).json();
@@ -68,6 +68,21 @@ async function deskShot(name: string) {
   await desk.setViewportSize({ width: 1280, height: 800 });
 }
 
+/** the post's threads in view, in the light and the dark scheme */
+async function threadShots(name: string) {
+  const threads = top('pages/BlogDetail/BlogDetail').locator('.x-comments');
+  await threads.scrollIntoViewIfNeeded();
+  await picturesLoaded(page, '.orv-page[data-route="pages/BlogDetail/BlogDetail"]:visible .x-comments');
+  // the last report's toast is not part of the thread
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
+  await shot(`${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // colours change with a transition: the picture is taken once they have settled
+  await page.evaluate(() => new Promise(requestAnimationFrame).then(() => Promise.all(document.getAnimations().map((a) => a.finished))));
+  await shot(`${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 /** "举报" on the control inside the scope, a reason, a description, confirmed */
 async function report(scope: Locator, about: string) {
   await tap(scope.locator('.x-report__open').first());
@@ -77,7 +92,7 @@ async function report(scope: Locator, about: string) {
   expect(await dialog.locator('[data-test="report-about"]').innerText()).toBe(about);
   expect(await dialog.locator('[data-test="report-about"] img, [data-test="report-about"] script').count()).toBe(0);
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-  await shot(`report-${about.slice(0, 4)}`);
+  await shot(`report-${about.slice(0, 6)}`);
   await tap(dialog.locator('.x-report__picker [role="button"]'));
   await tap(page.locator('.van-action-sheet__item:visible', { hasText: '侮辱谩骂' }));
   await dialog.locator('textarea').fill(`理由 ${IMG}`);
@@ -124,6 +139,10 @@ beforeAll(async () => {
   ).id;
   await api('/api-orv-store/comment/add', { type: 'evaluation', objId: ids.evaluation, info: `评论${HOSTILE}` }, writer.token);
   await api('/api-sms/chat/add', { info: `私信${HOSTILE}`, ReadStatus: 0, uid: demo.id }, writer.token);
+  // a thread of the reader's under the writer's post: the writer's reply in it, and the reader's own
+  const thread = (await api('/api-orv-store/comment/add', { type: 'community', objId: ids.post, info: '楼主你好' }, d.token)).id;
+  ids.reply = (await api('/api-orv-store/comment/add', { type: 'community', objId: ids.post, pId: thread, info: `回复${HOSTILE}` }, writer.token)).id;
+  await api('/api-orv-store/comment/add', { type: 'community', objId: ids.post, pId: thread, sId: ids.reply, info: '我自己的回复' }, d.token);
 
   deskContext = await journey.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   desk = await deskContext.newPage();
@@ -184,6 +203,13 @@ describe('hostile text and reports from the phone', () => {
     const postPage = top('pages/BlogDetail/BlogDetail');
     await postPage.locator('[data-test="author"]').waitFor();
     await report(postPage.locator('[data-test="author"]'), `举报帖子:帖子${BREAKOUT}`);
+    // a reply has its "举报" on its own line; the reader's own reply has none
+    const replyLine = (text: string) => postPage.locator('[data-test="reply"]', { hasText: text });
+    await replyLine('回复<img').waitFor();
+    expect(await replyLine('回复<img').locator('.x-comments__reply-text').innerText()).toBe(`${writer.name}：回复${HOSTILE}`);
+    expect(await replyLine('我自己的回复').locator('.x-report__open').count()).toBe(0);
+    await threadShots('thread');
+    await report(replyLine('回复<img'), `举报评论:回复${HOSTILE}`);
 
     await page.goto(`${stack.baseUrl}/#/pages/VideoPage/VideoPage?id=${ids.evaluation}`, { waitUntil: 'load' });
     const evaluation = top('pages/VideoPage/VideoPage');
@@ -215,6 +241,11 @@ describe('hostile text and reports from the phone', () => {
       expect(await card(kind).locator('.reason').innerText()).toBe(`理由:侮辱谩骂: 理由 ${IMG}`);
       expect(await card(kind).locator('[data-test="app-link"]').getAttribute('href')).toBe(`/#/pages/VideoPage/VideoPage?id=${ids.evaluation}`);
     }
+    // the reply is shown like any comment, with the post it was written under
+    const reply = desk.locator('.report', { hasText: '举报评论' }).filter({ hasText: '回复<img' }).first();
+    expect(await reply.locator('[data-test="reported-text"]').innerText()).toBe(`回复${HOSTILE}`);
+    expect(await reply.locator('[data-test="app-link"]').getAttribute('href')).toBe(`/#/pages/BlogDetail/BlogDetail?id=${ids.post}`);
+    await reply.screenshot({ path: join(shots, 'console-reply-report-1280.png') });
     const message = card('私信');
     const lines = await message.locator('[data-test="conversation"] li').allInnerTexts();
     expect(lines.at(-1)).toBe(`${writer.name}:私信${HOSTILE}`);
@@ -228,6 +259,9 @@ describe('hostile text and reports from the phone', () => {
       await desk.locator('.n-message', { hasText: '举报已处理:已隐藏内容' }).first().waitFor();
       await expect.poll(() => card(kind).count()).toBe(0);
     }
+    await reply.getByRole('button', { name: '隐藏评论' }).click();
+    await desk.locator('.n-message', { hasText: '举报已处理:已隐藏内容' }).first().waitFor();
+    await expect.poll(() => reply.count()).toBe(0);
     await card('私信').getByRole('button', { name: '不予处理' }).click();
     await desk.locator('.n-message', { hasText: '举报已处理:不予处理' }).first().waitFor();
     await desk.locator('.n-tabs-tab', { hasText: '已处理' }).click();
@@ -247,6 +281,19 @@ describe('hostile text and reports from the phone', () => {
     await deskShot('user-reported');
     await desk.keyboard.press('Escape');
 
+    // the phone: the hidden reply is gone from the thread, for the reader and for nobody logged in
+    for (const loggedIn of [true, false]) {
+      if (!loggedIn) await page.evaluate(() => ['U_authInfo', 'U_userInfo'].forEach((k) => localStorage.removeItem(k)));
+      await page.goto(`${stack.baseUrl}/#/pages/BlogDetail/BlogDetail?id=${ids.post}`, { waitUntil: 'load' });
+      await page.reload({ waitUntil: 'load' });
+      const thread = top('pages/BlogDetail/BlogDetail').locator('[data-test="comment"]', { hasText: '楼主你好' });
+      await thread.locator('[data-test="reply"]', { hasText: '我自己的回复' }).waitFor();
+      expect(await thread.locator('[data-test="reply"]', { hasText: '回复<img' }).count()).toBe(0);
+      // logged out, the reader's reply offers "举报" like everyone's: the control asks to log in
+      expect(await thread.locator('[data-test="reply"] .x-report__open').count()).toBe(loggedIn ? 0 : 1);
+      await threadShots(loggedIn ? 'thread-hidden' : 'thread-hidden-logged-out');
+    }
+
     // the phone: the evaluation page is gone, and so is it from the evaluation feed
     await page.goto(`${stack.baseUrl}/#/pages/VideoPage/VideoPage?id=${ids.evaluation}`, { waitUntil: 'load' });
     await page.reload({ waitUntil: 'load' });
@@ -258,7 +305,7 @@ describe('hostile text and reports from the phone', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('the writer still sees the hidden evaluation and comment, marked', async ({ skip }) => {
+  it('the writer still sees the hidden evaluation, comment and reply, marked', async ({ skip }) => {
     if (!stack.api) skip();
     const w = await logIn('gundam_fan');
     await page.evaluate(({ token, user }) => {
@@ -275,6 +322,12 @@ describe('hostile text and reports from the phone', () => {
     expect(await comment.locator('[data-test="hidden"]').innerText()).toBe('已被管理员隐藏,仅你自己可见');
     await picturesLoaded(page, '.orv-page[data-route="pages/VideoPage/VideoPage"]:visible');
     await shot('evaluation-author');
+
+    await page.goto(`${stack.baseUrl}/#/pages/BlogDetail/BlogDetail?id=${ids.post}`, { waitUntil: 'load' });
+    const ownReply = top('pages/BlogDetail/BlogDetail').locator('[data-test="reply"]', { hasText: '回复<img' });
+    await ownReply.waitFor();
+    expect(await ownReply.locator('[data-test="hidden"]').innerText()).toBe('已被管理员隐藏,仅你自己可见');
+    expect(await ownReply.locator('.x-report__open').count()).toBe(0);
 
     await page.goto(`${stack.baseUrl}/#/page_My/MyEvaluat`, { waitUntil: 'load' });
     const mine = top('page_My/MyEvaluat').locator('[data-test="evaluation"]', { hasText: '测评<img' });

@@ -159,17 +159,24 @@ describe('reports of what a user wrote: an evaluation, a comment, a private mess
       expect((await post(t.app, '/api-sms/chat/add', { info, ReadStatus: 0, uid: to.id }, from.token)).code).toBe(200);
     }
     const msg = await t.ctx.db.selectFrom('chat_messages').select('id').where('info', '=', '被举报的私信').executeTakeFirstOrThrow();
-    return { evaluation: ev.id, comment: c.data.id as number, message: msg.id, postId };
+    // a reply inside someone else's thread is reported like a comment
+    const thread = await post(t.app, `${S}/comment/add`, { type: 'community', objId: postId, info: '楼主的评论' }, reader.token);
+    const reply = await post(t.app, `${S}/comment/add`, { type: 'community', objId: postId, pId: thread.data.id, info: '被举报的回复' }, author.token);
+    expect(reply.code, reply.msg).toBe(200);
+    return { evaluation: ev.id, comment: c.data.id as number, reply: reply.data.id as number, thread: thread.data.id as number, message: msg.id, postId };
   }
 
   it.each([
     { objType: 'community', kind: 'post', text: '<p>正文</p>', title: '评论所在的帖子', link: (f: Awaited<ReturnType<typeof fixtures>>) => `/#/pages/BlogDetail/BlogDetail?id=${f.postId}`, decision: 'hide' as const, outcome: '已隐藏内容' },
     { objType: 'evaluation', kind: 'evaluation', text: '测评正文', title: '被举报的测评', link: (f: Awaited<ReturnType<typeof fixtures>>) => `/#/pages/VideoPage/VideoPage?id=${f.evaluation}`, decision: 'hide' as const, outcome: '已隐藏内容' },
     { objType: 'comment', kind: 'comment', text: '被举报的评论', title: '帖子《评论所在的帖子》下的评论', link: (f: Awaited<ReturnType<typeof fixtures>>) => `/#/pages/BlogDetail/BlogDetail?id=${f.postId}`, decision: 'hide' as const, outcome: '已隐藏内容' },
+    { objType: 'reply', kind: 'comment', text: '被举报的回复', title: '帖子《评论所在的帖子》下的评论', link: (f: Awaited<ReturnType<typeof fixtures>>) => `/#/pages/BlogDetail/BlogDetail?id=${f.postId}`, decision: 'hide' as const, outcome: '已隐藏内容' },
     { objType: 'message', kind: 'message', text: '被举报的私信', title: '私信', link: () => '', decision: 'dismiss' as const, outcome: '不予处理' },
   ])('a reported $objType reaches the console with its text and the decision closes it', async ({ objType, kind, text, title, link, decision, outcome }) => {
     const f = await fixtures();
-    const objId = objType === 'community' ? f.postId : f[objType as 'evaluation' | 'comment' | 'message'];
+    const objId = objType === 'community' ? f.postId : f[objType as 'evaluation' | 'comment' | 'reply' | 'message'];
+    // a reply goes to the server as a comment
+    if (objType === 'reply') objType = 'comment';
     const sent = await report(reader.token, author.id, objType, objId);
     expect(sent.code, sent.msg).toBe(200);
     const open = await consoleCall(t, '/reports?pageSize=100', { cookie: staff });
@@ -208,5 +215,28 @@ describe('reports of what a user wrote: an evaluation, a comment, a private mess
     }
     expect((await post(t.app, `${S}/report/user`, { uid: author.id, title: '其它', objType: 'comment' }, reader.token)).code).toBe(400);
     expect(await t.ctx.db.selectFrom('reports').select('id').execute()).toEqual(before);
+  });
+
+  it('takes a reply only while its thread is shown to the reporter, and hiding it takes it out of the thread', async () => {
+    const f = await fixtures();
+    const other = await makeBuyer(t);
+    const replies = async (token?: string) => {
+      const page = await post(t.app, `${S}/comment/getPage`, { objId: f.postId, type: 'community', pageNumber: 1, pageSize: 10 }, token);
+      return page.data.content.flatMap((c: { list?: { id: number }[] }) => (c.list ?? []).map((r) => r.id));
+    };
+    expect(await replies()).toContain(f.reply);
+    expect((await report(other.token, author.id, 'comment', f.reply)).code).toBe(200);
+    const r = (await consoleCall(t, '/reports?pageSize=100', { cookie: staff })).data.items.find((x: { objType: string; objId: number; reporter: { id: number } }) => x.objType === 'comment' && x.objId === f.reply && x.reporter.id === other.id);
+    expect((await consoleCall(t, `/reports/${r.id}/decide`, { cookie: staff, body: { decision: 'hide' } })).code).toBe(200);
+    for (const viewer of [undefined, reader.token, other.token]) expect(await replies(viewer)).not.toContain(f.reply);
+    expect((await report(reader.token, author.id, 'comment', f.reply)).code).toBe(404);
+
+    // a thread hidden by an operator takes its replies with it: none of them can be reported any more
+    const second = await post(t.app, `${S}/comment/add`, { type: 'community', objId: f.postId, pId: f.thread, info: '另一条回复' }, author.token);
+    expect(second.code, second.msg).toBe(200);
+    await consoleCall(t, `/content/comment/${f.thread}/hidden`, { cookie: staff, body: { hidden: true } });
+    expect((await report(other.token, author.id, 'comment', second.data.id)).code).toBe(404);
+    // the thread's own author is still shown it, so may still report a reply in it
+    expect((await report(reader.token, author.id, 'comment', second.data.id)).code).toBe(200);
   });
 });

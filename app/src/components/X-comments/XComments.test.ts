@@ -268,6 +268,51 @@ describe('XComments: "举报" on a comment\'s avatar', () => {
   });
 });
 
+describe('XComments: "举报" on a reply\'s line', () => {
+  const replyControls = (w: VueWrapper<any>) =>
+    items(w)[0]!.findAll('[data-test="reply"]').map((r) => {
+      const c = r.findComponent(XReportUser);
+      return c.exists() ? { id: c.props('id'), about: c.props('about') } : null;
+    });
+
+  it.each([
+    { who: 'logged in: never on one\'s own reply', login: true, first: null },
+    { who: 'logged out: on every reply, asking to log in', login: false, first: { id: 1, about: { objType: 'comment', objId: 101, label: '回复101' } } },
+  ])('$who', async ({ login, first }) => {
+    if (login) loggedIn();
+    serve();
+    const w = await mountComments();
+    expect(replyControls(w)).toEqual([
+      first,
+      { id: 3, about: { objType: 'comment', objId: 102, label: '回复102' } },
+      ...[103, 104, 105].map((id) => ({ id: 4, about: { objType: 'comment', objId: id, label: `回复${id}` } })),
+    ]);
+  });
+
+  it('sends the reply as a comment of its author and keeps the dialog when the server refuses', async () => {
+    loggedIn();
+    serve();
+    p.answer('/api-orv-store/report/user', { code: 404, msg: '评论不存在', data: null });
+    const w = await mountComments();
+    await items(w)[0]!.findAll('[data-test="reply"]')[1]!.find('.x-report__open').trigger('click');
+    await p.flush();
+    const tile = [...document.body.querySelectorAll<HTMLElement>('.x-report__tile')].find((e) => e.textContent?.trim() === '举报内容违规')!;
+    tile.click();
+    await p.flush();
+    document.body.querySelector<HTMLElement>('.x-report__picker .x-input__line')!.click();
+    await p.flush();
+    [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.trim() === '人身攻击')!.click();
+    await p.flush();
+    document.body.querySelector<HTMLElement>('.x-report__confirm')!.click();
+    await p.flush();
+    expect(p.requests.find((r) => r.path === '/api-orv-store/report/user')!.form).toMatchObject({ uid: '3', title: '人身攻击', objType: 'comment', objId: '102' });
+    expect(p.toasts.map((t) => t.title)).toEqual(['评论不存在']);
+    expect(document.body.querySelector<HTMLElement>('.x-report__dialog')!.style.display).not.toBe('none');
+    w.unmount();
+    document.body.innerHTML = '';
+  });
+});
+
 describe('XComments: what an operator hid', () => {
   it('marks only the comments and replies the server flags hidden (its author\'s own view)', async () => {
     loggedIn();

@@ -72,6 +72,9 @@ export const canDelete = (me: UserRecord | undefined, c: { createUserId?: UserId
 /** One does not answer oneself inside a thread; with nobody logged in every reply offers "回复". */
 export const canAnswerReply = (me: UserRecord | undefined, reply: { createUserId?: UserId }): boolean => !isMe(me, reply.createUserId);
 
+/** Nobody reports their own reply; with nobody logged in the control asks to log in first. */
+export const canReport = (me: UserRecord | undefined, reply: { createUserId?: UserId }): boolean => !isMe(me, reply.createUserId);
+
 /** Fresh copies, so the bar notices a second tap on the same comment. */
 export function replyTarget(thread: CommentRecord, reply?: CommentRecord): ReplyTarget {
   const strip = ({ list: _list, ...rest }: CommentRecord): CommentRecord => ({ ...rest });

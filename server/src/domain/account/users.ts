@@ -5,6 +5,7 @@ import type { FollowCounts, FollowEntry, Page, WarehouseItem } from '@orvanta/wi
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../errors.ts';
 import { DEFAULT_AVATAR } from '../../media/fixed.ts';
+import { commentShownTo } from '../content/comments.ts';
 import { DELETED_NAME, type AccountCleanup } from '../accounts.ts';
 
 type Db = Kysely<Database>;
@@ -145,16 +146,19 @@ export const REPORTABLE = ['community', 'evaluation', 'comment', 'message'] as c
 export type Reportable = (typeof REPORTABLE)[number];
 
 /**
- * Checks that `about` was written by `target` and that the reporter can see it: a post, an evaluation
- * or a comment nobody hid, a private message the target sent to the reporter. Anything else is refused
+ * Checks that `about` was written by `target` and that the reporter can see it: a post or an evaluation
+ * nobody hid, a comment or reply the reporter is shown in its thread, a private message the target sent
+ * to the reporter. Anything else is refused
  * as unknown, so a report cannot be used to learn what exists.
  */
 async function requireWrittenBy(db: Db, reporter: number, target: number, kind: Reportable, id: number): Promise<void> {
   const found =
     kind === 'message'
       ? await db.selectFrom('chat_messages').select('id').where('id', '=', id).where('from_id', '=', target).where('to_id', '=', reporter).executeTakeFirst()
-      : await db
-          .selectFrom(kind === 'comment' ? 'comments' : kind === 'community' ? 'posts' : 'evaluations')
+      : kind === 'comment'
+        ? await commentShownTo(db, id, reporter).then((c) => (c?.createUserId === target ? c : undefined))
+        : await db
+          .selectFrom(kind === 'community' ? 'posts' : 'evaluations')
           .select('id')
           .where('id', '=', id)
           .where('create_user_id', '=', target)

@@ -78,6 +78,20 @@ function visibleTo<O>(db: Db, q: SelectQueryBuilder<Database, 'comments', O>, vi
   );
 }
 
+/**
+ * Whether the viewer is shown this comment in its thread: neither it nor, for a reply, the top-level
+ * comment holding it left out, since a hidden thread takes its replies with it.
+ */
+export async function commentShownTo(db: Db, id: number, viewer: number | null): Promise<{ createUserId: number } | undefined> {
+  const row = await visibleTo(db, db.selectFrom('comments').select(['id', 'p_id', 'create_user_id']).where('id', '=', id), viewer).executeTakeFirst();
+  if (!row) return undefined;
+  if (row.p_id !== 0) {
+    const thread = await visibleTo(db, db.selectFrom('comments').select('id').where('id', '=', row.p_id), viewer).executeTakeFirst();
+    if (!thread) return undefined;
+  }
+  return { createUserId: row.create_user_id };
+}
+
 export type CommentRecord = Comment;
 
 /**

@@ -3,6 +3,8 @@ import { addAddress, deleteAddress, myAddresses, updateAddress } from '../../dom
 import { badRequest, ok } from '../../http/envelope.ts';
 import { enumOf, str, type Body } from '../../http/fields.ts';
 import { ById, Form, Id, OneOf, Optional, Text, type Api } from '../../http/schema.ts';
+import type { Static } from 'typebox';
+import type { AddressSave, Expect, Reads } from '@orvanta/wire/requests';
 import { paths } from '@orvanta/wire/paths';
 
 export { toBuyerAddress, type BuyerAddress } from '../../domain/account/addresses.ts';
@@ -33,20 +35,25 @@ const addressFields = {
   address: Optional(Text({ maxLength: 200, label: '详细地址' })),
   defaultType: Optional(OneOf([0, 1] as const)),
 };
+const NewAddress = Form(addressFields);
+const ChangedAddress = Form({ id: Id(), ...addressFields });
+
+// the forms read here are the app's address record
+export type AddressFormsRead = [Expect<Reads<Static<typeof NewAddress>, AddressSave>>, Expect<Reads<Static<typeof ChangedAddress>, AddressSave>>];
 
 export async function addressRoutes(api: Api, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
 
   api.post(paths.buyerAddress.mine, { schema: { body: Form({}) }, config: { login: true } }, async (req) => ok(await myAddresses(db, req.userId)));
 
-  api.post(paths.buyerAddress.add, { schema: { body: Form(addressFields) }, config: { login: true, invalidates: [] } }, async (req) => {
+  api.post(paths.buyerAddress.add, { schema: { body: NewAddress }, config: { login: true, invalidates: [] } }, async (req) => {
     const me = req.userId;
     const f = fields(req.body, false);
     const made = await addAddress(db, me, { name: f.name!, consignee: f.consignee!, phone: f.phone!, address: f.address!, defaultType: f.defaultType ?? 0 }, settings.now());
     return ok(made, '添加成功');
   });
 
-  api.post(paths.buyerAddress.update, { schema: { body: Form({ id: Id(), ...addressFields }) }, config: { login: true, invalidates: [] } }, async (req) => {
+  api.post(paths.buyerAddress.update, { schema: { body: ChangedAddress }, config: { login: true, invalidates: [] } }, async (req) => {
     const me = req.userId;
     const addressId = req.body.id;
     const f = fields(req.body, true);

@@ -10,6 +10,8 @@ import type { PaymentSigner } from '../../domain/shop/payment.ts';
 import { cabinet } from '../../domain/shop/cabinet.ts';
 import { lines, sendData } from './common.ts';
 import type { PlacedOrder } from '@orvanta/wire/types';
+import type { Static } from 'typebox';
+import type { Expect, OrderAdd, OrderCheck, PayRequest, Reads } from '@orvanta/wire/requests';
 import { paths } from '@orvanta/wire/paths';
 
 /** the most orders one page answers with; the orders page asks for 999 */
@@ -19,17 +21,27 @@ const Lines = Raw('the lines, a JSON list of {gId, num}');
 const PayType = OneOf(['alipay'] as const, { default: 'alipay' });
 const PayNo = Text({ minLength: 1, maxLength: 64 });
 const Code = Text({ minLength: 1, maxLength: 64 });
+const OrderCheckForm = Form({ json: Lines });
+const OrderAddForm = Form({ type: PayType, addressId: Optional(Id()), json: Lines });
+const PayForm = Form({ type: PayType, payNo: PayNo });
+
+// the forms read here are the app's order records
+export type OrderFormsRead = [
+  Expect<Reads<Static<typeof OrderCheckForm>, OrderCheck>>,
+  Expect<Reads<Static<typeof OrderAddForm>, OrderAdd>>,
+  Expect<Reads<Static<typeof PayForm>, PayRequest>>,
+];
 
 export async function orderRoutes(app: Api, ctx: AppContext, signer: PaymentSigner): Promise<void> {
   const { db, settings } = ctx;
 
-  app.post(paths.order.check, { schema: { body: Form({ json: Lines }) }, config: { login: true } }, async (req) => {
+  app.post(paths.order.check, { schema: { body: OrderCheckForm }, config: { login: true } }, async (req) => {
     return ok(await checkLines(db, lines(req.body), settings.now()));
   });
 
   app.post(
     paths.order.add,
-    { schema: { body: Form({ type: PayType, addressId: Optional(Id()), json: Lines }) }, config: { login: true, invalidates: ['goods'] } },
+    { schema: { body: OrderAddForm }, config: { login: true, invalidates: ['goods'] } },
     async (req) => {
       const { addressId } = req.body;
       if (addressId === undefined) throw badRequest('请选择收货地址');
@@ -39,7 +51,7 @@ export async function orderRoutes(app: Api, ctx: AppContext, signer: PaymentSign
     },
   );
 
-  app.post(paths.order.pay, { schema: { body: Form({ type: PayType, payNo: PayNo }) }, config: { login: true, invalidates: ['goods'] } }, async (req) => {
+  app.post(paths.order.pay, { schema: { body: PayForm }, config: { login: true, invalidates: ['goods'] } }, async (req) => {
     return ok(await startPayment(db, signer, req.userId, req.body.payNo, settings.now()));
   });
 
