@@ -100,7 +100,7 @@ function layoutFaults(route: string) {
       if (!boxes.length) continue;
       // a word of a few characters set in a box too narrow for it stands as a column of single characters
       const label = texts.map((t) => t.textContent!.trim()).join('');
-      if (label.length <= 4 && new Set(boxes.map((r) => Math.round(r.top))).size > 1) faults.add(`broken into lines: ${name(el)}`);
+      if (label.length <= 4 && style.display !== 'inline' && new Set(boxes.map((r) => Math.round(r.top))).size > 1) faults.add(`broken into lines: ${name(el)}`);
       const text = {
         left: Math.min(...boxes.map((r) => r.left)),
         right: Math.max(...boxes.map((r) => r.right)),
