@@ -243,9 +243,13 @@ describe('dark mode in the states a page opens into', () => {
 
   it('a goods page whose server cannot be reached, with its retry', async ({ skip }) => {
     if (!stack.api) skip();
-    await page.goto(`${stack.baseUrl}/#/pages/BuyDetail/BuyDetail?${queries['pages/BuyDetail/BuyDetail']}`, { waitUntil: 'load' });
+    // opened on its own: a hash change alone leaves the page before it standing, and the reload would bring that back
+    await openAlone(`pages/BuyDetail/BuyDetail?${queries['pages/BuyDetail/BuyDetail']}`);
     await page.route('**/nacos/**', (route) => route.abort('internetdisconnected'));
     try {
+      // the visit above may have kept the goods answer for offline reading, which would then show instead:
+      // this state is the one of a goods item never read before
+      await page.evaluate(() => caches.delete('orvanta-answers'));
       await page.reload({ waitUntil: 'load' });
       const goods = pageOf(page, 'pages/BuyDetail/BuyDetail');
       await goods.locator('[data-test="failed"]').first().waitFor();

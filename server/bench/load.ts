@@ -6,7 +6,8 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
-export const GENERATORS = Math.max(2, Math.min(4, Math.floor(os.cpus().length / 4)));
+// the long answers keep three generators near a whole core each: six leave each of them room
+export const GENERATORS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2)));
 
 export interface LoadPlan {
   url: string;

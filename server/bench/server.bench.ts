@@ -7,6 +7,9 @@
 //
 //   npm run bench -w server            (or, from the root, npm run bench:server)
 //   BENCH_DURATION=5 npm run bench -w server   for a quick look
+//   BENCH_ONLY=findById,chat/getPage           only the routes whose names hold one of the words
+//   BENCH_DATABASE_URL=postgres://…/postgres   the app on PostgreSQL (a database of its own, dropped after)
+//   BENCH_CPU_PROF=/tmp/prof                   the app's CPU profile over each route's measured runs
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';

@@ -62,6 +62,45 @@ describe('AnswerCache', () => {
     expect(cache.stats).toEqual({ entries: 1, bytes: 10 });
   });
 
+  it('keeps an entry past its time only while the data version is the one read before it was built', async () => {
+    let now = 0;
+    let version: string | null = 'v1';
+    const cache = new AnswerCache({ ttlMs: 1000, clock: () => now, version: () => version });
+    let loads = 0;
+    const load = async () => (loads++, answer(10));
+    await cache.get('a', 't', load);
+    await settle();
+    now = 5000;
+    await cache.get('a', 't', load);
+    expect(loads).toBe(1);
+    // something was committed: the next read after its time builds it again
+    version = 'v2';
+    await cache.get('a', 't', load);
+    expect(loads).toBe(1);
+    now = 6000;
+    await cache.get('a', 't', load);
+    expect(loads).toBe(2);
+    await settle();
+    // a version that cannot be known vouches for nothing
+    version = null;
+    now = 7000;
+    await cache.get('a', 't', load);
+    expect(loads).toBe(3);
+    // a commit while an answer is being built: that answer is not taken as current once its time is up
+    version = 'v3';
+    now = 9000;
+    let finish!: () => void;
+    const slow = () => (loads++, new Promise<ReturnType<typeof answer>>((resolve) => (finish = () => resolve(answer(10)))));
+    const building = cache.get('a', 't', slow);
+    version = 'v4';
+    finish();
+    await building;
+    await settle();
+    now = 10_500;
+    await cache.get('a', 't', load);
+    expect(loads).toBe(5);
+  });
+
   it('forgets what a write changes and nothing else', async () => {
     const cache = new AnswerCache();
     await cache.get('p1', 'mainType', async () => answer(10));

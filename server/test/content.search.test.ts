@@ -97,9 +97,12 @@ describe('name search answers as LIKE does', () => {
         // the table is tiny: a scan would win on cost, so scanning is ruled out to see whether the index can serve
         await sql`set local enable_seqscan = off`.execute(trx);
         const query = trx.selectFrom(table).select('id').where(nameContains(t.ctx.db, table, q)).compile();
-        return (await sql.raw<{ 'QUERY PLAN': string }>(`explain ${query.sql.replace(/\$1/, `'${q.replace(/'/g, "''")}'`)}`).execute(trx)).rows.map((r) => r['QUERY PLAN']).join('\n');
+        // the statement's own parameters, written in as literals, for EXPLAIN
+        const literal = (v: unknown) => `'${String(v).replace(/'/g, "''")}'`;
+        const text = query.sql.replace(/\$(\d+)/g, (_m, n: string) => literal(query.parameters[Number(n) - 1]));
+        return (await sql.raw<{ 'QUERY PLAN': string }>(`explain ${text}`).execute(trx)).rows.map((r) => r['QUERY PLAN']).join('\n');
       });
-      expect(plan).toContain(`${table}_name_pieces`);
+      expect(plan).toContain(`${table}_name_chars`);
     }
   });
 

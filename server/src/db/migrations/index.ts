@@ -9,6 +9,7 @@ import * as productsNewest from './2026-12-23-10-products-newest.ts';
 import * as nameSearch from './2026-12-23-11-name-search.ts';
 import * as console_ from './2026-12-25-20-console.ts';
 import * as shortNameSearch from './2026-12-25-31-short-name-search.ts';
+import * as nameCharacters from './2026-12-25-31-name-characters.ts';
 import * as shopSettings from './2026-12-25-32-shop-settings.ts';
 import * as balanceDue from './2026-12-25-34-balance-due.ts';
 import * as sessionsAndLimits from './2026-12-25-40-sessions-and-limits.ts';
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-11-name-search': nameSearch,
   '2026-12-25-20-console': console_,
   '2026-12-25-31-short-name-search': shortNameSearch,
+  '2026-12-25-31-name-characters': nameCharacters,
   '2026-12-25-32-shop-settings': shopSettings,
   '2026-12-25-34-balance-due': balanceDue,
   '2026-12-25-40-sessions-and-limits': sessionsAndLimits,

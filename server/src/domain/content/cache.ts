@@ -40,6 +40,8 @@ export class Answer {
 interface Entry {
   at: number;
   tag: string;
+  /** the data's version read before the answer was built, when known */
+  version: string | null;
   answer: Promise<Answer>;
   /** what the entry holds once its answer is built: 0 while it is being built */
   bytes: number;
@@ -50,6 +52,11 @@ export interface AnswerCacheOptions {
   maxBytes?: number;
   ttlMs?: number;
   clock?: () => number;
+  /**
+   * The data's version (one that moves at every commit, by anyone): an answer whose time is up while the
+   * version is still the one read before it was built is current, and is kept for another `ttlMs`.
+   */
+  version?: () => string | null;
 }
 
 /**
@@ -66,19 +73,25 @@ export class AnswerCache {
   private readonly maxBytes: number;
   private readonly ttlMs: number;
   private readonly clock: () => number;
+  private readonly version: () => string | null;
 
   constructor(o: AnswerCacheOptions = {}) {
     this.maxBytes = o.maxBytes ?? 32 * 1024 * 1024;
     this.ttlMs = o.ttlMs ?? 1000;
     this.clock = o.clock ?? (() => performance.now());
+    this.version = o.version ?? (() => null);
   }
 
   /** the answer remembered for `key`, or the one `load` builds (then remembered under `tag`) */
   get(key: string, tag: string, load: () => Promise<Answer>): Promise<Answer> {
     const now = this.clock();
     const hit = this.entries.get(key);
+    const version = this.version();
     if (hit) {
       this.entries.delete(key);
+      // its time is up, but nothing at all was committed since it was built: it is as current as a new one
+      // (one still being built has no bytes yet and is left to finish)
+      if (now - hit.at >= this.ttlMs && version !== null && version === hit.version && hit.bytes > 0) hit.at = now;
       if (now - hit.at < this.ttlMs) {
         this.entries.set(key, hit);
         this.hits++;
@@ -87,7 +100,8 @@ export class AnswerCache {
       this.held -= hit.bytes;
     }
     this.misses++;
-    const entry: Entry = { at: now, tag, answer: load(), bytes: 0 };
+    // the version is read before the build starts, so a commit made during the build makes it differ
+    const entry: Entry = { at: now, tag, version, answer: load(), bytes: 0 };
     this.entries.set(key, entry);
     entry.answer.then(
       (a) => {

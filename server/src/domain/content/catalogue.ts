@@ -49,10 +49,11 @@ const listColumns = [
  * start of a trigram. A text with the padding character in it keeps scanning.
  */
 export function nameContains(db: Db, table: 'products' | 'goods', text: string) {
-  // on PostgreSQL one or two characters are looked up among each name's pieces (their own index); longer
-  // texts go to the trigram index, which answers `like` as it stands
-  if (db.getExecutor().adapter instanceof PostgresAdapter && [...text].length <= 2) {
-    return sql<boolean>`orvanta_name_pieces(${sql.ref(`${table}.name`)}) @> array[${text}::text]`;
+  // on PostgreSQL one or two characters are looked up among each name's characters (their own index), and
+  // `like` decides among the names found; longer texts go to the trigram index, which answers `like` itself
+  const chars = [...text];
+  if (db.getExecutor().adapter instanceof PostgresAdapter && chars.length <= 2) {
+    return sql<boolean>`(string_to_array(${sql.ref(`${table}.name`)}, null) @> array[${sql.join(chars.map((c) => sql`${c}::text`))}] and ${likeContains(`${table}.name`, text)})`;
   }
   const found = nameFound(db, table, text);
   return found ? sql<boolean>`${sql.ref(`${table}.id`)} in (${found})` : likeContains(`${table}.name`, text);
