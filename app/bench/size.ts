@@ -69,7 +69,10 @@ export function declaredFirstLoad(distDir: string): string[] {
     const href = tag.startsWith('<script') ? attr('src') : attr('href');
     const rel = attr('rel');
     if (!href || /^[a-z]+:/i.test(href)) continue;
-    if (tag.startsWith('<script') || rel === 'modulepreload' || rel === 'stylesheet') files.add(local(href));
+    // what the early module fetches only when another page group's page is opened
+    if (/\bdata-page-group=/.test(tag)) continue;
+    const style = rel === 'stylesheet' || (rel === 'preload' && attr('as') === 'style');
+    if (tag.startsWith('<script') || rel === 'modulepreload' || style) files.add(local(href));
   }
   return withStaticImports(distDir, [...files]);
 }
