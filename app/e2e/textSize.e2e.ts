@@ -98,6 +98,9 @@ function layoutFaults(route: string) {
         return [...range.getClientRects()];
       });
       if (!boxes.length) continue;
+      // a word of a few characters set in a box too narrow for it stands as a column of single characters
+      const label = texts.map((t) => t.textContent!.trim()).join('');
+      if (label.length <= 4 && style.display !== 'inline' && new Set(boxes.map((r) => Math.round(r.top))).size > 1) faults.add(`broken into lines: ${name(el)}`);
       const text = {
         left: Math.min(...boxes.map((r) => r.left)),
         right: Math.max(...boxes.map((r) => r.right)),
@@ -141,6 +144,7 @@ const visits: Visit[] = [
   { name: 'cart', route: 'pages/cart/cart', ready: '.cart__line' },
   { name: 'orders', route: 'page_Order/Order', query: () => 'id=0', ready: 'img' },
   { name: 'account', route: 'page_My/My', ready: 'img' },
+  { name: 'search', route: 'pages/Serach/SerachInput', ready: '[data-test="search"]' },
   { name: 'news', route: 'pages/NewDetail/NewDetail', query: () => 'id=1', ready: 'img' },
   { name: 'evaluation', route: 'pages/VideoPage/VideoPage', query: () => 'id=4', ready: 'img' },
   { name: 'notices', route: 'page_My/Notices', ready: '[data-test="empty"], [data-test="notice"]' },
