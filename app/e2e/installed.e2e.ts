@@ -94,6 +94,23 @@ describe('a page whose code does not arrive', () => {
     await phone.close();
   });
 
+  it('the start-up code itself: after a second try the start screen says "页面加载失败", and "重新加载" starts the app', async ({ skip }) => {
+    if (!stack.api) skip();
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    const ENTRY = /\/assets\/index-[^/]*\.js/;
+    await page.route(ENTRY, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${stack.baseUrl}/#/page_My/My`, { waitUntil: 'load' });
+    const failed = page.locator('#start-failed[role="alert"]');
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('页面加载失败');
+    await shoot(page, 'entry-failed');
+    await page.unroute(ENTRY);
+    await tap(failed.getByRole('button', { name: '重新加载' }));
+    await pageOf(page, 'page_My/My').waitFor();
+    await phone.close();
+  });
+
   it('after a redeploy the retry reloads the app into the new build, which opens the page', async ({ skip }) => {
     if (!stack.api) skip();
     const phone = await newPhonePage(browser);

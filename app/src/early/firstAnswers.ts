@@ -122,6 +122,45 @@ export function pageGroupOf(hash: string): string {
   return /^(pages|page_My|page_Order|page_Evaluat)\/[^/]/.exec(route)?.[1] ?? '';
 }
 
+/**
+ * The start-up code itself failed to arrive (the network dropped, or a redeploy took the file away): one more
+ * try, then the start screen says so and offers a reload instead of staying blank for good.
+ */
+async function runEntry(href: string): Promise<void> {
+  try {
+    await import(/* @vite-ignore */ href);
+    return;
+  } catch (first: unknown) {
+    console.error('the app did not start', first);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  try {
+    // a failed module import is remembered per address for the page's life in some engines
+    await import(/* @vite-ignore */ `${href}${href.includes('?') ? '&' : '?'}retry=1`);
+  } catch (again: unknown) {
+    console.error('the app did not start', again);
+    showStartFailure();
+  }
+}
+
+function showStartFailure(): void {
+  document.getElementById(FIRST_SCREEN_ID)?.remove();
+  document.getElementById('splash')?.remove();
+  const box = document.createElement('div');
+  box.id = 'start-failed';
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:Canvas;color:CanvasText;font-size:1rem';
+  const text = document.createElement('p');
+  text.textContent = '页面加载失败';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = '重新加载';
+  button.style.cssText = 'padding:8px 24px;border:1px solid currentColor;border-radius:18px;background:none;color:inherit;font-size:1rem';
+  button.addEventListener('click', () => location.reload());
+  box.append(text, button);
+  document.body.append(box);
+}
+
 function startApp(entry: boolean): void {
   const template = document.getElementById('app-start');
   if (!(template instanceof HTMLTemplateElement)) return;
@@ -138,7 +177,7 @@ function startApp(entry: boolean): void {
     const links = [...template.content.querySelectorAll('link')].filter(wanted);
     document.head.append(...links.map((l) => document.importNode(l, true)));
     const main = document.querySelector<HTMLLinkElement>('link[data-app-entry]');
-    if (main) import(main.href).catch((err: unknown) => console.error('the app did not start', err));
+    if (main) void runEntry(main.href);
   };
   const pictures = [...(document.getElementById(FIRST_SCREEN_ID)?.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]') ?? [])];
   void arrived(pictures).then(nextFrame).then(nextFrame).then(start);
