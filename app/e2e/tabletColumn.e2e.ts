@@ -112,8 +112,10 @@ describe('sheets on a tablet', () => {
 
   it("the report menu of a post slides up inside the column", async ({ skip }) => {
     if (!stack.api) skip();
+    // a fresh load: a hash change alone is taken by the app as the back key while the sheet of the step
+    // before is still closing, and would leave that page standing
+    await tablet.goto('about:blank');
     await tablet.goto(`${stack.baseUrl}/#/pages/Blog/Blog`, { waitUntil: 'load' });
-    await tablet.reload({ waitUntil: 'load' });
     const feed = pageOf(tablet, 'pages/Blog/Blog');
     await feed.getByRole('button', { name: '举报' }).first().click();
     const menu = tablet.locator('.x-report__menu:visible');
