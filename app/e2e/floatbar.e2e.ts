@@ -14,8 +14,9 @@ const top = (route: string): Locator => pageOf(page, route);
 const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 async function openRoute(target: string) {
+  // a fresh load of the app on that page: a hash changed under a starting app can be overwritten by it
+  await page.goto('about:blank');
   await page.goto(`${stack.baseUrl}/#/${target}`, { waitUntil: 'load' });
-  await page.reload({ waitUntil: 'load' });
 }
 
 async function everyPictureLoaded(scope: Locator) {

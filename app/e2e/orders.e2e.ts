@@ -50,8 +50,9 @@ async function everyPictureLoaded(scope: Locator) {
 }
 
 async function openRoute(target: string) {
+  // a fresh load of the app on that page: a hash changed under a starting app can be overwritten by it
+  await page.goto('about:blank');
   await page.goto(`${stack.baseUrl}/#/${target}`, { waitUntil: 'load' });
-  await page.reload({ waitUntil: 'load' });
 }
 
 let token = '';

@@ -57,8 +57,9 @@ async function everyPictureLoaded(scope: Locator) {
 const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 async function openRoute(target: string) {
+  // a fresh load of the app on that page: a hash changed under a starting app can be overwritten by it
+  await page.goto('about:blank');
   await page.goto(`${stack.baseUrl}/#/${target}`, { waitUntil: 'load' });
-  await page.reload({ waitUntil: 'load' });
 }
 
 async function goodsOfFirstPage(): Promise<GoodsCard[]> {
