@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { isPostgres } from '../src/db/index.ts';
 import { likeContains } from '../src/db/like.ts';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
@@ -33,6 +33,7 @@ const NAMES = [
   'ﬁne',
   '突击',
   '突',
+  '突袭 突破 突击',
 ];
 
 const QUERIES = [
@@ -61,7 +62,9 @@ describe('name search answers as LIKE does', () => {
     return { names: page.content.map((r: any) => r.name), number: page.number };
   };
   const liked = async (table: 'products' | 'goods', name: string) => {
-    const rows = await t.ctx.db.selectFrom(table).select(['name', 'id']).where(likeContains(`${table}.name`, name)).orderBy('id', 'desc').execute();
+    let q = t.ctx.db.selectFrom(table as 'goods').select(['name', 'id']).where(likeContains(`${table}.name`, name));
+    if (table === 'goods') q = q.where('on_sale', '=', 1);
+    const rows = await q.orderBy('id', 'desc').execute();
     return { names: rows.map((r) => r.name), number: rows.length };
   };
   const compare = async () => {
@@ -106,6 +109,26 @@ describe('name search answers as LIKE does', () => {
     }
   });
 
+  it.skipIf(Boolean(process.env.ORVANTA_TEST_DATABASE_URL))('counts and finds a goods search in the index, reading the goods table for the page alone', async () => {
+    const { goodsPageJson } = await import('../src/domain/content/catalogue.ts');
+    for (const name of ['突', '😀', '突击 Ⅱ', 'gu']) {
+      const run: RootOperationNode[] = [];
+      const recorder: KyselyPlugin = {
+        transformQuery: ({ node }) => (run.push(node), node),
+        transformResult: async ({ result }) => result,
+      };
+      const answer = JSON.parse(Buffer.concat(await goodsPageJson(t.ctx.db.withPlugin(recorder), { name }, 0, 50)).toString());
+      expect({ name, number: answer.number }).toEqual({ name, number: (await liked('goods', name)).number });
+      const plans = [];
+      for (const node of run) {
+        const q = t.ctx.db.getExecutor().compileQuery(node, { queryId: 'plan' });
+        const rows = await t.ctx.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+        plans.push(rows.rows.map((r) => r.detail).filter((d) => /\b(SCAN|SEARCH) goods\b(?!_)/.test(d)));
+      }
+      expect({ name, plans: plans.filter((p) => p.length) }).toEqual({ name, plans: [['SEARCH goods USING INTEGER PRIMARY KEY (rowid=?)']] });
+    }
+  });
+
   it('follows names changed, added and removed', async () => {
     await t.ctx.db.updateTable('products').set({ name: 'Zeta 突击型' }).where('id', '=', mids[0]!).execute();
     await t.ctx.db.updateTable('goods').set({ name: 'ROCKET 预订' }).where('mid', '=', mids[1]!).execute();
@@ -115,7 +138,20 @@ describe('name search answers as LIKE does', () => {
       .insertInto('products')
       .values({ bid: null, name: 'NEW 突击 100%', type: '', series: '', version: '', material: '', scale: '', height: '', lamp: '', skeleton: '', price_cents: 1, vpicture: '', picture: '', mpicture: '', pictures: '[]', all_parameter: '[]', info: '', view: 0, likes: 0, collection: 0, average: 0, score_num: 0, create_time: now })
       .execute();
+    // goods withdrawn, renamed while withdrawn, and put on sale again
+    const goodsOf = (i: number) => t.ctx.db.updateTable('goods').where('mid', '=', mids[i]!);
+    await goodsOf(22).set({ on_sale: 0 }).execute();
+    await goodsOf(12).set({ on_sale: 0 }).execute();
+    await goodsOf(12).set({ name: '预订 撤下 ROCKET' }).execute();
+    await goodsOf(11).set({ on_sale: 0 }).execute();
+    await goodsOf(11).set({ on_sale: 1 }).execute();
     await compare();
+    t.ctx.answers.changed();
+    expect((await searched('goods/getGoodsPage', '突击')).names).not.toContain('预订 突击');
+    expect((await searched('goods/getGoodsPage', '撤下')).names).toEqual([]);
+    await goodsOf(12).set({ on_sale: 1 }).execute();
+    await compare();
+    expect((await searched('goods/getGoodsPage', '撤下')).names).toEqual(['预订 撤下 ROCKET']);
     t.ctx.answers.changed();
     expect((await searched('mainType/getPage', '突击型')).names).toEqual(['Zeta 突击型']);
     expect((await searched('mainType/getPage', 'Gundam 突击')).names).toEqual([]);
@@ -126,11 +162,15 @@ describe('name search answers as LIKE does', () => {
     const base = await t.ctx.db.selectFrom('products').selectAll().where('id', '=', mids[2]!).executeTakeFirstOrThrow();
     const { id: _id, ...product } = base;
     // many matches among the newest rows, a rare one, and a few that no longer match further down
-    const names = Array.from({ length: 450 }, (_, i) => (i % 3 === 0 ? `批量 RX_${i}` : i % 7 === 0 ? `稀有 ${i}` : `批量 突击 ${i}`));
+    const names = Array.from({ length: 450 }, (_, i) =>
+      i % 11 === 0 ? `折扣 ${i}%\\合金` : i % 3 === 0 ? `批量 RX_${i}` : i % 7 === 0 ? `稀有 ${i}` : `批量 突击 ${i}`,
+    );
     const made = await t.ctx.db.insertInto('products').values(names.map((name) => ({ ...product, name }))).returning('id').execute();
     await t.ctx.db.insertInto('goods').values(made.map((r, i) => ({ goods_type: 3, price_cents: 100, deposit_cents: 0, supplementary_cents: 0, num: 1, limit_num: 0, sales: 0, view: 0, on_sale: i % 5 === 0 ? 0 : 1, create_time: 0, mid: r.id, name: `预订 ${names[i]}` }))).execute();
     t.ctx.answers.changed();
-    for (const q of ['突击', '突', '批量', 'RX_', '稀有', '批量 突击 1']) {
+    // no text; one character, among them one that starts more trigrams than a search looks up one by one ("1");
+    // two; many; and LIKE's wildcards and escape taken literally
+    for (const q of ['', '突击', '突', '1', '批量', 'RX_', '稀有', '批量 突击 1', '%', '_', '\\', '0%\\合', '4%', 'X_1']) {
       for (const [pageSize, pages] of [[50, 4], [200, 2], [9999, 1]] as const) {
         for (let pageNumber = 1; pageNumber <= pages; pageNumber++) {
           const slice = (all: { names: string[]; number: number }) => ({ names: all.names.slice((pageNumber - 1) * pageSize, pageNumber * pageSize), number: all.number });

@@ -76,6 +76,58 @@ function nameFound(db: Db, table: 'products' | 'goods', text: string) {
     .where(sql<boolean>`term >= ${folded} and term < ${`${folded}\u{10FFFF}\u{10FFFF}`}`);
 }
 
+/** the most trigrams a short search is looked up by at once; past it a text is too common for that to pay */
+const MAX_TERMS = 100;
+
+/**
+ * A name search answered by the trigram index alone, on SQLite: a full-text expression that finds exactly
+ * the names holding the text (the goods' index holds the goods on sale alone), and its count when the index
+ * knows it at once. One or two characters are the trigrams they start, looked up in the vocabulary; when
+ * one trigram holds them all, the vocabulary's own count is the answer's. Undefined where there is no
+ * such index, or the text is too common to be looked up trigram by trigram.
+ */
+export async function nameMatch(db: Db, table: 'products' | 'goods', text: string): Promise<{ match: string; count?: number } | undefined> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter) || text.includes('\u0000') || text.includes('\u0001')) return undefined;
+  const folded = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const phrase = (t: string) => `"${t.replace(/"/g, '""')}"`;
+  if ([...folded].length >= 3) return { match: phrase(folded) };
+  const terms = await db
+    .selectFrom(`${table}_name_fts_docs` as 'products')
+    .select([sql<string>`term`.as('term'), sql<number>`doc`.as('doc')])
+    .where(sql<boolean>`term >= ${folded} and term < ${`${folded}\u{10FFFF}\u{10FFFF}`}`)
+    .limit(MAX_TERMS + 1)
+    .execute();
+  if (terms.length > MAX_TERMS) return undefined;
+  // an empty phrase matches nothing
+  if (terms.length <= 1) return { match: phrase(terms[0]?.term ?? ''), count: Number(terms[0]?.doc ?? 0) };
+  return { match: terms.map((t) => phrase(t.term)).join(' OR ') };
+}
+
+/** the ids of a page of `nameMatch`'s names, newest first, from the index */
+async function matchedIds(db: Db, table: 'products' | 'goods', m: { match: string; count?: number }, before: number | undefined, offset: number, limit: number): Promise<number[]> {
+  if (m.count === 0) return [];
+  const fts = `${table}_name_fts`;
+  let q = db
+    .selectFrom(fts as 'products')
+    .select(sql<number>`rowid`.as('id'))
+    .where(sql<boolean>`${sql.table(fts)} match ${m.match}`);
+  if (before !== undefined) q = q.where(sql<boolean>`rowid < ${before}`);
+  const rows = await q.orderBy(sql`rowid`, 'desc').limit(limit).offset(offset).execute();
+  return rows.map((r) => r.id);
+}
+
+/** how many names `nameMatch` finds */
+async function matchedCount(db: Db, table: 'products' | 'goods', m: { match: string; count?: number }): Promise<{ n: number }> {
+  if (m.count !== undefined) return { n: m.count };
+  const fts = `${table}_name_fts`;
+  const row = await db
+    .selectFrom(fts as 'products')
+    .select(sql<number>`count(*)`.as('n'))
+    .where(sql<boolean>`${sql.table(fts)} match ${m.match}`)
+    .executeTakeFirst();
+  return { n: Number(row?.n ?? 0) };
+}
+
 /** the count of `nameContains` alone, from the index; undefined where that has no index to count in */
 function nameCount(db: Db, table: 'products' | 'goods', text: string) {
   const found = nameFound(db, table, text);
@@ -187,8 +239,9 @@ const pageJson = (content: Buffer[], total: number | string | null | undefined):
 
 /** a page of product cards as the UTF-8 JSON of `{content, number}`, in pieces */
 export async function productPageJson(db: Db, f: ProductFilter, offset: number, limit: number, viewer: number | null): Promise<Buffer[]> {
+  const matched = searchedOnly(f) ? await nameMatch(db, 'products', f.name!) : undefined;
   const gathered =
-    f.name && limit > CHUNK_ROWS
+    f.name && !matched && limit > CHUNK_ROWS
       ? idsOnce(() => productWhere(db, db.selectFrom('products').select('products.id'), f).orderBy('products.id', 'desc').limit(limit).offset(offset).execute())
       : undefined;
   const [content, total] = await Promise.all([
@@ -197,6 +250,10 @@ export async function productPageJson(db: Db, f: ProductFilter, offset: number, 
       limit,
       // the page's ids first, from the narrow index alone; only its own rows are read whole and joined
       async (before, off, n) => {
+        if (matched) {
+          const chunk = await matchedIds(db, 'products', matched, before, off, n);
+          return chunk.length ? productBase(db).select([...listColumns, 'brands.name as brand']).where('products.id', 'in', chunk).orderBy('products.id', 'desc').execute() : [];
+        }
         if (gathered) {
           const chunk = await gathered(n);
           return chunk.length ? productBase(db).select([...listColumns, 'brands.name as brand']).where('products.id', 'in', chunk).orderBy('products.id', 'desc').execute() : [];
@@ -210,7 +267,7 @@ export async function productPageJson(db: Db, f: ProductFilter, offset: number, 
       },
       (rows) => productCards(db, rows, viewer),
     ),
-    countProducts(db, f),
+    matched ? matchedCount(db, 'products', matched) : countProducts(db, f),
   ]);
   return pageJson(content, total?.n);
 }
@@ -393,13 +450,18 @@ function goodsCard(r: GoodsRow): Goods {
 
 /** a page of goods cards as the UTF-8 JSON of `{content, number}`, in pieces */
 export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limit: number): Promise<Buffer[]> {
+  const matched = searchedOnly(f) ? await nameMatch(db, 'goods', f.name!) : undefined;
   const gathered =
-    f.name && limit > CHUNK_ROWS ? idsOnce(() => goodsWhere(db, db.selectFrom('goods').select('goods.id'), f).orderBy('goods.id', 'desc').limit(limit).offset(offset).execute()) : undefined;
+    f.name && !matched && limit > CHUNK_ROWS ? idsOnce(() => goodsWhere(db, db.selectFrom('goods').select('goods.id'), f).orderBy('goods.id', 'desc').limit(limit).offset(offset).execute()) : undefined;
   const [content, total] = await Promise.all([
     listJson(
       offset,
       limit,
       async (before, off, n) => {
+        if (matched) {
+          const chunk = await matchedIds(db, 'goods', matched, before, off, n);
+          return chunk.length ? goodsBase(db).select(goodsColumns).where('goods.id', 'in', chunk).orderBy('goods.id', 'desc').execute() : [];
+        }
         if (gathered) {
           const chunk = await gathered(n);
           return chunk.length ? goodsBase(db).select(goodsColumns).where('goods.id', 'in', chunk).orderBy('goods.id', 'desc').execute() : [];
@@ -413,7 +475,7 @@ export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limi
       },
       (rows) => rows.map(goodsCard),
     ),
-    countGoods(db, f),
+    matched ? matchedCount(db, 'goods', matched) : countGoods(db, f),
   ]);
   return pageJson(content, total?.n);
 }
