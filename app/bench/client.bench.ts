@@ -13,6 +13,7 @@
 //   BENCH_ONLY=performance …                   only the Lighthouse performance runs
 //   BENCH_PAGES=Home,cart …                    only the main pages whose label holds one of the words
 //   BENCH_ONLY=first …                         only Home's cold first load (with BENCH_PROFILE: where its time went)
+//   BENCH_ONLY=shifts …                        only the layout shift of every page, quiet and under server load
 //   BENCH_PROFILE=1 npm run bench:client       also sample the CPU in steps over the goal
 //   BENCH_SOURCEMAP=1 BENCH_PROFILE=1 …        … and name the sources of the hot functions
 import { execFileSync, fork } from 'node:child_process';
@@ -45,6 +46,7 @@ import {
 import { hotFunctions, type HotFunction } from './profile';
 import { TRACE_CATEGORIES, longTaskParts, type TaskParts } from './trace';
 import { ACCESSIBILITY_GOAL, accessibilityScenario, type PageAccessibility } from './accessibility';
+import { shiftsStep } from './shifts';
 import { PERFORMANCE_GOAL, performanceScenario, writeReferencePage, type PagePerformance, type StoreContents } from './performance';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
@@ -617,6 +619,13 @@ async function main(): Promise<void> {
       return;
     }
 
+    const everyPageShift = () =>
+      shiftsStep(browser!, { baseUrl: stack!.baseUrl, base, srcDir: join(appDir, 'src'), goodsId, postId: stack!.postId, loggedIn, runs, startLoad: () => startBackgroundLoad(stack!.baseUrl) });
+    if (only === 'shifts') {
+      console.log(`\n## Goals\n\nevery page's layout shift, quiet and under server load ${mark(await everyPageShift())}`);
+      return;
+    }
+
     if (only === 'first') {
       const loads: FirstLoad[] = [];
       for (let run = 0; run < runs; run++) loads.push(await firstLoadScenario(browser, base, distDir));
@@ -663,8 +672,9 @@ async function main(): Promise<void> {
     const shiftsOk = accessibility.every((r) => r.cls <= CLS_GOAL);
     const performanceOk = await measurePerformance(false);
     const loadedOk = await measurePerformance(true);
+    const everyShiftOk = await everyPageShift();
     console.log(
-      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}; feed without layout shift ${mark(feedOk)}; accessibility of every built page ${mark(accessibleOk)}; every built page without layout shift ${mark(shiftsOk)}; Lighthouse performance of the main pages ${mark(performanceOk)}; under server load ${mark(loadedOk)}`,
+      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}; feed without layout shift ${mark(feedOk)}; accessibility of every built page ${mark(accessibleOk)}; every built page without layout shift ${mark(shiftsOk)}; Lighthouse performance of the main pages ${mark(performanceOk)}; under server load ${mark(loadedOk)}; every page's layout shift on the throttled phone, quiet and under load ${mark(everyShiftOk)}`,
     );
   } finally {
     await browser?.close();

@@ -19,7 +19,7 @@ export interface LongTask {
 export interface Observed {
   longTasks: LongTask[];
   lcp: { start: number; size: number; element: string; url: string }[];
-  /** `sources`: the moved elements with their old and new top */
+  /** `sources`: the moved elements with their old and new top (or 'out of view') */
   shifts: { start: number; value: number; input: boolean; sources: string[] }[];
   paints: { name: string; start: number }[];
 }
@@ -54,11 +54,13 @@ const OBSERVERS = `(() => {
     const cls = [...n.classList].slice(0, 2).join('.');
     return n.tagName.toLowerCase() + (cls ? '.' + cls : '');
   };
+  // an empty rectangle: the element was out of the screen before or after the move
+  const top = (r) => (r.width && r.height ? Math.round(r.y) + 'px' : 'out of view');
   watch('layout-shift', (e) => seen.shifts.push({
     start: e.startTime,
     value: e.value,
     input: e.hadRecentInput,
-    sources: (e.sources || []).map((s) => describe(s.node) + ' ' + Math.round(s.previousRect.y) + '→' + Math.round(s.currentRect.y) + 'px'),
+    sources: (e.sources || []).map((s) => describe(s.node) + ' ' + top(s.previousRect) + '→' + top(s.currentRect)),
   }));
   watch('paint', (e) => seen.paints.push({ name: e.name, start: e.startTime }));
 })();`;
