@@ -108,4 +108,51 @@ describe('start-up', () => {
     expect(phone.pageErrors).toEqual([]);
     await phone.close();
   });
+
+  it('opens a hash set from outside as a new step, also over an open sheet, and back returns to where the user was', async () => {
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    const top = () => page.locator('.orv-page:visible').getAttribute('data-route');
+    // a link in a page's text, as a post or a news body carries it
+    const followLink = (hash: string) =>
+      page.evaluate((h) => {
+        const a = document.createElement('a');
+        a.href = h;
+        document.querySelector('.orv-page:not([hidden])')?.append(a);
+        a.click();
+        a.remove();
+      }, hash);
+
+    await page.goto(stack.baseUrl, { waitUntil: 'load' });
+    await page.waitForFunction(() => !document.getElementById('splash'));
+    await followLink('#/pages/Serach/Serach?key=RG');
+    await page.waitForURL(/#\/pages\/Serach\/Serach\?key=RG$/);
+    expect(await top()).toBe('pages/Serach/Serach');
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/Home\/Home$/);
+    expect(await top()).toBe('pages/Home/Home');
+    expect(await page.locator('.orv-page').count()).toBe(1);
+
+    // the only page with a sheet open over it: the spare history entry under the sheet stays behind the new page
+    await page.goto('about:blank');
+    await page.goto(`${stack.baseUrl}/#/page_My/My`, { waitUntil: 'load' });
+    await page.locator('.x-clause__link').first().tap();
+    const sheet = page.locator('.x-clause__popup--agreement');
+    await sheet.waitFor();
+    await page.evaluate(() => (location.hash = '#/pages/Serach/Serach?key=MG'));
+    await expect.poll(top).toBe('pages/Serach/Serach');
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).hash).toBe('#/pages/Serach/Serach?key=MG');
+    await page.goBack();
+    await expect.poll(top).toBe('page_My/My');
+    expect(new URL(page.url()).hash).toBe('#/page_My/My');
+    await expect(sheet.isVisible()).resolves.toBe(true);
+    // the back key closes the sheet and keeps the page
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await top()).toBe('page_My/My');
+    expect(new URL(page.url()).hash).toBe('#/page_My/My');
+    expect(phone.pageErrors).toEqual([]);
+    await phone.close();
+  });
 });

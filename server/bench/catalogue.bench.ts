@@ -3,13 +3,16 @@
 // test: it prints figures.
 //
 //   npx tsx server/bench/catalogue.bench.ts          BENCH_CATALOGUE_SIZES=1000,10000 for a quick look
+//   BENCH_DATABASE_URL=postgres://…/postgres          on PostgreSQL: a database of its own per size, dropped after
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { seed } from '../src/db/seed/index.ts';
+import pg from 'pg';
 import qs from 'qs';
+import { sql } from 'kysely';
 
 const SIZES = (process.env.BENCH_CATALOGUE_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ROUNDS = 15;
@@ -45,12 +48,30 @@ const KINDS: Kind[] = [
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+const server = process.env.BENCH_DATABASE_URL;
+const admin = async (q: string) => {
+  const c = new pg.Client({ connectionString: server });
+  await c.connect();
+  await c.query(q).finally(() => c.end());
+};
+
 const table: number[][] = KINDS.map(() => []);
 for (const size of SIZES) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-catalogue-'));
-  const settings = { ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_APP_DIST: path.join(dataDir, 'no-app') }), rateLimitPerMinute: 0 };
+  const name = `orvanta_catalogue_${process.pid}_${size}`;
+  let databaseUrl = '';
+  if (server) {
+    await admin(`create database ${name}`);
+    const u = new URL(server);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+  }
+  const settings = { ...loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_APP_DIST: path.join(dataDir, 'no-app'), DATABASE_URL: databaseUrl }), rateLimitPerMinute: 0 };
   const built = await buildApp(settings, { logStream: false, seed: false });
   await seed(built.ctx.db, { settings, products: size });
+  // a database in service has its statistics and visibility map from autovacuum; just after a bulk load
+  // neither is there yet, and the plans and counts would measure that
+  if (server) await sql`vacuum analyze`.execute(built.ctx.db);
   const goods = Number((await built.ctx.db.selectFrom('goods').select((e) => e.fn.countAll().as('n')).where('on_sale', '=', 1).executeTakeFirst())?.n ?? 0);
   for (const [k, kind] of KINDS.entries()) {
     const payload = qs.stringify(kind.form(size, goods), { format: 'RFC3986' });
@@ -67,11 +88,12 @@ for (const size of SIZES) {
     table[k]!.push(median(times));
   }
   await built.close();
+  if (server) await admin(`drop database if exists ${name} with (force)`);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 const pad = (s: string | number, n: number) => String(s).padStart(n);
-console.log(`\nuncached median ms over ${ROUNDS} requests, per number of products (load: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
+console.log(`\n${server ? 'PostgreSQL' : 'SQLite'}: uncached median ms over ${ROUNDS} requests, per number of products (load: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
 console.log(`${'request'.padEnd(30)}${SIZES.map((s) => pad(s, 10)).join('')}${pad('ratio', 8)}  goal`);
 for (const [k, kind] of KINDS.entries()) {
   const row = table[k]!;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { isPostgres } from '../src/db/index.ts';
 import { likeContains } from '../src/db/like.ts';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
@@ -33,6 +33,7 @@ const NAMES = [
   'ﬁne',
   '突击',
   '突',
+  '突袭 突破 突击',
 ];
 
 const QUERIES = [
@@ -61,7 +62,9 @@ describe('name search answers as LIKE does', () => {
     return { names: page.content.map((r: any) => r.name), number: page.number };
   };
   const liked = async (table: 'products' | 'goods', name: string) => {
-    const rows = await t.ctx.db.selectFrom(table).select(['name', 'id']).where(likeContains(`${table}.name`, name)).orderBy('id', 'desc').execute();
+    let q = t.ctx.db.selectFrom(table as 'goods').select(['name', 'id']).where(likeContains(`${table}.name`, name));
+    if (table === 'goods') q = q.where('on_sale', '=', 1);
+    const rows = await q.orderBy('id', 'desc').execute();
     return { names: rows.map((r) => r.name), number: rows.length };
   };
   const compare = async () => {
@@ -106,6 +109,46 @@ describe('name search answers as LIKE does', () => {
     }
   });
 
+  it('counts and finds a goods search in its index, reading the goods table for the page alone', async () => {
+    const { goodsPageJson } = await import('../src/domain/content/catalogue.ts');
+    const pg = isPostgres(t.settings);
+    // PostgreSQL reads longer texts from the trigram index, which leaves `like` to decide on each row
+    for (const name of pg ? ['突', '😀', 'gu', '%合'] : ['突', '😀', '突击 Ⅱ', 'gu', '%合']) {
+      const plans = await t.ctx.db.transaction().execute(async (trx) => {
+        // the tables are tiny: a scan would win on cost, so scanning is ruled out to see whether an index can serve
+        if (pg) await sql`set local enable_seqscan = off`.execute(trx);
+        const run: RootOperationNode[] = [];
+        const recorder: KyselyPlugin = {
+          transformQuery: ({ node }) => (run.push(node), node),
+          transformResult: async ({ result }) => result,
+        };
+        const answer = JSON.parse(Buffer.concat(await goodsPageJson(trx.withPlugin(recorder), { name }, 0, 50)).toString());
+        expect({ name, number: answer.number }).toEqual({ name, number: (await liked('goods', name)).number });
+        const plans: string[][] = [];
+        for (const node of run) {
+          const q = trx.getExecutor().compileQuery(node, { queryId: 'plan' });
+          if (pg) {
+            // the statement's own parameters, written in as literals, for EXPLAIN
+            const text = q.sql.replace(/\$(\d+)/g, (_m, n: string) => `'${String(q.parameters[Number(n) - 1]).replace(/'/g, "''")}'`);
+            plans.push((await sql.raw<{ 'QUERY PLAN': string }>(`explain ${text}`).execute(trx)).rows.map((r) => r['QUERY PLAN'].trim()));
+          } else {
+            plans.push((await trx.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))).rows.map((r) => r.detail));
+          }
+        }
+        return plans;
+      });
+      const readsGoods = (line: string) => (pg ? /\bon goods\b/ : /\b(SCAN|SEARCH) goods\b(?!_)/).test(line);
+      const ofGoods = plans.filter((p) => p.some(readsGoods));
+      // one statement reads goods rows, by their ids: the page's own
+      expect({ name, statements: ofGoods.length }).toEqual({ name, statements: 1 });
+      if (pg) {
+        expect({ name, pieces: plans.flat().some((line) => line.includes('goods_name_pieces_pkey')) }).toEqual({ name, pieces: true });
+      } else {
+        expect({ name, ofGoods: ofGoods[0]!.filter(readsGoods) }).toEqual({ name, ofGoods: ['SEARCH goods USING INTEGER PRIMARY KEY (rowid=?)'] });
+      }
+    }
+  });
+
   it('follows names changed, added and removed', async () => {
     await t.ctx.db.updateTable('products').set({ name: 'Zeta 突击型' }).where('id', '=', mids[0]!).execute();
     await t.ctx.db.updateTable('goods').set({ name: 'ROCKET 预订' }).where('mid', '=', mids[1]!).execute();
@@ -115,7 +158,20 @@ describe('name search answers as LIKE does', () => {
       .insertInto('products')
       .values({ bid: null, name: 'NEW 突击 100%', type: '', series: '', version: '', material: '', scale: '', height: '', lamp: '', skeleton: '', price_cents: 1, vpicture: '', picture: '', mpicture: '', pictures: '[]', all_parameter: '[]', info: '', view: 0, likes: 0, collection: 0, average: 0, score_num: 0, create_time: now })
       .execute();
+    // goods withdrawn, renamed while withdrawn, and put on sale again
+    const goodsOf = (i: number) => t.ctx.db.updateTable('goods').where('mid', '=', mids[i]!);
+    await goodsOf(22).set({ on_sale: 0 }).execute();
+    await goodsOf(12).set({ on_sale: 0 }).execute();
+    await goodsOf(12).set({ name: '预订 撤下 ROCKET' }).execute();
+    await goodsOf(11).set({ on_sale: 0 }).execute();
+    await goodsOf(11).set({ on_sale: 1 }).execute();
     await compare();
+    t.ctx.answers.changed();
+    expect((await searched('goods/getGoodsPage', '突击')).names).not.toContain('预订 突击');
+    expect((await searched('goods/getGoodsPage', '撤下')).names).toEqual([]);
+    await goodsOf(12).set({ on_sale: 1 }).execute();
+    await compare();
+    expect((await searched('goods/getGoodsPage', '撤下')).names).toEqual(['预订 撤下 ROCKET']);
     t.ctx.answers.changed();
     expect((await searched('mainType/getPage', '突击型')).names).toEqual(['Zeta 突击型']);
     expect((await searched('mainType/getPage', 'Gundam 突击')).names).toEqual([]);
@@ -126,11 +182,15 @@ describe('name search answers as LIKE does', () => {
     const base = await t.ctx.db.selectFrom('products').selectAll().where('id', '=', mids[2]!).executeTakeFirstOrThrow();
     const { id: _id, ...product } = base;
     // many matches among the newest rows, a rare one, and a few that no longer match further down
-    const names = Array.from({ length: 450 }, (_, i) => (i % 3 === 0 ? `批量 RX_${i}` : i % 7 === 0 ? `稀有 ${i}` : `批量 突击 ${i}`));
+    const names = Array.from({ length: 450 }, (_, i) =>
+      i % 11 === 0 ? `折扣 ${i}%\\合金` : i % 3 === 0 ? `批量 RX_${i}` : i % 7 === 0 ? `稀有 ${i}` : `批量 突击 ${i}`,
+    );
     const made = await t.ctx.db.insertInto('products').values(names.map((name) => ({ ...product, name }))).returning('id').execute();
     await t.ctx.db.insertInto('goods').values(made.map((r, i) => ({ goods_type: 3, price_cents: 100, deposit_cents: 0, supplementary_cents: 0, num: 1, limit_num: 0, sales: 0, view: 0, on_sale: i % 5 === 0 ? 0 : 1, create_time: 0, mid: r.id, name: `预订 ${names[i]}` }))).execute();
     t.ctx.answers.changed();
-    for (const q of ['突击', '突', '批量', 'RX_', '稀有', '批量 突击 1']) {
+    // no text; one character, among them one that starts more trigrams than a search looks up one by one ("1");
+    // two; many; and LIKE's wildcards and escape taken literally
+    for (const q of ['', '突击', '突', '1', '批量', 'RX_', '稀有', '批量 突击 1', '%', '_', '\\', '0%\\合', '4%', 'X_1']) {
       for (const [pageSize, pages] of [[50, 4], [200, 2], [9999, 1]] as const) {
         for (let pageNumber = 1; pageNumber <= pages; pageNumber++) {
           const slice = (all: { names: string[]; number: number }) => ({ names: all.names.slice((pageNumber - 1) * pageSize, pageNumber * pageSize), number: all.number });

@@ -169,6 +169,24 @@ describe('answer handling', () => {
     expect(p.toasts).toEqual([]);
   });
 
+  it.each([
+    ['the log-in page asked and another page came on top meanwhile', 'page_My/My', '/pages/Home/Home?x=1', false],
+    ['another page asked and the log-in page came on top meanwhile', 'pages/cart/cart', '/page_My/My', false],
+    ['another page asked and a third came on top meanwhile', 'pages/cart/cart', '/pages/Home/Home', true],
+  ])('a 401 answered after the top page changed: %s', async (_name, asking, meanwhile, opens) => {
+    p.setStack([asking]);
+    let answer: (e: { code: number; msg: string; data: unknown }) => void = () => {};
+    p.answer(PATH, () => new Promise((ok) => (answer = ok)));
+    const pending = request(form({}));
+    p.navigation.open(meanwhile);
+    const before = p.nav.length;
+    answer({ code: 401, msg: '', data: { ok: 1 } });
+    const got = await pending;
+    expect(p.nav.slice(before)).toEqual(opens ? [{ op: 'open', target: '/page_My/My' }] : []);
+    expect(got).toEqual(opens ? undefined : { code: 401, msg: '', data: { ok: 1 } });
+    expect(p.toasts).toEqual([]);
+  });
+
   it('20000 clears the login state before its toast', async () => {
     p.seedStore({ U_authInfo: 'tok', U_userInfo: user, token: 'x', buylist: [{ id: 1 }] });
     const seenAtToast: unknown[] = [];

@@ -130,6 +130,9 @@ export function request(desc: RequestDescription): Promise<Answer<unknown>>;
 export function request<T>(desc: RequestDescription, shape: Shape<T>): Promise<Answer<T>>;
 export async function request(desc: RequestDescription, shape: Shape<unknown> = v.unknown()): Promise<Answer<unknown>> {
   let body: unknown;
+  // the log-in page's own calls stay its own: answered after another page came on top (a link
+  // followed while it was still loading), they must not put the log-in page back over that page
+  const askedFrom = topRoute();
   const kept = { url: desc.url, method: desc.method, form: desc.method === 'POST' && desc.dataType === 'form' ? encodeForm(desc.data) : '' };
   try {
     body = (await platform.transport.request(prepare(desc))).data;
@@ -146,7 +149,7 @@ export async function request(desc: RequestDescription, shape: Shape<unknown> = 
   if (!answer) return { code: MALFORMED_CODE, msg: MALFORMED, data: null, time: body.time };
   if (isAccepted(body) && desc.dataType === 'form') keepAnswer(kept, body);
 
-  if (body.code === 401 && topRoute() !== LOGIN_ROUTE) {
+  if (body.code === 401 && topRoute() !== LOGIN_ROUTE && askedFrom !== LOGIN_ROUTE) {
     platform.navigation.open(`/${LOGIN_ROUTE}`);
     return undefined;
   }

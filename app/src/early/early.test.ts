@@ -1,11 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Component } from 'vue';
+import { useTestPlatform, type TestPlatform } from '@test/platform';
+import { mountPage } from '@test/mountPage';
+import { config } from '@/app/config';
+import { parseTarget } from '@/app/stack';
+import { targetFromHash } from '@/platform/browser/navigation';
 import { paths } from '@orvanta/wire/paths';
 import { encodeForm } from '@/Api/http';
 import { storeKeys } from '@/Api/storeKeys';
 import { PAGING_START } from '@/shared/paging';
 import { createBrowserTransport } from '@/platform/browser/transport';
 import { applyShellStyles } from '@/app/shellStyles';
-import { FIRST_NEWS_FORM, TOKEN_KEY, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
+import { FIRST_NEWS_FORM, TOKEN_KEY, earlyRequest, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
+import { firstRequests } from './routes';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
 import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
 
@@ -177,5 +184,156 @@ describe('the first screen drawn by the server', () => {
     now = HANDOVER_MAX_MS;
     await done;
     expect(shown.doc.getElementById('first-screen')).toBeNull();
+  });
+});
+
+describe('the first requests of each main page', () => {
+  const TOKEN = 'tok-1';
+  const USER = { id: 1, name: 'demo', username: 'demo', icon: '' };
+  const ok = (data: unknown) => ({ code: 200, msg: '', data });
+  const S = '/api-orv-store';
+  const order = (code: string, status: number, goodsType: number, picture: string, extra = {}) => ({
+    id: code.length, code, no: code, status, goodsType, refundStatus: 0, picture, name: code, price: 1, number: 1, ...extra,
+  });
+
+  interface Row {
+    hash: string;
+    page: () => Promise<{ default: Component }>;
+    loggedIn?: boolean;
+    /** answers by path, so the page draws what it draws first */
+    answers?: Record<string, Record<string, unknown>>;
+    /** the pictures the page shows first, in the order of the page's document */
+    first?: string;
+  }
+  const rows: Row[] = [
+    {
+      hash: '#/pages/Home/Home',
+      page: () => import('@/pages/Home/Home.vue'),
+    },
+    {
+      hash: '#/page_Evaluat/EvaluatList',
+      page: () => import('@/page_Evaluat/EvaluatList.vue'),
+      answers: { [`${S}/evaluation/getPage`]: ok({ content: [1, 2, 3].map((id) => ({ id, name: `e${id}`, mpictures: `demo/e${id}.png` })), number: 3 }) },
+      // the first row: one card in each column
+      first: '.x-eval__picture[fetchpriority="high"]',
+    },
+    {
+      hash: '#/page_Evaluat/EvaluatList',
+      loggedIn: true,
+      page: () => import('@/page_Evaluat/EvaluatList.vue'),
+    },
+    {
+      hash: '#/pages/ProductDetail/ProductDetail?id=4&step=3',
+      page: () => import('@/pages/ProductDetail/ProductDetail.vue'),
+      answers: { [`${S}/mainType/findById`]: ok({ id: 4, name: 'p', vpicture: '/media/v.png', picture: 'p.png' }) },
+      first: '[data-test="vpicture"]',
+    },
+    {
+      hash: '#/pages/ProductDetail/ProductDetail?id=4',
+      loggedIn: true,
+      page: () => import('@/pages/ProductDetail/ProductDetail.vue'),
+    },
+    {
+      hash: '#/pages/BuyDetail/BuyDetail?id=07',
+      page: () => import('@/pages/BuyDetail/BuyDetail.vue'),
+      answers: {
+        [`${S}/goods/findAllInfoById`]: ok({ id: 7, mid: 3, name: 'g', goodsType: 3, price: 10, mainTypeInfo: { id: 3, name: 'm', pictures: ['g1.png', 'https://cdn.example/g2.png'] } }),
+      },
+      first: '.buy-detail__slide--current img',
+    },
+    {
+      hash: '#/pages/Blog/Blog',
+      page: () => import('@/pages/Blog/Blog.vue'),
+    },
+    {
+      hash: '#/pages/BlogDetail/BlogDetail?id=12',
+      loggedIn: true,
+      page: () => import('@/pages/BlogDetail/BlogDetail.vue'),
+      answers: { [`${S}/community/findById`]: ok({ id: 12, name: 'post', info: '<p>x</p>', pictures: ['demo/a.png', 'demo/b.png', 'demo/c.png'] }) },
+      first: '.post-page__picture',
+    },
+    {
+      hash: '#/page_Order/Order?id=2',
+      loggedIn: true,
+      page: () => import('@/page_Order/Order.vue'),
+      answers: {
+        [`${S}/order/getPage`]: ok({
+          content: [order('A', 1, 1, 'a.png'), order('B', 1, 3, 'b.png'), order('C', 0, 3, 'c.png', { payCode: 'x' }), order('D', 1, 3, 'd.png'), order('E', 1, 3, 'e.png')],
+          number: 5,
+        }),
+      },
+      first: '.orders__list .x-order__picture',
+    },
+    {
+      hash: '#/page_Order/Order',
+      loggedIn: true,
+      page: () => import('@/page_Order/Order.vue'),
+      answers: {
+        [`${S}/order/getPage`]: ok({ content: [order('A', 1, 1, 'a.png'), order('C', 0, 3, 'c.png', { payCode: 'x' }), order('D', 1, 1, 'd.png')], number: 3 }),
+      },
+      first: '.x-order__picture',
+    },
+  ];
+
+  let p: TestPlatform;
+  beforeEach(() => {
+    p = useTestPlatform();
+  });
+
+  async function opened(row: Row) {
+    if (row.loggedIn) p.seedStore({ U_authInfo: TOKEN, U_userInfo: USER });
+    for (const [path, answer] of Object.entries(row.answers ?? {})) p.answer(path, answer);
+    const { route, query } = parseTarget(targetFromHash(row.hash));
+    const { wrapper } = mountPage((await row.page()).default, { route, query });
+    await p.flush();
+    await p.flush();
+    return wrapper;
+  }
+
+  it.each(rows.map((r) => [`${r.hash}${r.loggedIn ? ' (logged in)' : ''}`, r] as const))(
+    'are the same requests the page sends, in its order: %s',
+    async (_name, row) => {
+      const asked = firstRequests(row.hash, row.loggedIn ? TOKEN : '').map((r) => earlyRequest(config.apiHost, r, row.loggedIn ? TOKEN : ''));
+      expect(asked.length).toBeGreaterThan(0);
+      await opened(row);
+      const urls = new Set(asked.map((a) => a.url));
+      const sent = p.requests
+        .filter((r) => urls.has(r.url))
+        .map((r) => ({ url: r.url, body: r.body ?? '', authorization: r.headers.Authorization ?? '' }));
+      // each asked once by the page, exactly as asked early; nothing early that the page does not ask
+      expect(sent).toEqual(asked);
+    },
+  );
+
+  it.each(rows.filter((r) => r.first).map((r) => [r.hash, r] as const))('name the pictures the page shows first: %s', async (_name, row) => {
+    const wrapper = await opened(row);
+    const shown = wrapper.findAll(row.first!).map((img) => img.attributes('src'));
+    expect(shown.length).toBeGreaterThan(0);
+    const [request] = firstRequests(row.hash, row.loggedIn ? TOKEN : '');
+    const named = request!.pictures(row.answers![request!.path]).map((path) => pictureUrl(path, config.mediaBase));
+    expect(named.length).toBeGreaterThan(0);
+    expect(named).toEqual(shown.slice(0, named.length));
+    expect(new Set(named).size).toBe(named.length);
+  });
+
+  it.each([
+    ['a page that is not listed', '#/page_My/My', TOKEN],
+    ['a route that only starts like one', '#/pages/Blog/BlogX', ''],
+    ['the orders without a token (the page shows its log-in form)', '#/page_Order/Order', ''],
+    ['a product without an id', '#/pages/ProductDetail/ProductDetail', ''],
+    ['a product whose id is no number', '#/pages/ProductDetail/ProductDetail?id=abc', ''],
+    ['a post whose id the form would escape', '#/pages/BlogDetail/BlogDetail?id=a%20b', ''],
+  ])('ask nothing for %s', (_name, hash, token) => {
+    expect(firstRequests(hash, token)).toEqual([]);
+  });
+
+  it('are not taken by a request with another token or another form', () => {
+    const [request] = firstRequests('#/page_Order/Order', TOKEN);
+    const mine = earlyRequest(config.apiHost, request!, TOKEN);
+    put({ key: earlyKey(mine.url, mine.body, mine.authorization), at: Date.now(), response: Promise.resolve(new Response('{}')) });
+    const other = earlyRequest(config.apiHost, request!, 'tok-2');
+    expect(takeEarlyAnswer(other.url, other.body, other.authorization)).toBeUndefined();
+    expect(takeEarlyAnswer(mine.url, mine.body.replace('pageSize=999', 'pageSize=10'), mine.authorization)).toBeUndefined();
+    expect(takeEarlyAnswer(mine.url, mine.body, mine.authorization)).toBeDefined();
   });
 });

@@ -1,18 +1,17 @@
-// Runs from index.html before the app's own scripts have arrived, and starts them. Opened on the entry page, the app's first
-// screen waits on two answers (the hot list, the first news page) and then on a picture named in them: asked
-// here, the answers are on their way while the start-up code still downloads, and the pictures after them.
-// The app's transport takes an answer asked here when its own request is the same one (address, body and
-// token), so the server sees each of these requests once and in the page's order.
-import { isAccepted } from '@orvanta/wire/envelope';
-import { paths } from '@orvanta/wire/paths';
+// Runs from index.html before the app's own scripts have arrived, and starts them. Each main page's first
+// screen waits on its first answer(s) and then on a picture named in them: asked here, the answers are on
+// their way while the start-up code still downloads, and the pictures after them. The app's transport
+// takes an answer asked here when its own request is the same one (address, body and token), so the
+// server sees each of these requests once and in the page's order.
 import { EARLY_KEY, FIRST_SCREEN_ID, earlyKey, type EarlyAnswer } from './shared';
+import { firstRequests, type FirstRequest } from './routes';
+
+export { FIRST_NEWS_FORM } from './routes';
 
 // filled in by the build: the configured hosts, '' for the app's own origin
 declare const __ORVANTA_API_HOST__: string;
 declare const __ORVANTA_MEDIA_BASE__: string;
 
-/** the first news page's form as the paging sends it at the start */
-export const FIRST_NEWS_FORM = 'pageNumber=1&pageSize=10&total=100&status=more';
 /** the store key the access token is kept under, as JSON text */
 export const TOKEN_KEY = 'U_authInfo';
 
@@ -35,8 +34,11 @@ export function pictureUrl(path: unknown, mediaBase: string): string {
   return text.startsWith('/') ? new URL(text, mediaBase).href : mediaBase + text;
 }
 
+const preloaded = new Set<string>();
+
 function preloadPicture(url: string): void {
-  if (!url) return;
+  if (!url || preloaded.has(url)) return;
+  preloaded.add(url);
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
@@ -45,30 +47,39 @@ function preloadPicture(url: string): void {
   document.head.appendChild(link);
 }
 
-/** the first picture of an answer's list (the hot list itself, or a page's `content`) */
-function firstPicture(body: unknown): unknown {
-  const data = isAccepted(body) ? body.data : undefined;
-  const list = Array.isArray(data) ? data : (data as { content?: unknown } | null | undefined)?.content;
-  return Array.isArray(list) ? (list[0] as { picture?: unknown } | undefined)?.picture : undefined;
-}
-
 export function isEntryRoute(hash: string): boolean {
   const route = hash.replace(/^#\/*/, '').split('?')[0];
   return route === '' || route === 'pages/Home/Home';
 }
 
-function ask(apiHost: string, path: string, form: string, token: string, mediaBase: string): EarlyAnswer {
-  const url = apiHost + path;
-  const body = token ? (form ? `${form}&` : '') + `access_token=${encodeURIComponent(token)}` : form;
-  const authorization = token ? (token.includes('Bearer') ? token : `Bearer ${token}`) : '';
+/** the request the app's request core makes of a first request, token and all */
+export function earlyRequest(apiHost: string, request: Pick<FirstRequest, 'path' | 'form'>, token: string) {
+  const { form } = request;
+  return {
+    url: apiHost + request.path,
+    body: token ? (form ? `${form}&` : '') + `access_token=${encodeURIComponent(token)}` : form,
+    authorization: token ? (token.includes('Bearer') ? token : `Bearer ${token}`) : '',
+  };
+}
+
+export function ask(apiHost: string, request: FirstRequest, token: string, mediaBase: string): EarlyAnswer {
+  const { url, body, authorization } = earlyRequest(apiHost, request, token);
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
   if (authorization) headers.Authorization = authorization;
   const response = fetch(url, { method: 'POST', headers, body });
   // the answer's own copy is left whole for the app
-  response.then(
-    (res) => res.clone().json().then((b: unknown) => preloadPicture(pictureUrl(firstPicture(b), mediaBase))),
-    () => {},
-  ).catch(() => {});
+  response
+    .then(
+      (res) =>
+        res
+          .clone()
+          .json()
+          .then((b: unknown) => {
+            for (const path of request.pictures(b)) preloadPicture(pictureUrl(path, mediaBase));
+          }),
+      () => {},
+    )
+    .catch(() => {});
   return { key: earlyKey(url, body, authorization), at: Date.now(), response };
 }
 
@@ -193,13 +204,11 @@ if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
   });
 }
 
-if (typeof __ORVANTA_API_HOST__ !== 'undefined' && isEntryRoute(location.hash)) {
+if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
   const token = storedToken();
   // the same defaults as the app's configuration
   const apiHost = __ORVANTA_API_HOST__ || `${location.origin}/nacos`;
   const mediaBase = __ORVANTA_MEDIA_BASE__ || `${location.origin}/media/`;
-  (window as unknown as Record<string, EarlyAnswer[]>)[EARLY_KEY] = [
-    ask(apiHost, paths.information.getTop, '', token, mediaBase),
-    ask(apiHost, paths.information.getPage, FIRST_NEWS_FORM, token, mediaBase),
-  ];
+  const asked = firstRequests(location.hash, token).map((r) => ask(apiHost, r, token, mediaBase));
+  if (asked.length) (window as unknown as Record<string, EarlyAnswer[]>)[EARLY_KEY] = asked;
 }

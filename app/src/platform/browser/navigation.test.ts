@@ -248,3 +248,72 @@ describe('browser navigation: the back key over the only page', () => {
     expect(history.length).toBe(length);
   });
 });
+
+describe('browser navigation: a hash set from outside', () => {
+  /** what the browser does when a link in a page's text or the address bar sets the hash */
+  function setHashFromOutside(hash: string) {
+    history.pushState(null, '', `/${hash}`);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }
+  /** the page stack view tells the navigation whether the new top page holds a sheet */
+  function followHolding(n: BrowserNavigation, holds: Set<string>) {
+    n.subscribe(() => n.setHolding(holds.has(n.top()!.route)));
+  }
+
+  it.each([
+    // the sheet is still open under the new page when the user comes back: it takes the next back key
+    ['still open', true, { depth: 1, guard: true }],
+    ['closed meanwhile', false, { depth: 0, target: 'page_My/My' }],
+  ])('opens over a sheet of the only page as a new step, and back returns to that page (sheet %s)', (_name, stillHeld, entry) => {
+    const n = start('/#/page_My/My');
+    const holds = new Set(['page_My/My']);
+    followHolding(n, holds);
+    n.setHolding(true);
+    const back = vi.spyOn(history, 'back');
+    setHashFromOutside('#/pages/Serach/Serach?key=a');
+    expect(back).not.toHaveBeenCalled();
+    back.mockRestore();
+    expect(routes(n)).toEqual(['page_My/My', 'pages/Serach/Serach']);
+    expect(location.hash).toBe('#/pages/Serach/Serach?key=a');
+    expect(history.state).toMatchObject({ depth: 1, target: 'pages/Serach/Serach?key=a' });
+
+    if (!stillHeld) holds.delete('page_My/My');
+    history.back();
+    expect(routes(n)).toEqual(['page_My/My']);
+    expect(location.hash).toBe('#/page_My/My');
+    expect(history.state).toMatchObject(entry);
+  });
+
+  it('lets the back key close the sheet it came back to before the app is left', () => {
+    const n = start('/#/page_My/My');
+    const holds = new Set(['page_My/My']);
+    followHolding(n, holds);
+    const sheet = vi.fn(() => {
+      holds.delete('page_My/My');
+      n.setHolding(false);
+      return true;
+    });
+    n.setBackHandler((top) => top.route === 'page_My/My' && holds.has(top.route) && sheet());
+    n.setHolding(true);
+    setHashFromOutside('#/pages/ProductDetail/ProductDetail?id=9');
+    history.back();
+    expect(sheet).not.toHaveBeenCalled();
+    history.back();
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(routes(n)).toEqual(['page_My/My']);
+    expect(history.state).toMatchObject({ depth: 0, target: 'page_My/My' });
+    expect(history.state.guard).toBeUndefined();
+  });
+
+  it('is never taken for the arrival of a back of our own', () => {
+    const n = start('/');
+    n.open('/page_My/My');
+    // a back whose traversal has not arrived
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    n.back();
+    back.mockRestore();
+    setHashFromOutside('#/pages/Serach/Serach?key=b');
+    expect(routes(n)).toEqual(['pages/Home/Home', 'pages/Serach/Serach']);
+    expect(n.top()?.query).toEqual({ key: 'b' });
+  });
+});

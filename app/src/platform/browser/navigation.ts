@@ -121,7 +121,11 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
   const stopWatching = watchOverlays(syncGuard);
 
   function onPopState(event: PopStateEvent) {
-    if (ownBacks > 0) {
+    const state = markOf(event.state);
+    const ours = state?.orv === session && typeof state.depth === 'number';
+    // only a step onto an entry of this load can be the arrival of one of our own backs: a hash set
+    // from outside meanwhile is a page to open, not the end of our traversal
+    if (ownBacks > 0 && ours) {
       ownBacks--;
       if (ownBacks === 0) {
         const writes = waiting;
@@ -133,15 +137,28 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
       }
       return;
     }
-    const state = markOf(event.state);
     const depth = model.stack().length - 1;
-    if (state?.orv === session && typeof state.depth === 'number') {
+    if (state && ours && typeof state.depth === 'number') {
       if (guarded && depth === 0 && state.depth === 0) {
         // the back key over the only page: the spare entry is gone
         guarded = false;
         const top = model.top()!;
         if (dismissTopOverlay() || backHandler?.(top)) syncGuard();
         else history.back();
+        return;
+      }
+      if (state.guard && depth > 0) {
+        // the spare entry left below a page that was opened from outside over a sheet: a step back
+        // to the only page, whose spare entry it becomes again while the sheet is still open
+        if (depth === 1 && (dismissTopOverlay() || backHandler?.(model.top()!))) {
+          history.pushState(mark(), '', url());
+          return;
+        }
+        const changes: StackChange[] = [];
+        for (let change = model.back(); change; change = model.back()) changes.push(change);
+        guarded = true;
+        for (const change of changes) notify(change);
+        syncGuard();
         return;
       }
       if (state.guard) {
@@ -171,13 +188,18 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
       }
       return;
     }
-    // A hash typed by hand, or an entry of an earlier load of the app.
+    // A hash typed by hand or set by a link in a page's text, or an entry of an earlier load of the app.
     const target = state?.target ?? targetFromHash(win.location.hash);
     if (state?.orv) {
+      // the entries of this load, the spare one among them, lie ahead now
+      guarded = false;
       notify(model.reset(target) ?? model.reset(options.entry, true));
       history.replaceState(mark(), '', url());
     } else {
       const change = model.open(target);
+      // The browser has put the new entry above ours, above the spare one too: that one stays
+      // behind as a step back to the only page, and taking it away now would step back off the new page.
+      if (change) guarded = false;
       // an unknown route leaves the current page, and the URL shows it again
       history.replaceState(mark(), '', url());
       notify(change);

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDialog, closeToast } from 'vant';
-import { createBrowserUi } from './ui';
+import { createBrowserUi, vantUi } from './ui';
 import { dismissTopOverlay } from './overlays';
 import { createBrowserSystem, shareUrl } from './system';
 
 const settle = async () => {
+  await vantUi();
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
 const texts = (selector: string) =>
@@ -79,6 +80,43 @@ describe('browser ui', () => {
     await settle();
     expect(document.querySelector<HTMLElement>('.van-image-preview')?.style.display).toBe('none');
     expect(dismissTopOverlay()).toBe(false);
+  });
+});
+
+describe('browser ui before its Vant code has arrived', () => {
+  const late = () => {
+    let arrive = () => {};
+    const gate = new Promise<void>((go) => (arrive = go));
+    return { ui: createBrowserUi(() => gate.then(vantUi)), arrive };
+  };
+  const shown = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none');
+
+  it('shows what was asked meanwhile in the order asked, once the code is there', async () => {
+    const { ui, arrive } = late();
+    ui.toast('第一条');
+    ui.showLoading('加载中');
+    ui.toast('第二条', 'success');
+    ui.hideLoading();
+    await settle();
+    expect(shown('.van-toast')).toEqual([]);
+    arrive();
+    await settle();
+    expect(texts('.van-toast')).toEqual(['第二条']);
+    expect(document.querySelector('.van-toast--success')?.textContent).toContain('第二条');
+  });
+
+  it('takes the back key while a dialog or the picture viewer is on its way: neither opens, the dialog answers cancelled', async () => {
+    const { ui, arrive } = late();
+    const answered = ui.modal({ title: '提示', content: '是否确认删除?' });
+    ui.previewImage(['https://x.cn/a.png']);
+    expect(dismissTopOverlay()).toBe(true);
+    expect(dismissTopOverlay()).toBe(true);
+    expect(dismissTopOverlay()).toBe(false);
+    arrive();
+    expect(await answered).toBe(false);
+    await settle();
+    expect(shown('.van-dialog')).toEqual([]);
+    expect(shown('.van-image-preview')).toEqual([]);
   });
 });
 

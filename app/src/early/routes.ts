@@ -1,0 +1,139 @@
+// Which answers each main page waits on before it can draw its largest picture or text, asked exactly as
+// the page's own service will ask them (path, form text in the same field order and encoding): a
+// request that differs by a byte is not taken over and the server sees it twice. The pictures named here
+// are the ones the page puts in its first view, read from the raw answer as the page reads them.
+import { isAccepted } from '@orvanta/wire/envelope';
+import { paths } from '@orvanta/wire/paths';
+
+export interface FirstRequest {
+  path: string;
+  /** the form as the page's service encodes it, without the token the request core appends */
+  form: string;
+  /** the stored paths of the pictures the page shows first, from the answer's body */
+  pictures(body: unknown): unknown[];
+}
+
+/** the first news page's form as the paging sends it at the start */
+export const FIRST_NEWS_FORM = 'pageNumber=1&pageSize=10&total=100&status=more';
+/** a paged list's first request (the community feed starts from the same state as the news) */
+const FIRST_PAGE_FORM = FIRST_NEWS_FORM;
+/** the evaluation feed and the orders ask for everything at once */
+const FEED_FORM = 'pageNumber=1&pageSize=999';
+const ORDERS_FORM = 'pageNum=1&pageSize=999';
+
+type Data = Record<string, unknown>;
+
+const dataOf = (body: unknown): unknown => (isAccepted(body) ? body.data : undefined);
+const recordOf = (value: unknown): Data | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Data) : undefined);
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+/** a paged answer's `content`, or the list itself */
+const contentOf = (body: unknown): unknown[] => {
+  const data = dataOf(body);
+  return Array.isArray(data) ? data : listOf(recordOf(data)?.content);
+};
+const field = (name: string) => (item: unknown) => recordOf(item)?.[name];
+
+/** the route and the query of an address's hash, as the app's navigation reads a typed address */
+export function routeOf(hash: string): { route: string; query: Record<string, string> } {
+  const text = hash.replace(/^#/, '').replace(/^\/+/, '');
+  const q = text.indexOf('?');
+  const route = (q < 0 ? text : text.slice(0, q)).replace(/\/+$/, '');
+  const query: Record<string, string> = {};
+  if (q >= 0) {
+    for (const pair of text.slice(q + 1).split('&')) {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      if (!name || Object.prototype.hasOwnProperty.call(query, name)) continue;
+      query[name] = eq < 0 ? '' : pair.slice(eq + 1);
+    }
+  }
+  return { route, query };
+}
+
+/**
+ * `id=…` as the services send an id they parse to a whole number; undefined when the value is one the
+ * page would send as something else (NaN, or text that needs escaping): the page then asks by itself.
+ */
+function numberForm(name: string, value: string | undefined): string | undefined {
+  if (value === undefined || !/^\s*[+-]?\d/.test(value)) return undefined;
+  const id = parseInt(value, 10);
+  return Number.isSafeInteger(id) ? `${name}=${id}` : undefined;
+}
+
+/** `id=…` as sent as the text it came in: only text that the form encoding leaves as it is */
+function textForm(name: string, value: string | undefined): string | undefined {
+  return value !== undefined && /^[A-Za-z0-9_.~-]+$/.test(value) ? `${name}=${value}` : undefined;
+}
+
+/** the tab the orders page opens on (its query `id`), 0 for anything else */
+function ordersTab(value: string | undefined): number {
+  const k = Number(value);
+  return Number.isInteger(k) && k >= 0 && k < 6 ? k : 0;
+}
+
+const num = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Number(v));
+
+/** the tab an order falls under, by the orders page's rule; undefined for none */
+export function orderTab(order: unknown): number | undefined {
+  const status = num(recordOf(order)?.status);
+  const type = num(recordOf(order)?.goodsType);
+  if (status === 1 && type === 1) return 0;
+  if (status === 0 && type === 2) return 1;
+  if (status === 1) return 2;
+  if (status === 2) return 3;
+  if (status === -1) return 5;
+  if (status === 3) return 4;
+  return undefined;
+}
+
+/** placed and still payable: shown above the first tab's orders */
+function awaitsPayment(order: unknown): boolean {
+  const o = recordOf(order) ?? {};
+  return num(o.status) === 0 && num(o.goodsType) !== 2 && num(o.refundStatus) === 0 && Boolean(o.payCode);
+}
+
+/** how many cards of a list stand in the first view of a phone */
+const FIRST_VIEW_CARDS = 2;
+
+/** the orders shown first on a tab, in the page's order */
+export function firstOrders(orders: unknown[], tab: number): unknown[] {
+  const unpaid = tab === 0 ? orders.filter((o) => orderTab(o) === undefined && awaitsPayment(o)) : [];
+  return [...unpaid, ...orders.filter((o) => orderTab(o) === tab)].slice(0, FIRST_VIEW_CARDS);
+}
+
+/** The first requests of the page a hash opens; none for a page not listed here. */
+export function firstRequests(hash: string, token: string): FirstRequest[] {
+  const { route, query } = routeOf(hash);
+  const one = (path: string, form: string | undefined, pictures: FirstRequest['pictures']): FirstRequest[] =>
+    form === undefined ? [] : [{ path, form, pictures }];
+  switch (route) {
+    case '':
+    case 'pages/Home/Home':
+      return [
+        { path: paths.information.getTop, form: '', pictures: (b) => contentOf(b).slice(0, 1).map(field('picture')) },
+        { path: paths.information.getPage, form: FIRST_NEWS_FORM, pictures: (b) => contentOf(b).slice(0, 1).map(field('picture')) },
+      ];
+    case 'page_Evaluat/EvaluatList':
+      // the first row: the first card left, the second right
+      return one(paths.evaluation.getPage, FEED_FORM, (b) => contentOf(b).slice(0, FIRST_VIEW_CARDS).map(field('mpictures')));
+    case 'pages/ProductDetail/ProductDetail':
+      return one(paths.mainType.findById, numberForm('id', query.id), (b) => {
+        const p = recordOf(dataOf(b));
+        return [p?.vpicture || p?.picture];
+      });
+    case 'pages/BuyDetail/BuyDetail':
+      return one(paths.goods.findAllInfoById, numberForm('id', query.id), (b) =>
+        listOf(recordOf(recordOf(dataOf(b))?.mainTypeInfo)?.pictures).slice(0, 1),
+      );
+    case 'pages/Blog/Blog':
+      // the feed's largest paint is a post's text: the answer is what it waits on
+      return one(paths.community.getPage, FIRST_PAGE_FORM, () => []);
+    case 'pages/BlogDetail/BlogDetail':
+      return one(paths.community.findById, textForm('id', query.id), (b) => listOf(recordOf(dataOf(b))?.pictures).slice(0, FIRST_VIEW_CARDS));
+    case 'page_Order/Order':
+      // without a token the page shows the log-in form and asks nothing
+      return token ? one(paths.order.getPage, ORDERS_FORM, (b) => firstOrders(contentOf(b), ordersTab(query.id)).map(field('picture'))) : [];
+    default:
+      return [];
+  }
+}
