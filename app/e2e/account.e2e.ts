@@ -203,4 +203,31 @@ describe('account journey', () => {
     await my().locator('.account').waitFor();
     expect(phone.pageErrors).toEqual([]);
   });
+
+  it('a link to a page of the account opened by nobody asks for a log-in first, then lands on that page', async ({ skip }) => {
+    if (!stack.api) skip();
+    await tap(button(my(), '退出登录'));
+    await my().locator('.login').waitFor();
+    for (const [hash, route, text] of [
+      ['#/page_My/CallBackAdd', 'page_My/CallBackAdd', '登录后申请退款'],
+      ['#/pages/BlogDetail/EditBlog?id=1', 'pages/BlogDetail/EditBlog', '登录后编辑帖子'],
+      ['#/page_My/UpdateUserDetail', 'page_My/UpdateUserDetail', '登录后修改个人信息'],
+    ]) {
+      await page.goto('about:blank');
+      await page.goto(`${stack.baseUrl}/${hash}`);
+      await top(route).locator('[data-test="login-prompt"]', { hasText: text }).waitFor();
+      expect(await top(route).locator('form').count()).toBe(0);
+    }
+    await tap(top('page_My/UpdateUserDetail').locator('[data-test="log-in"]'));
+    await my().locator('input[name="account"]').fill('demo');
+    await my().locator('input[name="password"]').fill('orvanta-demo');
+    await tap(my().locator('.x-clause .van-checkbox'));
+    await tap(button(my(), '登录'));
+    const profile = top('page_My/UpdateUserDetail');
+    await profile.locator('.profile__save').waitFor();
+    expect(await profile.locator('[data-test="login-prompt"]').count()).toBe(0);
+    await expect.poll(() => profile.locator('input[name="name"]').inputValue()).not.toBe('');
+    expect(new URL(page.url()).hash).toBe('#/page_My/UpdateUserDetail');
+    expect(phone.pageErrors).toEqual([]);
+  });
 });

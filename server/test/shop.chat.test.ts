@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { isPostgres } from '../src/db/index.ts';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
 import { makeBuyer } from './shop.fixtures.ts';
 
@@ -117,5 +119,45 @@ describe('private messages', () => {
     expect(got.number).toBe(600);
     expect(got.content.at(-1).info).toBe('m599');
     expect(got.content[0].info).toBe(`m${600 - got.content.length}`);
+  });
+
+  it('answers a sent message as the conversation shows it, and tells the addressee who wrote', async () => {
+    const d = await makeBuyer(t);
+    const e = await makeBuyer(t);
+    t.clock.advance(60_000);
+    const sent = await send(d, e, '你好呀');
+    expect(sent).toMatchObject({ code: 200, msg: '发送成功' });
+    // read by the sender, whose reading marks nothing
+    expect(sent.data).toEqual((await page(d, e)).data.content.at(-1));
+    expect(sent.data).toMatchObject({ uid: e.id, fromId: d.id, info: '你好呀', readStatus: 0 });
+    const name = (await t.ctx.db.selectFrom('users').select('name').where('id', '=', d.id).executeTakeFirstOrThrow()).name;
+    const notices = await t.ctx.db.selectFrom('notices').select(['title', 'body', 'topic', 'read_at']).where('user_id', '=', e.id).execute();
+    expect(notices).toEqual([{ title: `${name} 给你发来私信`, body: '你好呀', topic: `chat:${d.id}`, read_at: 0 }]);
+    // the sender is told nothing of their own message
+    expect(await t.ctx.db.selectFrom('notices').select('id').where('user_id', '=', d.id).execute()).toEqual([]);
+  });
+
+  it('keeps nothing of a message whose notice cannot be written', async () => {
+    const d = await makeBuyer(t);
+    const e = await makeBuyer(t);
+    expect((await send(d, e, '第一条')).code).toBe(200);
+    const db = t.ctx.db;
+    // the notice is written last: refusing it fails the write after the message and the older notice's removal
+    if (isPostgres(t.settings)) {
+      await sql`create function refuse_notice() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(db);
+      await sql`create trigger refuse_notice before insert on notices for each row execute function refuse_notice()`.execute(db);
+    } else {
+      await sql`create trigger refuse_notice before insert on notices begin select raise(abort, 'refused'); end`.execute(db);
+    }
+    try {
+      expect((await send(d, e, '第二条')).code).not.toBe(200);
+    } finally {
+      await sql`drop trigger refuse_notice${isPostgres(t.settings) ? sql` on notices` : sql``}`.execute(db);
+      if (isPostgres(t.settings)) await sql`drop function refuse_notice()`.execute(db);
+    }
+    expect((await page(e, d)).data.content.map((m: any) => m.info)).toEqual(['第一条']);
+    expect((await db.selectFrom('notices').select('body').where('user_id', '=', e.id).execute()).map((n) => n.body)).toEqual(['第一条']);
+    expect((await send(d, e, '第三条')).code).toBe(200);
+    expect((await page(e, d)).data.content.map((m: any) => m.info)).toEqual(['第一条', '第三条']);
   });
 });

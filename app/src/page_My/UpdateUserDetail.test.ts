@@ -153,3 +153,23 @@ describe('profile editing', () => {
     expect(p.nav).toEqual([]);
   });
 });
+
+describe('profile editing without a login', () => {
+  it('asks for a log-in that comes back here instead of the form, then fills the form from the user who logged in', async () => {
+    p.seedStore({ U_authInfo: '', U_userInfo: '' });
+    const { wrapper: w, show } = mountPage(UpdateUserDetail, { route: 'page_My/UpdateUserDetail', stack: ['pages/Home/Home'] });
+    await p.flush();
+    expect(w.find('[data-test="login-prompt"]').text()).toContain('登录后修改个人信息');
+    expect(w.find('.profile__form').exists()).toBe(false);
+    await w.find('[data-test="log-in"]').trigger('click');
+    expect(p.store.get('callBackURL')).toBe('page_My/UpdateUserDetail?');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+
+    p.seedStore({ U_authInfo: 'tok-7', U_userInfo: user });
+    show();
+    await p.flush();
+    expect(w.find('[data-test="login-prompt"]').exists()).toBe(false);
+    expect((w.find('.profile__name input').element as HTMLInputElement).value).toBe('模友小王');
+    expect(avatarSrc(w)).toBe(`${config.mediaBase}avatars/7.png`);
+  });
+});

@@ -228,6 +228,24 @@ describe('refund form', () => {
     expect(p.nav).toEqual([]);
     expect((wrapper.find('textarea[name="remark"]').element as HTMLTextAreaElement).value).toBe('重复下单');
   });
+
+  it('opened by nobody asks for a log-in that comes back here instead of showing the form, and shows it after', async () => {
+    p.seedStore({ U_authInfo: '', U_userInfo: '' });
+    p.answer('/api-orv-store/order/findByOrderCode', { code: 200, msg: '', data: { code: 'ORV9', payable: 399, paid: 499 } });
+    const { wrapper, show } = await mountRefund();
+    expect(wrapper.find('[data-test="login-prompt"]').text()).toContain('登录后申请退款');
+    expect(wrapper.find('form').exists()).toBe(false);
+    expect(p.requests).toEqual([]);
+    await wrapper.find('[data-test="log-in"]').trigger('click');
+    expect(p.store.get('callBackURL')).toBe('page_My/CallBackAdd?');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+
+    p.seedStore({ U_authInfo: 'tok-1' });
+    show();
+    await p.flush();
+    expect(wrapper.find('[data-test="login-prompt"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="amount"]').text()).toBe('￥499.00');
+  });
 });
 
 describe('a second tap on "提交申请" after the answer, before the list opens', () => {

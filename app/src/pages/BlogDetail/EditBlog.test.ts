@@ -39,6 +39,25 @@ const save = async (w: W) => {
 const sent = () => p.requests.filter((r) => r.path === ADD).map((r) => r.form);
 
 describe('pages/BlogDetail/EditBlog', () => {
+  it('opened by nobody asks for a log-in that comes back to this post before reading or showing it', async () => {
+    p.seedStore({ U_authInfo: '', U_userInfo: '' });
+    p.answer(FIND, { code: 200, msg: '', data: stored });
+    const { wrapper: w, show } = mountPage(EditBlog, { route: 'pages/BlogDetail/EditBlog', query: { id: '12' }, stack: ['pages/Home/Home'] });
+    await p.flush();
+    expect(w.find('[data-test="login-prompt"]').text()).toContain('登录后编辑帖子');
+    expect(w.find('form').exists()).toBe(false);
+    expect(p.requests).toEqual([]);
+    await w.find('[data-test="log-in"]').trigger('click');
+    expect(p.store.get('callBackURL')).toBe('pages/BlogDetail/EditBlog?id=12');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/My' });
+
+    p.seedStore({ U_authInfo: 'tok', U_userInfo: { id: 3, name: '阿杰', username: 'jie', icon: '' } });
+    show();
+    await p.flush();
+    expect(p.requests.map((r) => r.form)).toEqual([{ id: '12', access_token: 'tok' }]);
+    expect((title(w).element as HTMLInputElement).value).toBe('旧标题');
+  });
+
   it('loads the post by its id and shows its pictures, title and text', async () => {
     const w = await open();
     expect(p.requests[0].form).toEqual({ id: '12', access_token: 'tok' });

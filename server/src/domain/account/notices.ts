@@ -1,8 +1,9 @@
 // What users are told about changes made for them. Every notice is written by the domain function that
 // makes the change, inside its transaction: a change that is refused (and rolled back) leaves no notice,
 // and the app's routes, `npm run ops` and the console all tell the same users the same thing.
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { template } from '../../db/together.ts';
 import { dateTime } from '../format.ts';
 import { notFound } from '../errors.ts';
 import type { Notice, NoticePage } from '@orvanta/wire/types';
@@ -26,19 +27,35 @@ const clip = (text: string, max: number) => ([...text].length > max ? `${[...tex
 
 /** tells each of the users once (duplicates and the one who made the change left out by the caller) */
 export async function notify(db: Db, userIds: Iterable<number>, n: NewNotice, now: number): Promise<void> {
-  for (const statement of noticeWrites(db, userIds, n, now)) await statement.execute();
+  for (const statement of noticeWrites(db, userIds, n, now)) await db.executeQuery(statement);
+}
+
+/** the row a notice is stored as, less its user */
+export function noticeRow(n: NewNotice, now: number) {
+  return { kind: n.kind, title: clip(n.title, TITLE_MAX), body: clip(n.body, BODY_MAX), link: n.link ?? '', topic: n.topic ?? '', created_at: now };
 }
 
 /** the statements `notify` runs, in order, for a caller that sends them along with its own */
-export function noticeWrites(db: Db, userIds: Iterable<number>, n: NewNotice, now: number) {
+export function noticeWrites(db: Db, userIds: Iterable<number>, n: NewNotice, now: number): CompiledQuery[] {
   const users = [...new Set(userIds)].filter((u) => Number.isInteger(u) && u > 0);
   if (users.length === 0) return [];
-  const topic = n.topic ?? '';
-  const row = { kind: n.kind, title: clip(n.title, TITLE_MAX), body: clip(n.body, BODY_MAX), link: n.link ?? '', topic, created_at: now };
-  const insert = db.insertInto('notices').values(users.map((user_id) => ({ ...row, user_id })));
+  const row = noticeRow(n, now);
+  const topic = row.topic;
+  if (users.length === 1) {
+    // the common case (a message, a reply) from statements built once
+    const [user] = users as [number];
+    const insert = insertOne(db, row.kind, row.title, row.body, row.link, topic, now, user);
+    return topic ? [replaceOne(db, user, topic), insert] : [insert];
+  }
+  const insert = db.insertInto('notices').values(users.map((user_id) => ({ ...row, user_id }))).compile();
   // the older unread one gives way: the list shows the newest state of the thing once
-  return topic ? [db.deleteFrom('notices').where('user_id', 'in', users).where('topic', '=', topic).where('read_at', '=', 0), insert] : [insert];
+  return topic ? [db.deleteFrom('notices').where('user_id', 'in', users).where('topic', '=', topic).where('read_at', '=', 0).compile(), insert] : [insert];
 }
+
+const insertOne = template((db: Db, kind: NoticeKind, title: string, body: string, link: string, topic: string, created_at: number, user_id: number) =>
+  db.insertInto('notices').values({ kind, title, body, link, topic, created_at, user_id }),
+);
+const replaceOne = template((db: Db, user: number, topic: string) => db.deleteFrom('notices').where('user_id', '=', user).where('topic', '=', topic).where('read_at', '=', 0));
 
 export async function unreadCount(db: Db, userId: number): Promise<number> {
   const r = await db
