@@ -109,23 +109,43 @@ describe('name search answers as LIKE does', () => {
     }
   });
 
-  it.skipIf(Boolean(process.env.ORVANTA_TEST_DATABASE_URL))('counts and finds a goods search in the index, reading the goods table for the page alone', async () => {
+  it('counts and finds a goods search in its index, reading the goods table for the page alone', async () => {
     const { goodsPageJson } = await import('../src/domain/content/catalogue.ts');
-    for (const name of ['突', '😀', '突击 Ⅱ', 'gu']) {
-      const run: RootOperationNode[] = [];
-      const recorder: KyselyPlugin = {
-        transformQuery: ({ node }) => (run.push(node), node),
-        transformResult: async ({ result }) => result,
-      };
-      const answer = JSON.parse(Buffer.concat(await goodsPageJson(t.ctx.db.withPlugin(recorder), { name }, 0, 50)).toString());
-      expect({ name, number: answer.number }).toEqual({ name, number: (await liked('goods', name)).number });
-      const plans = [];
-      for (const node of run) {
-        const q = t.ctx.db.getExecutor().compileQuery(node, { queryId: 'plan' });
-        const rows = await t.ctx.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
-        plans.push(rows.rows.map((r) => r.detail).filter((d) => /\b(SCAN|SEARCH) goods\b(?!_)/.test(d)));
+    const pg = isPostgres(t.settings);
+    // PostgreSQL reads longer texts from the trigram index, which leaves `like` to decide on each row
+    for (const name of pg ? ['突', '😀', 'gu', '%合'] : ['突', '😀', '突击 Ⅱ', 'gu', '%合']) {
+      const plans = await t.ctx.db.transaction().execute(async (trx) => {
+        // the tables are tiny: a scan would win on cost, so scanning is ruled out to see whether an index can serve
+        if (pg) await sql`set local enable_seqscan = off`.execute(trx);
+        const run: RootOperationNode[] = [];
+        const recorder: KyselyPlugin = {
+          transformQuery: ({ node }) => (run.push(node), node),
+          transformResult: async ({ result }) => result,
+        };
+        const answer = JSON.parse(Buffer.concat(await goodsPageJson(trx.withPlugin(recorder), { name }, 0, 50)).toString());
+        expect({ name, number: answer.number }).toEqual({ name, number: (await liked('goods', name)).number });
+        const plans: string[][] = [];
+        for (const node of run) {
+          const q = trx.getExecutor().compileQuery(node, { queryId: 'plan' });
+          if (pg) {
+            // the statement's own parameters, written in as literals, for EXPLAIN
+            const text = q.sql.replace(/\$(\d+)/g, (_m, n: string) => `'${String(q.parameters[Number(n) - 1]).replace(/'/g, "''")}'`);
+            plans.push((await sql.raw<{ 'QUERY PLAN': string }>(`explain ${text}`).execute(trx)).rows.map((r) => r['QUERY PLAN'].trim()));
+          } else {
+            plans.push((await trx.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]))).rows.map((r) => r.detail));
+          }
+        }
+        return plans;
+      });
+      const readsGoods = (line: string) => (pg ? /\bon goods\b/ : /\b(SCAN|SEARCH) goods\b(?!_)/).test(line);
+      const ofGoods = plans.filter((p) => p.some(readsGoods));
+      // one statement reads goods rows, by their ids: the page's own
+      expect({ name, statements: ofGoods.length }).toEqual({ name, statements: 1 });
+      if (pg) {
+        expect({ name, pieces: plans.flat().some((line) => line.includes('goods_name_pieces_pkey')) }).toEqual({ name, pieces: true });
+      } else {
+        expect({ name, ofGoods: ofGoods[0]!.filter(readsGoods) }).toEqual({ name, ofGoods: ['SEARCH goods USING INTEGER PRIMARY KEY (rowid=?)'] });
       }
-      expect({ name, plans: plans.filter((p) => p.length) }).toEqual({ name, plans: [['SEARCH goods USING INTEGER PRIMARY KEY (rowid=?)']] });
     }
   });
 

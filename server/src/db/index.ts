@@ -74,7 +74,10 @@ export function createDb(settings: Settings): Db {
   const split = inline ? null : new SplitSqliteDialect(reader, file, version.changed);
   const db = new Kysely<Database>({ dialect: split ?? new SqliteDialect({ database: reader }) });
   registerVersion(db, version);
-  if (split) registerBatch(db, (queries) => split.batch!(queries));
+  if (split) {
+    registerBatch(db, (queries) => split.batch!(queries));
+    version.probeWith(() => split.elsewhere!());
+  }
   return db;
 }
 

@@ -2,7 +2,7 @@
 // transaction built statement by statement holds the writer, and every other write waiting behind it, for
 // a round trip to the main thread per statement, and the main thread is busy answering readers; sent
 // whole, it takes the writer for the time of its statements alone. Elsewhere it is a transaction.
-import { createQueryId, type CompiledQuery, type Kysely, type QueryResult, type RootOperationNode } from 'kysely';
+import { PostgresAdapter, createQueryId, type CompiledQuery, type Kysely, type QueryResult, type RootOperationNode } from 'kysely';
 
 type Batch = (queries: CompiledQuery[]) => Promise<QueryResult<unknown>[]>;
 
@@ -27,6 +27,14 @@ export async function writeTogether(db: Kysely<any>, queries: Statement[]): Prom
     return results;
   };
   return db.isTransaction ? run(db) : db.transaction().execute(run);
+}
+
+/**
+ * Whether statements that write may be joined into one with common table expressions (PostgreSQL runs
+ * each such part once, all of them or none); SQLite takes writes only as whole statements.
+ */
+export function onePieceWrites(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 interface Built {

@@ -21,6 +21,15 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { StatementSource } from './statements.ts';
+import { changesData, countsOnly } from './versions.ts';
+
+/**
+ * What a message to the writer does, for the data's version: a write, a quiet write (view counts flushed,
+ * bookkeeping that no answer shows), or a read.
+ */
+export type WriteKind = 'write' | 'quiet' | 'read';
+
+const kindOf = (q: CompiledQuery): WriteKind => (countsOnly(q.query) || !changesData(q.query, q.sql) ? 'quiet' : 'write');
 
 interface Reply {
   id: number;
@@ -42,13 +51,13 @@ class WriterError extends Error {
 class WriterThread {
   private readonly worker: Worker;
   private next = 1;
-  private readonly pending = new Map<number, { resolve: (r: Reply['result']) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (r: Reply['result']) => void; reject: (e: Error) => void; kind: WriteKind }>();
   private gone: Error | null = null;
   private readonly ended: Promise<void>;
 
   constructor(
     file: string,
-    private readonly onReply: () => void,
+    private readonly onReply: (kind: WriteKind) => void,
   ) {
     this.worker = new Worker(new URL('./writerThread.mjs', import.meta.url), { workerData: { file } });
     this.worker.unref();
@@ -56,7 +65,7 @@ class WriterThread {
       const p = this.pending.get(m.id);
       if (!p) return;
       // whatever the writer answers may follow a commit: told before the writing caller goes on
-      this.onReply();
+      this.onReply(p.kind);
       this.pending.delete(m.id);
       if (!this.pending.size) this.worker.unref();
       if (m.error) p.reject(new WriterError(m.error.message, m.error.code));
@@ -71,11 +80,11 @@ class WriterThread {
     this.ended = new Promise((resolve) => this.worker.once('exit', () => (fault(new WriterError('the database writer has stopped')), resolve())));
   }
 
-  send(message: Record<string, unknown>): Promise<Reply['result']> {
+  send(message: Record<string, unknown>, kind: WriteKind = 'write'): Promise<Reply['result']> {
     if (this.gone) return Promise.reject(this.gone);
     const id = this.next++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, kind });
       // a write waited for keeps the process alive until it is answered
       this.worker.ref();
       this.worker.postMessage({ ...message, id });
@@ -125,7 +134,7 @@ class SplitConnection implements DatabaseConnection {
       statement.run(params);
       return { rows: [] };
     }
-    return asResult(await this.writer.send({ op: 'one', sql: query.sql, params: query.parameters })) as QueryResult<R>;
+    return asResult(await this.writer.send({ op: 'one', sql: query.sql, params: query.parameters }, kindOf(query))) as QueryResult<R>;
   }
 
   // eslint-disable-next-line require-yield
@@ -158,7 +167,7 @@ class SplitDriver implements Driver {
   constructor(
     private readonly reader: StatementSource,
     file: string,
-    onReply: () => void,
+    onReply: (kind: WriteKind) => void,
   ) {
     this.writer = new WriterThread(file, onReply);
     this.plain = new SplitConnection(reader, this.writer);
@@ -226,7 +235,7 @@ export class SplitSqliteDialect implements Dialect {
     private readonly reader: StatementSource,
     private readonly file: string,
     /** told of every answer of the writer thread, before the caller that waited for it */
-    private readonly onReply: () => void = () => {},
+    private readonly onReply: (kind: WriteKind) => void = () => {},
   ) {}
   createAdapter(): DialectAdapter {
     return new SqliteAdapter();
@@ -234,11 +243,19 @@ export class SplitSqliteDialect implements Dialect {
   createDriver(): Driver {
     const driver = new SplitDriver(this.reader, this.file, this.onReply);
     this.batch = async (queries) => {
-      const r = await driver.writer.send({ op: 'batch', statements: queries.map((q) => ({ sql: q.sql, params: q.parameters })) });
+      const kind = queries.every((q) => kindOf(q) === 'quiet') ? 'quiet' : 'write';
+      const r = await driver.writer.send({ op: 'batch', statements: queries.map((q) => ({ sql: q.sql, params: q.parameters })) }, kind);
       return (r?.rows as Reply['result'][]).map(asResult);
+    };
+    // only other processes' commits move the writer connection's data_version
+    this.elsewhere = async () => {
+      const r = await driver.writer.send({ op: 'one', sql: 'select data_version as v from pragma_data_version', params: [] }, 'read');
+      return Number((r?.rows[0] as { v: number } | undefined)?.v);
     };
     return driver;
   }
+  /** set once the driver is made: the writer connection's data_version */
+  elsewhere: (() => Promise<number>) | undefined;
   /** set once the driver is made */
   batch: ((queries: CompiledQuery[]) => Promise<QueryResult<unknown>[]>) | undefined;
   createQueryCompiler(): QueryCompiler {

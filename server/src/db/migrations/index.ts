@@ -17,6 +17,7 @@ import * as notices from './2026-12-25-50-notices.ts';
 import * as deviceCookieKey from './2026-12-25-60-device-cookie-key.ts';
 import * as serverSecrets from './2026-12-25-70-server-secrets.ts';
 import * as onSaleGoodsNames from './2026-12-25-83-on-sale-goods-names.ts';
+import * as namePieces from './2026-12-25-83-name-pieces.ts';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-60-device-cookie-key': deviceCookieKey,
   '2026-12-25-70-server-secrets': serverSecrets,
   '2026-12-25-83-on-sale-goods-names': onSaleGoodsNames,
+  '2026-12-25-83-name-pieces': namePieces,
 };

@@ -30,12 +30,17 @@ export async function notify(db: Db, userIds: Iterable<number>, n: NewNotice, no
   for (const statement of noticeWrites(db, userIds, n, now)) await db.executeQuery(statement);
 }
 
+/** the row a notice is stored as, less its user */
+export function noticeRow(n: NewNotice, now: number) {
+  return { kind: n.kind, title: clip(n.title, TITLE_MAX), body: clip(n.body, BODY_MAX), link: n.link ?? '', topic: n.topic ?? '', created_at: now };
+}
+
 /** the statements `notify` runs, in order, for a caller that sends them along with its own */
 export function noticeWrites(db: Db, userIds: Iterable<number>, n: NewNotice, now: number): CompiledQuery[] {
   const users = [...new Set(userIds)].filter((u) => Number.isInteger(u) && u > 0);
   if (users.length === 0) return [];
-  const topic = n.topic ?? '';
-  const row = { kind: n.kind, title: clip(n.title, TITLE_MAX), body: clip(n.body, BODY_MAX), link: n.link ?? '', topic, created_at: now };
+  const row = noticeRow(n, now);
+  const topic = row.topic;
   if (users.length === 1) {
     // the common case (a message, a reply) from statements built once
     const [user] = users as [number];

@@ -79,14 +79,83 @@ function nameFound(db: Db, table: 'products' | 'goods', text: string) {
 /** the most trigrams a short search is looked up by at once; past it a text is too common for that to pay */
 const MAX_TERMS = 100;
 
+/** a name search answered from an index alone: a page of the ids, newest first, and their count */
+interface NameIndex {
+  ids(before: number | undefined, offset: number, limit: number): Promise<number[]>;
+  count(): Promise<{ n: number }>;
+}
+
 /**
- * A name search answered by the trigram index alone, on SQLite: a full-text expression that finds exactly
- * the names holding the text (the goods' index holds the goods on sale alone), and its count when the index
- * knows it at once. One or two characters are the trigrams they start, looked up in the vocabulary; when
- * one trigram holds them all, the vocabulary's own count is the answer's. Undefined where there is no
- * such index, or the text is too common to be looked up trigram by trigram.
+ * How a search by name alone is answered from its index: on SQLite the trigram index, which needs no row of
+ * the table (the goods' holds the goods on sale alone); on PostgreSQL the pieces of one or two characters,
+ * which need none either (of the goods on sale alone too), and the trigram index for longer texts. Undefined
+ * for a text too common to be looked up trigram by trigram: the general filter answers it.
  */
-export async function nameMatch(db: Db, table: 'products' | 'goods', text: string): Promise<{ match: string; count?: number } | undefined> {
+async function nameIndex(db: Db, table: 'products' | 'goods', text: string): Promise<NameIndex | undefined> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    if ([...text].length > 2) return trigramFound(db, table, text);
+    const pieces = () => db.selectFrom(`${table}_name_pieces` as 'products').where(sql.ref('piece'), '=', text);
+    return {
+      async ids(before, offset, limit) {
+        let q = pieces().select('id');
+        if (before !== undefined) q = q.where('id', '<', before);
+        return (await q.orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((r) => r.id);
+      },
+      async count() {
+        const row = await pieces().select(sql<number>`count(*)`.as('n')).executeTakeFirst();
+        return { n: Number(row?.n ?? 0) };
+      },
+    };
+  }
+  const match = await trigramMatch(db, table, text);
+  if (!match) return undefined;
+  const fts = `${table}_name_fts`;
+  const found = () => db.selectFrom(fts as 'products').where(sql<boolean>`${sql.table(fts)} match ${match.match}`);
+  return {
+    async ids(before, offset, limit) {
+      if (match.count === 0) return [];
+      let q = found().select(sql<number>`rowid`.as('id'));
+      if (before !== undefined) q = q.where(sql<boolean>`rowid < ${before}`);
+      return (await q.orderBy(sql`rowid`, 'desc').limit(limit).offset(offset).execute()).map((r) => r.id);
+    },
+    async count() {
+      if (match.count !== undefined) return { n: match.count };
+      const row = await found().select(sql<number>`count(*)`.as('n')).executeTakeFirst();
+      return { n: Number(row?.n ?? 0) };
+    },
+  };
+}
+
+/**
+ * On PostgreSQL, the names holding three characters or more, from the trigram index. Left to choose, the
+ * planner walks the ids backwards through the table in the hope that matches are spread evenly, which for a
+ * text that only older names hold reads most of the table; gathered first and then ordered, a page costs
+ * the matches alone.
+ */
+function trigramFound(db: Db, table: 'products' | 'goods', text: string): NameIndex {
+  const found = () => {
+    const q = db.selectFrom(table as 'goods').where(likeContains(`${table}.name`, text));
+    return table === 'goods' ? q.where('goods.on_sale', '=', 1) : q;
+  };
+  return {
+    async ids(before, offset, limit) {
+      let q = db.with((cte) => cte('found').materialized(), () => found().select('id')).selectFrom('found').select('found.id');
+      if (before !== undefined) q = q.where('found.id', '<', before);
+      return (await q.orderBy('found.id', 'desc').limit(limit).offset(offset).execute()).map((r) => r.id);
+    },
+    async count() {
+      const row = await found().select(sql<number>`count(*)`.as('n')).executeTakeFirst();
+      return { n: Number(row?.n ?? 0) };
+    },
+  };
+}
+
+/**
+ * On SQLite, the full-text expression that finds exactly the names holding `text`, and its count when the
+ * index knows it at once. One or two characters are the trigrams they start, looked up in the vocabulary;
+ * when one trigram holds them all, the vocabulary's own count is the answer's.
+ */
+async function trigramMatch(db: Db, table: 'products' | 'goods', text: string): Promise<{ match: string; count?: number } | undefined> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter) || text.includes('\u0000') || text.includes('\u0001')) return undefined;
   const folded = text.replace(/[A-Z]/g, (c) => c.toLowerCase());
   const phrase = (t: string) => `"${t.replace(/"/g, '""')}"`;
@@ -101,31 +170,6 @@ export async function nameMatch(db: Db, table: 'products' | 'goods', text: strin
   // an empty phrase matches nothing
   if (terms.length <= 1) return { match: phrase(terms[0]?.term ?? ''), count: Number(terms[0]?.doc ?? 0) };
   return { match: terms.map((t) => phrase(t.term)).join(' OR ') };
-}
-
-/** the ids of a page of `nameMatch`'s names, newest first, from the index */
-async function matchedIds(db: Db, table: 'products' | 'goods', m: { match: string; count?: number }, before: number | undefined, offset: number, limit: number): Promise<number[]> {
-  if (m.count === 0) return [];
-  const fts = `${table}_name_fts`;
-  let q = db
-    .selectFrom(fts as 'products')
-    .select(sql<number>`rowid`.as('id'))
-    .where(sql<boolean>`${sql.table(fts)} match ${m.match}`);
-  if (before !== undefined) q = q.where(sql<boolean>`rowid < ${before}`);
-  const rows = await q.orderBy(sql`rowid`, 'desc').limit(limit).offset(offset).execute();
-  return rows.map((r) => r.id);
-}
-
-/** how many names `nameMatch` finds */
-async function matchedCount(db: Db, table: 'products' | 'goods', m: { match: string; count?: number }): Promise<{ n: number }> {
-  if (m.count !== undefined) return { n: m.count };
-  const fts = `${table}_name_fts`;
-  const row = await db
-    .selectFrom(fts as 'products')
-    .select(sql<number>`count(*)`.as('n'))
-    .where(sql<boolean>`${sql.table(fts)} match ${m.match}`)
-    .executeTakeFirst();
-  return { n: Number(row?.n ?? 0) };
 }
 
 /** the count of `nameContains` alone, from the index; undefined where that has no index to count in */
@@ -239,7 +283,7 @@ const pageJson = (content: Buffer[], total: number | string | null | undefined):
 
 /** a page of product cards as the UTF-8 JSON of `{content, number}`, in pieces */
 export async function productPageJson(db: Db, f: ProductFilter, offset: number, limit: number, viewer: number | null): Promise<Buffer[]> {
-  const matched = searchedOnly(f) ? await nameMatch(db, 'products', f.name!) : undefined;
+  const matched = searchedOnly(f) ? await nameIndex(db, 'products', f.name!) : undefined;
   const gathered =
     f.name && !matched && limit > CHUNK_ROWS
       ? idsOnce(() => productWhere(db, db.selectFrom('products').select('products.id'), f).orderBy('products.id', 'desc').limit(limit).offset(offset).execute())
@@ -251,7 +295,7 @@ export async function productPageJson(db: Db, f: ProductFilter, offset: number, 
       // the page's ids first, from the narrow index alone; only its own rows are read whole and joined
       async (before, off, n) => {
         if (matched) {
-          const chunk = await matchedIds(db, 'products', matched, before, off, n);
+          const chunk = await matched.ids(before, off, n);
           return chunk.length ? productBase(db).select([...listColumns, 'brands.name as brand']).where('products.id', 'in', chunk).orderBy('products.id', 'desc').execute() : [];
         }
         if (gathered) {
@@ -267,7 +311,7 @@ export async function productPageJson(db: Db, f: ProductFilter, offset: number, 
       },
       (rows) => productCards(db, rows, viewer),
     ),
-    matched ? matchedCount(db, 'products', matched) : countProducts(db, f),
+    matched ? matched.count() : countProducts(db, f),
   ]);
   return pageJson(content, total?.n);
 }
@@ -450,7 +494,7 @@ function goodsCard(r: GoodsRow): Goods {
 
 /** a page of goods cards as the UTF-8 JSON of `{content, number}`, in pieces */
 export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limit: number): Promise<Buffer[]> {
-  const matched = searchedOnly(f) ? await nameMatch(db, 'goods', f.name!) : undefined;
+  const matched = searchedOnly(f) ? await nameIndex(db, 'goods', f.name!) : undefined;
   const gathered =
     f.name && !matched && limit > CHUNK_ROWS ? idsOnce(() => goodsWhere(db, db.selectFrom('goods').select('goods.id'), f).orderBy('goods.id', 'desc').limit(limit).offset(offset).execute()) : undefined;
   const [content, total] = await Promise.all([
@@ -459,7 +503,7 @@ export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limi
       limit,
       async (before, off, n) => {
         if (matched) {
-          const chunk = await matchedIds(db, 'goods', matched, before, off, n);
+          const chunk = await matched.ids(before, off, n);
           return chunk.length ? goodsBase(db).select(goodsColumns).where('goods.id', 'in', chunk).orderBy('goods.id', 'desc').execute() : [];
         }
         if (gathered) {
@@ -475,7 +519,7 @@ export async function goodsPageJson(db: Db, f: GoodsFilter, offset: number, limi
       },
       (rows) => rows.map(goodsCard),
     ),
-    matched ? matchedCount(db, 'goods', matched) : countGoods(db, f),
+    matched ? matched.count() : countGoods(db, f),
   ]);
   return pageJson(content, total?.n);
 }

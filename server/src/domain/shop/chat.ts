@@ -1,12 +1,12 @@
 // Private messages. Every poll of an open chat reads one conversation and marks it read, so both go by
 // the (from, to, id) indices; the conversation list takes the newest message per peer from each side.
 import type { CompiledQuery, InferResult, Kysely } from 'kysely';
-import { template, writeTogether } from '../../db/together.ts';
+import { onePieceWrites, template, writeTogether } from '../../db/together.ts';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import { databaseVersion, type VersionedAnswers } from './answers.ts';
 import { dateTime } from '../format.ts';
-import { noticeWrites } from '../account/notices.ts';
+import { noticeRow, noticeWrites, type NewNotice, type NoticeKind } from '../account/notices.ts';
 import type { ChatMessage, Conversation, Page } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
@@ -229,6 +229,26 @@ const insertMessage = template((db: Db, from_id: number, to_id: number, info: st
   db.insertInto('chat_messages').values({ from_id, to_id, info, read_status: 0, created_at }).returning('id'),
 );
 
+const noticeFields = (n: NewNotice, now: number) => {
+  const r = noticeRow(n, now);
+  return [r.kind, r.title, r.body, r.link, r.topic] as const;
+};
+
+/**
+ * On PostgreSQL the message, the removal of the older unread notice and the new notice as one statement:
+ * one round trip instead of a transaction's five, and as much all or nothing. Its parts see the data as it
+ * was before it, which they may: none of them reads what another writes.
+ */
+const messageWithNotice = template(
+  (db: Db, from_id: number, to_id: number, info: string, created_at: number, kind: NoticeKind, title: string, body: string, link: string, topic: string) =>
+    db
+      .with('gone', (q) => q.deleteFrom('notices').where('user_id', '=', to_id).where('topic', '=', topic).where('read_at', '=', 0))
+      .with('told', (q) => q.insertInto('notices').values({ kind, title, body, link, topic, created_at, user_id: to_id }))
+      .insertInto('chat_messages')
+      .values({ from_id, to_id, info, read_status: 0, created_at })
+      .returning('id'),
+);
+
 export async function sendMessage(db: Db, me: number, peer: number, info: string, now: number): Promise<ChatMessage> {
   if (peer === me) throw badRequest('不能给自己发私信');
   if (info.trim() === '') throw badRequest('发送消息不能为空');
@@ -239,7 +259,9 @@ export async function sendMessage(db: Db, me: number, peer: number, info: string
   // one unread notice per conversation, showing its newest message
   const n = { kind: 'message' as const, title: `${state.sender ?? '有人'} 给你发来私信`, body: info, link: `page_My/MessageDetail?id=${me}`, topic: `chat:${me}` };
   // the message and its notice in one piece of work: a poll answered meanwhile sees both or neither
-  const [inserted] = await writeTogether(db, [insertMessage(db, me, peer, info, now), ...noticeWrites(db, [peer], n, now)]);
-  const id = Number((inserted!.rows[0] as { id: number | string }).id);
+  const written = onePieceWrites(db)
+    ? await db.executeQuery(messageWithNotice(db, me, peer, info, now, ...noticeFields(n, now)))
+    : (await writeTogether(db, [insertMessage(db, me, peer, info, now), ...noticeWrites(db, [peer], n, now)]))[0]!;
+  const id = Number((written.rows[0] as { id: number | string }).id);
   return messageRecord({ id, from_id: me, to_id: peer, info, read_status: 0, created_at: now });
 }

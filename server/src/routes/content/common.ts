@@ -1,4 +1,4 @@
-import { acceptedEncoding, Answer, COMPRESS_THRESHOLD, type AnswerCache } from '../../domain/content/cache.ts';
+import { acceptedEncoding, Answer, COMPRESS_THRESHOLD, CountedAnswer, type AnswerCache } from '../../domain/content/cache.ts';
 import type { ViewCounter } from '../../domain/content/views.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -26,6 +26,18 @@ export function envelopeBytes(dataJson: Buffer[], msg = '操作成功'): Buffer 
 /** an answer to remember, around `data` or its JSON in pieces; its `time` is when it was made */
 export const answerOf = (data: object, msg?: string): Answer => new Answer(envelopeBytes([Buffer.from(JSON.stringify(data))], msg));
 export const answerOfJson = (dataJson: Buffer[], msg?: string): Answer => new Answer(envelopeBytes(dataJson, msg));
+
+/**
+ * An answer around `data` whose `view` is put in when it is sent (first among the fields, which no reader
+ * minds): `since` is the view counter's mark read before `data` was.
+ */
+export function countedAnswerOf(data: { view: number }, since: number, msg = '操作成功'): CountedAnswer {
+  const { view, ...rest } = data;
+  const fields = JSON.stringify(rest);
+  const head = Buffer.from(`{"code":200,"msg":${JSON.stringify(msg)},"data":{"view":`);
+  const tail = Buffer.from(`${fields === '{}' ? '}' : `,${fields.slice(1)}`},"time":${Date.now()}}`);
+  return new CountedAnswer(head, tail, view, since);
+}
 
 /** sends a remembered answer, compressed as the client accepts with the bytes compressed once for all */
 export async function sendAnswer(req: FastifyRequest, reply: FastifyReply, answer: Answer): Promise<FastifyReply> {
