@@ -11,7 +11,7 @@ import { storeKeys } from '@/Api/storeKeys';
 import { PAGING_START } from '@/shared/paging';
 import { createBrowserTransport } from '@/platform/browser/transport';
 import { applyShellStyles } from '@/app/shellStyles';
-import { FIRST_NEWS_FORM, TOKEN_KEY, earlyRequest, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
+import { FIRST_NEWS_FORM, TOKEN_KEY, drawFirstView, earlyRequest, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
 import { firstRequests } from './routes';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, FIRST_VIEW_WAITS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
 import { firstViewHtml } from './firstViews';
@@ -409,6 +409,20 @@ describe('the first view of a page other than the entry page', () => {
     expect(wrapper.find(wait).exists()).toBe(true);
     const inApp = wrapper.find(`${wait}${wait.endsWith('img') ? '' : ' img'}`);
     expect(srcs(firstViewHtml(hash, body, picture), large)).toEqual([inApp.attributes('src')]);
+  });
+
+  it.each([
+    ['the start screen is up', '<div id="splash"></div>', ok(product), true, false],
+    ['the app has already taken the start screen down', '<div id="splash" class="splash--gone"></div>', ok(product), false, true],
+    ['there is no start screen any more', '', ok(product), false, false],
+    ['the answer has nothing to draw', '<div id="splash"></div>', ok({ ...product, vpicture: '', picture: '' }), false, true],
+    ['no answer came', '<div id="splash"></div>', undefined, false, true],
+  ])('is drawn in place of the start screen only while %s', (_name, start, body, drawn, splashLeft) => {
+    const d = doc(`${start}<div id="app"></div>`);
+    const view = drawFirstView(body, config.mediaBase, d, '#/pages/ProductDetail/ProductDetail?id=4');
+    expect(view !== undefined).toBe(drawn);
+    expect(d.getElementById('first-screen')?.dataset.route).toBe(drawn ? 'pages/ProductDetail/ProductDetail' : undefined);
+    expect(d.getElementById('splash') !== null).toBe(splashLeft);
   });
 
   describe('gives way to the app', () => {
