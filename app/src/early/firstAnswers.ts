@@ -237,7 +237,7 @@ if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
   const draw = (body: unknown) =>
     whenParsed(() => {
       const drawn = drawFirstView(body, mediaBase);
-      void (drawn ? arrived([...drawn.querySelectorAll('img')]) : Promise.resolve()).then(viewed);
+      void (drawn ? arrived([...drawn.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')]) : Promise.resolve()).then(viewed);
     });
   const asked = firstRequests(location.hash, token).map((r, i) => ask(apiHost, r, token, mediaBase, i === 0 ? draw : undefined));
   if (asked.length) (window as unknown as Record<string, EarlyAnswer[]>)[EARLY_KEY] = asked;
