@@ -377,8 +377,22 @@ describe('the first view of a page other than the entry page', () => {
     expect(doc(html!).querySelector('.fs-tab--on')?.textContent).toBe('评价');
   });
 
+  const order = (code: string, status: number, goodsType: number, extra = {}) => ({ id: code.length, code, title: `t${code}`, status, goodsType, refundStatus: 0, picture: `${code}.png`, ...extra });
+  const orders = [order('A', 1, 1), order('B', 0, 3, { payCode: 'x' }), order('C', 1, 3), order('D', 1, 1)];
+
+  it.each([
+    ['on the first tab: the unpaid order first, under its heading', '#/page_Order/Order', picture('B.png'), true, ['2', '', '1', '', '', '']],
+    ['on the tab of its query', '#/page_Order/Order?id=2', picture('C.png'), false, ['2', '', '1', '', '', '']],
+  ])('draws the orders %s, with the counts of every tab', (_name, hash, first, heading, counts) => {
+    const html = firstViewHtml(hash, ok({ content: orders, number: orders.length }), picture);
+    expect(srcs(html, 'img[fetchpriority="high"]')).toEqual([first]);
+    expect(doc(html!).querySelector('.fv-oheading') !== null).toBe(heading);
+    expect([...doc(html!).querySelectorAll('.fv-oicon')].map((i) => i.textContent)).toEqual(counts);
+  });
+
   it.each([
     ['a refused answer', '#/pages/ProductDetail/ProductDetail?id=4', { code: 404, msg: '产品不存在', data: product }],
+    ['a tab without orders (the page says so itself)', '#/page_Order/Order?id=4', ok({ content: orders, number: orders.length })],
     ['a product without pictures', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: '', picture: null })],
     ['a picture of another scheme', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: 'javascript:x', picture: '' })],
     ['goods without pictures', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods([]))],
@@ -393,6 +407,13 @@ describe('the first view of a page other than the entry page', () => {
     ['#/pages/ProductDetail/ProductDetail?id=4', () => import('@/pages/ProductDetail/ProductDetail.vue'), `${S}/mainType/findById`, ok(product), '.fv-square'],
     ['#/pages/BuyDetail/BuyDetail?id=7', () => import('@/pages/BuyDetail/BuyDetail.vue'), `${S}/goods/findAllInfoById`, ok(goods(['a.png', 'b.png'])), '.fv-slide--on'],
     [
+      '#/page_Order/Order?id=2',
+      () => import('@/page_Order/Order.vue'),
+      `${S}/order/getPage`,
+      ok({ content: [order('A', 1, 1), order('C', 1, 3)], number: 2 }),
+      '.fv-opic',
+    ],
+    [
       '#/page_Evaluat/EvaluatList',
       () => import('@/page_Evaluat/EvaluatList.vue'),
       `${S}/evaluation/getPage`,
@@ -401,13 +422,15 @@ describe('the first view of a page other than the entry page', () => {
     ],
   ])('shows the picture the app puts in the same place: %s', async (hash, load, path, body, large) => {
     const p = useTestPlatform();
+    p.seedStore({ U_authInfo: 'tok-1', U_userInfo: { id: 1, name: 'demo', username: 'demo', icon: '' } });
     p.answer(path, body);
     const { route, query } = parseTarget(targetFromHash(hash));
     const { wrapper } = mountPage((await load()).default, { route, query });
     await p.flush();
     const wait = FIRST_VIEW_WAITS[route as keyof typeof FIRST_VIEW_WAITS];
-    expect(wrapper.find(wait).exists()).toBe(true);
-    const inApp = wrapper.find(`${wait}${wait.endsWith('img') ? '' : ' img'}`);
+    const standing = wrapper.find(wait);
+    expect(standing.exists()).toBe(true);
+    const inApp = standing.element.tagName === 'IMG' ? standing : standing.find('img');
     expect(srcs(firstViewHtml(hash, body, picture), large)).toEqual([inApp.attributes('src')]);
   });
 
