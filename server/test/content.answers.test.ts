@@ -292,3 +292,49 @@ describe('a product\'s remembered answer and its view count', () => {
     }
   });
 });
+
+describe('remembered answers on the wire', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp({ products: 60, captureLog: true });
+    token = await loginDemo(t);
+  });
+  afterAll(() => t.close());
+
+  it.each<[string, string, Record<string, unknown>, boolean, string | undefined]>([
+    ['a product page, compressed', '/api-orv-store/mainType/getPage', { pageNumber: 1, pageSize: 50 }, false, 'br, gzip'],
+    ['a product page, plain', '/api-orv-store/mainType/getPage', { pageNumber: 1, pageSize: 50 }, false, undefined],
+    ['a product', '/api-orv-store/mainType/findById', { id: 5 }, false, 'gzip'],
+    ['a comment thread', '/api-orv-store/comment/getPage', { pageNumber: 1, pageSize: 10, objId: 1, type: 'community' }, false, 'br'],
+    ['the orders list', '/api-orv-store/order/getPage', { pageNum: 1, pageSize: 999 }, true, 'br, gzip'],
+  ])('%s, given again from memory, carries every gateway header and is logged', async (_what, path, form, auth, encoding) => {
+    const ask = () =>
+      t.app.inject({
+        method: 'POST',
+        url: `/nacos${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload: encodeForm(form, auth ? token : undefined),
+      });
+    const first = await ask();
+    const again = await ask();
+    for (const r of [first, again]) {
+      expect(r.statusCode).toBe(200);
+      expect(r.headers).toMatchObject({
+        'content-type': 'application/json; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'cache-control': 'no-store',
+        vary: 'accept-encoding',
+      });
+      expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+      const plain = r.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : r.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(r.rawPayload) : r.rawPayload;
+      expect(JSON.parse(plain.toString()).code).toBe(200);
+      const id = r.headers['x-request-id'] as string;
+      const line = t.log.map((l) => JSON.parse(l) as { reqId?: string; msg: string; req?: { url: string }; res?: { statusCode: number } }).find((l) => l.reqId === id && l.msg === 'request');
+      expect(line).toMatchObject({ req: { url: `/nacos${path}` }, res: { statusCode: 200 } });
+    }
+    if (!encoding) expect(again.headers['content-encoding']).toBeUndefined();
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+});

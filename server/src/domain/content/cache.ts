@@ -15,6 +15,8 @@ export const COMPRESS_THRESHOLD = 1024;
  */
 export class Answer {
   private readonly variants = new Map<Encoding, Promise<Buffer>>();
+  /** the compressed forms made so far, to be sent without waiting a turn */
+  private readonly made = new Map<Encoding, Buffer>();
   /** told how many bytes a compressed form added, once it exists */
   onGrow: (bytes: number) => void = () => {};
 
@@ -29,11 +31,19 @@ export class Answer {
           : gzip(this.json, { level: 6 });
       this.variants.set(encoding, v);
       v.then(
-        (b) => this.onGrow(b.length),
+        (b) => {
+          this.made.set(encoding, b);
+          this.onGrow(b.length);
+        },
         () => this.variants.delete(encoding),
       );
     }
     return v;
+  }
+
+  /** the compressed form if it is made already */
+  ready(encoding: Encoding): Buffer | undefined {
+    return this.made.get(encoding);
   }
 }
 
