@@ -12,7 +12,8 @@ import { loadSettings } from '../src/settings.ts';
 import { seed } from '../src/db/seed/index.ts';
 import pg from 'pg';
 import qs from 'qs';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.ts';
 
 const SIZES = (process.env.BENCH_CATALOGUE_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ROUNDS = 15;
@@ -27,12 +28,32 @@ interface Kind {
    */
   against?: string;
   goal?: number;
+  /** steps of the answer timed on their own (same rounds), printed beside a missed goal as its measured cause */
+  parts?: Part[];
 }
 
+interface Part {
+  label: string;
+  run: (db: Kysely<Database>, size: number, goods: number) => Promise<unknown>;
+}
+
+// what an unfiltered page costs besides its rows: its exact total (the filtered list shows it), and the
+// skip to the page through the narrow index of ids
+const productTotal: Part = { label: 'the exact total', run: (db) => db.selectFrom('products').select((e) => e.fn.countAll().as('n')).executeTakeFirst() };
+const goodsTotal: Part = { label: 'the exact total', run: (db) => db.selectFrom('goods').select((e) => e.fn.countAll().as('n')).where('on_sale', '=', 1).executeTakeFirst() };
+const productSkip: Part = {
+  label: 'the skip to the page',
+  run: (db, n) => db.selectFrom('products').select('id').orderBy('id', 'desc').limit(50).offset((Math.floor(n / 50) - 2) * 50).execute(),
+};
+const goodsSkip: Part = {
+  label: 'the skip to the page',
+  run: (db, _n, g) => db.selectFrom('goods').select('id').where('on_sale', '=', 1).orderBy('id', 'desc').limit(50).offset((Math.floor(g / 50) - 2) * 50).execute(),
+};
+
 const KINDS: Kind[] = [
-  { name: 'catalogue page near the end', path: '/api-orv-store/mainType/getPage', form: (n) => ({ pageNumber: Math.floor(n / 50) - 1, pageSize: 50 }) },
-  { name: 'goods page near the end', path: '/api-orv-store/goods/getGoodsPage', form: (_n, g) => ({ pageNumber: Math.floor(g / 50) - 1, pageSize: 50 }) },
-  { name: 'first catalogue page', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 50 }) },
+  { name: 'catalogue page near the end', path: '/api-orv-store/mainType/getPage', form: (n) => ({ pageNumber: Math.floor(n / 50) - 1, pageSize: 50 }), parts: [productTotal, productSkip] },
+  { name: 'goods page near the end', path: '/api-orv-store/goods/getGoodsPage', form: (_n, g) => ({ pageNumber: Math.floor(g / 50) - 1, pageSize: 50 }), parts: [goodsTotal, goodsSkip] },
+  { name: 'first catalogue page', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 50 }), parts: [productTotal] },
   { name: 'Home (999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 999 }) },
   // what 9,999 rows cost without a search: the picker's measure
   { name: 'catalogue page (9999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 9999 }), goal: 0 },
@@ -55,8 +76,15 @@ const admin = async (q: string) => {
   await c.query(q).finally(() => c.end());
 };
 
-const table: number[][] = KINDS.map(() => []);
-for (const size of SIZES) {
+interface Sized {
+  size: number;
+  goods: number;
+  built: Awaited<ReturnType<typeof buildApp>>;
+  done: () => Promise<void>;
+}
+
+/** one app per size, seeded, each on a database of its own */
+async function open(size: number): Promise<Sized> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-catalogue-'));
   const name = `orvanta_catalogue_${process.pid}_${size}`;
   let databaseUrl = '';
@@ -73,27 +101,55 @@ for (const size of SIZES) {
   // neither is there yet, and the plans and counts would measure that
   if (server) await sql`vacuum analyze`.execute(built.ctx.db);
   const goods = Number((await built.ctx.db.selectFrom('goods').select((e) => e.fn.countAll().as('n')).where('on_sale', '=', 1).executeTakeFirst())?.n ?? 0);
-  for (const [k, kind] of KINDS.entries()) {
-    const payload = qs.stringify(kind.form(size, goods), { format: 'RFC3986' });
-    const times: number[] = [];
-    for (let r = 0; r < ROUNDS + 2; r++) {
-      built.ctx.answers.changed();
-      const start = performance.now();
-      const res = await built.app.inject({ method: 'POST', url: `/nacos${kind.path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
-      const ms = performance.now() - start;
-      if (res.json().code !== 200) throw new Error(`${kind.name} answers ${res.body.slice(0, 200)}`);
-      // the first two warm the statement cache and the pages
-      if (r >= 2) times.push(ms);
-    }
-    table[k]!.push(median(times));
-  }
-  await built.close();
-  if (server) await admin(`drop database if exists ${name} with (force)`);
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  const done = async () => {
+    await built.close();
+    if (server) await admin(`drop database if exists ${name} with (force)`);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { size, goods, built, done };
 }
 
+const loadBefore = os.loadavg();
+const apps: Sized[] = [];
+for (const size of SIZES) apps.push(await open(size));
+
+const time = async (f: () => Promise<unknown>) => {
+  const start = performance.now();
+  await f();
+  return performance.now() - start;
+};
+const request = async ({ built, size, goods }: Sized, kind: Kind) => {
+  const payload = qs.stringify(kind.form(size, goods), { format: 'RFC3986' });
+  built.ctx.answers.changed();
+  return time(async () => {
+    const res = await built.app.inject({ method: 'POST', url: `/nacos${kind.path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    if (res.json().code !== 200) throw new Error(`${kind.name} answers ${res.body.slice(0, 200)}`);
+  });
+};
+
+// Rounds alternate the sizes and the kinds, so that a change of the machine's load while the bench runs
+// falls on every figure alike instead of on one size's; the first two rounds warm the statement caches
+// and the pages.
+const samples = KINDS.map(() => apps.map((): number[] => []));
+const partSamples = KINDS.map((k) => (k.parts ?? []).map(() => apps.map((): number[] => [])));
+for (let r = 0; r < ROUNDS + 2; r++) {
+  for (const [k, kind] of KINDS.entries()) {
+    for (const [a, app] of apps.entries()) {
+      const ms = await request(app, kind);
+      if (r >= 2) samples[k]![a]!.push(ms);
+      for (const [p, part] of (kind.parts ?? []).entries()) {
+        const partMs = await time(() => part.run(app.built.ctx.db, app.size, app.goods));
+        if (r >= 2) partSamples[k]![p]![a]!.push(partMs);
+      }
+    }
+  }
+}
+for (const app of apps) await app.done();
+const table = samples.map((row) => row.map(median));
+
 const pad = (s: string | number, n: number) => String(s).padStart(n);
-console.log(`\n${server ? 'PostgreSQL' : 'SQLite'}: uncached median ms over ${ROUNDS} requests, per number of products (load: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
+const load = (l: number[]) => l.map((x) => x.toFixed(1)).join(' ');
+console.log(`\n${server ? 'PostgreSQL' : 'SQLite'}: uncached median ms over ${ROUNDS} alternated requests, per number of products (load before: ${load(loadBefore)}, after: ${load(os.loadavg())}, ${os.cpus().length} cores)`);
 console.log(`${'request'.padEnd(30)}${SIZES.map((s) => pad(s, 10)).join('')}${pad('ratio', 8)}  goal`);
 for (const [k, kind] of KINDS.entries()) {
   const row = table[k]!;
@@ -105,5 +161,7 @@ for (const [k, kind] of KINDS.entries()) {
     continue;
   }
   const what = kind.against ? `<= ${goal}× "${kind.against}" at ${SIZES.at(-1)}` : `<= ${goal}× itself at ${SIZES[0]}`;
-  console.log(`${kind.name.padEnd(30)}${row.map((ms) => pad(ms.toFixed(1), 10)).join('')}${pad(ratio.toFixed(1), 8)}  ${what}: ${ratio <= goal ? 'met' : `MISSED by ${(ratio - goal).toFixed(1)}×`}`);
+  const causes = (kind.parts ?? []).map((part, p) => `${part.label} ${partSamples[k]![p]!.map((xs) => median(xs).toFixed(1)).join(' → ')} ms`);
+  const verdict = ratio <= goal ? 'met' : `MISSED by ${(ratio - goal).toFixed(1)}×${causes.length ? `; of it ${causes.join(', ')}` : ''}`;
+  console.log(`${kind.name.padEnd(30)}${row.map((ms) => pad(ms.toFixed(1), 10)).join('')}${pad(ratio.toFixed(1), 8)}  ${what}: ${verdict}`);
 }

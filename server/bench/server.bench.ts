@@ -9,7 +9,7 @@
 //   BENCH_DURATION=5 npm run bench -w server   for a quick look
 //   BENCH_ONLY=findById,chat/getPage           only the routes whose names hold one of the words
 //   BENCH_DATABASE_URL=postgres://…/postgres   the app on PostgreSQL (a database of its own, dropped after)
-//   BENCH_CPU_PROF=/tmp/prof                   the app's CPU profile over each route's measured runs
+//   BENCH_CPU_PROF=/tmp/prof                   CPU profiles of the app and of the ceiling over each route's measured runs
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -131,6 +131,26 @@ function postRaw(url: string, body: string, encoding?: string): Promise<{ status
 const decode = (bytes: Buffer, encoding: string | undefined) =>
   encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
 
+/** BENCH_CPU_PROF=dir: this process's CPU profile over each route's measured runs, one file per route there */
+function profileOnRequest(prefix: string): (m: unknown) => Promise<boolean> {
+  const profiler = new inspector.Session();
+  profiler.connect();
+  const post = (method: string) => new Promise<unknown>((resolve, reject) => profiler.post(method, (err, r) => (err ? reject(err) : resolve(r))));
+  return async (m) => {
+    if (typeof m !== 'object' || !m || !('profile' in m)) return false;
+    const { profile, name } = m as { profile: 'start' | 'stop'; name: string };
+    if (profile === 'start') {
+      await post('Profiler.enable');
+      await post('Profiler.start');
+    } else {
+      const r = (await post('Profiler.stop')) as { profile: unknown };
+      fs.writeFileSync(path.join(process.env.BENCH_CPU_PROF!, `${prefix}${name.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(r.profile));
+    }
+    process.send!({ profiled: profile });
+    return true;
+  };
+}
+
 /** the app's process: settings as `npm start` has them, its log written (to /dev/null), 10,000 products */
 async function serveApp(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
@@ -167,24 +187,10 @@ async function serveApp(): Promise<void> {
   // BENCH_ONLY=findById,chat picks the routes whose names hold one of the words
   const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
   const routes = ROUTES.filter((r) => !only.length || only.some((w) => r.name.includes(w))).map((r) => ({ name: r.name, path: r.path, writes: r.writes, bodies: r.forms(seeded).map((f) => bodyOf(f, r.auth ? token : undefined)) }));
-  // BENCH_CPU_PROF=dir: the app's CPU profile over each route's measured runs, one file per route there
-  const profiler = new inspector.Session();
-  profiler.connect();
-  const post = (method: string) => new Promise<unknown>((resolve, reject) => profiler.post(method, (err, r) => (err ? reject(err) : resolve(r))));
+  const profiling = profileOnRequest('');
   process.on('message', async (m) => {
     if (m === 'cpu') return process.send!({ cpu: process.cpuUsage() });
-    if (typeof m === 'object' && m && 'profile' in m) {
-      const { profile, name } = m as { profile: 'start' | 'stop'; name: string };
-      if (profile === 'start') {
-        await post('Profiler.enable');
-        await post('Profiler.start');
-      } else {
-        const r = (await post('Profiler.stop')) as { profile: unknown };
-        fs.writeFileSync(path.join(process.env.BENCH_CPU_PROF!, `${name.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(r.profile));
-      }
-      process.send!({ profiled: profile });
-      return;
-    }
+    if (await profiling(m)) return;
     if (m !== 'stop') return;
     await built.close();
     if (server) await admin(`drop database if exists ${name} with (force)`);
@@ -253,8 +259,10 @@ async function serveCeiling(): Promise<void> {
     return reply.send(ready.plain);
   });
   await bare.listen({ port: 0, host: '127.0.0.1' });
+  const profiling = profileOnRequest('ceiling-');
   process.on('message', async (m) => {
     if (m === 'cpu') return process.send!({ cpu: process.cpuUsage() });
+    if (await profiling(m)) return;
     if (m !== 'stop') return;
     await bare.close();
     process.exit(0);
@@ -321,18 +329,25 @@ async function main(): Promise<void> {
     await measure(`${served.base}${r.path}`, r.bodies, WARMUP);
     const cs: Measured[] = [];
     const fs_: Measured[] = [];
-    const profiling = (profile: 'start' | 'stop') =>
+    const profiling = (proc: ReturnType<typeof fork>, profile: 'start' | 'stop') =>
       process.env.BENCH_CPU_PROF
         ? new Promise((resolve) => {
-            app.proc.once('message', resolve);
-            app.proc.send({ profile, name: r.name });
+            const on = (m: unknown) => {
+              if (typeof m !== 'object' || !m || !('profiled' in m)) return;
+              proc.off('message', on);
+              resolve(m);
+            };
+            proc.on('message', on);
+            proc.send({ profile, name: r.name });
           })
         : undefined;
     for (let round = 0; round < ROUNDS; round++) {
+      await profiling(ceiling.proc, 'start');
       cs.push(await measure(`${ceilingBase}/${i}`, r.bodies, DURATION, ceiling.proc));
-      await profiling('start');
+      await profiling(ceiling.proc, 'stop');
+      await profiling(app.proc, 'start');
       fs_.push(await measure(`${served.base}${r.path}`, r.bodies, DURATION, app.proc));
-      await profiling('stop');
+      await profiling(app.proc, 'stop');
     }
     const med = (xs: Measured[]): Measured => ({
       serverUs: median(xs.map((x) => x.serverUs)),

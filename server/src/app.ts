@@ -19,7 +19,7 @@ import { AnswerCache } from './domain/content/cache.ts';
 import { removeMarksOf } from './domain/content/accountCleanup.ts';
 import type { Settings } from './settings.ts';
 import { createDb, isPostgres, type Db } from './db/index.ts';
-import { dataVersion } from './db/versions.ts';
+import { dataVersion, steadyVersion } from './db/versions.ts';
 import { databaseRateStore } from './http/rateStore.ts';
 import { prepareDatabase, type Prepared } from './db/prepare.ts';
 import { FAULT_MESSAGES, FaultLog, storageFault } from './db/faults.ts';
@@ -191,7 +191,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     settings,
     auth: createAuth(db, settings),
     deferred: new DeferredWrites(),
-    answers: new AnswerCache({ maxBytes: settings.answerCacheBytes, version: () => dataVersion(db) }),
+    answers: new AnswerCache({ maxBytes: settings.answerCacheBytes, version: () => dataVersion(db), steadyVersion: () => steadyVersion(db) }),
     storage: storage.start(),
     // a deleted account's likes and collections go, and the counters they moved move back
     accountCleanups: [removeMarksOf],

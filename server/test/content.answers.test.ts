@@ -1,6 +1,9 @@
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { acceptedEncoding, Answer, AnswerCache } from '../src/domain/content/cache.ts';
+import { createDb } from '../src/db/index.ts';
+import { steadyVersion } from '../src/db/versions.ts';
+import { countedAnswerOf } from '../src/routes/content/common.ts';
 import { encodeForm, loginDemo, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
 
 const answer = (bytes: number) => new Answer(Buffer.alloc(bytes, 'x'));
@@ -99,6 +102,25 @@ describe('AnswerCache', () => {
     now = 10_500;
     await cache.get('a', 't', load);
     expect(loads).toBe(5);
+  });
+
+  it('puts the count into a counted answer when sent, keeping only the latest count\'s bytes in its memory', async () => {
+    const cache = new AnswerCache({ maxBytes: 100_000 });
+    const data = { id: 7, name: '量产型', view: 41, tags: Array.from({ length: 80 }, (_, i) => `标签${i}`) };
+    const a = await cache.get('p', 't', async () => countedAnswerOf(data, 0), true);
+    await settle();
+    const base = cache.stats.bytes;
+    expect(JSON.parse(a.json.toString()).data).toEqual(data);
+    expect(a.withCount(41)).toBe(a);
+    const moved = a.withCount(45);
+    expect(a.withCount(45)).toBe(moved);
+    expect(JSON.parse(moved.json.toString()).data).toEqual({ ...data, view: 45 });
+    expect(zlib.brotliDecompressSync(await moved.encoded('br')).equals(moved.json)).toBe(true);
+    const held = cache.stats.bytes;
+    expect(held).toBeGreaterThan(base + moved.json.length);
+    // a newer count takes the place of the one before: the memory does not grow with each count
+    const again = a.withCount(46);
+    expect(cache.stats.bytes).toBe(base + again.json.length);
   });
 
   it('forgets what a write changes and nothing else', async () => {
@@ -210,5 +232,109 @@ describe('remembered catalogue answers', () => {
 
     expect((await post(t.app, '/api-orv-store/comment/add', { info: '好看', type: 'community', objId: 2 }, token)).code).toBe(200);
     expect(t.ctx.answers.stats.entries).toBe(1);
+  });
+});
+
+describe('a product\'s remembered answer and its view count', () => {
+  let t: TestApp;
+  let skew = 0;
+  const realNow = performance.now.bind(performance);
+  beforeAll(async () => {
+    // the answer memory's own clock: moved on here so that an answer's time runs out without waiting
+    vi.spyOn(performance, 'now').mockImplementation(() => realNow() + skew);
+    t = await makeTestApp({ products: 60 });
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await t.close();
+  });
+  const FIND = '/api-orv-store/mainType/findById';
+  const find = async (id: number) => (await post(t.app, FIND, { id })).data as { id: number; name: string; view: number };
+  const stored = async (id: number) => (await t.ctx.db.selectFrom('products').select(['view', 'name']).where('id', '=', id).executeTakeFirstOrThrow());
+  // once flushed, the steady version vouches again as soon as the writer has said nobody else wrote meanwhile
+  const flush = async () => {
+    await t.ctx.deferred.settle();
+    await vi.waitFor(() => expect(steadyVersion(t.ctx.db)).not.toBeNull(), { timeout: 2000, interval: 2 });
+  };
+
+  it('outlives the flushes of the view counts, and shows the count the last flush wrote', async () => {
+    await flush();
+    const first = await find(3);
+    expect(first.view).toBe((await stored(3)).view);
+    for (let i = 0; i < 4; i++) await find(3);
+    await flush();
+    skew += 5000;
+    const { misses } = t.ctx.answers.lookups;
+    const shown = await find(3);
+    expect(t.ctx.answers.lookups.misses).toBe(misses);
+    // the five views above, written by the flush; the sixth (this one) waits for the next
+    expect(shown.view).toBe(first.view + 5);
+    expect(shown.view).toBe((await stored(3)).view);
+    expect(shown).toEqual({ ...first, view: first.view + 5 });
+  });
+
+  it('is built again for a change made by another process, even one that lands with a flush', async () => {
+    const other = createDb(t.settings);
+    try {
+      await find(4);
+      await other.updateTable('products').set({ name: '别处改的名字' }).where('id', '=', 4).execute();
+      await find(4);
+      await flush();
+      skew += 5000;
+      await vi.waitFor(async () => expect((await find(4)).name).toBe('别处改的名字'), { timeout: 2000, interval: 5 });
+      // built again once, then remembered again
+      const { misses } = t.ctx.answers.lookups;
+      skew += 5000;
+      await find(4);
+      expect(t.ctx.answers.lookups.misses).toBe(misses);
+    } finally {
+      await other.destroy();
+    }
+  });
+});
+
+describe('remembered answers on the wire', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp({ products: 60, captureLog: true });
+    token = await loginDemo(t);
+  });
+  afterAll(() => t.close());
+
+  it.each<[string, string, Record<string, unknown>, boolean, string | undefined]>([
+    ['a product page, compressed', '/api-orv-store/mainType/getPage', { pageNumber: 1, pageSize: 50 }, false, 'br, gzip'],
+    ['a product page, plain', '/api-orv-store/mainType/getPage', { pageNumber: 1, pageSize: 50 }, false, undefined],
+    ['a product', '/api-orv-store/mainType/findById', { id: 5 }, false, 'gzip'],
+    ['a comment thread', '/api-orv-store/comment/getPage', { pageNumber: 1, pageSize: 10, objId: 1, type: 'community' }, false, 'br'],
+    ['the orders list', '/api-orv-store/order/getPage', { pageNum: 1, pageSize: 999 }, true, 'br, gzip'],
+  ])('%s, given again from memory, carries every gateway header and is logged', async (_what, path, form, auth, encoding) => {
+    const ask = () =>
+      t.app.inject({
+        method: 'POST',
+        url: `/nacos${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload: encodeForm(form, auth ? token : undefined),
+      });
+    const first = await ask();
+    const again = await ask();
+    for (const r of [first, again]) {
+      expect(r.statusCode).toBe(200);
+      expect(r.headers).toMatchObject({
+        'content-type': 'application/json; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'cache-control': 'no-store',
+        vary: 'accept-encoding',
+      });
+      expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+      const plain = r.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : r.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(r.rawPayload) : r.rawPayload;
+      expect(JSON.parse(plain.toString()).code).toBe(200);
+      const id = r.headers['x-request-id'] as string;
+      const line = t.log.map((l) => JSON.parse(l) as { reqId?: string; msg: string; req?: { url: string }; res?: { statusCode: number } }).find((l) => l.reqId === id && l.msg === 'request');
+      expect(line).toMatchObject({ req: { url: `/nacos${path}` }, res: { statusCode: 200 } });
+    }
+    if (!encoding) expect(again.headers['content-encoding']).toBeUndefined();
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 });

@@ -112,8 +112,8 @@ describe('name search answers as LIKE does', () => {
   it('counts and finds a goods search in its index, reading the goods table for the page alone', async () => {
     const { goodsPageJson } = await import('../src/domain/content/catalogue.ts');
     const pg = isPostgres(t.settings);
-    // PostgreSQL reads longer texts from the trigram index, which leaves `like` to decide on each row
-    for (const name of pg ? ['突', '😀', 'gu', '%合'] : ['突', '😀', '突击 Ⅱ', 'gu', '%合']) {
+    const trigrams = pg && (await sql<{ n: number }>`select count(*)::int as n from pg_extension where extname = 'pg_trgm'`.execute(t.ctx.db)).rows[0]!.n > 0;
+    for (const name of ['突', '😀', '突击 Ⅱ', 'gu', '%合', 'X_7']) {
       const plans = await t.ctx.db.transaction().execute(async (trx) => {
         // the tables are tiny: a scan would win on cost, so scanning is ruled out to see whether an index can serve
         if (pg) await sql`set local enable_seqscan = off`.execute(trx);
@@ -142,7 +142,9 @@ describe('name search answers as LIKE does', () => {
       // one statement reads goods rows, by their ids: the page's own
       expect({ name, statements: ofGoods.length }).toEqual({ name, statements: 1 });
       if (pg) {
-        expect({ name, pieces: plans.flat().some((line) => line.includes('goods_name_pieces_pkey')) }).toEqual({ name, pieces: true });
+        // one or two characters from their pieces, longer texts by trigram from the names kept apart
+        const index = [...name].length <= 2 ? 'goods_name_pieces_pkey' : trigrams ? 'goods_names_trgm' : 'goods_names';
+        expect({ name, index, used: plans.flat().some((line) => line.includes(index)) }).toEqual({ name, index, used: true });
       } else {
         expect({ name, ofGoods: ofGoods[0]!.filter(readsGoods) }).toEqual({ name, ofGoods: ['SEARCH goods USING INTEGER PRIMARY KEY (rowid=?)'] });
       }

@@ -4,9 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { createDb, type Db } from '../src/db/index.ts';
-import { dataVersion } from '../src/db/versions.ts';
+import { dataVersion, steadyVersion } from '../src/db/versions.ts';
+import { writeTogether } from '../src/db/together.ts';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
-import { makeBuyer } from './shop.fixtures.ts';
+import { makeBuyer, makeGoods } from './shop.fixtures.ts';
 
 const onPostgres = Boolean(process.env.ORVANTA_TEST_DATABASE_URL);
 
@@ -92,5 +93,56 @@ describe('the data version', () => {
     expect(await page()).toEqual(first);
     await other.insertInto('chat_messages').values(message('late')).execute();
     await vi.waitFor(async () => expect(await page()).toEqual([...first, 'late']), { timeout: 1000, interval: 5 });
+  });
+
+  describe('the steady version, which view-count flushes leave alone', () => {
+    const steady = async (of: Db) => {
+      let v: string | null = null;
+      await vi.waitFor(() => expect((v = steadyVersion(of))).not.toBeNull(), { timeout: 3000, interval: 2 });
+      return v!;
+    };
+    let product: number;
+    beforeAll(async () => {
+      const goods = await makeGoods(t, { name: '初号机' });
+      product = (await db.selectFrom('goods').select('mid').where('id', '=', goods).executeTakeFirstOrThrow()).mid;
+    });
+    const flush = (d: Db) =>
+      writeTogether(d, [
+        d
+          .updateTable('products')
+          .set((eb) => ({ view: eb('view', '+', 3) }))
+          .where('id', '=', product)
+          .returning(['id', 'view']),
+      ]);
+
+    it('stays put through this server\'s flush of view counts, while the full version moves', async () => {
+      // the other process's writes above are taken in once (a change) by the first flush's question to the writer
+      await flush(db);
+      const before = await steady(db);
+      const full = dataVersion(db);
+      await flush(db);
+      expect(dataVersion(db)).not.toBe(full);
+      expect(await steady(db)).toBe(before);
+    });
+
+    it.each<[string, (d: Db) => Promise<unknown>]>([
+      ['a statement', (d) => d.updateTable('products').set({ name: '二号机' }).where('id', '=', product).execute()],
+      ['a transaction', (d) => d.transaction().execute((trx) => trx.updateTable('products').set({ name: '三号机' }).where('id', '=', product).execute())],
+      ['a view count set together with another column', (d) => d.updateTable('products').set({ view: 0, name: '四号机' }).where('id', '=', product).execute()],
+    ])('moves at once for %s of this server', async (_name, write) => {
+      const before = await steady(db);
+      await write(db);
+      expect(steadyVersion(db)).not.toBe(before);
+      expect(await steady(db)).not.toBe(before);
+    });
+
+    it('moves for another process\'s write that comes between two reads together with a flush of this server', async () => {
+      const before = await steady(db);
+      // both commits land before this server looks again: the one change it sees must not pass for the flush
+      await other.updateTable('products').set({ name: '五号机' }).where('id', '=', product).execute();
+      await flush(db);
+      await vi.waitFor(() => expect(steadyVersion(db)).not.toBeNull(), { timeout: 3000, interval: 2 });
+      expect(steadyVersion(db)).not.toBe(before);
+    });
   });
 });

@@ -11,6 +11,8 @@ async function settle() {
   for (let i = 0; i < 4; i++) {
     await Promise.resolve();
     await nextTick();
+    // the host mounts a loaded page in a task of its own
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
 
@@ -26,6 +28,19 @@ function host(
   });
   return { wrapper, reload };
 }
+
+describe('a page whose code arrives', () => {
+  it('is built in a task after the one its chunk arrived in, not in the same long one', async () => {
+    const { wrapper } = host('pages/BuyDetail/BuyDetail', async () => ({ default: Page }));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await nextTick();
+    expect(wrapper.find('.content').exists()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTick();
+    expect(wrapper.find('.content').text()).toBe('the page');
+    expect(wrapper.emitted('built')).toHaveLength(1);
+  });
+});
 
 describe('a page whose code does not arrive', () => {
   it.each([

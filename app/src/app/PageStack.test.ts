@@ -70,6 +70,8 @@ async function settle() {
   for (let i = 0; i < 3; i++) {
     await Promise.resolve();
     await nextTick();
+    // the host mounts a loaded page in a task of its own
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
 

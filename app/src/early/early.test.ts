@@ -13,7 +13,8 @@ import { createBrowserTransport } from '@/platform/browser/transport';
 import { applyShellStyles } from '@/app/shellStyles';
 import { FIRST_NEWS_FORM, TOKEN_KEY, earlyRequest, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
 import { firstRequests } from './routes';
-import { EARLY_KEY, EARLY_MAX_AGE_MS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
+import { EARLY_KEY, EARLY_MAX_AGE_MS, FIRST_VIEW_WAITS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
+import { firstViewHtml } from './firstViews';
 import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
 
 const URL_ = `http://h/nacos${paths.information.getPage}`;
@@ -335,5 +336,105 @@ describe('the first requests of each main page', () => {
     expect(takeEarlyAnswer(other.url, other.body, other.authorization)).toBeUndefined();
     expect(takeEarlyAnswer(mine.url, mine.body.replace('pageSize=999', 'pageSize=10'), mine.authorization)).toBeUndefined();
     expect(takeEarlyAnswer(mine.url, mine.body, mine.authorization)).toBeDefined();
+  });
+});
+
+describe('the first view of a page other than the entry page', () => {
+  const ok = (data: unknown) => ({ code: 200, msg: '', data });
+  const S = '/api-orv-store';
+  const picture = (path: unknown) => pictureUrl(path, config.mediaBase);
+  const doc = (html: string) => {
+    const d = document.implementation.createHTMLDocument();
+    d.body.innerHTML = html;
+    return d;
+  };
+  const srcs = (html: string | undefined, selector: string) => [...doc(html ?? '').querySelectorAll(selector)].map((i) => i.getAttribute('src'));
+  const product = { id: 4, name: '星海 <先锋>', vpicture: 'demo/v.png', picture: 'demo/p.png' };
+  const goods = (pictures: unknown[]) => ({ id: 7, mid: 3, name: 'g', goodsType: 3, price: 10, mainTypeInfo: { id: 3, name: 'm', pictures } });
+
+  it.each([
+    ['a product: its first picture large, a box for the second, its name as the title', '#/pages/ProductDetail/ProductDetail?id=4', ok(product), [picture('demo/v.png')], 1, '星海 <先锋>'],
+    ['a product with only its second picture', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: '' }), [picture('demo/p.png')], 0, '星海 <先锋>'],
+    ['goods: the first slide, the last and the second at its sides', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods(['a.png', 'b.png', 'c.png'])), [picture('c.png'), picture('a.png'), picture('b.png')], 0, '购买详情'],
+    ['goods with one picture', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods(['a.png'])), [picture('a.png')], 0, '购买详情'],
+  ])('draws %s', (_name, hash, body, pictures, boxes, title) => {
+    const html = firstViewHtml(hash, body, picture);
+    expect(srcs(html, 'img[fetchpriority="high"]')).toEqual(pictures);
+    expect(doc(html!).querySelectorAll('.fv-wide')).toHaveLength(boxes);
+    expect(doc(html!).querySelector('.fv-title')?.textContent).toBe(title);
+    expect(doc(html!).querySelector('script')).toBeNull();
+  });
+
+  it.each([
+    ['five evaluations: the first row with its covers, the second as boxes', [1, 2, 3, 4, 5], [picture('e1.png'), picture('e2.png')], 4],
+    ['one evaluation', [1], [picture('e1.png')], 1],
+  ])('draws the evaluation feed with %s', (_name, ids, covers, cards) => {
+    const body = ok({ content: ids.map((id) => ({ id, name: `e${id}`, mpictures: `e${id}.png` })), number: ids.length });
+    const html = firstViewHtml('#/page_Evaluat/EvaluatList', body, picture);
+    expect(srcs(html, 'img[fetchpriority="high"]')).toEqual(covers);
+    expect(doc(html!).querySelectorAll('.fv-card')).toHaveLength(cards);
+    // the bottom bar with 评价 lit
+    expect(doc(html!).querySelector('.fs-tab--on')?.textContent).toBe('评价');
+  });
+
+  it.each([
+    ['a refused answer', '#/pages/ProductDetail/ProductDetail?id=4', { code: 404, msg: '产品不存在', data: product }],
+    ['a product without pictures', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: '', picture: null })],
+    ['a picture of another scheme', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: 'javascript:x', picture: '' })],
+    ['goods without pictures', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods([]))],
+    ['goods whose record is no record', '#/pages/BuyDetail/BuyDetail?id=7', ok('x')],
+    ['an empty evaluation feed (the page says so itself)', '#/page_Evaluat/EvaluatList', ok({ content: [], number: 0 })],
+    ['a page without a first view', '#/pages/Blog/Blog', ok(product)],
+  ])('draws nothing for %s', (_name, hash, body) => {
+    expect(firstViewHtml(hash, body, picture)).toBeUndefined();
+  });
+
+  it.each([
+    ['#/pages/ProductDetail/ProductDetail?id=4', () => import('@/pages/ProductDetail/ProductDetail.vue'), `${S}/mainType/findById`, ok(product), '.fv-square'],
+    ['#/pages/BuyDetail/BuyDetail?id=7', () => import('@/pages/BuyDetail/BuyDetail.vue'), `${S}/goods/findAllInfoById`, ok(goods(['a.png', 'b.png'])), '.fv-slide--on'],
+    [
+      '#/page_Evaluat/EvaluatList',
+      () => import('@/page_Evaluat/EvaluatList.vue'),
+      `${S}/evaluation/getPage`,
+      ok({ content: [{ id: 1, name: 'a', mpictures: 'e1.png' }], number: 1 }),
+      '.fv-cover',
+    ],
+  ])('shows the picture the app puts in the same place: %s', async (hash, load, path, body, large) => {
+    const p = useTestPlatform();
+    p.answer(path, body);
+    const { route, query } = parseTarget(targetFromHash(hash));
+    const { wrapper } = mountPage((await load()).default, { route, query });
+    await p.flush();
+    const wait = FIRST_VIEW_WAITS[route as keyof typeof FIRST_VIEW_WAITS];
+    expect(wrapper.find(wait).exists()).toBe(true);
+    const inApp = wrapper.find(`${wait}${wait.endsWith('img') ? '' : ' img'}`);
+    expect(srcs(firstViewHtml(hash, body, picture), large)).toEqual([inApp.attributes('src')]);
+  });
+
+  describe('gives way to the app', () => {
+    const ROUTE = 'pages/ProductDetail/ProductDetail';
+    const setUp = (app: string) => {
+      const d = doc(`<div id="first-screen" data-route="${ROUTE}"></div><div id="app">${app}</div>`);
+      for (const img of d.querySelectorAll<HTMLImageElement>('img')) {
+        img.getBoundingClientRect = () => ({ top: 60, bottom: 450, width: 390, height: 390 }) as DOMRect;
+        Object.defineProperty(img, 'complete', { value: img.dataset.complete === '1', configurable: true });
+      }
+      return d;
+    };
+    const PAGE = (inner: string, attrs = '') => `<div data-route="${ROUTE}"${attrs}>${inner}</div>`;
+    const PICTURE = (complete: boolean) => `<section class="product-page__pictures"><img data-complete="${complete ? 1 : 0}" /></section>`;
+
+    it.each([
+      ['another page is on top', '<div data-route="pages/cart/cart"></div>', true],
+      ['the page is below another', PAGE(PICTURE(true), ' style="display: none;"'), true],
+      ['the page has no picture yet', PAGE('<div class="product-page__picture"></div>'), false],
+      ['its picture is still on its way', PAGE(PICTURE(false)), false],
+      ['its picture has arrived', PAGE(PICTURE(true)), true],
+      ['the page says the product is missing', PAGE('<div data-test="missing"></div>'), true],
+      ['the page says its load failed', PAGE('<div data-test="failed"></div>'), true],
+    ])('when %s: %s', (_name, app, expected) => {
+      const d = setUp(app);
+      expect(appCaughtUp(d.getElementById('first-screen')!, d, 800)).toBe(expected);
+    });
   });
 });

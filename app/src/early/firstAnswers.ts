@@ -4,7 +4,8 @@
 // takes an answer asked here when its own request is the same one (address, body and token), so the
 // server sees each of these requests once and in the page's order.
 import { EARLY_KEY, FIRST_SCREEN_ID, earlyKey, type EarlyAnswer } from './shared';
-import { firstRequests, type FirstRequest } from './routes';
+import { firstRequests, routeOf, type FirstRequest } from './routes';
+import { FIRST_VIEW_STYLE, firstViewHtml, hasFirstView } from './firstViews';
 
 export { FIRST_NEWS_FORM } from './routes';
 
@@ -62,7 +63,7 @@ export function earlyRequest(apiHost: string, request: Pick<FirstRequest, 'path'
   };
 }
 
-export function ask(apiHost: string, request: FirstRequest, token: string, mediaBase: string): EarlyAnswer {
+export function ask(apiHost: string, request: FirstRequest, token: string, mediaBase: string, then?: (body: unknown) => void): EarlyAnswer {
   const { url, body, authorization } = earlyRequest(apiHost, request, token);
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
   if (authorization) headers.Authorization = authorization;
@@ -74,13 +75,39 @@ export function ask(apiHost: string, request: FirstRequest, token: string, media
         res
           .clone()
           .json()
-          .then((b: unknown) => {
-            for (const path of request.pictures(b)) preloadPicture(pictureUrl(path, mediaBase));
-          }),
-      () => {},
+          .then(
+            (b: unknown) => {
+              for (const path of request.pictures(b)) preloadPicture(pictureUrl(path, mediaBase));
+              then?.(b);
+            },
+            () => then?.(undefined),
+          ),
+      () => then?.(undefined),
     )
     .catch(() => {});
   return { key: earlyKey(url, body, authorization), at: Date.now(), response };
+}
+
+/**
+ * Draws the page's first view in place of the start screen, unless the app's own page is already up (it
+ * took the same answer) or there is nothing worth drawing.
+ */
+function drawFirstView(body: unknown, mediaBase: string): HTMLElement | undefined {
+  const splash = document.getElementById('splash');
+  if (!splash || splash.classList.contains('splash--gone') || document.getElementById(FIRST_SCREEN_ID)) return undefined;
+  const html = firstViewHtml(location.hash, body, (path) => pictureUrl(path, mediaBase));
+  if (!html) return undefined;
+  const style = document.createElement('style');
+  style.textContent = FIRST_VIEW_STYLE;
+  document.head.appendChild(style);
+  const view = document.createElement('div');
+  view.id = FIRST_SCREEN_ID;
+  view.setAttribute('aria-hidden', 'true');
+  view.dataset.route = routeOf(location.hash).route;
+  view.innerHTML = html;
+  document.body.insertBefore(view, splash);
+  splash.remove();
+  return view;
 }
 
 function whenParsed(run: () => void): void {
@@ -172,7 +199,7 @@ function showStartFailure(): void {
   document.body.append(box);
 }
 
-function startApp(entry: boolean): void {
+function startApp(entry: boolean, view: Promise<void>): void {
   const template = document.getElementById('app-start');
   if (!(template instanceof HTMLTemplateElement)) return;
   const group = entry ? '' : pageGroupOf(location.hash);
@@ -191,24 +218,30 @@ function startApp(entry: boolean): void {
     if (main) void runEntry(main.href);
   };
   const pictures = [...(document.getElementById(FIRST_SCREEN_ID)?.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]') ?? [])];
-  void arrived(pictures).then(nextFrame).then(nextFrame).then(start);
+  void Promise.all([arrived(pictures), view]).then(nextFrame).then(nextFrame).then(start);
   // a slow picture, or a window opened in the background (which draws no frame until it is shown)
   setTimeout(start, START_WAIT_MS);
 }
 
 if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
   const entry = isEntryRoute(location.hash);
-  whenParsed(() => {
-    showFirstScreen(entry);
-    startApp(entry);
-  });
-}
-
-if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
   const token = storedToken();
   // the same defaults as the app's configuration
   const apiHost = __ORVANTA_API_HOST__ || `${location.origin}/nacos`;
   const mediaBase = __ORVANTA_MEDIA_BASE__ || `${location.origin}/media/`;
-  const asked = firstRequests(location.hash, token).map((r) => ask(apiHost, r, token, mediaBase));
+  // a page with a first view of its own starts the app once that view's pictures are in, as the entry page does
+  let viewed: () => void = () => {};
+  const view = hasFirstView(location.hash) ? new Promise<void>((resolve) => (viewed = resolve)) : Promise.resolve();
+  const draw = (body: unknown) =>
+    whenParsed(() => {
+      const drawn = drawFirstView(body, mediaBase);
+      void (drawn ? arrived([...drawn.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')]) : Promise.resolve()).then(viewed);
+    });
+  const asked = firstRequests(location.hash, token).map((r, i) => ask(apiHost, r, token, mediaBase, i === 0 ? draw : undefined));
   if (asked.length) (window as unknown as Record<string, EarlyAnswer[]>)[EARLY_KEY] = asked;
+  if (!asked.length) viewed();
+  whenParsed(() => {
+    showFirstScreen(entry);
+    startApp(entry, view);
+  });
 }

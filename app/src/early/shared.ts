@@ -4,6 +4,17 @@
 /** the id of the entry page's first screen in the index page, drawn there by the server */
 export const FIRST_SCREEN_ID = 'first-screen';
 
+/**
+ * The pages whose first view the early module draws from their first answer, and the app's element that
+ * stands where that view's largest picture does: the view gives way once it is there and the pictures in
+ * view have arrived.
+ */
+export const FIRST_VIEW_WAITS = {
+  'pages/ProductDetail/ProductDetail': '.product-page__pictures img',
+  'pages/BuyDetail/BuyDetail': '.buy-detail__slide--current img',
+  'page_Evaluat/EvaluatList': '[data-test="evaluation"]',
+} as const;
+
 /** the window property the early requests wait under */
 export const EARLY_KEY = '__orvantaEarly';
 /** an early answer older than this is not taken: the app asks afresh */

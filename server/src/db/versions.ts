@@ -18,6 +18,11 @@
 // - a change made beside the server (by hand with psql) is seen within ten seconds.
 // Bookkeeping tables that no remembered answer shows (request counts, failed log-ins, sessions) are left
 // out, so that counting requests does not end every remembered answer.
+//
+// Beside it, a steady value that this process's own view-count flushes do not move (statements that only
+// add to `view` columns): an answer that puts its count in at sending time (kept apart from the rest) is
+// remembered by it, so counting views does not rebuild it every second. Everything else moves it as it
+// moves the value above.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type SQLite from 'better-sqlite3';
@@ -38,6 +43,8 @@ import type {
 export interface VersionSource {
   /** the current value; null when nothing can be vouched for */
   current(): string | null;
+  /** the same, except that this process's view-count flushes leave it; where absent, `current` */
+  steady?(): string | null;
 }
 
 // kept by the dialect's adapter, which every instance made from one database (withPlugin, transactions) shares
@@ -52,6 +59,13 @@ export function dataVersion(db: Kysely<any>): string | null {
   return sources.get(db.getExecutor().adapter)?.current() ?? null;
 }
 
+/** the steady value (see above), or null where it cannot be known */
+export function steadyVersion(db: Kysely<any>): string | null {
+  const source = sources.get(db.getExecutor().adapter);
+  if (!source) return null;
+  return source.steady ? source.steady() : source.current();
+}
+
 /**
  * SQLite's counters, read on the connection that reads. Reading them begins a read of the database file,
  * which costs more than the rest of a remembered answer, so with `perTurn` a value read is kept until the
@@ -59,24 +73,89 @@ export function dataVersion(db: Kysely<any>): string | null {
  * had come together. `changed()` (this process's writer committed) drops it at once, so that a caller
  * always sees its own write.
  */
-export function sqliteVersion(connection: SQLite.Database, perTurn: boolean): VersionSource & { changed(): void } {
+export function sqliteVersion(
+  connection: SQLite.Database,
+  perTurn: boolean,
+): VersionSource & { changed(kind?: 'write' | 'quiet' | 'read'): void; probeWith(probe: () => Promise<number>): void } {
   const statement = connection.prepare('select total_changes(), (select data_version from pragma_data_version)').raw();
-  let kept: string | null = null;
-  const read = () => {
-    const [changes, version] = statement.get() as [number, number];
-    return `${changes}:${version}`;
+  let kept: [number, number] | null = null;
+  const read = (): [number, number] => {
+    if (!perTurn) return statement.get() as [number, number];
+    if (kept === null) {
+      kept = statement.get() as [number, number];
+      setImmediate(drop);
+    }
+    return kept;
   };
   const drop = () => void (kept = null);
+
+  // The steady value, where the writes go through a writer thread. This process's writes count as they
+  // are answered (`changed`), all but the view-count flushes. `data_version` on this connection moves at
+  // every commit by another connection, the writer's too, so by itself it cannot tell a flush from a
+  // change made elsewhere (the operator command): it is read again as each of this process's writes is
+  // answered, and when it moved at any other time, or a flush was answered (something may have come
+  // between), the writer's own connection is asked for its `data_version`, which only the other
+  // processes' commits move. Until that answer is in, nothing is vouched for.
+  let epoch = 0;
+  let probe: (() => Promise<number>) | null = null;
+  let seen: number | null = null;
+  let elsewhere: number | null = null;
+  let probing = false;
+  let again = false;
+  const ask = () => {
+    if (probing) {
+      again = true;
+      return;
+    }
+    probing = true;
+    probe!()
+      .then(
+        (v) => {
+          if (elsewhere !== null && v !== elsewhere) epoch++;
+          elsewhere = v;
+        },
+        () => {
+          // not known: taken as a change
+          epoch++;
+          elsewhere = null;
+        },
+      )
+      .finally(() => {
+        probing = false;
+        if (again) {
+          again = false;
+          ask();
+        }
+      });
+  };
+  const current = () => {
+    const [changes, version] = read();
+    return `${changes}:${version}`;
+  };
   return {
-    current() {
-      if (!perTurn) return read();
-      if (kept === null) {
-        kept = read();
-        setImmediate(drop);
+    current,
+    steady() {
+      if (!probe) return current();
+      const version = read()[1];
+      if (version !== seen) {
+        seen = version;
+        ask();
       }
-      return kept;
+      return probing || elsewhere === null ? null : String(epoch);
     },
-    changed: drop,
+    changed(kind = 'write') {
+      drop();
+      if (!probe || kind === 'read') return;
+      // whatever else was committed before this write counts with it: answers built before it are over
+      if (kind === 'write') epoch++;
+      seen = read()[1];
+      if (kind === 'quiet') ask();
+    },
+    probeWith(p) {
+      probe = p;
+      seen = read()[1];
+      ask();
+    },
   };
 }
 
@@ -84,6 +163,15 @@ export function sqliteVersion(connection: SQLite.Database, perTurn: boolean): Ve
 const BOOKKEEPING = new Set(['request_counts', 'login_failures', 'sessions']);
 
 const READ = /^\s*(select|pragma|show|explain)\b/i;
+
+/** whether a statement only adds to view counts (a flush of the counts gathered in memory) */
+export function countsOnly(node: RootOperationNode): boolean {
+  if (node.kind !== 'UpdateQueryNode' || !node.updates?.length) return false;
+  return node.updates.every((u) => {
+    const c = u.column as { kind: string; column?: { name?: string } };
+    return c.kind === 'ColumnNode' && c.column?.name === 'view';
+  });
+}
 
 /** whether a statement may change what an answer shows */
 export function changesData(node: RootOperationNode, sqlText: string): boolean {
@@ -107,13 +195,19 @@ export function changesData(node: RootOperationNode, sqlText: string): boolean {
 }
 
 const CHANNEL = 'orvanta_writes';
+/** the end of the notification of a commit that only flushed view counts */
+const COUNTS = ' counts';
 const WINDOW_MS = 10_000;
 const RECONNECT_MS = 1000;
 
 /** the PostgreSQL version: own commits, heard notifications, and the ten seconds */
 export class WriteWatch implements VersionSource {
   private own = 0;
+  /** this process's commits that did more than flush view counts */
+  private ownSteady = 0;
   private heard = 0;
+  /** the other processes' view-count flushes */
+  private heardCounts = 0;
   private listening = false;
   private client: pg.Client | null = null;
   private closed = false;
@@ -127,7 +221,11 @@ export class WriteWatch implements VersionSource {
   ) {}
 
   current(): string | null {
-    return this.listening ? `${this.own}:${this.heard}:${Math.floor(this.clock() / WINDOW_MS)}` : null;
+    return this.listening ? `${this.own}:${this.heard}:${this.heardCounts}:${Math.floor(this.clock() / WINDOW_MS)}` : null;
+  }
+
+  steady(): string | null {
+    return this.listening ? `${this.ownSteady}:${this.heard}:${Math.floor(this.clock() / WINDOW_MS)}` : null;
   }
 
   /** starts listening; resolves once the first attempt is over, listening or not */
@@ -148,7 +246,10 @@ export class WriteWatch implements VersionSource {
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', (n) => {
-      if (n.channel === CHANNEL && n.payload !== this.id) this.heard++;
+      if (n.channel !== CHANNEL || !n.payload || n.payload.startsWith(this.id)) return;
+      // another process's view counts leave the steady value: its answers' counts come from this process's own flushes
+      if (n.payload.endsWith(COUNTS)) this.heardCounts++;
+      else this.heard++;
     });
     try {
       await client.connect();
@@ -165,13 +266,14 @@ export class WriteWatch implements VersionSource {
   }
 
   /** a write of this process was committed: it counts at once */
-  committed(): void {
+  committed(counts = false): void {
     this.own++;
+    if (!counts) this.ownSteady++;
   }
 
   /** the statement that tells the other processes of a write: sent in its transaction, or after it on its connection */
-  get announcement(): CompiledQuery {
-    return CompiledQuery.raw('select pg_notify($1, $2)', [CHANNEL, this.id]);
+  announcement(counts = false): CompiledQuery {
+    return CompiledQuery.raw('select pg_notify($1, $2)', [CHANNEL, counts ? this.id + COUNTS : this.id]);
   }
 
   async close(): Promise<void> {
@@ -185,8 +287,8 @@ export class WriteWatch implements VersionSource {
 }
 
 interface Watch {
-  committed(): void;
-  readonly announcement: CompiledQuery;
+  committed(counts?: boolean): void;
+  announcement(counts?: boolean): CompiledQuery;
   close(): Promise<void>;
 }
 
@@ -211,8 +313,8 @@ export class WatchedDialect implements Dialect {
 }
 
 class WatchedConnection implements DatabaseConnection {
-  /** inside a transaction: whether it changed anything yet */
-  tx: { wrote: boolean } | null = null;
+  /** inside a transaction: whether it changed anything yet, and whether all of that was view counts */
+  tx: { wrote: boolean; counts: boolean } | null = null;
   constructor(
     readonly inner: DatabaseConnection,
     private readonly watch: Watch,
@@ -220,14 +322,18 @@ class WatchedConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const changes = changesData(query.query, query.sql);
-    if (changes && this.tx) this.tx.wrote = true;
+    const counts = changes && countsOnly(query.query);
+    if (changes && this.tx) {
+      this.tx.counts = (this.tx.counts || !this.tx.wrote) && counts;
+      this.tx.wrote = true;
+    }
     try {
       return await this.inner.executeQuery<R>(query);
     } finally {
       // a failed statement may still have changed something (it is counted; that costs a rebuilt answer)
       if (changes && !this.tx) {
-        this.watch.committed();
-        await this.inner.executeQuery(this.watch.announcement).catch(() => {
+        this.watch.committed(counts);
+        await this.inner.executeQuery(this.watch.announcement(counts)).catch(() => {
           // not heard: the others see the change within the ten seconds
         });
       }
@@ -253,19 +359,20 @@ class WatchedDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     const c = connection as WatchedConnection;
     await this.inner.beginTransaction(c.inner, settings);
-    c.tx = { wrote: false };
+    c.tx = { wrote: false, counts: false };
   }
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as WatchedConnection;
     const wrote = c.tx?.wrote;
+    const counts = c.tx?.counts;
     c.tx = null;
     // delivered at the commit, and only if it commits
-    if (wrote) await c.inner.executeQuery(this.watch.announcement);
+    if (wrote) await c.inner.executeQuery(this.watch.announcement(counts));
     try {
       await this.inner.commitTransaction(c.inner);
     } finally {
       // a commit that failed on its way back may have been made all the same
-      if (wrote) this.watch.committed();
+      if (wrote) this.watch.committed(counts);
     }
   }
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {

@@ -22,6 +22,15 @@ import {
 } from 'kysely';
 import type { StatementSource } from './statements.ts';
 import { WriterLog, type Touched } from './writerLog.ts';
+import { changesData, countsOnly } from './versions.ts';
+
+/**
+ * What a message to the writer does, for the data's version: a write, a quiet write (view counts flushed,
+ * bookkeeping that no answer shows), or a read.
+ */
+export type WriteKind = 'write' | 'quiet' | 'read';
+
+const kindOf = (q: CompiledQuery): WriteKind => (countsOnly(q.query) || !changesData(q.query, q.sql) ? 'quiet' : 'write');
 
 interface Reply {
   id: number;
@@ -47,7 +56,7 @@ class WriterError extends Error {
 class WriterThread {
   private readonly worker: Worker;
   private next = 1;
-  private readonly pending = new Map<number, { resolve: (r: Reply['result']) => void; reject: (e: Error) => void; touched: Touched | null }>();
+  private readonly pending = new Map<number, { resolve: (r: Reply['result']) => void; reject: (e: Error) => void; kind: WriteKind; touched: Touched | null }>();
   /** set once the log exists: told of every answer, with what its message may have changed */
   log: WriterLog | null = null;
   private gone: Error | null = null;
@@ -56,7 +65,7 @@ class WriterThread {
 
   constructor(
     file: string,
-    private readonly onReply: () => void,
+    private readonly onReply: (kind: WriteKind) => void,
   ) {
     this.worker = new Worker(new URL('./writerThread.mjs', import.meta.url), { workerData: { file } });
     this.worker.unref();
@@ -64,7 +73,7 @@ class WriterThread {
       const p = this.pending.get(m.id);
       if (!p) return;
       // whatever the writer answers may follow a commit: told before the writing caller goes on
-      this.onReply();
+      this.onReply(p.kind);
       this.pending.delete(m.id);
       // a question about other connections' commits is no write of its own
       if (p.touched) this.log?.answered(p.touched, m.elsewhere === true);
@@ -86,12 +95,12 @@ class WriterThread {
   }
 
   /** `touched`: what the message may change once answered (null: a question that changes nothing) */
-  send(message: Record<string, unknown>, touched: Touched | null = NOTHING): Promise<Reply['result']> {
+  send(message: Record<string, unknown>, kind: WriteKind = 'write', touched: Touched | null = NOTHING): Promise<Reply['result']> {
     if (this.gone) return Promise.reject(this.gone);
     const id = this.next++;
     if (touched) this.log?.sent();
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, touched });
+      this.pending.set(id, { resolve, reject, kind, touched });
       // a write waited for keeps the process alive until it is answered
       this.worker.ref();
       this.worker.postMessage({ ...message, id });
@@ -143,7 +152,7 @@ class SplitConnection implements DatabaseConnection {
       return { rows: [] };
     }
     const touched = this.writer.log?.touched([query.query]) ?? 'all';
-    return asResult(await this.writer.send({ op: 'one', sql: query.sql, params: query.parameters }, touched)) as QueryResult<R>;
+    return asResult(await this.writer.send({ op: 'one', sql: query.sql, params: query.parameters }, kindOf(query), touched)) as QueryResult<R>;
   }
 
   // eslint-disable-next-line require-yield
@@ -181,7 +190,7 @@ class SplitDriver implements Driver {
   constructor(
     private readonly reader: StatementSource,
     file: string,
-    onReply: () => void,
+    onReply: (kind: WriteKind) => void,
   ) {
     this.writer = new WriterThread(file, onReply);
     this.plain = new SplitConnection(reader, this.writer);
@@ -202,7 +211,7 @@ class SplitDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PendingConnection;
-    await this.writer.send({ op: 'commit', tx: c.tx!.tx }, c.tx!.touched);
+    await this.writer.send({ op: 'commit', tx: c.tx!.tx }, 'write', c.tx!.touched);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -251,7 +260,7 @@ export class SplitSqliteDialect implements Dialect {
     /** the reading connection itself, whose counter of other connections' commits the log reads */
     private readonly connection: SQLite.Database,
     /** told of every answer of the writer thread, before the caller that waited for it */
-    private readonly onReply: () => void = () => {},
+    private readonly onReply: (kind: WriteKind) => void = () => {},
   ) {}
   createAdapter(): DialectAdapter {
     return new SqliteAdapter();
@@ -259,16 +268,24 @@ export class SplitSqliteDialect implements Dialect {
   createDriver(): Driver {
     const driver = new SplitDriver(this.reader, this.file, this.onReply);
     this.batch = async (queries) => {
+      const kind = queries.every((q) => kindOf(q) === 'quiet') ? 'quiet' : 'write';
       const touched = driver.writer.log?.touched(queries.map((q) => q.query)) ?? 'all';
-      const r = await driver.writer.send({ op: 'batch', statements: queries.map((q) => ({ sql: q.sql, params: q.parameters })) }, touched);
+      const r = await driver.writer.send({ op: 'batch', statements: queries.map((q) => ({ sql: q.sql, params: q.parameters })) }, kind, touched);
       return (r?.rows as Reply['result'][]).map(asResult);
     };
     driver.writer.log = this.log = new WriterLog(this.connection, async () => {
-      const r = await driver.writer.send({ op: 'look' }, null);
+      const r = await driver.writer.send({ op: 'look' }, 'read', null);
       return Boolean(r?.rows[0]);
     });
+    // only other processes' commits move the writer connection's data_version
+    this.elsewhere = async () => {
+      const r = await driver.writer.send({ op: 'one', sql: 'select data_version as v from pragma_data_version', params: [] }, 'read');
+      return Number((r?.rows[0] as { v: number } | undefined)?.v);
+    };
     return driver;
   }
+  /** set once the driver is made: the writer connection's data_version */
+  elsewhere: (() => Promise<number>) | undefined;
   /** set once the driver is made */
   log: WriterLog | undefined;
   /** set once the driver is made */

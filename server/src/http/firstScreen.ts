@@ -60,8 +60,8 @@ const BAR = [
 // rem, as the app's build writes them (16 px to the rem).
 const remText = (css: string) => css.replace(/font-size:(\d+(?:\.\d+)?)px/g, (_m, px: string) => `font-size:${Number(px) / 16}rem`);
 const STYLE = remText(`<style>
-#first-screen{--fs-surface:#fff;--fs-fill:#f2f2f2;--fs-text:#333;--fs-text-2:#666;--fs-text-3:#707070;--fs-title:#222;--fs-price:#e1251b;--fs-black:#000}
-@media (prefers-color-scheme:dark){#first-screen{--fs-surface:#1c1c1e;--fs-fill:#2a2a2d;--fs-text:#e0e0e0;--fs-text-2:#b3b3b3;--fs-text-3:#a6a6a6;--fs-title:#e8e8e8;--fs-price:#ff5a4f;--fs-black:#f5f5f5;color-scheme:dark}.fs-logo{box-sizing:border-box;padding:2px 8px;border-radius:14px;background:#f2f2f2}.fs-tabpic img{filter:invert(1) hue-rotate(180deg)}}
+#first-screen{--fs-surface:#fff;--fs-page:#f6f6f6;--fs-fill:#f2f2f2;--fs-text:#333;--fs-text-2:#666;--fs-text-3:#707070;--fs-title:#222;--fs-price:#e1251b;--fs-black:#000}
+@media (prefers-color-scheme:dark){#first-screen{--fs-surface:#1c1c1e;--fs-page:#000;--fs-fill:#2a2a2d;--fs-text:#e0e0e0;--fs-text-2:#b3b3b3;--fs-text-3:#a6a6a6;--fs-title:#e8e8e8;--fs-price:#ff5a4f;--fs-black:#f5f5f5;color-scheme:dark}.fs-logo{box-sizing:border-box;padding:2px 8px;border-radius:14px;background:#f2f2f2}.fs-tabpic img{filter:invert(1) hue-rotate(180deg)}}
 #first-screen{position:fixed;top:0;left:0;right:0;bottom:0;z-index:9998;overflow:hidden;background:var(--fs-surface);pointer-events:none;--fs-w:100vw;font-family:-apple-system,BlinkMacSystemFont,'Helvetica Neue','PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;font-size:14px;color:var(--fs-black)}
 #first-screen[hidden]{display:none}
 #first-screen img{display:block}

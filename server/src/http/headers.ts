@@ -46,6 +46,9 @@ export function securityHeaders(area: Area): Record<string, string> {
   return { ...common, 'Content-Security-Policy': APP_CSP, 'X-Frame-Options': 'DENY' };
 }
 
+/** a gateway answer's own headers, as `applyHeaders` gives them, in the flat form Node's `writeHead` takes */
+export const API_HEADER_LINES: readonly string[] = Object.entries(securityHeaders('api')).flatMap(([k, v]) => [k.toLowerCase(), v]);
+
 /** sets the area's headers, and on a gateway answer `no-store` unless its route chose a lifetime */
 export function applyHeaders(reply: FastifyReply, url: string | undefined): void {
   const area = areaOf(url);

@@ -77,6 +77,12 @@ describe('XRichText', () => {
     }
   });
 
+  it('keeps a box for each picture before it arrives: the shape its tag declares, else the usual picture format', async () => {
+    const wrapper = await render('<img src="/media/a.png" width="600" height="900"><img src="/media/b.png">');
+    const ratios = wrapper.findAll('[data-test="rich-image"]').map((i) => (i.element as HTMLElement).style.aspectRatio);
+    expect(ratios).toEqual(['auto 600 / 900', 'auto 750 / 400']);
+  });
+
   it('a picture tap opens the viewer on that one picture', async () => {
     const wrapper = await render('<p>图</p><img src="/media/a.png"><img src="/media/b.png">');
     await wrapper.findAll('[data-test="rich-image"]')[1].trigger('click');
@@ -98,6 +104,14 @@ describe('XRichText', () => {
     const video = '<video src="/media/demo/v.mp4" poster="/media/p.png" width="320" height="180" style="width:320px"></video>';
     const layer = () => document.querySelector('[data-test="rich-video-layer"]');
     const player = () => document.querySelector<HTMLVideoElement>('[data-test="rich-video-player"]');
+
+    it.each([
+      ['the shape its tag declares', '<video src="/media/v.mp4" poster="/media/p.png" width="400" height="300"></video>', 'auto 400 / 300'],
+      ['16:9 without one', '<video src="/media/v.mp4" poster="/media/p.png"></video>', 'auto 16 / 9'],
+    ])('keeps the poster\'s place in %s until it arrives', async (_n, html, ratio) => {
+      const wrapper = await render(html);
+      expect((wrapper.find('.x-rich-video__poster').element as HTMLElement).style.aspectRatio).toBe(ratio);
+    });
 
     it('shows the poster with the play icon, no player until tapped', async () => {
       const wrapper = await render(video);

@@ -42,10 +42,24 @@ describe('prepareRichText', () => {
   });
 
   it.each([
-    ['its own source, width and height', '<video src="/media/v.mp4" poster="/media/p.png" width="320" height="180" style="width:320px" controls></video>'],
-    ['a source child, in capitals', '<VIDEO poster="/media/p.png" WIDTH=\'320\'><source src="/media/v.mp4" type="video/mp4"></VIDEO>'],
-  ])('a video with %s becomes a video node with only its addresses', (_n, html) => {
-    expect(first(html)).toEqual({ kind: 'video', src: `${origin}/media/v.mp4`, poster: `${origin}/media/p.png` });
+    ['its own source, width and height', '<video src="/media/v.mp4" poster="/media/p.png" width="320" height="180" style="width:320px" controls></video>', { size: { width: 320, height: 180 } }],
+    ['a source child, in capitals', '<VIDEO poster="/media/p.png" WIDTH=\'320\'><source src="/media/v.mp4" type="video/mp4"></VIDEO>', {}],
+  ])('a video with %s becomes a video node with only its addresses and declared shape', (_n, html, shape) => {
+    expect(first(html)).toEqual({ kind: 'video', src: `${origin}/media/v.mp4`, poster: `${origin}/media/p.png`, ...shape });
+  });
+
+  // the shape keeps the picture's place before it arrives; only plain pixel sides on both axes say what it is
+  it.each([
+    ['both sides in pixels', 'width="750" height="400"', { width: 750, height: 400 }],
+    ['px units and blanks', 'width=" 600px" height="400PX"', { width: 600, height: 400 }],
+    ['one side alone', 'width="300"', undefined],
+    ['a percentage', 'width="100%" height="400"', undefined],
+    ['a zero side', 'width="0" height="400"', undefined],
+    ['a negative or fractional side', 'width="-5" height="2.5"', undefined],
+    ['text', 'width="auto" height="big"', undefined],
+  ])('a picture with %s', (_n, attrs, size) => {
+    const node = first(`<img src="/media/a.png" ${attrs}>`);
+    expect(node).toEqual({ kind: 'image', src: `${origin}/media/a.png`, alt: '', ...(size ? { size } : {}) });
   });
 
   it('a video without a poster keeps an empty one', () => {

@@ -1,6 +1,7 @@
 // Server HTML made safe to show: DOMPurify under an allow-list first, then a walk of what it kept
 // that copies only known tags and attributes into a small node tree. The component renders that
 // tree itself, so no markup string is ever handed to innerHTML and nothing is parsed twice.
+import { shallowRef, type Ref } from 'vue';
 import type { DOMPurify as Purifier } from 'dompurify';
 import { richMediaUrl } from '@/shared/media';
 import { dropHandlerAttributes } from './defuse';
@@ -10,8 +11,14 @@ export type { Purifier };
 export type RichNode =
   | { kind: 'text'; text: string }
   | { kind: 'element'; tag: string; attrs: Record<string, string>; children: RichNode[] }
-  | { kind: 'image'; src: string; alt: string }
-  | { kind: 'video'; src: string; poster: string };
+  | { kind: 'image'; src: string; alt: string; size?: BoxSize }
+  | { kind: 'video'; src: string; poster: string; size?: BoxSize };
+
+/** the proportions an img or video tag declares with its width and height */
+export interface BoxSize {
+  width: number;
+  height: number;
+}
 
 /** Elements kept as they are (with the attributes of ATTRS); img and video become their own nodes. */
 const TAGS = [
@@ -99,7 +106,7 @@ export function loadPurifier(): Promise<Purifier> {
 function purify(purifier: Purifier, html: string): DocumentFragment {
   const fragment = purifier.sanitize(html, {
     ALLOWED_TAGS: [...TAGS, 'img', 'video'],
-    ALLOWED_ATTR: ['style', 'title', 'href', 'src', 'alt', 'poster', 'colspan', 'rowspan', 'type'],
+    ALLOWED_ATTR: ['style', 'title', 'href', 'src', 'alt', 'poster', 'colspan', 'rowspan', 'type', 'width', 'height'],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ALLOW_UNKNOWN_PROTOCOLS: false,
@@ -108,6 +115,21 @@ function purify(purifier: Purifier, html: string): DocumentFragment {
     RETURN_DOM_FRAGMENT: true,
   });
   return fragment ?? document.createDocumentFragment();
+}
+
+/**
+ * Width and height in plain pixels, both given: a box of these proportions can be kept for the
+ * picture before it arrives. Percentages, units or one side alone say nothing about its shape.
+ */
+export function declaredSize(el: Pick<Element, 'getAttribute'>): BoxSize | undefined {
+  const side = (name: string) => {
+    const raw = (el.getAttribute(name) ?? '').trim();
+    const n = /^\d{1,5}(?:px)?$/i.test(raw) ? parseInt(raw, 10) : 0;
+    return n > 0 ? n : undefined;
+  };
+  const width = side('width');
+  const height = side('height');
+  return width && height ? { width, height } : undefined;
 }
 
 function walk(parent: Node): RichNode[] {
@@ -123,13 +145,15 @@ function walk(parent: Node): RichNode[] {
     const tag = el.tagName.toLowerCase();
     if (tag === 'img') {
       const src = richMediaUrl(el.getAttribute('src'));
-      if (src) out.push({ kind: 'image', src, alt: el.getAttribute('alt') ?? '' });
+      const size = declaredSize(el);
+      if (src) out.push({ kind: 'image', src, alt: el.getAttribute('alt') ?? '', ...(size ? { size } : {}) });
       return;
     }
     if (tag === 'video') {
       const source = el.getAttribute('src') || el.querySelector('source')?.getAttribute('src');
       const src = richMediaUrl(source);
-      if (src) out.push({ kind: 'video', src, poster: richMediaUrl(el.getAttribute('poster')) });
+      const size = declaredSize(el);
+      if (src) out.push({ kind: 'video', src, poster: richMediaUrl(el.getAttribute('poster')), ...(size ? { size } : {}) });
       return;
     }
     if (!KEPT.has(tag)) return;
@@ -147,6 +171,22 @@ function walk(parent: Node): RichNode[] {
     out.push({ kind: 'element', tag, attrs, children: tag === 'br' || tag === 'hr' ? [] : walk(el) });
   });
   return out;
+}
+
+/**
+ * Starts loading the sanitiser and turns true once it is there, or once it could not be loaded (the
+ * body then says so itself). A page that shows a record with a rich body holds the record until
+ * then: a body drawn after the rest would push everything below it down under the reader.
+ */
+export function sanitiserSettled(): Readonly<Ref<boolean>> {
+  const settled = shallowRef(loaded !== undefined);
+  if (!settled.value) {
+    loadPurifier().then(
+      () => (settled.value = true),
+      () => (settled.value = true),
+    );
+  }
+  return settled;
 }
 
 /** The server's HTML as the node tree the component renders; an empty or absent text gives none. */

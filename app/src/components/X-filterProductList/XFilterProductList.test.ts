@@ -61,6 +61,22 @@ describe('XFilterProductList loads', () => {
     expect(w.find('.x-load-more').text()).toBe('没有更多了');
   });
 
+  it('the footer shown alone while the first page loads is not the one below the cards: no footer is pushed down the screen', async () => {
+    p.answer(PRODUCTS, { code: 200, msg: '', data: { content: records, number: 120 } });
+    const w = mountList();
+    const alone = w.find('.x-load-more').element;
+    await p.advance(1000);
+    const below = w.find('.x-load-more').element;
+    expect(names(w)).toEqual(['甲', '乙', '丙']);
+    expect(below).not.toBe(alone);
+    expect(alone.isConnected).toBe(false);
+    // a further page grows the list above the same footer, which is out of sight below it by then
+    await w.setProps({ pageNumber: 2 });
+    await p.advance(1000);
+    expect(names(w)).toHaveLength(6);
+    expect(w.find('.x-load-more').element).toBe(below);
+  });
+
   it('asks for the pages in order: a raise while a page is on its way asks for nothing', async () => {
     p.answer(PRODUCTS, { code: 200, msg: '', data: { content: records, number: 120 } });
     const w = mountList();

@@ -4,6 +4,11 @@ import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountPage } from '@test/mountPage';
 import { HOSTILE_BODIES } from '@test/hostileBodies';
 import BlogDetail from './BlogDetail.vue';
+
+// the sanitiser of the body, as the page sees it arriving: loaded unless a test holds it back
+const sanitiser = await vi.hoisted(async () => (await import('vue')).shallowRef(true));
+vi.mock('@/components/X-RichText/richText', async (real) => ({ ...(await real<object>()), sanitiserSettled: () => sanitiser }));
+
 import XReportUser from '@/components/X-ReportUser/XReportUser.vue';
 
 const FIND = '/api-orv-store/community/findById';
@@ -14,6 +19,7 @@ const ME = { id: 7, name: '我', username: 'demo', icon: '' };
 let p: TestPlatform;
 beforeEach(() => {
   p = useTestPlatform();
+  sanitiser.value = true;
 });
 
 const record = (extra: Record<string, unknown> = {}) => ({
@@ -74,6 +80,20 @@ describe('pages/BlogDetail/BlogDetail', () => {
       `${config.mediaBase}uploads/c.jpg`,
     ]);
     expect(p.requests.find((r) => r.path === COMMENTS)!.form).toMatchObject({ objId: '12', type: 'community' });
+  });
+
+  it('holds the post in its loading state until the body\'s sanitiser is there, then shows it whole', async () => {
+    sanitiser.value = false;
+    const w = await open();
+    expect(w.find('[data-test="loading"]').exists()).toBe(true);
+    expect(w.find('article').exists()).toBe(false);
+    expect(w.find('[data-test="picture"]').exists()).toBe(false);
+    sanitiser.value = true;
+    await p.flush();
+    expect(w.find('[data-test="loading"]').exists()).toBe(false);
+    expect(w.find('[data-test="title"]').text()).toBe('第一台 MG 完工');
+    await vi.waitFor(() => expect(w.find('[data-test="rich-text"]').text()).toBe('拼了三天\n终于好了'));
+    expect(w.findAll('[data-test="picture"]')).toHaveLength(3);
   });
 
   it('a tap on the third picture opens the viewer of all of them at that one', async () => {

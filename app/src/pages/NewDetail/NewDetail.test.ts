@@ -1,8 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/app/config';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountPage } from '@test/mountPage';
 import NewDetail from './NewDetail.vue';
+
+// the sanitiser of the body, as the page sees it arriving: loaded unless a test holds it back
+const sanitiser = await vi.hoisted(async () => (await import('vue')).shallowRef(true));
+vi.mock('@/components/X-RichText/richText', async (real) => ({ ...(await real<object>()), sanitiserSettled: () => sanitiser }));
+
 
 const FIND = '/api-orv-store/information/findById';
 const GOODS = '/api-orv-store/goods/findByMid';
@@ -14,6 +19,7 @@ const origin = new URL(config.mediaBase).origin;
 let p: TestPlatform;
 beforeEach(() => {
   p = useTestPlatform();
+  sanitiser.value = true;
 });
 
 const news = (extra: Record<string, unknown> = {}) => ({
@@ -51,6 +57,19 @@ describe('news page', () => {
     expect(w.find('[data-test="banner"]').attributes('src')).toBe(`${config.mediaBase}news/banner.png`);
     expect(w.find('[data-test="rich-text"]').text()).toContain('正文');
     expect(w.find('[data-test="rich-image"]').attributes('src')).toBe(`${origin}/media/news/a.png`);
+  });
+
+  it('holds the news in its loading state until the body\'s sanitiser is there, comments included', async () => {
+    sanitiser.value = false;
+    const w = await open();
+    expect(w.find('[data-test="loading"]').exists()).toBe(true);
+    expect(w.find('[data-test="title"]').exists()).toBe(false);
+    expect(w.find('.x-comments').exists()).toBe(false);
+    sanitiser.value = true;
+    await p.flush();
+    expect(w.find('[data-test="loading"]').exists()).toBe(false);
+    expect(w.find('[data-test="title"]').text()).toBe('星河 RX-78 详情公开');
+    expect(w.find('[data-test="rich-text"]').text()).toContain('正文');
   });
 
   it('a news item without a category shows no category line', async () => {

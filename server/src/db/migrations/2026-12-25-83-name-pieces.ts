@@ -37,5 +37,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql`create trigger ${sql.id(`${pieces}_kept`)} after insert or delete or update of ${sql.raw(columns)} on ${sql.table(table)}
       for each row execute function ${sql.id(`orvanta_${pieces}`)}()`.execute(db);
     await sql`insert into ${sql.table(pieces)}(piece, id) select p.* from ${sql.table(table)} as t, lateral (${piecesOf('t.name', 't.id')}) as p where ${sql.raw(shown('t'))}`.execute(db);
+    // until autovacuum comes by, a new table has no statistics, and the planner would guess it empty
+    await sql`analyze ${sql.table(pieces)}`.execute(db);
   }
 }

@@ -18,6 +18,7 @@ import * as deviceCookieKey from './2026-12-25-60-device-cookie-key.ts';
 import * as serverSecrets from './2026-12-25-70-server-secrets.ts';
 import * as onSaleGoodsNames from './2026-12-25-83-on-sale-goods-names.ts';
 import * as namePieces from './2026-12-25-83-name-pieces.ts';
+import * as searchedNames from './2026-12-25-83-searched-names.ts';
 
 export interface Migration {
   up(db: Kysely<any>): Promise<void>;
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-70-server-secrets': serverSecrets,
   '2026-12-25-83-on-sale-goods-names': onSaleGoodsNames,
   '2026-12-25-83-name-pieces': namePieces,
+  '2026-12-25-83-searched-names': searchedNames,
 };

@@ -15,6 +15,8 @@ export const COMPRESS_THRESHOLD = 1024;
  */
 export class Answer {
   private readonly variants = new Map<Encoding, Promise<Buffer>>();
+  /** the compressed forms made so far, to be sent without waiting a turn */
+  private readonly made = new Map<Encoding, Buffer>();
   /** told how many bytes a compressed form added, once it exists */
   onGrow: (bytes: number) => void = () => {};
 
@@ -29,18 +31,62 @@ export class Answer {
           : gzip(this.json, { level: 6 });
       this.variants.set(encoding, v);
       v.then(
-        (b) => this.onGrow(b.length),
+        (b) => {
+          this.made.set(encoding, b);
+          this.onGrow(b.length);
+        },
         () => this.variants.delete(encoding),
       );
     }
     return v;
+  }
+
+  /** the compressed form if it is made already */
+  ready(encoding: Encoding): Buffer | undefined {
+    return this.made.get(encoding);
+  }
+}
+
+/**
+ * An answer with one count in it (the views) that moves without the rest: the rest is written once, and
+ * the count is put in when it is sent. Each count's bytes (and compressed forms) are made once, and only
+ * the latest count's are kept.
+ */
+export class CountedAnswer extends Answer {
+  private latest: { count: number; answer: Answer; bytes: number } | null = null;
+
+  /** `head` and `tail` around the count; `since`: how far the counts' source had settled when the answer was read */
+  constructor(
+    private readonly head: Buffer,
+    private readonly tail: Buffer,
+    readonly count: number,
+    readonly since: number,
+  ) {
+    super(Buffer.concat([head, Buffer.from(String(count)), tail]));
+  }
+
+  /** this answer with `count` in it */
+  withCount(count: number): Answer {
+    if (count === this.count) return this;
+    if (this.latest?.count === count) return this.latest.answer;
+    const answer = new Answer(Buffer.concat([this.head, Buffer.from(String(count)), this.tail]));
+    const latest = { count, answer, bytes: answer.json.length };
+    answer.onGrow = (n) => {
+      if (this.latest !== latest) return;
+      latest.bytes += n;
+      this.onGrow(n);
+    };
+    // the memory holds this count's bytes in place of the one before
+    this.onGrow(latest.bytes - (this.latest?.bytes ?? 0));
+    this.latest = latest;
+    return answer;
   }
 }
 
 interface Entry {
   at: number;
   tag: string;
-  /** the data's version read before the answer was built, when known */
+  /** the data's version read before the answer was built, when known (the steady one for counted answers) */
   version: string | null;
   answer: Promise<Answer>;
   /** what the entry holds once its answer is built: 0 while it is being built */
@@ -57,6 +103,8 @@ export interface AnswerCacheOptions {
    * version is still the one read before it was built is current, and is kept for another `ttlMs`.
    */
   version?: () => string | null;
+  /** the same, left alone by view-count flushes: for answers that put their view count in when sent */
+  steadyVersion?: () => string | null;
 }
 
 /**
@@ -74,19 +122,24 @@ export class AnswerCache {
   private readonly ttlMs: number;
   private readonly clock: () => number;
   private readonly version: () => string | null;
+  private readonly steadyVersion: () => string | null;
 
   constructor(o: AnswerCacheOptions = {}) {
     this.maxBytes = o.maxBytes ?? 32 * 1024 * 1024;
     this.ttlMs = o.ttlMs ?? 1000;
     this.clock = o.clock ?? (() => performance.now());
     this.version = o.version ?? (() => null);
+    this.steadyVersion = o.steadyVersion ?? this.version;
   }
 
-  /** the answer remembered for `key`, or the one `load` builds (then remembered under `tag`) */
-  get(key: string, tag: string, load: () => Promise<Answer>): Promise<Answer> {
+  /**
+   * The answer remembered for `key`, or the one `load` builds (then remembered under `tag`). `counted`:
+   * the answer's view count is put in at sending (a `CountedAnswer`), so view-count flushes leave it current.
+   */
+  get<A extends Answer = Answer>(key: string, tag: string, load: () => Promise<A>, counted = false): Promise<A> {
     const now = this.clock();
     const hit = this.entries.get(key);
-    const version = this.version();
+    const version = counted ? this.steadyVersion() : this.version();
     if (hit) {
       this.entries.delete(key);
       // its time is up, but nothing at all was committed since it was built: it is as current as a new one
@@ -95,7 +148,7 @@ export class AnswerCache {
       if (now - hit.at < this.ttlMs) {
         this.entries.set(key, hit);
         this.hits++;
-        return hit.answer;
+        return hit.answer as Promise<A>;
       }
       this.held -= hit.bytes;
     }
@@ -112,7 +165,7 @@ export class AnswerCache {
       // a failed load is not remembered
       () => this.entries.get(key) === entry && this.entries.delete(key),
     );
-    return entry.answer;
+    return entry.answer as Promise<A>;
   }
 
   /** forgets every entry of the given kinds; without kinds, everything */

@@ -88,8 +88,9 @@ interface NameIndex {
 /**
  * How a search by name alone is answered from its index: on SQLite the trigram index, which needs no row of
  * the table (the goods' holds the goods on sale alone); on PostgreSQL the pieces of one or two characters,
- * which need none either (of the goods on sale alone too), and the trigram index for longer texts. Undefined
- * for a text too common to be looked up trigram by trigram: the general filter answers it.
+ * which need none either (of the goods on sale alone too), and for longer texts the trigram index of the
+ * names kept apart from their rows. Undefined for a text too common to be looked up trigram by trigram:
+ * the general filter answers it.
  */
 async function nameIndex(db: Db, table: 'products' | 'goods', text: string): Promise<NameIndex | undefined> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
@@ -127,16 +128,14 @@ async function nameIndex(db: Db, table: 'products' | 'goods', text: string): Pro
 }
 
 /**
- * On PostgreSQL, the names holding three characters or more, from the trigram index. Left to choose, the
- * planner walks the ids backwards through the table in the hope that matches are spread evenly, which for a
- * text that only older names hold reads most of the table; gathered first and then ordered, a page costs
- * the matches alone.
+ * On PostgreSQL, the names holding three characters or more, from the trigram index of the names kept
+ * apart from their rows (of goods, those on sale). Left to choose, the planner walks the ids backwards in
+ * the hope that matches are spread evenly, which for a text that only older names hold reads nearly every
+ * name; gathered first and then ordered, a page costs the matches alone.
  */
 function trigramFound(db: Db, table: 'products' | 'goods', text: string): NameIndex {
-  const found = () => {
-    const q = db.selectFrom(table as 'goods').where(likeContains(`${table}.name`, text));
-    return table === 'goods' ? q.where('goods.on_sale', '=', 1) : q;
-  };
+  const names = `${table}_names` as 'goods';
+  const found = () => db.selectFrom(names).where(likeContains(`${names}.name`, text));
   return {
     async ids(before, offset, limit) {
       let q = db.with((cte) => cte('found').materialized(), () => found().select('id')).selectFrom('found').select('found.id');

@@ -7,9 +7,15 @@ type Viewed = 'products' | 'goods' | 'information' | 'posts' | 'evaluations';
 /**
  * View counts, gathered in memory and written in one transaction at most every `everyMs` (and when the
  * app closes), so that reading a page does not cost a write. A crash loses at most that much counting.
+ * Each flush learns the counts it wrote (everyone's, other processes' too), so that a remembered answer
+ * can show a count no older than the last flush without being read again.
  */
 export class ViewCounter {
   private pending = new Map<Viewed, Map<number, number>>();
+  /** the counts as the last flush of each left them, with that flush's number */
+  private readonly settled = new Map<string, { view: number; flush: number }>();
+  /** flushes written so far */
+  private flushes = 0;
   private timer: NodeJS.Timeout | null = null;
   private flushing: Promise<void> = Promise.resolve();
 
@@ -28,6 +34,17 @@ export class ViewCounter {
     }
   }
 
+  /** how far the counts have settled: read before an answer is read, and handed to `settledSince` later */
+  get mark(): number {
+    return this.flushes;
+  }
+
+  /** the count of `id` as a flush wrote it after `mark`, if one did */
+  settledSince(table: Viewed, id: number, mark: number): number | undefined {
+    const s = this.settled.get(`${table} ${id}`);
+    return s && s.flush > mark ? s.view : undefined;
+  }
+
   /** writes what has been counted; safe to call at any time */
   flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
@@ -42,12 +59,22 @@ export class ViewCounter {
         this.db
           .updateTable(table as 'posts')
           .set((eb) => ({ view: eb('view', '+', n) }))
-          .where('id', '=', id),
+          .where('id', '=', id)
+          .returning(['id', 'view']),
       ),
     );
+    const tables = [...batch].flatMap(([table, counts]) => [...counts.keys()].map(() => table));
     this.flushing = this.flushing.then(() =>
       writeTogether(this.db, updates).then(
-        () => undefined,
+        (results) => {
+          const flush = ++this.flushes;
+          results.forEach((r, i) => {
+            const row = r.rows[0] as { id: number; view: number | string } | undefined;
+            if (row) this.settled.set(`${tables[i]} ${row.id}`, { view: Number(row.view), flush });
+          });
+          // one entry per thing ever viewed: bounded by the catalogue, but not kept past a large one
+          if (this.settled.size > 200_000) this.settled.clear();
+        },
         () => {
           // the database went away (shutting down): these views are lost, nothing else is
         },

@@ -5,7 +5,7 @@ import { ById, Form, Id, Optional, paging, Text, Toggle, type Api } from '../../
 import { collectedProducts, productDetail, productPageJson, type ProductFilter } from '../../domain/content/catalogue.ts';
 import { normaliseBarcode } from '../../domain/content/barcode.ts';
 import { collectMsg, likeMsg, toggleMark } from '../../domain/content/toggle.ts';
-import { answerOf, answerOfJson, envelopeBytes, sendAnswer, type Shared } from './common.ts';
+import { answerOfJson, countedAnswerOf, envelopeBytes, sendAnswer, type Shared } from './common.ts';
 import type { BarcodeProduct } from '@orvanta/wire/types';
 import { paths } from '@orvanta/wire/paths';
 
@@ -48,9 +48,18 @@ export async function mainTypeRoutes(app: Api, ctx: AppContext, { cache, views }
       views.count('products', pid);
       return ok(product);
     }
-    const answer = await cache.get(`mainType/findById ${pid}`, 'mainType', async () => answerOf(await load()));
+    // remembered apart from its view count, which the flushes of the counts move every second
+    const answer = await cache.get(
+      `mainType/findById ${pid}`,
+      'mainType',
+      async () => {
+        const since = views.mark;
+        return countedAnswerOf(await load(), since);
+      },
+      true,
+    );
     views.count('products', pid);
-    return sendAnswer(req, reply, answer);
+    return sendAnswer(req, reply, answer.withCount(views.settledSince('products', pid, answer.since) ?? answer.count));
   });
 
   // the scanner's way in: the retail barcode printed on a kit's box

@@ -1,0 +1,123 @@
+// The first view of a page other than the entry page, drawn by the early module as soon as the page's first
+// answer is in: the page's header and its largest picture, at the place and size the page itself gives
+// them. The server cannot draw these as it draws the entry page's (the route lives in the address's hash),
+// and the app's own page needs its scripts, which arrive much later on a slow phone. The view stands over
+// the app until the app's page shows the same picture (handover.ts).
+import { isAccepted } from '@orvanta/wire/envelope';
+import { routeOf } from './routes';
+import { FIRST_VIEW_WAITS } from './shared';
+
+const text = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const recordOf = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+
+type Picture = (path: unknown) => string;
+
+/** Sizes copied from the app's header and the pages' picture boxes: a change there that this does not follow shows as a jump when the app takes over. */
+export const FIRST_VIEW_STYLE = `
+#first-screen .fv-head{position:absolute;top:0;left:0;right:0;z-index:1;height:50px;padding-top:env(safe-area-inset-top,0px);background:var(--fs-surface)}
+#first-screen .fv-back,#first-screen .fv-share{position:absolute;top:calc(9px + env(safe-area-inset-top,0px));width:32px;height:32px;display:flex;align-items:center;justify-content:center;color:var(--fs-text)}
+.fv-back{left:12px}.fv-share{right:12px}
+.fv-title{position:absolute;left:50px;right:50px;margin:0;text-align:center;color:var(--fs-black);font-size:1.0625rem;font-weight:500;line-height:50px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.fv-body{padding-top:calc(50px + env(safe-area-inset-top,0px))}
+.fv-square{display:block;width:100%;aspect-ratio:1/1;object-fit:contain;background:var(--fs-page)}
+.fv-wide{width:100%;aspect-ratio:3/2;background:var(--fs-page)}
+.fv-carousel{position:relative;height:calc(var(--fs-w) - 56px);padding:10px 0;overflow:hidden;background:var(--fs-surface)}
+.fv-slide{position:absolute;top:10px;width:calc(100% - 56px);aspect-ratio:1/1;border-radius:8px;object-fit:cover;background:var(--fs-fill)}
+.fv-slide--on{left:28px}
+.fv-slide--before{left:calc(76px - 100%);opacity:.5}
+.fv-slide--after{left:calc(100% - 20px);opacity:.5}
+.fv-feed{height:100%;background:var(--fs-page)}
+.fv-feed .fs-head{z-index:1;background:var(--fs-surface)}
+.fv-tabs{position:absolute;top:calc(50px + env(safe-area-inset-top,0px));left:0;right:0;display:flex;height:44px;background:var(--fs-surface)}
+.fv-tab{flex:1 0 auto;position:relative;height:20px;padding:10px 14px;text-align:center;color:var(--fs-text-2);font-size:0.875rem;line-height:20px}
+.fv-tab--on{color:var(--fs-title);font-weight:600}
+.fv-tab--on::after{content:'';position:absolute;left:50%;bottom:4px;width:20px;height:3px;margin-left:-10px;border-radius:2px;background:#e1251b}
+.fv-card{position:absolute;width:calc((var(--fs-w) - 24px) / 2);border-radius:6px;overflow:hidden;background:var(--fs-surface);box-shadow:0 1px 3px rgba(0,0,0,.06)}
+.fv-card--left{left:8px}.fv-card--right{left:calc((var(--fs-w) - 24px) / 2 + 16px)}
+.fv-cover{display:block;width:100%;aspect-ratio:3/4;object-fit:cover;background:var(--fs-fill)}
+#first-screen .fv-head svg{fill:none;stroke:currentColor;stroke-width:2;stroke-linecap:round;stroke-linejoin:round}
+`;
+
+const BACK = '<span class="fv-back"><svg width="20" height="20" viewBox="0 0 24 24"><path d="M15.5 4 7.5 12l8 8" /></svg></span>';
+const SHARE =
+  '<span class="fv-share"><svg width="20" height="20" viewBox="0 0 24 24"><circle cx="18" cy="5" r="2.5" /><circle cx="6" cy="12" r="2.5" /><circle cx="18" cy="19" r="2.5" /><path d="m8.2 10.8 7.6-4.4M8.2 13.2l7.6 4.4" /></svg></span>';
+
+const head = (title: string) => `<div class="fv-head">${BACK}<h1 class="fv-title">${text(title)}</h1>${SHARE}</div>`;
+const img = (src: string, cls: string) => `<img class="${cls}" src="${text(src)}" alt="" fetchpriority="high" />`;
+
+function productView(data: Record<string, unknown>, picture: Picture): string | undefined {
+  const src = picture(data.vpicture) || picture(data.picture);
+  if (!src) return undefined;
+  // the second picture is the page's to fetch (lazily): its box holds the place
+  const second = picture(data.vpicture) && picture(data.picture) ? '<div class="fv-wide"></div>' : '';
+  return `${head(typeof data.name === 'string' ? data.name : '')}<div class="fv-body">${img(src, 'fv-square')}${second}</div>`;
+}
+
+function goodsView(data: Record<string, unknown>, picture: Picture): string | undefined {
+  const list = recordOf(data.mainTypeInfo)?.pictures;
+  const pictures = (Array.isArray(list) ? list : []).filter((p): p is string => typeof p === 'string').map(picture);
+  if (!pictures[0]) return undefined;
+  // the carousel at rest on its first slide, its neighbours' edges showing at both sides
+  const slides = [
+    pictures.length > 1 && pictures[pictures.length - 1] ? img(pictures[pictures.length - 1]!, 'fv-slide fv-slide--before') : '',
+    img(pictures[0], 'fv-slide fv-slide--on'),
+    pictures.length > 1 && pictures[1] ? img(pictures[1], 'fv-slide fv-slide--after') : '',
+  ];
+  return `${head('购买详情')}<div class="fv-body"><div class="fv-carousel">${slides.join('')}</div></div>`;
+}
+
+// the frame of the pages under the bottom bar: the header with the logo, and the bar with one entry lit
+const LOGO_HEAD = (picture: Picture) =>
+  `<div class="fs-head"><img class="fs-logo" src="${text(picture('weixin/images/logo.png'))}" alt="" /><span class="fs-search"><svg class="fs-icon" width="14" height="14" viewBox="0 0 24 24"><circle cx="10.5" cy="10.5" r="7" /><path d="m15.8 15.8 5.2 5.2" /></svg><span>输入关键字</span></span><span class="fs-scan"><svg class="fs-icon" width="20" height="20" viewBox="0 0 24 24"><path d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5M3 12h18" /></svg></span></div>`;
+const BAR = [
+  ['首页 ', 'weixin/images/icons/home.png'],
+  ['评价', 'weixin/images/icons/dataBase.png'],
+  ['', 'weixin/images/buy.png'],
+  ['胶圈', 'weixin/images/icons/community.png'],
+  ['我的', 'weixin/images/icons/my.png'],
+] as const;
+const NAV_BAR = (lit: number, picture: Picture) =>
+  `<div class="fs-nav">${BAR.map(([name, icon], i) => {
+    const pic = `<img src="${text(picture(icon))}" alt="" />`;
+    return name ? `<span class="fs-tab${i === lit ? ' fs-tab--on' : ''}"><span class="fs-tabpic">${pic}</span><span>${name}</span></span>` : `<span class="fs-tab fs-tab--round">${pic}</span>`;
+  }).join('')}</div>`;
+
+/** the height of a card below its cover, as the feed lays it out at the default text size */
+const cardBelow = (item: Record<string, unknown>) => (item.name ? 26 : 0) + (item.packName ? 20 : 0) + 30;
+
+function feedView(data: Record<string, unknown>, picture: Picture): string | undefined {
+  const list = (Array.isArray(data.content) ? data.content : []).slice(0, 4).map(recordOf);
+  if (!list[0]) return undefined;
+  // two rows as the columns deal them, the first card left, the second right; the first row with its
+  // pictures (the page's largest), the second as boxes
+  const below = [0, 0];
+  const cards = list.map((item, i) => {
+    if (!item) return '';
+    const side = i % 2;
+    const top = `calc(102px + env(safe-area-inset-top,0px) + (var(--fs-w) - 24px) * ${i < 2 ? 0 : 2 / 3} + ${below[side]}px)`;
+    const src = i < 2 ? picture(item.mpictures) : '';
+    const cover = src ? img(src, 'fv-cover') : '<span class="fv-cover"></span>';
+    const height = cardBelow(item);
+    below[side] += height + 8;
+    return `<div class="fv-card fv-card--${side === 0 ? 'left' : 'right'}" style="top:${top};height:calc((var(--fs-w) - 24px) * 2 / 3 + ${height}px)">${cover}</div>`;
+  });
+  const tabs = ['全部', '图文', '视频', '精华'].map((t, i) => `<span class="fv-tab${i === 0 ? ' fv-tab--on' : ''}">${t}</span>`).join('');
+  return `<div class="fv-feed">${LOGO_HEAD(picture)}<div class="fv-tabs">${tabs}</div>${cards.join('')}${NAV_BAR(1, picture)}</div>`;
+}
+
+const VIEWS: Record<keyof typeof FIRST_VIEW_WAITS, (data: Record<string, unknown>, picture: Picture) => string | undefined> = {
+  'pages/ProductDetail/ProductDetail': productView,
+  'pages/BuyDetail/BuyDetail': goodsView,
+  'page_Evaluat/EvaluatList': feedView,
+};
+
+/** The markup of the first view of the page a hash opens, from its first answer; undefined when there is nothing to draw. */
+export function firstViewHtml(hash: string, body: unknown, picture: Picture): string | undefined {
+  const { route } = routeOf(hash);
+  const view = hasFirstView(hash) ? VIEWS[route as keyof typeof VIEWS] : undefined;
+  const data = isAccepted(body) ? recordOf(body.data) : undefined;
+  return view && data ? view(data, picture) : undefined;
+}
+
+export const hasFirstView = (hash: string) => Object.prototype.hasOwnProperty.call(VIEWS, routeOf(hash).route);
