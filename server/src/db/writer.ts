@@ -77,7 +77,7 @@ class WriterThread {
       this.pending.delete(m.id);
       // a question about other connections' commits is no write of its own
       if (p.touched) this.log?.answered(p.touched, m.elsewhere === true);
-      // once closing, the writer is waited for until it has ended, whatever is answered meanwhile
+      // once closing, the writer holds the process until its last commit is in and it has exited
       if (!this.pending.size && !this.closing) this.worker.unref();
       if (m.error) p.reject(new WriterError(m.error.message, m.error.code));
       else p.resolve(m.result);
