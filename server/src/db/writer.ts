@@ -68,7 +68,7 @@ class WriterThread {
       // whatever the writer answers may follow a commit: told before the writing caller goes on
       this.onReply(p.kind);
       this.pending.delete(m.id);
-      // once closing, the thread holds the process until it has ended (an answer still on its way must not let go)
+      // once closing, the writer holds the process until its last commit is in and it has exited
       if (!this.pending.size && !this.closing) this.worker.unref();
       if (m.error) p.reject(new WriterError(m.error.message, m.error.code));
       else p.resolve(m.result);
