@@ -238,16 +238,24 @@ describe('the console and the phone', () => {
       await message('发售月份已更新');
     }
     await goods.getByRole('button', { name: '改为补尾款' }).click();
+    // the last day to pay by, picked as the command's --due names it
+    const due = desk.locator('.n-dialog .n-date-picker input');
+    await due.fill('2099-03-31');
+    await due.press('Enter');
+    await deskShot('balance-due-dialog');
     await desk.locator('.n-dialog').getByRole('button', { name: '确定' }).click();
-    await message('销售阶段已更新');
+    await message('已开启补款,补款截止 2099-03-31');
     await goods.locator('.n-tag', { hasText: '补尾款' }).waitFor();
 
     await ordersTab(1);
     await orderCard(orderCode).waitFor();
+    expect(await orderCard(orderCode).locator('[data-test="balance-due"]').textContent()).toBe('补款截止：2099-03-31 23:59');
     await tap(orderCard(orderCode).locator('.x-order__title'));
     const detail = top('page_Order/Detail');
     const timeline = detail.locator('[data-test="timeline"]');
     await timeline.waitFor();
+    expect(await detail.locator('[data-test="balance-due"]').textContent()).toBe('补款截止2099-03-31 23:59');
+    expect(await timeline.textContent()).toContain('请于 2099-03-31 23:59 前点击"确认补款"完成支付');
     await expect.poll(() => timeline.textContent()).toContain('由 2027年3月 改为 2027年5月, 工厂排期调整');
     expect(await timeline.locator('.timeline__title').allTextContents()).toContain('补款开启');
     expect(await timeline.textContent()).toContain('当前预计发售：2027年5月');

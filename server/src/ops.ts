@@ -10,7 +10,7 @@ import { backup, BackupError, restore } from './backup.ts';
 import { withStartLock } from './db/prepare.ts';
 import { ApiError } from './http/envelope.ts';
 import { DomainError } from './domain/errors.ts';
-import { dateTime, parseWallClock, useTimeZone, yuanText, zonedInstant } from './domain/format.ts';
+import { dateTime, parseWallClock, useTimeZone, yuanText, dayEndOf } from './domain/format.ts';
 import { statusInfo } from './domain/shop/orders.ts';
 import { markList } from './domain/shop/aftersale.ts';
 import { monthText, releaseHistory } from './domain/shop/preorder.ts';
@@ -96,12 +96,10 @@ const need = (v: string | undefined, what: string): string => {
 };
 
 /** the end of a day of the users' calendar, "2027-03-31" → the instant that day is over */
-const dayEndOf = (text: string): number => {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
-  const real = new Date(Date.UTC(y, mo - 1, d));
-  if (!m || real.getUTCFullYear() !== y || real.getUTCMonth() !== mo - 1 || real.getUTCDate() !== d) throw new UsageError(`日期须为 YYYY-MM-DD, 收到 "${text}"`);
-  return zonedInstant(y, mo, d + 1);
+const dueDayEnd = (text: string): number => {
+  const at = dayEndOf(text);
+  if (Number.isNaN(at)) throw new UsageError(`日期须为 YYYY-MM-DD, 收到 "${text}"`);
+  return at;
 };
 
 const whole = (v: string, what: string): number => {
@@ -166,7 +164,7 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
         return 0;
       }
       case 'balance': {
-        const due = v.due === undefined ? 0 : dayEndOf(need(v.due, '补款截止日 (--due)'));
+        const due = v.due === undefined ? 0 : dueDayEnd(need(v.due, '补款截止日 (--due)'));
         const r = await balanceAs(db, OPS_ACTOR, whole(need(rest[0], '商品id'), '商品id'), now, due);
         out(`商品 ${r.goodsId} 进入补款阶段: ${r.opened.length} 个订单待补尾款, ${r.closed.length} 个未付定金的订单已关闭`);
         if (due) out(`  补款截止: ${v.due!.trim()} 当天结束 (仅告知买家, 到期不会自动关闭订单)`);

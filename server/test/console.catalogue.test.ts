@@ -3,6 +3,7 @@ import { makeTestApp, multipart, post, type TestApp } from './helpers.ts';
 import { addOrder, makeBuyer, payAndConfirm } from './shop.fixtures.ts';
 import { consoleCall, consoleRaw, operator } from './console.helpers.ts';
 import { makeDemoPicture } from '../src/media/demo.ts';
+import { dateTime } from '../src/domain/format.ts';
 
 const S = '/api-orv-store';
 let t: TestApp;
@@ -144,6 +145,63 @@ describe('sales stages', () => {
     expect(phone.data).toMatchObject({ goodsType: 2, status: 0, payable: 80, releaseMonth: '2027年5月' });
     const kinds = phone.data.timeline.map((e: { kind: string; text: string }) => `${e.kind}:${e.text}`);
     expect(kinds).toEqual(expect.arrayContaining([expect.stringContaining('由 2027年3月 改为 2027年5月'), expect.stringMatching(/^balance:/)]));
+  });
+
+  async function bookedGoods() {
+    const gid = await goods(await product(), { goodsType: 1, priceCents: 10000, depositCents: 2000, balanceCents: 8000 });
+    const buyer = await makeBuyer(t);
+    const add = await addOrder(t, buyer, [{ gId: gid, num: 1 }]);
+    expect((await payAndConfirm(t, buyer.token, add.data.payNo)).confirm?.code).toBe(200);
+    const order = () => t.ctx.db.selectFrom('orders').selectAll().where('goods_id', '=', gid).executeTakeFirstOrThrow();
+    const version = async () => (await consoleCall(t, `/goods/${gid}`, { cookie: staff })).data.version;
+    return { gid, buyer, order, version };
+  }
+
+  it('opens the balance phase with the last day the operator picked: kept with the order and told on the phone', async () => {
+    const { gid, buyer, order, version } = await bookedGoods();
+    const r = await save(`/goods/${gid}/stage`, { goodsType: 2, version: await version(), dueDate: '2099-03-31' });
+    expect(r.code, r.msg).toBe(200);
+    const row = await order();
+    // the end of that day on the users' clock, as the command's --due keeps it
+    expect(dateTime(Number(row.balance_due_at))).toBe('2099-04-01 00:00:00');
+    const detail = await post(t.app, `${S}/order/findByOrderCode`, { code: row.code }, buyer.token);
+    expect(detail.data.balanceDue).toBe('2099-03-31 23:59');
+    const ask = detail.data.timeline.find((e: { kind: string }) => e.kind === 'balance');
+    expect(ask.text).toBe('应付尾款 ￥80.00, 请于 2099-03-31 23:59 前点击"确认补款"完成支付');
+    const list = await post(t.app, `${S}/order/getPage`, { pageNumber: 1, pageSize: 50 }, buyer.token);
+    expect(list.data.content.find((o: { code: string }) => o.code === row.code)).toMatchObject({ status: 0, goodsType: 2, balanceDue: '2099-03-31 23:59' });
+    const notice = await t.ctx.db.selectFrom('notices').select('body').where('user_id', '=', buyer.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(notice.body).toContain('请于 2099-03-31 23:59 前');
+  });
+
+  it('names no deadline when none was picked, and none once the balance is paid', async () => {
+    const { gid, buyer, order, version } = await bookedGoods();
+    expect((await save(`/goods/${gid}/stage`, { goodsType: 2, version: await version(), dueDate: '' })).code).toBe(200);
+    const row = await order();
+    expect(Number(row.balance_due_at)).toBe(0);
+    const detail = await post(t.app, `${S}/order/findByOrderCode`, { code: row.code }, buyer.token);
+    expect(detail.data.balanceDue).toBe('');
+    expect(detail.data.timeline.find((e: { kind: string }) => e.kind === 'balance').text).toBe('应付尾款 ￥80.00, 请点击"确认补款"完成支付');
+
+    const dated = await bookedGoods();
+    expect((await save(`/goods/${dated.gid}/stage`, { goodsType: 2, version: await dated.version(), dueDate: '2099-03-31' })).code).toBe(200);
+    const owed = await dated.order();
+    expect((await payAndConfirm(t, dated.buyer.token, owed.pay_no)).confirm?.code).toBe(200);
+    const paid = await post(t.app, `${S}/order/findByOrderCode`, { code: owed.code }, dated.buyer.token);
+    expect(paid.data).toMatchObject({ status: 1, balanceDue: '' });
+  });
+
+  it.each([
+    ['a day that is not one', '2099-02-30'],
+    ['another way of writing it', '2099/03/31'],
+    ['a day already past', '2020-01-01'],
+  ])('refuses %s as the deadline and moves nothing', async (_case, dueDate) => {
+    const { gid, order, version } = await bookedGoods();
+    const r = await save(`/goods/${gid}/stage`, { goodsType: 2, version: await version(), dueDate });
+    expect(r.code).toBe(400);
+    expect(r.msg).toMatch(/补款截止/);
+    expect(await order()).toMatchObject({ goods_type: 1, status: 1, balance_due_at: 0 });
+    expect((await consoleCall(t, `/goods/${gid}`, { cookie: staff })).data.goodsType).toBe(1);
   });
 });
 

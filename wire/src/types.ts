@@ -262,6 +262,8 @@ export type Order = {
   logisticsNo: string;
   statusInfo: string;
   createTime: string;
+  /** the deadline of a balance still owed, "YYYY-MM-DD HH:mm" in the users' time zone; empty when none was named */
+  balanceDue: string;
 };
 
 export type OrderDetail = Order & {

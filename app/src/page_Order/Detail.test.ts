@@ -63,6 +63,15 @@ describe('order detail', () => {
     expect(wrapper.find('[data-test="track"]').exists()).toBe(false);
   });
 
+  it('tells the deadline of the balance under what is owed, when one was named', async () => {
+    const { wrapper } = await mountDetail({ ...order, balanceDue: '2027-03-31 23:59' });
+    const labels = rows(wrapper).map((r) => r[0]);
+    expect(labels.slice(2, 5)).toEqual(['已付定金', '待付尾款', '补款截止']);
+    expect(wrapper.find('[data-test="balance-due"]').text()).toBe('补款截止2027-03-31 23:59');
+    const without = await mountDetail({ ...order, balanceDue: '' });
+    expect(without.wrapper.find('[data-test="balance-due"]').exists()).toBe(false);
+  });
+
   it('has no payment number row without one, and shows the track of a shipped order', async () => {
     p.answer('/api-sms/logistics/find', { code: 200, msg: '', data: { data: { list: [{ time: '2026-12-22 09:00:00', status: '已揽收' }] } } });
     const { wrapper } = await mountDetail({ ...order, payCode: '', logistics: '顺丰速运', logisticsNo: 'SF1' });

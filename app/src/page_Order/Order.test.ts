@@ -125,6 +125,18 @@ describe('order cards', () => {
     expect(card(wrapper, 'closed').text()).toContain('退款完成');
   });
 
+  it.each([
+    ['a balance owed with a deadline', { status: 0, goodsType: 2, balanceDue: '2027-03-31 23:59' }, '补款截止：2027-03-31 23:59'],
+    ['a balance owed without one', { status: 0, goodsType: 2, balanceDue: '' }, undefined],
+    // a deadline the card cannot act on says nothing
+    ['a balance paid', { status: 1, goodsType: 2, balanceDue: '2027-03-31 23:59' }, undefined],
+  ])('tell the deadline beside "确认补款": %s', async (_name, over, text) => {
+    p.answer(ORDERS, { code: 200, msg: '', data: { content: [rec('x', over)], number: 1 } });
+    const { wrapper } = await mountOrders({ id: String(over.status === 0 ? 1 : 2) });
+    const due = card(wrapper, 'x').find('[data-test="balance-due"]');
+    expect(due.exists() ? due.text() : undefined).toBe(text);
+  });
+
   it('write the balance line for "确认补款" and open confirmation', async () => {
     const { wrapper } = await mountOrders({ id: '1' });
     await card(wrapper, 'due').findAll('button').find((b) => b.text() === '确认补款')!.trigger('click');

@@ -53,6 +53,7 @@ class WriterThread {
   private next = 1;
   private readonly pending = new Map<number, { resolve: (r: Reply['result']) => void; reject: (e: Error) => void; kind: WriteKind }>();
   private gone: Error | null = null;
+  private closing = false;
   private readonly ended: Promise<void>;
 
   constructor(
@@ -67,7 +68,8 @@ class WriterThread {
       // whatever the writer answers may follow a commit: told before the writing caller goes on
       this.onReply(p.kind);
       this.pending.delete(m.id);
-      if (!this.pending.size) this.worker.unref();
+      // once closing, the writer holds the process until its last commit is in and it has exited
+      if (!this.pending.size && !this.closing) this.worker.unref();
       if (m.error) p.reject(new WriterError(m.error.message, m.error.code));
       else p.resolve(m.result);
     });
@@ -92,6 +94,7 @@ class WriterThread {
   }
 
   close(): Promise<void> {
+    this.closing = true;
     if (!this.gone) {
       // the last commit is waited for
       this.worker.ref();

@@ -98,6 +98,22 @@ export function dateTime(ms: number | string | null | undefined, tz = zone): str
   return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
 }
 
+/** "2027-03-31 23:59": a deadline at the end of a day reads as that day's last minute; the empty text for none */
+export const deadlineText = (at: number, tz = zone): string => (at ? dateTime(at - 1, tz).slice(0, 16) : '');
+
+/**
+ * The end of a day named "YYYY-MM-DD" in the users' time zone, as the instant the next day begins: a
+ * deadline "by that day" holds through its last minute. NaN for a text that names no real day.
+ */
+export function dayEndOf(text: string, tz = zone): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!m) return NaN;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const real = new Date(Date.UTC(y, mo - 1, d));
+  if (real.getUTCFullYear() !== y || real.getUTCMonth() !== mo - 1 || real.getUTCDate() !== d) return NaN;
+  return zonedInstant(y, mo, d + 1, 0, 0, 0, tz);
+}
+
 /** "YYYY-MM-DD" in the users' time zone; the empty text for no time */
 export function dateOnly(ms: number | string | null | undefined, tz = zone): string {
   return dateTime(ms, tz).slice(0, 10);

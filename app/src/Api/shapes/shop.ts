@@ -23,6 +23,7 @@ const orderFields: Fields<W.Order> = {
   logisticsNo: text,
   statusInfo: text,
   createTime: text,
+  balanceDue: text,
 };
 export const order = record<W.Order>(orderFields);
 

@@ -29,6 +29,7 @@ function order(over: Partial<OrderRecord> = {}): OrderRecord {
     logisticsNo: '',
     statusInfo: '',
     createTime: '2026-07-01 10:00:00',
+    balanceDue: '',
     ...over,
   };
 }

@@ -4,7 +4,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { jsonList } from '../format.ts';
+import { dayEndOf, jsonList } from '../format.ts';
 import { normaliseBarcode } from '../content/barcode.ts';
 import { noticeDelayNews, DELAY_CATEGORY } from '../shop/preorder.ts';
 import { audited, recordAudit, type Actor } from './audit.ts';
@@ -340,15 +340,20 @@ export async function saveGoods(db: Db, actor: Actor, input: Record<string, unkn
   return { id, version };
 }
 
-/** moves a goods item to another sales stage; into the balance stage through the balance phase, as `ops balance` does */
-export async function moveStage(db: Db, actor: Actor, id: number, to: number, version: number, now: number) {
+/**
+ * moves a goods item to another sales stage; into the balance stage through the balance phase, as `ops balance`
+ * does, with the last day to pay by ("YYYY-MM-DD", empty for none) as its `--due` names it
+ */
+export async function moveStage(db: Db, actor: Actor, id: number, to: number, version: number, now: number, dueDate = '') {
   const g = await db.selectFrom('goods').select(['goods_type', 'row_version', 'price_cents', 'deposit_cents', 'supplementary_cents']).where('id', '=', id).executeTakeFirst();
   if (!g) throw notFound('商品不存在');
   if (g.row_version !== version) throw badRequest(STALE);
   if (!stageMoveAllowed(g.goods_type, to)) throw badRequest(`不能从「${STAGE_NAMES[g.goods_type]}」改为「${STAGE_NAMES[to] ?? to}」`);
   if (to === 2) {
+    const dueAt = dueDate.trim() ? dayEndOf(dueDate) : 0;
+    if (Number.isNaN(dueAt)) throw badRequest(`补款截止日须为 YYYY-MM-DD, 收到 "${dueDate}"`);
     return inTransaction(db, async (trx) => {
-      const r = await balanceAs(trx, actor, id, now);
+      const r = await balanceAs(trx, actor, id, now, dueAt);
       const v = await saveAt(trx, 'goods', id, version, {});
       return { id, goodsType: 2, version: v, opened: r.opened.length, closed: r.closed.length };
     });

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { dateTime, yuanText } from '../format.ts';
+import { dateTime, deadlineText, yuanText } from '../format.ts';
 import { notify } from '../account/notices.ts';
 import { inTransaction, newNumber } from './orders.ts';
 import type { Tracking } from '@orvanta/wire/types';
@@ -114,9 +114,6 @@ async function repayRest(trx: Db, payNo: string, now: number) {
     .execute();
 }
 
-/** "2027-03-31 23:59": a deadline at the end of a day reads as that day's last minute */
-const dueText = (at: number) => dateTime(at - 1).slice(0, 16);
-
 /**
  * Ends the deposit phase of a goods item: every booked order owes its balance under a payment of its
  * own (one with a refund pending too, so that a refused refund leaves it payable); deposit orders never
@@ -160,7 +157,7 @@ export async function openBalancePhase(db: Db, goodsId: number, now: number, due
       });
       opened.push({ code: o.code, payNo, balance: o.balance_cents });
       // a deadline is only what the operator said: the order stays payable until the operator closes it
-      const by = dueAt ? `请于 ${dueText(dueAt)} 前` : '请';
+      const by = dueAt ? `请于 ${deadlineText(dueAt)} 前` : '请';
       await notify(trx, [o.user_id], orderNotice(o, '尾款待支付', `${o.title} 已开启补款, 应付尾款 ￥${yuanText(o.balance_cents)}, ${by}在订单详情中点击"确认补款"`, 'balance'), now);
     }
     const unpaid = await trx

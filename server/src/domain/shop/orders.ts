@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema.ts';
 import type { GoodsTable } from '../../db/tables/content.ts';
 import { ORDER_STATUS, REFUND_STATUS, type OrderTable } from '../../db/tables/shop.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { dateTime, yuan, yuanText } from '../format.ts';
+import { dateTime, deadlineText, yuan, yuanText } from '../format.ts';
 import { PAY_METHOD, PRODUCT_CODE, SANDBOX_APP_ID, type BizContent, type PaymentSigner } from './payment.ts';
 import type { CashierAnswer, CheckResult, Order, OrderDetail, PayAnswer } from '@orvanta/wire/types';
 
@@ -381,6 +381,7 @@ export const ORDER_LIST_COLUMNS = [
   'logistics',
   'logistics_no',
   'created_at',
+  'balance_due_at',
 ] as const;
 
 /** an order as the orders list reads it */
@@ -403,6 +404,8 @@ export function orderRecord(o: Pick<OrderRow, (typeof ORDER_LIST_COLUMNS)[number
     logisticsNo: o.logistics_no,
     statusInfo: statusInfo(o),
     createTime: dateTime(o.created_at),
+    // only while the balance is still owed: a paid or closed order has no deadline left
+    balanceDue: o.status === ORDER_STATUS.unpaid && o.goods_type === 2 ? deadlineText(o.balance_due_at) : '',
   };
 }
 

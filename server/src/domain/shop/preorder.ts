@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { ORDER_STATUS, REFUND_STATUS } from '../../db/tables/shop.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { dateTime, yuanText } from '../format.ts';
+import { dateTime, deadlineText, yuanText } from '../format.ts';
 import { inTransaction, type OrderRow } from './orders.ts';
 import { notify, usersOfGoods } from '../account/notices.ts';
 import type { TimelineEntry } from '@orvanta/wire/types';
@@ -127,7 +127,9 @@ export async function preorderTimeline(db: Db, o: OrderRow): Promise<{ releaseMo
     add(o.balance_opened_at, {
       kind: 'balance',
       title: '补款开启',
-      text: due ? `应付尾款 ${money(o.balance_cents)}, 请点击"确认补款"完成支付` : `尾款 ${money(o.balance_cents)}`,
+      text: due
+        ? `应付尾款 ${money(o.balance_cents)}, 请${o.balance_due_at ? `于 ${deadlineText(o.balance_due_at)} 前` : ''}点击"确认补款"完成支付`
+        : `尾款 ${money(o.balance_cents)}`,
     });
   }
   if (balancePaid && o.paid_at) add(o.paid_at, { kind: 'balancePaid', title: '已付尾款', text: `尾款 ${money(o.balance_cents)}` });

@@ -44,7 +44,7 @@ export async function catalogueRoutes(app: Api, ctx: AppContext): Promise<void> 
   app.get('/goods/:id', { schema: { params: ById }, config: { console: STAFF } }, async (req) => ok(await goodsFull(db, req.params.id)));
   app.post('/goods', { schema: { body: Goods }, config: { console: STAFF, invalidates: ['goods'] } }, async (req) => ok(await saveGoods(db, actorOf(req), req.body, now()), '已保存'));
   app.post('/goods/:id/stage', { schema: { params: ById, body: StageMove }, config: { console: STAFF, invalidates: ['goods'] } }, async (req) => {
-    const r = await moveStage(db, actorOf(req), req.params.id, req.body.goodsType, req.body.version, now());
+    const r = await moveStage(db, actorOf(req), req.params.id, req.body.goodsType, req.body.version, now(), req.body.dueDate ?? '');
     return ok(r, r.goodsType === 2 ? `已开启补款:${r.opened} 个订单待付尾款,${r.closed} 个未付定金的订单已关闭` : '销售阶段已更新');
   });
   app.post('/goods/:id/release', { schema: { params: ById, body: Release }, config: { console: STAFF } }, async (req) => {

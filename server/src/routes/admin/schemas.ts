@@ -79,7 +79,11 @@ export const Goods = Form({
   onSale: Optional(Flag({ description: 'on sale; absent: yes' })),
 });
 
-export const StageMove = Form({ goodsType: Int({ minimum: 0, maximum: 4, description: 'the stage to move to' }), version: Int({ minimum: 0 }) });
+export const StageMove = Form({
+  goodsType: Int({ minimum: 0, maximum: 4, description: 'the stage to move to' }),
+  version: Int({ minimum: 0 }),
+  dueDate: Day('into the balance stage: the last day to pay the balance by, which the buyers are told; absent or empty: none'),
+});
 export const Release = Form({ month: Text({ maxLength: 7, default: '', description: 'YYYY-MM' }), note: Text({ maxLength: 200, default: '', label: '说明' }) });
 
 export const NewsItem = Form({
