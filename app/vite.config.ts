@@ -6,56 +6,13 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import pxtorem from 'postcss-pxtorem';
+import { ENTRY_ROUTE, routeTable } from './src/app/routes';
+import { pageChunks } from './chunks';
 
 const src = fileURLToPath(new URL('./src', import.meta.url)).replace(/\\/g, '/');
 
-// Each page group is its own chunk, loaded when its first page opens. The entry page is a group of its
-// own: in the "pages" group it would bring every main page into the first load. Its helpers go by who
-// imports them, like any shared module, so that no chunk waits on one that waits on it.
 const pageGroups = ['page_My', 'page_Order', 'page_Evaluat', 'pages'];
-const ENTRY_GROUP = 'home';
-const entryFile = `${src}/pages/Home/Home.vue`;
-const entryDir = `${src}/pages/Home/`;
-
-type ModuleInfoOf = (id: string) => { importers: readonly string[]; isEntry: boolean } | null;
-
-const groupOf = (id: string) => {
-  const path = id.replace(/\\/g, '/');
-  if (path.startsWith(entryFile)) return ENTRY_GROUP;
-  if (path.startsWith(entryDir)) return undefined;
-  return pageGroups.find((group) => path.startsWith(`${src}/${group}/`));
-};
-
-/**
- * Rollup moves every unassigned dependency of a manual chunk into it, so the
- * shell (Vue, the platform, the services) would land in a page group. Every
- * module therefore gets a chunk by who imports it statically: the start-up
- * code ("shell"), one page group, or several ("common").
- */
-function chunkFor(id: string, info: ModuleInfoOf): string | undefined {
-  const found = new Set<string>();
-  const seen = new Set([id]);
-  const todo = [id];
-  while (todo.length) {
-    const m = todo.pop()!;
-    const group = groupOf(m);
-    const mod = info(m);
-    if (group) found.add(group);
-    else if (mod?.isEntry) found.add('shell');
-    else for (const importer of mod?.importers ?? []) {
-      if (!seen.has(importer)) {
-        seen.add(importer);
-        todo.push(importer);
-      }
-    }
-  }
-  if (found.has('shell')) return 'shell';
-  if (found.size === 1) return [...found][0];
-  // what the entry page shares loads with it; what only other groups share stays off the first load
-  if (found.has(ENTRY_GROUP)) return 'common';
-  if (found.size > 1) return `shared-${[...found].sort().join('-')}`;
-  return undefined;
-}
+const { chunkFor, chunkNameOf, routeFiles } = pageChunks(src, routeTable.map((r) => r.route), ENTRY_ROUTE);
 
 const vantRoot = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url));
 const vantFunctions: Record<string, string> = {
@@ -180,7 +137,7 @@ function firstPaint(apiHost: string, mediaBase: string): Plugin {
             waiting.push(tag.trim());
             return '';
           });
-        // each page group's chunks and styles, so the early module fetches those of the page opened alongside
+        // each page's chunks and styles, tagged with its route, so the early module fetches those of the page opened alongside
         // the start-up code, instead of after it has run and asked for them
         // (what every page loads is there already; the entry page's own chunks are listed again for the others)
         const listed = new Set(waiting.filter((tag) => !tag.includes('data-entry-page')).map((tag) => /href="([^"]+)"/.exec(tag)?.[1]));
@@ -189,8 +146,8 @@ function firstPaint(apiHost: string, mediaBase: string): Plugin {
           const c = bundle[file];
           return c?.type === 'chunk' ? c : undefined;
         };
-        for (const group of pageGroups) {
-          const top = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === group && !c.isEntry);
+        for (const group of routeFiles.values()) {
+          const top = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === chunkNameOf(group) && !c.isEntry);
           if (!top || top.type !== 'chunk') continue;
           const files = new Set<string>();
           const todo = [top.fileName];
@@ -203,9 +160,17 @@ function firstPaint(apiHost: string, mediaBase: string): Plugin {
           }
           for (const f of files) if (!listed.has(`/${f}`)) groups.set(f, (groups.get(f) ?? new Set()).add(group));
         }
+        // a file every page of a group wants is tagged with the group instead of all its routes
+        const routesOf = (group: string) => [...routeFiles.values()].filter((r) => r.startsWith(`${group}/`));
+        const tagsOf = (routes: Set<string>) =>
+          pageGroups.flatMap((group) => {
+            const all = routesOf(group);
+            const wanted = all.filter((r) => routes.has(r));
+            return wanted.length === all.length && all.length > 1 ? [group] : wanted;
+          });
         for (const [file, of] of groups) {
           const kind = file.endsWith('.css') ? 'rel="preload" as="style"' : 'rel="modulepreload"';
-          waiting.push(`<link ${kind} crossorigin href="/${file}" data-page-group="${[...of].join(' ')}">`);
+          waiting.push(`<link ${kind} crossorigin href="/${file}" data-page-group="${tagsOf(of).join(' ')}">`);
         }
         return (
           kept

@@ -102,6 +102,22 @@ interface Request {
   body: number;
 }
 
+/** every goal the run measured, with its figure, for the summary at the end */
+interface GoalRow {
+  goal: string;
+  figure: string;
+  /** '' when met, else by how much it was missed */
+  missedBy: string;
+  cause: string;
+}
+const goals: GoalRow[] = [];
+const goal = (row: GoalRow) => goals.push(row);
+
+function printGoals(): void {
+  console.log('\n## Goals\n');
+  console.log(table(['goal', 'figure', '', 'measured cause of a miss'], goals.map((g) => [g.goal, g.figure, g.missedBy ? `MISSED by ${g.missedBy}` : 'met', g.missedBy ? g.cause : ''])));
+}
+
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 const pad = (cells: string[], widths: number[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
@@ -338,6 +354,15 @@ function printSizes(size: SizeReport): boolean {
   const cssOk = size.css <= CSS_BUDGET;
   console.log(`\nJS  ${kB(size.js)} of ${kB(JS_BUDGET)}  ${mark(jsOk)}`);
   console.log(`CSS ${kB(size.css)} of ${kB(CSS_BUDGET)}  ${mark(cssOk)}`);
+  const largest = (ext: string) =>
+    size.firstLoad
+      .filter((a) => a.file.endsWith(ext))
+      .sort((a, b) => b.gzip - a.gzip)
+      .slice(0, 3)
+      .map((a) => `${a.file} ${kB(a.gzip)}`)
+      .join(', ');
+  goal({ goal: `first-load JS ≤ ${kB(JS_BUDGET)} gzip`, figure: kB(size.js), missedBy: jsOk ? '' : kB(size.js - JS_BUDGET), cause: `largest: ${largest('.js')}` });
+  goal({ goal: `first-load CSS ≤ ${kB(CSS_BUDGET)} gzip`, figure: kB(size.css), missedBy: cssOk ? '' : kB(size.css - CSS_BUDGET), cause: `largest: ${largest('.css')}` });
   console.log('\n## Every other chunk (gzip)\n');
   console.log(table(['file', 'raw', 'gzip'], size.others.sort((a, b) => b.gzip - a.gzip).map((a) => [a.file, kB(a.raw), kB(a.gzip)])));
   console.log('\n## Page groups\n');
@@ -369,6 +394,14 @@ function printTasks(rows: StepRow[]): boolean {
       }),
     ),
   );
+  const worstStep = rows.reduce<StepRow | undefined>((a, b) => (!a || b.tasks.longest > a.tasks.longest ? b : a), undefined);
+  if (worstStep)
+    goal({
+      goal: `long lists and the cold start without a task over ${LONG_TASK_GOAL_MS} ms (throttled phone)`,
+      figure: `longest ${ms(worstStep.tasks.longest)} (${worstStep.scenario} / ${worstStep.step})`,
+      missedBy: ok ? '' : ms(worstStep.tasks.longest - LONG_TASK_GOAL_MS),
+      cause: worstStep.tasks.worst.map((t) => `${ms(t.duration)}${t.attribution ? ` (${t.attribution})` : ''}`).join(', '),
+    });
   for (const r of rows.filter((x) => x.tasks.count > 0)) {
     console.log(`\n${r.scenario} / ${r.step}: longest tasks ${r.tasks.worst.map((t) => `${ms(t.duration)} at ${ms(t.start)}${t.attribution ? ` (${t.attribution})` : ''}`).join(', ')}`);
     printProfile(r);
@@ -429,7 +462,16 @@ function printAccessibility(rows: PageAccessibility[]): boolean {
       rows.map((r) => [r.route, String(r.score), mark(r.score >= ACCESSIBILITY_GOAL), r.cls.toFixed(3), mark(r.cls <= CLS_GOAL), r.failed.join('; ').slice(0, 160)]),
     ),
   );
-  return rows.every((r) => r.score >= ACCESSIBILITY_GOAL);
+  const below = rows.filter((r) => r.score < ACCESSIBILITY_GOAL);
+  const lowest = rows.reduce((a, b) => (b.score < a.score ? b : a), rows[0]);
+  if (lowest)
+    goal({
+      goal: `accessibility ≥ ${ACCESSIBILITY_GOAL} on every built page`,
+      figure: `lowest ${lowest.score} (${lowest.route})`,
+      missedBy: below.length ? `${ACCESSIBILITY_GOAL - lowest.score} on ${below.length} pages` : '',
+      cause: below.map((r) => `${r.route}: ${r.failed.slice(0, 2).join('; ')}`).join(' | ').slice(0, 300),
+    });
+  return below.length === 0;
 }
 
 function printPerformance(
@@ -480,6 +522,54 @@ function printPerformance(
     if (seen) console.log(`    in the page: ${seen}`);
   }
   if (load) console.log(`\nbackground load: ${load.describe}; ${Math.round(load.rps)} req/s answered meanwhile`);
+
+  // what each miss came from, as measured in the run nearest the median
+  const lcpGoalOf = (r: PagePerformance) => pages.find((p) => p.label === r.label)?.goal ?? LCP_GOAL_MS;
+  const causes = {
+    lcp: (r: PagePerformance) => elements.get(r.label) ?? r.median.lcpElement,
+    fcp: (r: PagePerformance) => `${elements.get(r.label) ?? ''} ${r.median.longTasks[0] ? `; longest task ${r.median.longTasks[0]}` : ''}`.trim(),
+    tbt: (r: PagePerformance) => (r.median.longTasks.length ? `long tasks ${r.median.longTasks.join('; ')}` : 'no long task named'),
+    cls: (r: PagePerformance) => (r.median.shifts.length ? `shifts ${r.median.shifts.join('; ')}` : 'no shift named'),
+  };
+  const missedRows = rows.filter((r) => r.median.fcp > FCP_GOAL_MS || r.median.lcp > lcpGoalOf(r) || r.median.tbt > TBT_GOAL_MS || r.median.cls > CLS_GOAL);
+  if (missedRows.length) console.log('\nwhat the misses came from (the run nearest the median of each figure):');
+  for (const r of missedRows) {
+    console.log(`  ${r.label}:`);
+    if (r.median.fcp > FCP_GOAL_MS) console.log(`    FCP: ${causes.fcp(r)}`);
+    if (r.median.lcp > lcpGoalOf(r)) console.log(`    LCP: ${causes.lcp(r)}`);
+    if (r.median.tbt > TBT_GOAL_MS) console.log(`    TBT: ${causes.tbt(r)}`);
+    if (r.median.cls > CLS_GOAL) console.log(`    CLS: ${causes.cls(r)}`);
+  }
+
+  const when = load ? ', under server load' : '';
+  const s1 = (v: number) => `${(v / 1000).toFixed(2)} s`;
+  const worstGoal = (
+    name: string,
+    of: readonly PagePerformance[],
+    value: (r: PagePerformance) => number,
+    goalOf: (r: PagePerformance) => number,
+    f: (v: number) => string,
+    cause: (r: PagePerformance) => string,
+  ) => {
+    if (!of.length) return;
+    const worst = of.reduce((a, b) => (value(b) - goalOf(b) > value(a) - goalOf(a) ? b : a));
+    const missed = of.filter((r) => value(r) > goalOf(r));
+    goal({
+      goal: `${name}${when}`,
+      figure: of.length === 1 ? f(value(worst)) : `worst ${f(value(worst))} (${worst.label})`,
+      missedBy: missed.length ? `${f(value(worst) - goalOf(worst))}${of.length > 1 ? ` on ${missed.length} of ${of.length} pages` : ''}` : '',
+      cause: missed.map((r) => `${of.length > 1 ? `${r.label.split(/[?( ]/)[0]}: ` : ''}${cause(r)}`).join(' | '),
+    });
+  };
+  const home = rows.filter((r) => r.label === 'pages/Home/Home');
+  const others = rows.filter((r) => r.label !== 'pages/Home/Home');
+  worstGoal(`Home LCP ≤ ${s1(LCP_GOAL_MS)}`, home, (r) => r.median.lcp, () => LCP_GOAL_MS, s1, causes.lcp);
+  worstGoal(`other main pages LCP ≤ ${s1(OTHER_LCP_GOAL_MS)}`, others, (r) => r.median.lcp, lcpGoalOf, s1, causes.lcp);
+  worstGoal(`main pages FCP ≤ ${s1(FCP_GOAL_MS)}`, rows, (r) => r.median.fcp, () => FCP_GOAL_MS, s1, causes.fcp);
+  worstGoal(`main pages TBT ≤ ${TBT_GOAL_MS} ms`, rows, (r) => r.median.tbt, () => TBT_GOAL_MS, ms, causes.tbt);
+  worstGoal(`main pages CLS ≤ ${CLS_GOAL}`, rows, (r) => r.median.cls, () => CLS_GOAL, (v) => v.toFixed(3), causes.cls);
+  // the score runs the other way: how far below the goal
+  worstGoal(`Home performance score ≥ ${PERFORMANCE_GOAL}`, home, (r) => -r.median.score, () => -PERFORMANCE_GOAL, (v) => String(Math.abs(v)), (r) => causes.tbt(r));
   return ok;
 }
 
@@ -613,9 +703,9 @@ async function main(): Promise<void> {
       }
     };
     if (only === 'performance') {
-      const quiet = await measurePerformance(false);
-      const loaded = await measurePerformance(true);
-      console.log(`\n## Goals\n\nLighthouse performance of the main pages ${mark(quiet)}; under server load ${mark(loaded)}`);
+      await measurePerformance(false);
+      await measurePerformance(true);
+      printGoals();
       return;
     }
 
@@ -673,8 +763,10 @@ async function main(): Promise<void> {
     const performanceOk = await measurePerformance(false);
     const loadedOk = await measurePerformance(true);
     const everyShiftOk = await everyPageShift();
+    goal({ goal: `every built page CLS ≤ ${CLS_GOAL}, quiet and under server load (throttled phone)`, figure: 'see the tables of every page above', missedBy: everyShiftOk ? '' : 'some pages (listed above)', cause: 'what moved is listed under those tables' });
+    printGoals();
     console.log(
-      `\n## Goals\n\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}; feed without layout shift ${mark(feedOk)}; accessibility of every built page ${mark(accessibleOk)}; every built page without layout shift ${mark(shiftsOk)}; Lighthouse performance of the main pages ${mark(performanceOk)}; under server load ${mark(loadedOk)}; every page's layout shift on the throttled phone, quiet and under load ${mark(everyShiftOk)}`,
+      `\nfirst-load budgets ${mark(sizesOk)}; long lists without a long task over ${LONG_TASK_GOAL_MS} ms ${mark(tasksOk)}; cold first load ${mark(loadOk)}${runs > 1 ? ` (worst of ${runs} runs)` : ''}; feed without layout shift ${mark(feedOk)}; accessibility of every built page ${mark(accessibleOk)}; every built page without layout shift ${mark(shiftsOk)}; Lighthouse performance of the main pages ${mark(performanceOk)}; under server load ${mark(loadedOk)}; every page's layout shift on the throttled phone, quiet and under load ${mark(everyShiftOk)}`,
     );
   } finally {
     await browser?.close();

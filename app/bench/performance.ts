@@ -19,6 +19,10 @@ export interface PerformanceRun {
   tbt: number;
   cls: number;
   lcpElement: string;
+  /** the longest tasks of the run as Lighthouse simulated them, with the script they ran and where their time went */
+  longTasks: string[];
+  /** the largest layout shifts of the run, with the element that moved most */
+  shifts: string[];
 }
 
 /** what the local store holds before a page opens: a log-in, a cart */
@@ -60,6 +64,42 @@ export function writeReferencePage(distDir: string, pictureUrl: string): string 
   return `/${REFERENCE_PAGE}`;
 }
 
+type Lhr = { audits: Record<string, { numericValue?: number; details?: unknown }> };
+
+const fileOf = (url: string) => url.replace(/^[a-z]+:\/\/[^/]+/i, '').replace(/^\/assets\//, '') || url;
+
+/** Lighthouse's long tasks, longest first: duration, start, the script it names and its time by kind of work */
+export function longTasksOf(lhr: Lhr, count = 3): string[] {
+  const debug = (lhr.audits['long-tasks']?.details as { debugData?: { urls?: string[]; tasks?: Array<Record<string, number>> } } | undefined)?.debugData;
+  const urls = debug?.urls ?? [];
+  const kinds: [string, string][] = [
+    ['scriptEvaluation', 'script'],
+    ['scriptParseCompile', 'compile'],
+    ['styleLayout', 'style+layout'],
+    ['paintCompositeRender', 'paint'],
+    ['garbageCollection', 'gc'],
+    ['parseHTML', 'html'],
+    ['other', 'other'],
+  ];
+  return [...(debug?.tasks ?? [])]
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, count)
+    .map((t) => {
+      const parts = kinds.filter(([k]) => (t[k] ?? 0) >= 5).map(([k, label]) => `${label} ${Math.round(t[k])}`);
+      const url = urls[t.urlIndex];
+      return `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms${url ? ` ${fileOf(url)}` : ''}${parts.length ? ` (${parts.join(', ')})` : ''}`;
+    });
+}
+
+/** Lighthouse's layout shifts, largest first: the score and the element that moved most */
+export function shiftsOf(lhr: Lhr, count = 3): string[] {
+  const items = (lhr.audits['layout-shifts']?.details as { items?: Array<{ score?: number; node?: { snippet?: string; selector?: string } }> } | undefined)?.items ?? [];
+  return items
+    .filter((i) => (i.score ?? 0) >= 0.001)
+    .slice(0, count)
+    .map((i) => `${(i.score ?? 0).toFixed(3)} ${i.node?.selector ?? i.node?.snippet?.slice(0, 60) ?? '(element not named)'}`);
+}
+
 function figure(lhr: { audits: Record<string, { numericValue?: number }> }, id: string): number {
   const v = lhr.audits[id]?.numericValue;
   if (typeof v !== 'number') throw new Error(`lighthouse reported no ${id}`);
@@ -98,7 +138,7 @@ export async function performanceScenario(pages: { label: string; url: string; s
     chromePath: await chromiumPath(),
     chromeFlags: [...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : [])],
   });
-  const out: PagePerformance[] = pages.map((p) => ({ ...p, runs: [], median: { score: 0, fcp: 0, lcp: 0, tbt: 0, cls: 0, lcpElement: '' } }));
+  const out: PagePerformance[] = pages.map((p) => ({ ...p, runs: [], median: { score: 0, fcp: 0, lcp: 0, tbt: 0, cls: 0, lcpElement: '', longTasks: [], shifts: [] } }));
   try {
     // the pages take turns, so a noisy moment of the machine spreads over all of them
     for (let run = 0; run < runs; run++) {
@@ -125,6 +165,8 @@ export async function performanceScenario(pages: { label: string; url: string; s
           tbt: figure(lhr, 'total-blocking-time'),
           cls: figure(lhr, 'cumulative-layout-shift'),
           lcpElement: element.slice(0, 120),
+          longTasks: longTasksOf(lhr),
+          shifts: shiftsOf(lhr),
         });
       }
     }
@@ -134,13 +176,19 @@ export async function performanceScenario(pages: { label: string; url: string; s
   for (const page of out) {
     const m = (pick: (r: PerformanceRun) => number) => median(page.runs.map(pick));
     const lcp = m((r) => r.lcp);
+    const tbt = m((r) => r.tbt);
+    const cls = m((r) => r.cls);
+    const nearest = (pick: (r: PerformanceRun) => number, to: number) => page.runs.reduce((a, b) => (Math.abs(pick(b) - to) < Math.abs(pick(a) - to) ? b : a));
     page.median = {
       score: m((r) => r.score),
       fcp: m((r) => r.fcp),
       lcp,
-      tbt: m((r) => r.tbt),
-      cls: m((r) => r.cls),
-      lcpElement: page.runs.reduce((a, b) => (Math.abs(b.lcp - lcp) < Math.abs(a.lcp - lcp) ? b : a)).lcpElement,
+      tbt,
+      cls,
+      lcpElement: nearest((r) => r.lcp, lcp).lcpElement,
+      // the causes of the run whose figure is nearest the median
+      longTasks: nearest((r) => r.tbt, tbt).longTasks,
+      shifts: nearest((r) => r.cls, cls).shifts,
     };
   }
   return out;

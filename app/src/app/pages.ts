@@ -5,11 +5,15 @@ import { routeInfo } from './routes';
 
 type Loader = () => Promise<{ default: Component }>;
 
+// the parts of a page that are files of their own (the entry page's sections, the account page's popups) are
+// left out: no route opens them, and each loader named here is code the start-up carries
 const modules = import.meta.glob<{ default: Component }>([
   '../pages/**/*.vue',
   '../page_My/**/*.vue',
   '../page_Order/**/*.vue',
   '../page_Evaluat/**/*.vue',
+  '!../pages/Home/!(Home).vue',
+  '!../page_My/my/**',
 ]);
 
 export function loadersFrom(files: Record<string, Loader>): Map<string, Loader> {

@@ -359,10 +359,22 @@ describe('the first view of a page other than the entry page', () => {
     ['goods with one picture', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods(['a.png'])), [picture('a.png')], 0, '购买详情'],
   ])('draws %s', (_name, hash, body, pictures, boxes, title) => {
     const html = firstViewHtml(hash, body, picture);
-    expect(srcs(html, 'img')).toEqual(pictures);
+    expect(srcs(html, 'img[fetchpriority="high"]')).toEqual(pictures);
     expect(doc(html!).querySelectorAll('.fv-wide')).toHaveLength(boxes);
     expect(doc(html!).querySelector('.fv-title')?.textContent).toBe(title);
     expect(doc(html!).querySelector('script')).toBeNull();
+  });
+
+  it.each([
+    ['five evaluations: the first row with its covers, the second as boxes', [1, 2, 3, 4, 5], [picture('e1.png'), picture('e2.png')], 4],
+    ['one evaluation', [1], [picture('e1.png')], 1],
+  ])('draws the evaluation feed with %s', (_name, ids, covers, cards) => {
+    const body = ok({ content: ids.map((id) => ({ id, name: `e${id}`, mpictures: `e${id}.png` })), number: ids.length });
+    const html = firstViewHtml('#/page_Evaluat/EvaluatList', body, picture);
+    expect(srcs(html, 'img[fetchpriority="high"]')).toEqual(covers);
+    expect(doc(html!).querySelectorAll('.fv-card')).toHaveLength(cards);
+    // the bottom bar with 评价 lit
+    expect(doc(html!).querySelector('.fs-tab--on')?.textContent).toBe('评价');
   });
 
   it.each([
@@ -371,6 +383,7 @@ describe('the first view of a page other than the entry page', () => {
     ['a picture of another scheme', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: 'javascript:x', picture: '' })],
     ['goods without pictures', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods([]))],
     ['goods whose record is no record', '#/pages/BuyDetail/BuyDetail?id=7', ok('x')],
+    ['an empty evaluation feed (the page says so itself)', '#/page_Evaluat/EvaluatList', ok({ content: [], number: 0 })],
     ['a page without a first view', '#/pages/Blog/Blog', ok(product)],
   ])('draws nothing for %s', (_name, hash, body) => {
     expect(firstViewHtml(hash, body, picture)).toBeUndefined();
@@ -379,6 +392,13 @@ describe('the first view of a page other than the entry page', () => {
   it.each([
     ['#/pages/ProductDetail/ProductDetail?id=4', () => import('@/pages/ProductDetail/ProductDetail.vue'), `${S}/mainType/findById`, ok(product), '.fv-square'],
     ['#/pages/BuyDetail/BuyDetail?id=7', () => import('@/pages/BuyDetail/BuyDetail.vue'), `${S}/goods/findAllInfoById`, ok(goods(['a.png', 'b.png'])), '.fv-slide--on'],
+    [
+      '#/page_Evaluat/EvaluatList',
+      () => import('@/page_Evaluat/EvaluatList.vue'),
+      `${S}/evaluation/getPage`,
+      ok({ content: [{ id: 1, name: 'a', mpictures: 'e1.png' }], number: 1 }),
+      '.fv-cover',
+    ],
   ])('shows the picture the app puts in the same place: %s', async (hash, load, path, body, large) => {
     const p = useTestPlatform();
     p.answer(path, body);
@@ -386,8 +406,8 @@ describe('the first view of a page other than the entry page', () => {
     const { wrapper } = mountPage((await load()).default, { route, query });
     await p.flush();
     const wait = FIRST_VIEW_WAITS[route as keyof typeof FIRST_VIEW_WAITS];
-    const inApp = wrapper.find(wait);
-    expect(inApp.exists()).toBe(true);
+    expect(wrapper.find(wait).exists()).toBe(true);
+    const inApp = wrapper.find(`${wait}${wait.endsWith('img') ? '' : ' img'}`);
     expect(srcs(firstViewHtml(hash, body, picture), large)).toEqual([inApp.attributes('src')]);
   });
 

@@ -203,6 +203,8 @@ function startApp(entry: boolean, view: Promise<void>): void {
   const template = document.getElementById('app-start');
   if (!(template instanceof HTMLTemplateElement)) return;
   const group = entry ? '' : pageGroupOf(location.hash);
+  // the build tags a page's own chunks with its route, and those every page of a group loads with the group
+  const route = entry ? '' : location.hash.replace(/^#\/*/, '').split('?')[0];
   let started = false;
   const start = () => {
     if (started) return;
@@ -210,7 +212,7 @@ function startApp(entry: boolean, view: Promise<void>): void {
     const wanted = (l: Element) => {
       if (l.hasAttribute('data-entry-page')) return entry;
       const groups = l.getAttribute('data-page-group');
-      return groups === null || (!!group && groups.split(' ').includes(group));
+      return groups === null || (!!group && groups.split(' ').some((g) => g === group || g === route));
     };
     const links = [...template.content.querySelectorAll('link')].filter(wanted);
     document.head.append(...links.map((l) => document.importNode(l, true)));
@@ -235,7 +237,7 @@ if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
   const draw = (body: unknown) =>
     whenParsed(() => {
       const drawn = drawFirstView(body, mediaBase);
-      void (drawn ? arrived([...drawn.querySelectorAll('img')]) : Promise.resolve()).then(viewed);
+      void (drawn ? arrived([...drawn.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')]) : Promise.resolve()).then(viewed);
     });
   const asked = firstRequests(location.hash, token).map((r, i) => ask(apiHost, r, token, mediaBase, i === 0 ? draw : undefined));
   if (asked.length) (window as unknown as Record<string, EarlyAnswer[]>)[EARLY_KEY] = asked;

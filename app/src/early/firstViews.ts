@@ -27,6 +27,15 @@ export const FIRST_VIEW_STYLE = `
 .fv-slide--on{left:28px}
 .fv-slide--before{left:calc(76px - 100%);opacity:.5}
 .fv-slide--after{left:calc(100% - 20px);opacity:.5}
+.fv-feed{height:100%;background:var(--fs-page)}
+.fv-feed .fs-head{z-index:1;background:var(--fs-surface)}
+.fv-tabs{position:absolute;top:calc(50px + env(safe-area-inset-top,0px));left:0;right:0;display:flex;height:44px;background:var(--fs-surface)}
+.fv-tab{flex:1 0 auto;position:relative;height:20px;padding:10px 14px;text-align:center;color:var(--fs-text-2);font-size:0.875rem;line-height:20px}
+.fv-tab--on{color:var(--fs-title);font-weight:600}
+.fv-tab--on::after{content:'';position:absolute;left:50%;bottom:4px;width:20px;height:3px;margin-left:-10px;border-radius:2px;background:#e1251b}
+.fv-card{position:absolute;width:calc((var(--fs-w) - 24px) / 2);border-radius:6px;overflow:hidden;background:var(--fs-surface);box-shadow:0 1px 3px rgba(0,0,0,.06)}
+.fv-card--left{left:8px}.fv-card--right{left:calc((var(--fs-w) - 24px) / 2 + 16px)}
+.fv-cover{display:block;width:100%;aspect-ratio:3/4;object-fit:cover;background:var(--fs-fill)}
 #first-screen .fv-head svg{fill:none;stroke:currentColor;stroke-width:2;stroke-linecap:round;stroke-linejoin:round}
 `;
 
@@ -58,9 +67,49 @@ function goodsView(data: Record<string, unknown>, picture: Picture): string | un
   return `${head('购买详情')}<div class="fv-body"><div class="fv-carousel">${slides.join('')}</div></div>`;
 }
 
+// the frame of the pages under the bottom bar: the header with the logo, and the bar with one entry lit
+const LOGO_HEAD = (picture: Picture) =>
+  `<div class="fs-head"><img class="fs-logo" src="${text(picture('weixin/images/logo.png'))}" alt="" /><span class="fs-search"><svg class="fs-icon" width="14" height="14" viewBox="0 0 24 24"><circle cx="10.5" cy="10.5" r="7" /><path d="m15.8 15.8 5.2 5.2" /></svg><span>输入关键字</span></span><span class="fs-scan"><svg class="fs-icon" width="20" height="20" viewBox="0 0 24 24"><path d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5M3 12h18" /></svg></span></div>`;
+const BAR = [
+  ['首页 ', 'weixin/images/icons/home.png'],
+  ['评价', 'weixin/images/icons/dataBase.png'],
+  ['', 'weixin/images/buy.png'],
+  ['胶圈', 'weixin/images/icons/community.png'],
+  ['我的', 'weixin/images/icons/my.png'],
+] as const;
+const NAV_BAR = (lit: number, picture: Picture) =>
+  `<div class="fs-nav">${BAR.map(([name, icon], i) => {
+    const pic = `<img src="${text(picture(icon))}" alt="" />`;
+    return name ? `<span class="fs-tab${i === lit ? ' fs-tab--on' : ''}"><span class="fs-tabpic">${pic}</span><span>${name}</span></span>` : `<span class="fs-tab fs-tab--round">${pic}</span>`;
+  }).join('')}</div>`;
+
+/** the height of a card below its cover, as the feed lays it out at the default text size */
+const cardBelow = (item: Record<string, unknown>) => (item.name ? 26 : 0) + (item.packName ? 20 : 0) + 30;
+
+function feedView(data: Record<string, unknown>, picture: Picture): string | undefined {
+  const list = (Array.isArray(data.content) ? data.content : []).slice(0, 4).map(recordOf);
+  if (!list[0]) return undefined;
+  // two rows as the columns deal them, the first card left, the second right; the first row with its
+  // pictures (the page's largest), the second as boxes
+  const below = [0, 0];
+  const cards = list.map((item, i) => {
+    if (!item) return '';
+    const side = i % 2;
+    const top = `calc(102px + env(safe-area-inset-top,0px) + (var(--fs-w) - 24px) * ${i < 2 ? 0 : 2 / 3} + ${below[side]}px)`;
+    const src = i < 2 ? picture(item.mpictures) : '';
+    const cover = src ? img(src, 'fv-cover') : '<span class="fv-cover"></span>';
+    const height = cardBelow(item);
+    below[side] += height + 8;
+    return `<div class="fv-card fv-card--${side === 0 ? 'left' : 'right'}" style="top:${top};height:calc((var(--fs-w) - 24px) * 2 / 3 + ${height}px)">${cover}</div>`;
+  });
+  const tabs = ['全部', '图文', '视频', '精华'].map((t, i) => `<span class="fv-tab${i === 0 ? ' fv-tab--on' : ''}">${t}</span>`).join('');
+  return `<div class="fv-feed">${LOGO_HEAD(picture)}<div class="fv-tabs">${tabs}</div>${cards.join('')}${NAV_BAR(1, picture)}</div>`;
+}
+
 const VIEWS: Record<keyof typeof FIRST_VIEW_WAITS, (data: Record<string, unknown>, picture: Picture) => string | undefined> = {
   'pages/ProductDetail/ProductDetail': productView,
   'pages/BuyDetail/BuyDetail': goodsView,
+  'page_Evaluat/EvaluatList': feedView,
 };
 
 /** The markup of the first view of the page a hash opens, from its first answer; undefined when there is nothing to draw. */

@@ -33,8 +33,8 @@ function pageCaughtUp(route: string, doc: Document, viewHeight: number): boolean
   if (!wait || !page || page.closest('[hidden], [style*="display: none"]')) return true;
   // the page says why it has nothing to show
   if (page.querySelector('[data-test="failed"], [data-test="missing"]')) return true;
-  const pictures = [...page.querySelectorAll<HTMLImageElement>(wait)].filter((img) => inView(img, viewHeight));
-  return pictures.length > 0 && pictures.every((img) => img.complete);
+  if (![...page.querySelectorAll(wait)].some((el) => inView(el, viewHeight))) return false;
+  return [...page.querySelectorAll('img')].filter((img) => inView(img, viewHeight)).every((img) => img.complete);
 }
 
 /** takes the first screen down once the app has caught up with it, or after HANDOVER_MAX_MS */

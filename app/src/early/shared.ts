@@ -6,11 +6,13 @@ export const FIRST_SCREEN_ID = 'first-screen';
 
 /**
  * The pages whose first view the early module draws from their first answer, and the app's element that
- * stands where that view's picture does: the view gives way once it is there and loaded.
+ * stands where that view's largest picture does: the view gives way once it is there and the pictures in
+ * view have arrived.
  */
 export const FIRST_VIEW_WAITS = {
   'pages/ProductDetail/ProductDetail': '.product-page__pictures img',
   'pages/BuyDetail/BuyDetail': '.buy-detail__slide--current img',
+  'page_Evaluat/EvaluatList': '[data-test="evaluation"]',
 } as const;
 
 /** the window property the early requests wait under */
