@@ -38,6 +38,8 @@ export class WriterLog {
   private seen: number;
   private kept: number | null = null;
   private inFlight = 0;
+  /** the writer's commit number of the answer last accounted */
+  private commit: number | undefined;
   private checking = false;
   private checkAgain = false;
   /** tables whose writes reach further than themselves (triggers, cascading updates); read once, again after a schema change */
@@ -114,13 +116,16 @@ export class WriterLog {
     this.inFlight++;
   }
 
-  /** the writer answered a message; what it changed counts before the caller hears of it */
-  answered(touched: Touched, elsewhere: boolean): void {
+  /** the writer answered a message after its commit number `commit`; what it changed counts before the caller hears of it */
+  answered(touched: Touched, elsewhere: boolean, commit?: number): void {
     this.inFlight--;
     if (elsewhere || touched === 'all') this.everywhere++;
     // a schema change is known to be made only now: what reaches further is read again
     if (touched === 'all') this.wide = null;
     else for (const t of touched) this.own.set(t, (this.own.get(t) ?? 0) + 1);
+    // the answers of one commit come together: the first of them takes the counter and asks
+    if (commit !== undefined && commit === this.commit) return;
+    this.commit = commit;
     // what the writer committed is in the reader's counter now; anything else in it is asked about
     this.kept = null;
     this.seen = this.version();
