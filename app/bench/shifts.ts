@@ -179,10 +179,12 @@ export async function demoOrder(baseUrl: string, token: string): Promise<Pick<Se
   const res = await fetch(`${baseUrl}/nacos/api-orv-store/order/getPage`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ pageNum: '1', pageSize: '1', access_token: token }),
+    body: new URLSearchParams({ pageNum: '1', pageSize: '20', access_token: token }),
   });
   const body = (await res.json()) as { code: number; data?: { content?: { code?: string; paid?: number; payable?: number }[] } };
-  const first = body.code === 200 ? body.data?.content?.[0] : undefined;
+  const orders = body.code === 200 ? (body.data?.content ?? []) : [];
+  // one with an amount, so the payment result shows one
+  const first = orders.find((o) => (o.paid || o.payable || 0) > 0) ?? orders[0];
   return { orderCode: first?.code, orderAmount: first?.paid || first?.payable };
 }
 

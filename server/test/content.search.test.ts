@@ -109,11 +109,11 @@ describe('name search answers as LIKE does', () => {
     }
   });
 
-  it('counts and finds a goods search in its index, reading the goods table for the page alone', async () => {
-    const { goodsPageJson } = await import('../src/domain/content/catalogue.ts');
+  it('counts and finds a search in its index, reading the table for the page alone', async () => {
+    const { goodsPageJson, productPageJson } = await import('../src/domain/content/catalogue.ts');
     const pg = isPostgres(t.settings);
     const trigrams = pg && (await sql<{ n: number }>`select count(*)::int as n from pg_extension where extname = 'pg_trgm'`.execute(t.ctx.db)).rows[0]!.n > 0;
-    for (const name of ['突', '😀', '突击 Ⅱ', 'gu', '%合', 'X_7']) {
+    for (const [table, name] of (['goods', 'products'] as const).flatMap((table) => ['突', '😀', '突击 Ⅱ', 'gu', '%合', 'X_7'].map((name) => [table, name] as const))) {
       const plans = await t.ctx.db.transaction().execute(async (trx) => {
         // the tables are tiny: a scan would win on cost, so scanning is ruled out to see whether an index can serve
         if (pg) await sql`set local enable_seqscan = off`.execute(trx);
@@ -122,8 +122,10 @@ describe('name search answers as LIKE does', () => {
           transformQuery: ({ node }) => (run.push(node), node),
           transformResult: async ({ result }) => result,
         };
-        const answer = JSON.parse(Buffer.concat(await goodsPageJson(trx.withPlugin(recorder), { name }, 0, 50)).toString());
-        expect({ name, number: answer.number }).toEqual({ name, number: (await liked('goods', name)).number });
+        const recorded = trx.withPlugin(recorder);
+        const pieces = table === 'goods' ? await goodsPageJson(recorded, { name }, 0, 50) : await productPageJson(recorded, { name }, 0, 50, null);
+        const answer = JSON.parse(Buffer.concat(pieces).toString());
+        expect({ table, name, number: answer.number }).toEqual({ table, name, number: (await liked(table, name)).number });
         const plans: string[][] = [];
         for (const node of run) {
           const q = trx.getExecutor().compileQuery(node, { queryId: 'plan' });
@@ -137,16 +139,16 @@ describe('name search answers as LIKE does', () => {
         }
         return plans;
       });
-      const readsGoods = (line: string) => (pg ? /\bon goods\b/ : /\b(SCAN|SEARCH) goods\b(?!_)/).test(line);
-      const ofGoods = plans.filter((p) => p.some(readsGoods));
-      // one statement reads goods rows, by their ids: the page's own
-      expect({ name, statements: ofGoods.length }).toEqual({ name, statements: 1 });
+      const readsTable = (line: string) => new RegExp(pg ? `\\bon ${table}\\b` : `\\b(SCAN|SEARCH) ${table}\\b(?!_)`).test(line);
+      const ofTable = plans.filter((p) => p.some(readsTable));
+      // one statement reads the table's rows, by their ids: the page's own
+      expect({ table, name, statements: ofTable.length }).toEqual({ table, name, statements: 1 });
       if (pg) {
         // one or two characters from their pieces, longer texts by trigram from the names kept apart
-        const index = [...name].length <= 2 ? 'goods_name_pieces_pkey' : trigrams ? 'goods_names_trgm' : 'goods_names';
-        expect({ name, index, used: plans.flat().some((line) => line.includes(index)) }).toEqual({ name, index, used: true });
+        const index = [...name].length <= 2 ? `${table}_name_pieces_pkey` : trigrams ? `${table}_names_trgm` : `${table}_names`;
+        expect({ table, name, index, used: plans.flat().some((line) => line.includes(index)) }).toEqual({ table, name, index, used: true });
       } else {
-        expect({ name, ofGoods: ofGoods[0]!.filter(readsGoods) }).toEqual({ name, ofGoods: ['SEARCH goods USING INTEGER PRIMARY KEY (rowid=?)'] });
+        expect({ table, name, read: ofTable[0]!.filter(readsTable) }).toEqual({ table, name, read: [`SEARCH ${table} USING INTEGER PRIMARY KEY (rowid=?)`] });
       }
     }
   });

@@ -85,7 +85,8 @@ describe('npm start and SIGTERM', () => {
     npm.stdout!.on('data', (c: Buffer) => (out += c));
     let err = '';
     npm.stderr!.on('data', (c: Buffer) => (err += c));
-    const exited = new Promise<number | null>((resolve) => npm!.on('exit', (code) => resolve(code)));
+    // 'close', not 'exit': at exit the last lines may still be in the pipe, and the stop's own line is the last
+    const exited = new Promise<number | null>((resolve) => npm!.on('close', (code) => resolve(code)));
 
     for (let i = 0; !(await listening(port)); i++) {
       if (i > 600 || npm.exitCode !== null) throw new Error(`the server did not start:\n${err}`);

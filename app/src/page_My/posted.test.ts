@@ -49,6 +49,16 @@ describe('my posts', () => {
     expect(w.findAll('[data-test="post"]')).toHaveLength(1);
   });
 
+  it('the footer shown alone while the posts load is not the one below them, so none is pushed down the screen', async () => {
+    p.answer(`${S}/community/getPage`, { code: 200, msg: '', data: { content: [post(1), post(2)], number: 2 } });
+    const w = mountPosted();
+    const alone = w.find('.x-load-more').element;
+    await p.flush();
+    expect(w.findAll('[data-test="post"]')).toHaveLength(2);
+    expect(w.find('.x-load-more').element).not.toBe(alone);
+    expect(alone.isConnected).toBe(false);
+  });
+
   it('shows "暂无胶圈数据" without posts', async () => {
     p.answer(`${S}/community/getPage`, { code: 200, msg: '', data: { content: [], number: 0 } });
     const w = mountPosted();
