@@ -124,7 +124,9 @@ describe('start-up', () => {
       }, hash);
 
     await page.goto(stack.baseUrl, { waitUntil: 'load' });
-    await page.waitForFunction(() => !document.getElementById('splash'));
+    // the app itself in place, not only Home's first screen drawn by the server: a hash set before the app
+    // starts is the page it starts on, and back from there comes to the bare address
+    await page.locator('.orv-page[data-route="pages/Home/Home"]').waitFor();
     await followLink('#/pages/Serach/Serach?key=RG');
     await page.waitForURL(/#\/pages\/Serach\/Serach\?key=RG$/);
     expect(await top()).toBe('pages/Serach/Serach');

@@ -62,6 +62,10 @@ const KINDS: Kind[] = [
   { name: 'search "突击" (50)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 50, name: '突击' }) },
   { name: 'search "MG1" (50)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 50, name: 'MG1' }) },
   { name: 'goods search "突击" (50)', path: '/api-orv-store/goods/getGoodsPage', form: () => ({ pageNumber: 1, pageSize: 50, name: '突击' }) },
+  { name: 'goods search "MG1" (50)', path: '/api-orv-store/goods/getGoodsPage', form: () => ({ pageNumber: 1, pageSize: 50, name: 'MG1' }) },
+  // the search page asks for the goods 999 at a time too
+  { name: 'goods page (999)', path: '/api-orv-store/goods/getGoodsPage', form: () => ({ pageNumber: 1, pageSize: 999 }), goal: 0 },
+  { name: 'goods search "突击" (999)', path: '/api-orv-store/goods/getGoodsPage', form: () => ({ pageNumber: 1, pageSize: 999, name: '突击' }), against: 'goods page (999)', goal: 3 },
   { name: 'picker "MG1" (9999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 9999, name: 'MG1' }), against: 'catalogue page (9999)', goal: 3 },
   { name: 'picker "突" (9999)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 1, pageSize: 9999, name: '突' }), against: 'catalogue page (9999)', goal: 3 },
   { name: 'brand filter (50)', path: '/api-orv-store/mainType/getPage', form: () => ({ pageNumber: 2, pageSize: 50, brand: '铁翼工坊' }) },

@@ -1,7 +1,8 @@
 // Open chats: 500 users each with a conversation page open, polling it every 3 s as the chat page does,
 // against one server process for 60 s; every 10th poll is followed by a message, so conversations change.
-// Prints the server's CPU share (its own user + system time over the wall time) and the poll latencies.
-// Not a test: it prints figures.
+// Prints each latency beside its goal (a poll is a read: p99 ≤ 20 ms; a message a write among reads: p99 ≤
+// 50 ms), the failures, and the server's CPU share (its own user + system time over the wall time) as the
+// measured cause of a miss. Not a test: it prints figures.
 //
 //   npx tsx server/bench/chats.bench.ts          BENCH_CHATS=100 BENCH_CHAT_SECONDS=10 for a quick look
 import { fork } from 'node:child_process';
@@ -18,6 +19,10 @@ import { seed } from '../src/db/seed/index.ts';
 const CHATS = Number(process.env.BENCH_CHATS ?? 500);
 const SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 60);
 const EVERY_MS = 3000;
+/** a read answered from memory, as every server read */
+const POLL_P99_GOAL_MS = 20;
+/** a write among reads, as in the mixed load */
+const SEND_P99_GOAL_MS = 50;
 const PAGE = 'pageNumber=1&pageSize=99999&total=100&status=more';
 
 interface Served {
@@ -100,7 +105,10 @@ async function main(): Promise<void> {
     });
 
   const latencies: number[] = [];
+  const sendLatencies: number[] = [];
   let errors = 0;
+  let sendErrors = 0;
+  const loadAtStart = os.loadavg();
   let sent = 0;
   const end = Date.now() + SECONDS * 1000;
   const cpuStart = cpuMs(child.pid!);
@@ -116,7 +124,10 @@ async function main(): Promise<void> {
         if (code !== 200) errors++;
         if (n % 10 === 9) {
           sent++;
-          if ((await post('/api-sms/chat/add', `info=${encodeURIComponent(`消息${n}`)}&ReadStatus=0&uid=${peer}&access_token=${token}`).catch(() => -1)) !== 200) errors++;
+          const s0 = performance.now();
+          const added = await post('/api-sms/chat/add', `info=${encodeURIComponent(`消息${n}`)}&ReadStatus=0&uid=${peer}&access_token=${token}`).catch(() => -1);
+          sendLatencies.push(performance.now() - s0);
+          if (added !== 200) sendErrors++;
         }
         // the page polls again 3 s after the answer
         await new Promise((r) => setTimeout(r, EVERY_MS));
@@ -126,10 +137,23 @@ async function main(): Promise<void> {
   const wall = performance.now() - wallStart;
   const cpu = cpuMs(child.pid!) - cpuStart;
   latencies.sort((a, b) => a - b);
-  console.log(`${CHATS} open chats polling every ${EVERY_MS / 1000} s for ${SECONDS} s (${sent} messages sent meanwhile)`);
-  console.log(`polls: ${latencies.length}, errors: ${errors}`);
-  console.log(`latency ms: p50 ${quantile(latencies, 0.5).toFixed(1)}, p99 ${quantile(latencies, 0.99).toFixed(1)}, max ${(latencies.at(-1) ?? 0).toFixed(1)}`);
-  console.log(`server CPU: ${((100 * cpu) / wall).toFixed(1)} % of one core (${(cpu / 1000).toFixed(1)} s over ${(wall / 1000).toFixed(1)} s)`);
+  sendLatencies.sort((a, b) => a - b);
+  const pollP99 = quantile(latencies, 0.99);
+  const sendP99 = quantile(sendLatencies, 0.99);
+  const perRequestUs = (cpu * 1000) / Math.max(1, latencies.length + sendLatencies.length);
+  // the reason a latency goal is missed, as measured: a server busy to its one main thread, or waiting
+  const cause = () =>
+    `cause: p50 ${quantile(latencies, 0.5).toFixed(1)} ms; the server used ${((100 * cpu) / wall).toFixed(0)} % of one core, ${perRequestUs.toFixed(0)} µs per request; machine load ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`;
+  const goal = (name: string, value: number, limit: number, unit: string) =>
+    `  ${name.padEnd(26)}${value.toFixed(1).padStart(8)} ${unit.padEnd(4)} goal ≤ ${limit} ${unit}: ${value <= limit ? 'met' : `MISSED by ${(value - limit).toFixed(1)} ${unit} (${cause()})`}`;
+  console.log(`${CHATS} open chats polling every ${EVERY_MS / 1000} s for ${SECONDS} s (${sent} messages sent meanwhile); machine load ${loadAtStart.map((l) => l.toFixed(1)).join(' ')} at the start`);
+  console.log(goal('poll p99', pollP99, POLL_P99_GOAL_MS, 'ms'));
+  console.log(sendLatencies.length ? goal('message p99', sendP99, SEND_P99_GOAL_MS, 'ms') : `  ${'message p99'.padEnd(26)}       —      goal ≤ ${SEND_P99_GOAL_MS} ms: not measured (no message in so short a run)`);
+  console.log(`  ${'failed polls'.padEnd(26)}${String(errors).padStart(8)}      goal 0: ${errors === 0 ? 'met' : 'MISSED'}`);
+  console.log(`  ${'failed messages'.padEnd(26)}${String(sendErrors).padStart(8)}      goal 0: ${sendErrors === 0 ? 'met' : 'MISSED'}`);
+  console.log(`polls: ${latencies.length}, latency ms: p50 ${quantile(latencies, 0.5).toFixed(1)}, p99 ${pollP99.toFixed(1)}, max ${(latencies.at(-1) ?? 0).toFixed(1)}`);
+  console.log(`messages: ${sendLatencies.length}, latency ms: p50 ${quantile(sendLatencies, 0.5).toFixed(1)}, p99 ${sendP99.toFixed(1)}, max ${(sendLatencies.at(-1) ?? 0).toFixed(1)}`);
+  console.log(`server CPU: ${((100 * cpu) / wall).toFixed(1)} % of one core (${(cpu / 1000).toFixed(1)} s over ${(wall / 1000).toFixed(1)} s), ${perRequestUs.toFixed(0)} µs per request`);
   agent.destroy();
   child.send('stop');
 }

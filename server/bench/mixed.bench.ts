@@ -95,15 +95,28 @@ async function generate(base: string, list: Req[], connections: number, duration
   };
 }
 
+/** the CPU time so far of a process's main thread (its own task), and of the whole process, in ms */
+function cpuMs(pid: number): { main: number; all: number } {
+  const ticks = (file: string) => {
+    const fields = fs.readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  };
+  return { main: ticks(`/proc/${pid}/task/${pid}/stat`), all: ticks(`/proc/${pid}/stat`) };
+}
+
 interface Figures {
   rps: number;
+  /** the server's CPU per request, in µs: its main thread, and all its threads (the writer's included) */
+  mainUs: number;
+  allUs: number;
   p50: number;
   p99: number;
   errors: number;
   cpu: number[];
 }
 
-async function load(base: string, list: Req[], duration: number): Promise<Figures> {
+async function load(base: string, list: Req[], duration: number, server?: number): Promise<Figures> {
+  const before = server ? cpuMs(server) : null;
   const runs = await Promise.all(
     Array.from({ length: GENERATORS }, (_, i) => {
       const share = Math.floor(CONNECTIONS / GENERATORS) + (i < CONNECTIONS % GENERATORS ? 1 : 0);
@@ -118,8 +131,12 @@ async function load(base: string, list: Req[], duration: number): Promise<Figure
       });
     }),
   );
+  const after = server ? cpuMs(server) : null;
+  const requests = runs.reduce((s, r) => s + r.requests, 0);
   return {
-    rps: runs.reduce((s, r) => s + r.requests, 0) / duration,
+    rps: requests / duration,
+    mainUs: before && after ? ((after.main - before.main) * 1000) / requests : NaN,
+    allUs: before && after ? ((after.all - before.all) * 1000) / requests : NaN,
     // the generators' percentiles cannot be merged exactly: the worst of them stands for all
     p50: Math.max(...runs.map((r) => r.p50)),
     p99: Math.max(...runs.map((r) => r.p99)),
@@ -155,6 +172,8 @@ async function main(): Promise<void> {
 
   console.log(`${GENERATORS} load-generator processes, ${CONNECTIONS} connections in all, ${DURATION} s per run, ${ROUNDS} rounds; mix: 8 reads and 1 write (chat/add) against 9 reads\n`);
   const rows: string[] = [];
+  const causes: string[] = [];
+  const loadAtStart = os.loadavg();
   for (const writer of WRITERS) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvanta-mixed-${writer}-`));
     fs.cpSync(template, dataDir, { recursive: true });
@@ -165,8 +184,8 @@ async function main(): Promise<void> {
     const b: Figures[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // the two take turns, so a noisy moment of the machine spreads over both
-      a.push(await load(base, readOnly, DURATION));
-      b.push(await load(base, mixed, DURATION));
+      a.push(await load(base, readOnly, DURATION, app.pid));
+      b.push(await load(base, mixed, DURATION, app.pid));
     }
     app.send('stop');
     await new Promise((r) => app.once('exit', r));
@@ -175,6 +194,13 @@ async function main(): Promise<void> {
     const p99 = median(b.map((x) => x.p99));
     const met = ratio >= RATIO_GOAL && p99 <= P99_GOAL_MS && b.every((x) => x.errors === 0);
     const cpu = [...a, ...b].flatMap((x) => x.cpu);
+    // per cycle of nine requests: what the write costs beyond the eight reads beside it
+    const readUs = median(a.map((x) => x.mainUs));
+    const mixedUs = median(b.map((x) => x.mainUs));
+    const writeUs = 9 * mixedUs - 8 * readUs;
+    causes.push(
+      `${writer}: the server's main thread spends ${readUs.toFixed(0)} µs per request read-only and ${mixedUs.toFixed(0)} µs in the mix, so a write with what it costs the reads beside it ≈ ${writeUs.toFixed(0)} µs (${(writeUs / readUs).toFixed(1)} reads); all threads ${median(a.map((x) => x.allUs)).toFixed(0)} / ${median(b.map((x) => x.allUs)).toFixed(0)} µs`,
+    );
     rows.push(
       [
         writer.padEnd(7),
@@ -194,6 +220,9 @@ async function main(): Promise<void> {
   console.log(`${'writer'.padEnd(7)}${'reads r/s'.padStart(11)}${'r.p99'.padStart(8)}${'mixed r/s'.padStart(11)}${'p50'.padStart(6)}${'p99'.padStart(6)}${'ratio'.padStart(6)}${'errors'.padStart(8)}  goal`);
   for (const r of rows) console.log(r);
   console.log(`\nmedians of ${ROUNDS} rounds; latencies in ms; a generator near one core would be the limit`);
+  console.log(`measured causes:\n${causes.map((c) => `  ${c}`).join('\n')}`);
+  const loadAtEnd = os.loadavg();
+  console.log(`machine load ${loadAtStart.map((l) => l.toFixed(1)).join(' ')} at the start, ${loadAtEnd.map((l) => l.toFixed(1)).join(' ')} at the end, on ${os.cpus().length} cores`);
 }
 
 if (process.argv.includes('--serve')) {

@@ -5,6 +5,7 @@ import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { ApiError } from './http/envelope.ts';
 import { storageFault } from './db/faults.ts';
+import { announceSessionsEnded, sessionsVersion } from './db/versions.ts';
 
 // the one-shot form: most requests hash a token, and a Hash object per request costs more than the hashing
 export const hashToken = (token: string) => hash('sha256', token, 'base64url');
@@ -39,12 +40,13 @@ export async function issueToken(db: Db, settings: Settings, userId: number): Pr
 
 /**
  * Sessions found valid a moment ago: most requests carry a token, and a poll sends the same one every
- * second or two. An entry lives at most `ttlMs` (what another process, such as the operator command,
- * changed is seen after that at the latest), and every session this process ends is forgotten at once.
+ * second or two. An entry lives at most `ttlMs`, and every session this process ends is forgotten at once.
+ * On PostgreSQL an entry holds only while no other process has said it ended sessions (`stamp`); on
+ * SQLite what another process (the operator command) changed is seen after `ttlMs` at the latest.
  * A lookup that started before such an ending remembers nothing (`generation`).
  */
 export class SessionMemo {
-  private readonly entries = new Map<string, { userId: number; until: number }>();
+  private readonly entries = new Map<string, { userId: number; until: number; stamp: string }>();
   /** moves at every ending */
   generation = 0;
 
@@ -53,20 +55,20 @@ export class SessionMemo {
     private readonly maxEntries = 10_000,
   ) {}
 
-  get(tokenHash: string, now: number): number | undefined {
+  get(tokenHash: string, now: number, stamp = ''): number | undefined {
     const e = this.entries.get(tokenHash);
     if (!e) return undefined;
-    if (now >= e.until) {
+    if (now >= e.until || e.stamp !== stamp) {
       this.entries.delete(tokenHash);
       return undefined;
     }
     return e.userId;
   }
 
-  put(tokenHash: string, userId: number, now: number, until: number, generation: number): void {
+  put(tokenHash: string, userId: number, now: number, until: number, generation: number, stamp = ''): void {
     if (this.ttlMs <= 0 || generation !== this.generation) return;
     this.entries.delete(tokenHash);
-    this.entries.set(tokenHash, { userId, until: Math.min(until, now + this.ttlMs) });
+    this.entries.set(tokenHash, { userId, until: Math.min(until, now + this.ttlMs), stamp });
     if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
   }
 
@@ -96,13 +98,17 @@ export function createAuth(db: Db, settings: Settings, memo = new SessionMemo(se
     const q = db.deleteFrom('sessions');
     await ('tokenHash' in by ? q.where('token_hash', '=', by.tokenHash) : q.where('user_id', '=', by.userId)).execute();
     memo.forget(by);
+    // the other processes' memories too
+    await announceSessionsEnded(db);
   };
 
   const lookup = async (token: string): Promise<number | null> => {
     if (!token || token.length > 200) return null;
     const tokenHash = hashToken(token);
     const now = settings.now();
-    const known = memo.get(tokenHash, now);
+    // read before the lookup, so that an ending heard meanwhile leaves what it finds unremembered
+    const stamp = sessionsVersion(db);
+    const known = stamp === null ? undefined : memo.get(tokenHash, now, stamp);
     if (known !== undefined) return known;
     const generation = memo.generation;
     const row = await db
@@ -125,7 +131,7 @@ export function createAuth(db: Db, settings: Settings, memo = new SessionMemo(se
     }
     // never past the session's own end, nor past the moment it would have gone idle
     const until = Math.min(row.expires_at, idle > 0 ? Math.max(now, row.last_seen_at ?? row.created_at) + idle : Infinity);
-    memo.put(tokenHash, row.user_id, now, until, generation);
+    if (stamp !== null) memo.put(tokenHash, row.user_id, now, until, generation, stamp);
     return row.user_id;
   };
   return {

@@ -156,3 +156,35 @@ describe('hidden content on every reading path', () => {
     expect(left).toEqual([]);
   });
 });
+
+describe('a reply answering one an operator hid', () => {
+  it.each([
+    // whom it answered stays named; what the hidden reply said does not travel with it
+    ['anonymous', 'named', ''],
+    ['reader', 'named', ''],
+    ['bystander', 'named', ''],
+    // the hidden reply's author still sees it in full
+    ['author', 'named', '会被隐藏的回复'],
+    ['blocker', 'nobody', ''],
+  ] as const)('read by %s, names %s', async (who, names, text) => {
+    const staff = await operator(t, `hider-${who}`, 'staff');
+    const bystander = await makeBuyer(t);
+    const top = await write('/comment/add', { type: 'community', objId: ids.shownPost, info: `楼层-${who}` }, reader.token);
+    const answered = await write('/comment/add', { type: 'community', objId: ids.shownPost, pId: top, info: '会被隐藏的回复' }, author.token);
+    const later = await write('/comment/add', { type: 'community', objId: ids.shownPost, pId: top, sId: answered, info: `回复那条-${who}` }, reader.token);
+    const hid = await consoleCall(t, `/content/comment/${answered}/hidden`, { cookie: staff, body: { hidden: true } });
+    expect(hid.code, hid.msg).toBe(200);
+    // one who blocked the author of the hidden reply reads as a fresh user who did
+    const blocker = await makeBuyer(t);
+    await t.ctx.db.insertInto('blocks').values({ user_id: blocker.id, blocked_id: author.id, created_at: t.clock.now() }).execute();
+    const token = { anonymous: undefined, reader: reader.token, bystander: bystander.token, author: author.token, blocker: blocker.token }[who];
+
+    const answer = await post(t.app, `${S}/comment/getPage`, { objId: ids.shownPost, type: 'community', ...page }, token);
+    const thread = (answer.data.content as { id: number; list: { id: number; sobj: string }[] }[]).find((c) => c.id === top)!;
+    const reply = thread.list.find((r) => r.id === later)!;
+    const authorName = (await t.ctx.db.selectFrom('users').select('name').where('id', '=', author.id).executeTakeFirstOrThrow()).name;
+    if (names === 'nobody') expect(reply.sobj).toBe('');
+    else expect(JSON.parse(reply.sobj)).toMatchObject({ id: answered, createUserId: author.id, createUserName: authorName, info: text });
+    if (who !== 'author') expect(JSON.stringify(answer.data)).not.toContain('会被隐藏的回复');
+  });
+});

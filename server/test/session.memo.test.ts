@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import SQLite from 'better-sqlite3';
 import { loginDemo, makeTestApp, post, tokenFor, type TestApp } from './helpers.ts';
 import { SessionMemo, hashToken } from '../src/auth.ts';
@@ -75,6 +75,42 @@ describe('the session memo', () => {
     expect(await codeOf(token)).toBe(200);
     await dropElsewhere(token);
     expect(await codeOf(token)).toBe(20000);
+  });
+});
+
+// several servers on one PostgreSQL: an ending in one is heard by the others, whose memories would
+// otherwise take the token on trust for as long as they last (here a minute, so that only hearing can explain it)
+describe.skipIf(!process.env.ORVANTA_TEST_DATABASE_URL)('the session memo of several servers', () => {
+  let a: TestApp;
+  let b: TestApp;
+  beforeAll(async () => {
+    a = await makeTestApp({ settings: { sessionMemoMs: 60_000 } });
+    b = await makeTestApp({ seed: false, settings: { databaseUrl: a.settings.databaseUrl, sessionMemoMs: 60_000 } });
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+  });
+  const codeAt = async (t: TestApp, token: string) => (await post(t.app, MINE, {}, token)).code;
+
+  it.each([
+    ['a log-out', async (token: string) => expect((await post(a.app, '/sys/logout', {}, token)).code).toBe(200)],
+    ['an ending of all the user\'s sessions (blocking, account deletion)', () => a.ctx.auth.endUserSessions(1)],
+  ])('refuses a token at once in the other server after %s in one', async (_case, ending) => {
+    const token = await loginDemo(a);
+    const bystander = await tokenFor(a, 2);
+    expect([await codeAt(b, token), await codeAt(b, bystander)]).toEqual([200, 200]);
+    await ending(token);
+    await vi.waitFor(async () => expect(await codeAt(b, token)).toBe(20000), { timeout: 2000, interval: 5 });
+    expect(await codeAt(b, bystander)).toBe(200);
+  });
+
+  it('takes a token on trust in the other server while nothing was ended', async () => {
+    const token = await loginDemo(a);
+    expect(await codeAt(b, token)).toBe(200);
+    // gone without a word, as by hand: the memory holds (the lifetime bounds it)
+    await a.ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    expect(await codeAt(b, token)).toBe(200);
   });
 });
 

@@ -92,3 +92,55 @@ describe("the app's colour variables", () => {
     expect(literal).toEqual([]);
   });
 });
+
+const channel = (c: number) => {
+  const s = c / 255;
+  return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+};
+const luminance = (hex: string) => {
+  const [r, g, b] = rgbOf(hex).map(channel);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+/** the contrast of two colours as the accessibility guidelines count it, 1 to 21 */
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+/** the hex value of each custom property set in a block */
+const valuesIn = (css: string) => new Map([...css.matchAll(/(--[a-z0-9-]+)\s*:\s*(#[0-9a-fA-F]{3,6})\b/g)].map((m) => [m[1], m[2]]));
+
+describe('text colours read at 4.5:1', () => {
+  const app = readFileSync(join(src, 'App.vue'), 'utf8');
+  const schemes = {
+    light: new Map([...valuesIn(block(tokensCss, /:root\s*\{/)), ...valuesIn(block(app, /html:root\s*\{\s*--van-primary-color/))]),
+    dark: new Map([...valuesIn(block(tokensCss, /@media\s*\(prefers-color-scheme:\s*dark\)/)), ...valuesIn(block(app, /html\.van-theme-dark:root\s*\{/))]),
+  };
+  const cards = ['--orv-surface', '--orv-surface-soft', '--orv-page'];
+  // text colour → what it is read on
+  const cases: [string, string[]][] = [
+    ['--orv-red', cards],
+    ['--orv-coral', cards],
+    ['--orv-orange-soft', cards],
+    ['--orv-price', ['--orv-surface']],
+    ['--orv-text-3', ['--orv-surface']],
+    // a field's placeholder on a card and in a grey search box
+    ['--van-field-placeholder-text-color', ['--orv-surface', '--orv-fill']],
+  ];
+  it.each((['light', 'dark'] as const).flatMap((scheme) => cases.map(([text, on]) => [scheme, text, on] as const)))('%s: %s', (scheme, text, on) => {
+    const colours = schemes[scheme];
+    const fg = colours.get(text);
+    expect(fg, `${text} has no ${scheme} value`).toBeDefined();
+    for (const bg of on) {
+      expect(colours.get(bg), `${bg} has no ${scheme} value`).toBeDefined();
+      expect(Number(contrast(fg!, colours.get(bg)!).toFixed(2)), `${text} on ${bg}`).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each([
+    ['#000000', '#ffffff', 21],
+    ['#ee0a24', '#ffffff', 4.46],
+    ['#767676', '#ffffff', 4.54],
+  ])('counts %s on %s as %s:1', (a, b, ratio) => {
+    expect(Number(contrast(a, b).toFixed(2))).toBe(ratio);
+  });
+});

@@ -11,7 +11,7 @@ import { storeKeys } from '@/Api/storeKeys';
 import { PAGING_START } from '@/shared/paging';
 import { createBrowserTransport } from '@/platform/browser/transport';
 import { applyShellStyles } from '@/app/shellStyles';
-import { FIRST_NEWS_FORM, TOKEN_KEY, earlyRequest, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
+import { FIRST_NEWS_FORM, TOKEN_KEY, drawFirstView, earlyRequest, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
 import { firstRequests } from './routes';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, FIRST_VIEW_WAITS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
 import { firstViewHtml } from './firstViews';
@@ -377,8 +377,22 @@ describe('the first view of a page other than the entry page', () => {
     expect(doc(html!).querySelector('.fs-tab--on')?.textContent).toBe('评价');
   });
 
+  const order = (code: string, status: number, goodsType: number, extra = {}) => ({ id: code.length, code, title: `t${code}`, status, goodsType, refundStatus: 0, picture: `${code}.png`, ...extra });
+  const orders = [order('A', 1, 1), order('B', 0, 3, { payCode: 'x' }), order('C', 1, 3), order('D', 1, 1)];
+
+  it.each([
+    ['on the first tab: the unpaid order first, under its heading', '#/page_Order/Order', picture('B.png'), true, ['2', '', '1', '', '', '']],
+    ['on the tab of its query', '#/page_Order/Order?id=2', picture('C.png'), false, ['2', '', '1', '', '', '']],
+  ])('draws the orders %s, with the counts of every tab', (_name, hash, first, heading, counts) => {
+    const html = firstViewHtml(hash, ok({ content: orders, number: orders.length }), picture);
+    expect(srcs(html, 'img[fetchpriority="high"]')).toEqual([first]);
+    expect(doc(html!).querySelector('.fv-oheading') !== null).toBe(heading);
+    expect([...doc(html!).querySelectorAll('.fv-oicon')].map((i) => i.textContent)).toEqual(counts);
+  });
+
   it.each([
     ['a refused answer', '#/pages/ProductDetail/ProductDetail?id=4', { code: 404, msg: '产品不存在', data: product }],
+    ['a tab without orders (the page says so itself)', '#/page_Order/Order?id=4', ok({ content: orders, number: orders.length })],
     ['a product without pictures', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: '', picture: null })],
     ['a picture of another scheme', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: 'javascript:x', picture: '' })],
     ['goods without pictures', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods([]))],
@@ -393,6 +407,13 @@ describe('the first view of a page other than the entry page', () => {
     ['#/pages/ProductDetail/ProductDetail?id=4', () => import('@/pages/ProductDetail/ProductDetail.vue'), `${S}/mainType/findById`, ok(product), '.fv-square'],
     ['#/pages/BuyDetail/BuyDetail?id=7', () => import('@/pages/BuyDetail/BuyDetail.vue'), `${S}/goods/findAllInfoById`, ok(goods(['a.png', 'b.png'])), '.fv-slide--on'],
     [
+      '#/page_Order/Order?id=2',
+      () => import('@/page_Order/Order.vue'),
+      `${S}/order/getPage`,
+      ok({ content: [order('A', 1, 1), order('C', 1, 3)], number: 2 }),
+      '.fv-opic',
+    ],
+    [
       '#/page_Evaluat/EvaluatList',
       () => import('@/page_Evaluat/EvaluatList.vue'),
       `${S}/evaluation/getPage`,
@@ -401,14 +422,30 @@ describe('the first view of a page other than the entry page', () => {
     ],
   ])('shows the picture the app puts in the same place: %s', async (hash, load, path, body, large) => {
     const p = useTestPlatform();
+    p.seedStore({ U_authInfo: 'tok-1', U_userInfo: { id: 1, name: 'demo', username: 'demo', icon: '' } });
     p.answer(path, body);
     const { route, query } = parseTarget(targetFromHash(hash));
     const { wrapper } = mountPage((await load()).default, { route, query });
     await p.flush();
     const wait = FIRST_VIEW_WAITS[route as keyof typeof FIRST_VIEW_WAITS];
-    expect(wrapper.find(wait).exists()).toBe(true);
-    const inApp = wrapper.find(`${wait}${wait.endsWith('img') ? '' : ' img'}`);
+    const standing = wrapper.find(wait);
+    expect(standing.exists()).toBe(true);
+    const inApp = standing.element.tagName === 'IMG' ? standing : standing.find('img');
     expect(srcs(firstViewHtml(hash, body, picture), large)).toEqual([inApp.attributes('src')]);
+  });
+
+  it.each([
+    ['the start screen is up', '<div id="splash"></div>', ok(product), true, false],
+    ['the app has already taken the start screen down', '<div id="splash" class="splash--gone"></div>', ok(product), false, true],
+    ['there is no start screen any more', '', ok(product), false, false],
+    ['the answer has nothing to draw', '<div id="splash"></div>', ok({ ...product, vpicture: '', picture: '' }), false, true],
+    ['no answer came', '<div id="splash"></div>', undefined, false, true],
+  ])('is drawn in place of the start screen only while %s', (_name, start, body, drawn, splashLeft) => {
+    const d = doc(`${start}<div id="app"></div>`);
+    const view = drawFirstView(body, config.mediaBase, d, '#/pages/ProductDetail/ProductDetail?id=4');
+    expect(view !== undefined).toBe(drawn);
+    expect(d.getElementById('first-screen')?.dataset.route).toBe(drawn ? 'pages/ProductDetail/ProductDetail' : undefined);
+    expect(d.getElementById('splash') !== null).toBe(splashLeft);
   });
 
   describe('gives way to the app', () => {

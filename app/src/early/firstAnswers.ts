@@ -92,20 +92,20 @@ export function ask(apiHost: string, request: FirstRequest, token: string, media
  * Draws the page's first view in place of the start screen, unless the app's own page is already up (it
  * took the same answer) or there is nothing worth drawing.
  */
-function drawFirstView(body: unknown, mediaBase: string): HTMLElement | undefined {
-  const splash = document.getElementById('splash');
-  if (!splash || splash.classList.contains('splash--gone') || document.getElementById(FIRST_SCREEN_ID)) return undefined;
-  const html = firstViewHtml(location.hash, body, (path) => pictureUrl(path, mediaBase));
+export function drawFirstView(body: unknown, mediaBase: string, doc: Document = document, hash: string = location.hash): HTMLElement | undefined {
+  const splash = doc.getElementById('splash');
+  if (!splash || splash.classList.contains('splash--gone') || doc.getElementById(FIRST_SCREEN_ID)) return undefined;
+  const html = firstViewHtml(hash, body, (path) => pictureUrl(path, mediaBase));
   if (!html) return undefined;
-  const style = document.createElement('style');
+  const style = doc.createElement('style');
   style.textContent = FIRST_VIEW_STYLE;
-  document.head.appendChild(style);
-  const view = document.createElement('div');
+  doc.head.appendChild(style);
+  const view = doc.createElement('div');
   view.id = FIRST_SCREEN_ID;
   view.setAttribute('aria-hidden', 'true');
-  view.dataset.route = routeOf(location.hash).route;
+  view.dataset.route = routeOf(hash).route;
   view.innerHTML = html;
-  document.body.insertBefore(view, splash);
+  doc.body.insertBefore(view, splash);
   splash.remove();
   return view;
 }

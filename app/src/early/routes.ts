@@ -66,7 +66,7 @@ function textForm(name: string, value: string | undefined): string | undefined {
 }
 
 /** the tab the orders page opens on (its query `id`), 0 for anything else */
-function ordersTab(value: string | undefined): number {
+export function ordersTab(value: string | undefined): number {
   const k = Number(value);
   return Number.isInteger(k) && k >= 0 && k < 6 ? k : 0;
 }

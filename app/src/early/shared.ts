@@ -13,6 +13,7 @@ export const FIRST_VIEW_WAITS = {
   'pages/ProductDetail/ProductDetail': '.product-page__pictures img',
   'pages/BuyDetail/BuyDetail': '.buy-detail__slide--current img',
   'page_Evaluat/EvaluatList': '[data-test="evaluation"]',
+  'page_Order/Order': '.x-order__picture',
 } as const;
 
 /** the window property the early requests wait under */

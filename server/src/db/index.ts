@@ -10,6 +10,7 @@ import { preparedOnce } from './statements.ts';
 import { SplitSqliteDialect } from './writer.ts';
 import { WatchedDialect, WriteWatch, registerVersion, sqliteVersion } from './versions.ts';
 import { registerBatch } from './together.ts';
+import { registerWriterLog } from './writerLog.ts';
 
 export type Db = Kysely<Database>;
 
@@ -71,11 +72,12 @@ export function createDb(settings: Settings): Db {
   const inline = inMemory || settings.sqliteWriter === 'inline';
   // writes on this very connection (inline) move its counters unannounced: there the value is read every time
   const version = sqliteVersion(sqlite, !inline);
-  const split = inline ? null : new SplitSqliteDialect(reader, file, version.changed);
+  const split = inline ? null : new SplitSqliteDialect(reader, file, sqlite, version.changed);
   const db = new Kysely<Database>({ dialect: split ?? new SqliteDialect({ database: reader }) });
   registerVersion(db, version);
   if (split) {
     registerBatch(db, (queries) => split.batch!(queries));
+    registerWriterLog(db, split.log!);
     version.probeWith(() => split.elsewhere!());
   }
   return db;

@@ -59,6 +59,26 @@ export function dataVersion(db: Kysely<any>): string | null {
   return sources.get(db.getExecutor().adapter)?.current() ?? null;
 }
 
+/**
+ * A value that moves whenever another process on the same database has ended sessions (a log-out, a
+ * blocking), so that no process takes an ended token on trust from its memory; null while that cannot be
+ * heard. Undefined where other processes are not heard of at all (SQLite): there a memory of sessions has
+ * only its own short lifetime.
+ */
+export function sessionsVersion(db: Kysely<any>): string | null | undefined {
+  const source = sources.get(db.getExecutor().adapter);
+  return source instanceof WriteWatch ? source.sessionsVersion() : undefined;
+}
+
+/** tells the other processes that this one has ended sessions (sent once they are gone from the table) */
+export async function announceSessionsEnded(db: Kysely<any>): Promise<void> {
+  const source = sources.get(db.getExecutor().adapter);
+  if (!(source instanceof WriteWatch)) return;
+  await db.executeQuery(source.announcement('sessions')).catch(() => {
+    // not heard: the others' memories end on their own soon after
+  });
+}
+
 /** the steady value (see above), or null where it cannot be known */
 export function steadyVersion(db: Kysely<any>): string | null {
   const source = sources.get(db.getExecutor().adapter);
@@ -197,6 +217,8 @@ export function changesData(node: RootOperationNode, sqlText: string): boolean {
 const CHANNEL = 'orvanta_writes';
 /** the end of the notification of a commit that only flushed view counts */
 const COUNTS = ' counts';
+/** the end of the notification that sessions were ended */
+const SESSIONS = ' sessions';
 const WINDOW_MS = 10_000;
 const RECONNECT_MS = 1000;
 
@@ -208,6 +230,8 @@ export class WriteWatch implements VersionSource {
   private heard = 0;
   /** the other processes' view-count flushes */
   private heardCounts = 0;
+  /** the other processes' endings of sessions */
+  private sessionEnds = 0;
   private listening = false;
   private client: pg.Client | null = null;
   private closed = false;
@@ -226,6 +250,10 @@ export class WriteWatch implements VersionSource {
 
   steady(): string | null {
     return this.listening ? `${this.ownSteady}:${this.heard}:${Math.floor(this.clock() / WINDOW_MS)}` : null;
+  }
+
+  sessionsVersion(): string | null {
+    return this.listening ? String(this.sessionEnds) : null;
   }
 
   /** starts listening; resolves once the first attempt is over, listening or not */
@@ -249,6 +277,7 @@ export class WriteWatch implements VersionSource {
       if (n.channel !== CHANNEL || !n.payload || n.payload.startsWith(this.id)) return;
       // another process's view counts leave the steady value: its answers' counts come from this process's own flushes
       if (n.payload.endsWith(COUNTS)) this.heardCounts++;
+      else if (n.payload.endsWith(SESSIONS)) this.sessionEnds++;
       else this.heard++;
     });
     try {
@@ -259,6 +288,7 @@ export class WriteWatch implements VersionSource {
       if (this.client !== client) return;
       // whatever was written while nobody listened counts as a change
       this.heard++;
+      this.sessionEnds++;
       this.listening = true;
     } catch {
       lost();
@@ -272,8 +302,9 @@ export class WriteWatch implements VersionSource {
   }
 
   /** the statement that tells the other processes of a write: sent in its transaction, or after it on its connection */
-  announcement(counts = false): CompiledQuery {
-    return CompiledQuery.raw('select pg_notify($1, $2)', [CHANNEL, counts ? this.id + COUNTS : this.id]);
+  announcement(what: boolean | 'sessions' = false): CompiledQuery {
+    const payload = what === 'sessions' ? this.id + SESSIONS : what ? this.id + COUNTS : this.id;
+    return CompiledQuery.raw('select pg_notify($1, $2)', [CHANNEL, payload]);
   }
 
   async close(): Promise<void> {

@@ -21,6 +21,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { StatementSource } from './statements.ts';
+import { WriterLog, type Touched } from './writerLog.ts';
 import { changesData, countsOnly } from './versions.ts';
 
 /**
@@ -35,7 +36,13 @@ interface Reply {
   id: number;
   result?: { rows: unknown[]; changes?: number; lastInsertRowid?: string } | null;
   error?: { message: string; code?: string };
+  /** the writer found that another connection committed since it last looked */
+  elsewhere?: boolean;
+  /** how many commits the writer had made when it answered */
+  c?: number;
 }
+
+const NOTHING: Touched = new Set<string>();
 
 /** a failure of the writer's connection, carrying SQLite's code as the main connection's errors do */
 class WriterError extends Error {
@@ -51,7 +58,9 @@ class WriterError extends Error {
 class WriterThread {
   private readonly worker: Worker;
   private next = 1;
-  private readonly pending = new Map<number, { resolve: (r: Reply['result']) => void; reject: (e: Error) => void; kind: WriteKind }>();
+  private readonly pending = new Map<number, { resolve: (r: Reply['result']) => void; reject: (e: Error) => void; kind: WriteKind; touched: Touched | null }>();
+  /** set once the log exists: told of every answer, with what its message may have changed */
+  log: WriterLog | null = null;
   private gone: Error | null = null;
   private closing = false;
   private readonly ended: Promise<void>;
@@ -68,6 +77,8 @@ class WriterThread {
       // whatever the writer answers may follow a commit: told before the writing caller goes on
       this.onReply(p.kind);
       this.pending.delete(m.id);
+      // a question about other connections' commits is no write of its own
+      if (p.touched) this.log?.answered(p.touched, m.elsewhere === true, m.c);
       // once closing, the writer holds the process until its last commit is in and it has exited
       if (!this.pending.size && !this.closing) this.worker.unref();
       if (m.error) p.reject(new WriterError(m.error.message, m.error.code));
@@ -75,18 +86,23 @@ class WriterThread {
     });
     const fault = (err: Error) => {
       this.gone ??= err;
-      for (const p of this.pending.values()) p.reject(err);
+      for (const p of this.pending.values()) {
+        if (p.touched) this.log?.answered('all', true);
+        p.reject(err);
+      }
       this.pending.clear();
     };
     this.worker.on('error', fault);
     this.ended = new Promise((resolve) => this.worker.once('exit', () => (fault(new WriterError('the database writer has stopped')), resolve())));
   }
 
-  send(message: Record<string, unknown>, kind: WriteKind = 'write'): Promise<Reply['result']> {
+  /** `touched`: what the message may change once answered (null: a question that changes nothing) */
+  send(message: Record<string, unknown>, kind: WriteKind = 'write', touched: Touched | null = NOTHING): Promise<Reply['result']> {
     if (this.gone) return Promise.reject(this.gone);
     const id = this.next++;
+    if (touched) this.log?.sent();
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, kind });
+      this.pending.set(id, { resolve, reject, kind, touched });
       // a write waited for keeps the process alive until it is answered
       this.worker.ref();
       this.worker.postMessage({ ...message, id });
@@ -137,7 +153,8 @@ class SplitConnection implements DatabaseConnection {
       statement.run(params);
       return { rows: [] };
     }
-    return asResult(await this.writer.send({ op: 'one', sql: query.sql, params: query.parameters }, kindOf(query))) as QueryResult<R>;
+    const touched = this.writer.log?.touched([query.query]) ?? 'all';
+    return asResult(await this.writer.send({ op: 'one', sql: query.sql, params: query.parameters }, kindOf(query), touched)) as QueryResult<R>;
   }
 
   // eslint-disable-next-line require-yield
@@ -151,9 +168,14 @@ let transactions = 0;
 /** one transaction, all of it on the writer */
 class TransactionConnection implements DatabaseConnection {
   readonly tx = ++transactions;
+  /** what the transaction's statements may change, counted at its commit */
+  touched: Touched = NOTHING;
   constructor(readonly writer: WriterThread) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const t = this.writer.log?.touched([query.query]) ?? 'all';
+    if (t === 'all' || this.touched === 'all') this.touched = 'all';
+    else if (t.size) this.touched = new Set([...this.touched, ...t]);
     return asResult(await this.writer.send({ op: 'query', tx: this.tx, sql: query.sql, params: query.parameters })) as QueryResult<R>;
   }
 
@@ -191,7 +213,7 @@ class SplitDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as PendingConnection;
-    await this.writer.send({ op: 'commit', tx: c.tx!.tx });
+    await this.writer.send({ op: 'commit', tx: c.tx!.tx }, 'write', c.tx!.touched);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -237,6 +259,8 @@ export class SplitSqliteDialect implements Dialect {
   constructor(
     private readonly reader: StatementSource,
     private readonly file: string,
+    /** the reading connection itself, whose counter of other connections' commits the log reads */
+    private readonly connection: SQLite.Database,
     /** told of every answer of the writer thread, before the caller that waited for it */
     private readonly onReply: (kind: WriteKind) => void = () => {},
   ) {}
@@ -247,9 +271,14 @@ export class SplitSqliteDialect implements Dialect {
     const driver = new SplitDriver(this.reader, this.file, this.onReply);
     this.batch = async (queries) => {
       const kind = queries.every((q) => kindOf(q) === 'quiet') ? 'quiet' : 'write';
-      const r = await driver.writer.send({ op: 'batch', statements: queries.map((q) => ({ sql: q.sql, params: q.parameters })) }, kind);
+      const touched = driver.writer.log?.touched(queries.map((q) => q.query)) ?? 'all';
+      const r = await driver.writer.send({ op: 'batch', statements: queries.map((q) => ({ sql: q.sql, params: q.parameters })) }, kind, touched);
       return (r?.rows as Reply['result'][]).map(asResult);
     };
+    driver.writer.log = this.log = new WriterLog(this.connection, async () => {
+      const r = await driver.writer.send({ op: 'look' }, 'read', null);
+      return Boolean(r?.rows[0]);
+    });
     // only other processes' commits move the writer connection's data_version
     this.elsewhere = async () => {
       const r = await driver.writer.send({ op: 'one', sql: 'select data_version as v from pragma_data_version', params: [] }, 'read');
@@ -259,6 +288,8 @@ export class SplitSqliteDialect implements Dialect {
   }
   /** set once the driver is made: the writer connection's data_version */
   elsewhere: (() => Promise<number>) | undefined;
+  /** set once the driver is made */
+  log: WriterLog | undefined;
   /** set once the driver is made */
   batch: ((queries: CompiledQuery[]) => Promise<QueryResult<unknown>[]>) | undefined;
   createQueryCompiler(): QueryCompiler {

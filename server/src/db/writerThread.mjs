@@ -10,7 +10,10 @@
 //   thread between them); { id, op: 'setting', sql }
 //   a pragma that sets something of the connection;
 //   { id, op: 'begin', tx } / { id, op: 'query', tx, sql, params } / { id, op: 'commit' | 'rollback', tx };
-//   { op: 'close' }. Messages out: { id, result } or { id, error: { message, code } }.
+//   { id, op: 'look' } whether another connection committed since the writer last looked, answered at once
+//   as { id, result: { rows: [boolean] } }; { op: 'close' }. Messages out: { id, result } or
+//   { id, error: { message, code } }, with `elsewhere: true` when another connection's commit was found
+//   since the last message out told of one.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
@@ -40,9 +43,31 @@ function run(sql, params) {
   return { rows: [], changes, lastInsertRowid: lastInsertRowid === undefined ? undefined : String(lastInsertRowid) };
 }
 
+// This connection's data_version moves only at other connections' commits (another process, the operator
+// command): the main thread counts those for every table, its own writes only for the tables they name.
+const counter = db.prepare('select data_version from pragma_data_version').pluck();
+let lastSeen = counter.get();
+/** another connection's commit found and not told yet */
+let elsewhere = false;
+function look() {
+  const v = counter.get();
+  if (v !== lastSeen) {
+    lastSeen = v;
+    elsewhere = true;
+  }
+}
+function told() {
+  const e = elsewhere;
+  elsewhere = false;
+  return e;
+}
+
 const errorOf = (err) => ({ message: err?.message ?? String(err), code: typeof err?.code === 'string' ? err.code : undefined });
-const reply = (id, result) => parentPort.postMessage({ id, result });
-const fail = (id, err) => parentPort.postMessage({ id, error: errorOf(err) });
+/** commits made so far: the answers of one commit carry the same number */
+let commits = 0;
+const reply = (id, result) => parentPort.postMessage(elsewhere ? { id, result, c: commits, elsewhere: told() } : { id, result, c: commits });
+// a failure carries no number: whatever it may have left is accounted afresh
+const fail = (id, err) => parentPort.postMessage(elsewhere ? { id, error: errorOf(err), elsewhere: told() } : { id, error: errorOf(err) });
 
 /** jobs waiting for their turn: a statement, or the begin of a transaction */
 const queue = [];
@@ -82,6 +107,8 @@ function startNext() {
     if (!open) {
       db.exec('BEGIN IMMEDIATE');
       open = true;
+      // with the write lock held nobody else commits until this batch has
+      look();
     }
     db.exec('SAVEPOINT job');
   } catch (err) {
@@ -146,6 +173,7 @@ function commitBatch() {
 function syncBatch(batch) {
   try {
     db.exec('COMMIT');
+    commits++;
     open = false;
     for (const d of batch) reply(d.id, d.result);
   } catch (err) {
@@ -206,6 +234,12 @@ function finish() {
 }
 
 parentPort.on('message', (m) => {
+  if (m.op === 'look') {
+    // answered at once, between pieces of work: asked after a commit, it covers the time since
+    look();
+    parentPort.postMessage({ id: m.id, result: { rows: [told()] } });
+    return;
+  }
   if (m.op === 'close') {
     closing = true;
     if (!current && !queue.length && !deciding) commitBatch();

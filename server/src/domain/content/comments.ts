@@ -123,7 +123,21 @@ export async function threadPage(
     replies = await q.orderBy('id').execute();
   }
   const [tops, answers] = await Promise.all([records(db, rows, viewer), records(db, replies, viewer)]);
-  const byId = new Map(answers.map((a) => [a.id, a]));
+  type Answered = Pick<Comment, 'id' | 'info' | 'createUserId' | 'createUserName' | 'icon'>;
+  const byId = new Map<number, Answered>(answers.map((a) => [a.id, a]));
+  // A reply answering one an operator hid still names whom it answered, without the hidden text;
+  // one answering a user the viewer blocked names nobody, as that user's replies are left out.
+  const unseen = [...new Set(answers.map((a) => a.sId).filter((id) => id && !byId.has(id)))];
+  if (unseen.length) {
+    let q = db.selectFrom('comments').select(['id', 'create_user_id']).where('id', 'in', unseen).where('hidden', '=', 1);
+    if (hidden.length) q = q.where('create_user_id', 'not in', hidden);
+    const gone = await q.execute();
+    const people = await authors(db, gone.map((g) => g.create_user_id));
+    for (const g of gone) {
+      const who = people.get(g.create_user_id);
+      byId.set(g.id, { id: g.id, info: '', createUserId: g.create_user_id, createUserName: who?.name ?? '', icon: who?.icon ?? '' });
+    }
+  }
   const threads = new Map<number, Reply[]>(tops.map((t) => [t.id, []]));
   for (const a of answers) {
     const answered = a.sId ? byId.get(a.sId) : undefined;

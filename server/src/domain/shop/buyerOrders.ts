@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import { DomainError, badRequest, notFound } from '../errors.ts';
 import { ORDER_STATUS } from '../../db/tables/shop.ts';
 import { closeOrder } from './operator.ts';
-import { databaseVersion } from './answers.ts';
+import { tablesVersion } from '../../db/writerLog.ts';
 import { ORDER_LIST_COLUMNS, nextExpiry, orderDetail, orderRecord, releaseExpired } from './orders.ts';
 import { preorderTimeline } from './preorder.ts';
 import type { Order, OrderDetailAnswer, Page } from '@orvanta/wire/types';
@@ -14,15 +14,18 @@ type Db = Kysely<Database>;
 
 export interface OrderPageRead {
   page: Page<Order>;
-  /** the database's version read before the orders: any change after it makes the page a stale one */
+  /** the version of the orders read before them: any change to them after it makes the page a stale one */
   version: string | null;
   /** until then none of the buyer's unpaid orders is due, so the page stays right without releasing */
   until: number;
 }
 
+/** what the orders list is built from: a write to anything else leaves it standing */
+export const ORDER_LIST_TABLES = ['orders'] as const;
+
 export async function buyerOrderPage(db: Db, userId: number, offset: number, limit: number, now: number): Promise<OrderPageRead> {
   await releaseExpired(db, now, { userId });
-  const version = databaseVersion(db);
+  const version = tablesVersion(db, ORDER_LIST_TABLES);
   const rows = await db.selectFrom('orders').select(ORDER_LIST_COLUMNS).where('user_id', '=', userId).orderBy('id', 'desc').offset(offset).limit(limit).execute();
   // a short page is the last one, so it tells the total itself
   const number =

@@ -4,7 +4,8 @@ import type { CompiledQuery, InferResult, Kysely } from 'kysely';
 import { onePieceWrites, template, writeTogether } from '../../db/together.ts';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
-import { databaseVersion, type VersionedAnswers } from './answers.ts';
+import type { VersionedAnswers } from './answers.ts';
+import { tablesVersion } from '../../db/writerLog.ts';
 import { dateTime } from '../format.ts';
 import { noticeRow, noticeWrites, type NewNotice, type NoticeKind } from '../account/notices.ts';
 import type { ChatMessage, Conversation, Page } from '@orvanta/wire/types';
@@ -141,6 +142,9 @@ async function conversationState(db: Db, me: number, peer: number) {
 
 export type ConversationPage = Page<ChatMessage>;
 
+/** what a conversation page is built from, its state included */
+const CONVERSATION_TABLES = ['chat_messages', 'users', 'blocks'] as const;
+
 /**
  * One conversation, oldest first: the newest `size` messages of the requested page; reading it marks the
  * peer's messages read. With `answers`, the page is built only when the conversation changed since the
@@ -159,7 +163,7 @@ export async function conversationPage(
   const size = Math.min(pageSize, CONVERSATION_PAGE_MAX);
   const key = `${me} ${peer} ${pageNumber} ${size}`;
   // nothing written anywhere since the answer was last current: nothing to mark read either
-  let dbVersion = answers ? databaseVersion(db) : null;
+  let dbVersion = answers ? tablesVersion(db, CONVERSATION_TABLES) : null;
   const unchanged = answers?.unchanged(key, dbVersion, 0);
   if (unchanged !== undefined) return unchanged;
 
@@ -177,7 +181,7 @@ export async function conversationPage(
     // a message that arrived meanwhile makes the counts differ, so the version below is never too new
     state.theirs.read = state.theirs.n;
     // read before the messages below, never to vouch for an answer built earlier
-    dbVersion = answers ? databaseVersion(db) : null;
+    dbVersion = answers ? tablesVersion(db, CONVERSATION_TABLES) : null;
   }
   const { blocked, mine, theirs } = state;
   const version = blocked ? `b ${mine.n} ${mine.last} ${mine.read}` : `${mine.n} ${mine.last} ${mine.read} ${theirs.n} ${theirs.last} ${theirs.read}`;

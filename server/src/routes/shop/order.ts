@@ -3,8 +3,9 @@ import type { AppContext } from '../../context.ts';
 import { badRequest, ok } from '../../http/envelope.ts';
 import { page } from '../../http/params.ts';
 import { Form, Id, OneOf, Optional, paging, Raw, Text, type Api } from '../../http/schema.ts';
-import { databaseVersion, VersionedAnswers } from '../../domain/shop/answers.ts';
-import { buyerOrder, buyerOrderPage, cancelBuyerOrder } from '../../domain/shop/buyerOrders.ts';
+import { VersionedAnswers } from '../../domain/shop/answers.ts';
+import { tablesVersion } from '../../db/writerLog.ts';
+import { ORDER_LIST_TABLES, buyerOrder, buyerOrderPage, cancelBuyerOrder } from '../../domain/shop/buyerOrders.ts';
 import { checkLines, placeOrders, startPayment } from '../../domain/shop/orders.ts';
 import type { PaymentSigner } from '../../domain/shop/payment.ts';
 import { cabinet } from '../../domain/shop/cabinet.ts';
@@ -64,7 +65,7 @@ export async function orderRoutes(app: Api, ctx: AppContext, signer: PaymentSign
     const size = Math.min(p.pageSize, LIST_MAX);
     const key = `${userId} ${p.offset} ${size}`;
     const now = settings.now();
-    const remembered = answers.get(key, databaseVersion(db), now);
+    const remembered = answers.get(key, tablesVersion(db, ORDER_LIST_TABLES), now);
     if (remembered !== undefined) return sendData(req, reply, remembered);
 
     const read = await buyerOrderPage(db, userId, p.offset, size, now);

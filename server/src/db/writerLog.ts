@@ -1,0 +1,188 @@
+// What the writes of this process changed, table by table, so that an answer built from some tables is
+// kept through the writes to others (a chat message does not rebuild the orders list). SQLite's own
+// counter (`data_version`) moves at every commit by another connection, the writer thread's as much as
+// another process's, so it cannot tell which tables changed; this process knows what it sent to its writer.
+//
+// - A write of this process counts for the tables it names once the writer has answered it, that is after
+//   its commit and before its caller goes on, so a caller always sees what it has just written. A delete
+//   (foreign keys may cascade), a statement on a table with triggers or one a foreign key updates along,
+//   and anything that is not a plain insert or update (a schema change, raw SQL) count for every table.
+// - A commit by anyone else counts for every table. The writer tells of those it finds before each of its
+//   own commits, and when asked after one (its connection's `data_version` moves only at other
+//   connections' commits); a move of this connection's `data_version` while no write of this process is
+//   on its way can only be someone else's, and counts at once. While writes are on their way a move is
+//   taken for theirs, and their answers (or the question asked after them) tell within one commit of the
+//   writer whether someone else's commit came with it.
+import type SQLite from 'better-sqlite3';
+import type { Kysely, RootOperationNode } from 'kysely';
+import { dataVersion } from './versions.ts';
+
+/** the tables a statement may change; 'all' where that cannot be told from the statement alone */
+export type Touched = ReadonlySet<string> | 'all';
+
+const NOTHING: Touched = new Set<string>();
+
+function tableName(node: unknown): string | null {
+  const n = node as { kind?: string; table?: { identifier?: { name?: string } }; node?: unknown } | undefined;
+  if (n?.kind === 'TableNode') return n.table?.identifier?.name ?? null;
+  if (n?.kind === 'AliasNode') return tableName(n.node);
+  return null;
+}
+
+/** this process's writes by table, and the commits made elsewhere */
+export class WriterLog {
+  private readonly own = new Map<string, number>();
+  /** commits that count for every table: this process's wide ones and everyone else's */
+  private everywhere = 0;
+  /** the reader's `data_version` as of the last accounting */
+  private seen: number;
+  private kept: number | null = null;
+  private inFlight = 0;
+  /** the writer's commit number of the answer last accounted */
+  private commit: number | undefined;
+  private checking = false;
+  private checkAgain = false;
+  /** tables whose writes reach further than themselves (triggers, cascading updates); read once, again after a schema change */
+  private wide: Record<'insert' | 'update' | 'delete', Set<string>> | null = null;
+  private readonly counter: SQLite.Statement;
+
+  constructor(
+    /** the connection that reads, on this thread */
+    private readonly reader: SQLite.Database,
+    /** asks the writer whether anyone else committed since it last looked */
+    private readonly check: () => Promise<boolean>,
+  ) {
+    this.counter = reader.prepare('select data_version from pragma_data_version').pluck();
+    this.seen = this.readVersion();
+  }
+
+  private readVersion(): number {
+    return Number(this.counter.get());
+  }
+
+  /** the reader's counter, read once per turn of the event loop */
+  private version(): number {
+    if (this.kept === null) {
+      this.kept = this.readVersion();
+      setImmediate(() => (this.kept = null));
+    }
+    return this.kept;
+  }
+
+  /** for each kind of write, the tables where it reaches further than the table itself */
+  private wideTables(): Record<'insert' | 'update' | 'delete', Set<string>> {
+    if (!this.wide) {
+      const triggered = this.reader.prepare("select tbl_name from sqlite_master where type = 'trigger'").pluck().all() as string[];
+      const parents = (action: 'on_update' | 'on_delete') =>
+        this.reader
+          .prepare(`select distinct f."table" from sqlite_master m, pragma_foreign_key_list(m.name) f where m.type = 'table' and upper(f.${action}) not in ('NO ACTION', 'RESTRICT')`)
+          .pluck()
+          .all() as string[];
+      this.wide = { insert: new Set(triggered), update: new Set([...triggered, ...parents('on_update')]), delete: new Set([...triggered, ...parents('on_delete')]) };
+    }
+    return this.wide;
+  }
+
+  /** what statements on their way to the writer may change */
+  touched(nodes: readonly RootOperationNode[]): Touched {
+    const tables = new Set<string>();
+    for (const node of nodes) {
+      if (node.kind === 'SelectQueryNode') continue;
+      let name: string | null = null;
+      let kind: 'insert' | 'update' | 'delete' = 'insert';
+      if (node.kind === 'InsertQueryNode' && !node.with) {
+        name = tableName(node.into);
+        // an insert that may replace rows deletes them first
+        if (node.replace || node.orAction) kind = 'delete';
+      } else if (node.kind === 'UpdateQueryNode' && !node.with) {
+        name = tableName(node.table);
+        kind = 'update';
+      } else if (node.kind === 'DeleteQueryNode' && !node.with && node.from?.froms.length === 1 && !node.using && !node.joins) {
+        name = tableName(node.from.froms[0]);
+        kind = 'delete';
+      } else if (node.kind !== 'InsertQueryNode' && node.kind !== 'UpdateQueryNode' && node.kind !== 'DeleteQueryNode') {
+        // a schema change may add a trigger or a foreign key
+        this.wide = null;
+      }
+      if (!name) return 'all';
+      if (this.wideTables()[kind].has(name)) return 'all';
+      tables.add(name);
+    }
+    return tables.size ? tables : NOTHING;
+  }
+
+  /** a message is on its way to the writer */
+  sent(): void {
+    this.inFlight++;
+  }
+
+  /** the writer answered a message after its commit number `commit`; what it changed counts before the caller hears of it */
+  answered(touched: Touched, elsewhere: boolean, commit?: number): void {
+    this.inFlight--;
+    if (elsewhere || touched === 'all') this.everywhere++;
+    // a schema change is known to be made only now: what reaches further is read again
+    if (touched === 'all') this.wide = null;
+    else for (const t of touched) this.own.set(t, (this.own.get(t) ?? 0) + 1);
+    // the answers of one commit come together: the first of them takes the counter and asks
+    if (commit !== undefined && commit === this.commit) return;
+    this.commit = commit;
+    // what the writer committed is in the reader's counter now; anything else in it is asked about
+    this.kept = null;
+    this.seen = this.version();
+    this.askWriter();
+  }
+
+  private askWriter(): void {
+    if (this.checking) {
+      this.checkAgain = true;
+      return;
+    }
+    this.checking = true;
+    this.check()
+      .then(
+        (elsewhere) => {
+          if (elsewhere) this.everywhere++;
+        },
+        () => {
+          this.everywhere++;
+        },
+      )
+      .finally(() => {
+        this.checking = false;
+        if (this.checkAgain) {
+          this.checkAgain = false;
+          this.askWriter();
+        }
+      });
+  }
+
+  /** a value that moves whenever one of `tables` may have changed */
+  of(tables: readonly string[]): string {
+    const v = this.version();
+    if (v !== this.seen) {
+      // nothing of ours on its way: someone else committed
+      if (this.inFlight === 0) this.everywhere++;
+      this.seen = v;
+    }
+    let s = String(this.everywhere);
+    for (const t of tables) s += `:${this.own.get(t) ?? 0}`;
+    return s;
+  }
+}
+
+// kept by the dialect's adapter, which every instance made from one database (withPlugin, transactions) shares
+const logs = new WeakMap<object, WriterLog>();
+
+export function registerWriterLog(db: Kysely<any>, log: WriterLog): void {
+  logs.set(db.getExecutor().adapter, log);
+}
+
+/**
+ * A value that moves whenever one of `tables` may have changed, null where nothing can be vouched for.
+ * Without a writer thread of this process (PostgreSQL, SQLite written on the main thread) it is the data's
+ * version, which moves at every change.
+ */
+export function tablesVersion(db: Kysely<any>, tables: readonly string[]): string | null {
+  const log = logs.get(db.getExecutor().adapter);
+  return log ? log.of(tables) : dataVersion(db);
+}
