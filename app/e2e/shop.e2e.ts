@@ -109,11 +109,11 @@ describe('the shop', () => {
     const line = cart.locator(`.cart__line[data-id="${kit.id}"]`);
     await line.waitFor();
     await everyPictureLoaded(cart);
-    for (let n = 2; n < ceiling; n++) await tap(line.locator('.cart__plus'));
-    await expect.poll(() => line.locator('.cart__number').inputValue()).toBe(String(ceiling));
-    await tap(line.locator('.cart__plus'));
+    for (let n = 2; n < ceiling; n++) await tap(line.locator('.x-stepper__plus'));
+    await expect.poll(() => line.locator('.x-stepper__number').inputValue()).toBe(String(ceiling));
+    await tap(line.locator('.x-stepper__plus'));
     await toastReads(refusal);
-    await expect.poll(() => line.locator('.cart__number').inputValue()).toBe(String(ceiling));
+    await expect.poll(() => line.locator('.x-stepper__number').inputValue()).toBe(String(ceiling));
     await tap(line.locator('.cart__tick'));
     const total = ((Math.round(kit.price * 100) * ceiling) / 100).toFixed(2);
     await expect.poll(() => cart.locator('.cart__total').textContent()).toBe(`合计:￥${total}`);
@@ -223,7 +223,7 @@ describe('the shop', () => {
     const cart = top('pages/cart/cart');
     const row = cart.locator(`.cart__line[data-id="${soldOut.id}"]`);
     await row.locator('.cart__msg', { hasText: '商品已售罄' }).waitFor();
-    await tap(row.locator('.cart__plus'));
+    await tap(row.locator('.x-stepper__plus'));
     await expect.poll(() => row.locator('.cart__msg').count()).toBe(0);
     await tap(row.locator('.cart__tick'));
     await tap(cart.locator('.cart__checkout'));

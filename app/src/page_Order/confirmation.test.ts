@@ -69,7 +69,7 @@ describe('the confirmation page shows', () => {
   it('a balance line counts its balance, shows its quantity as text and offers "确认补款"', async () => {
     const { wrapper } = await open([balanceLine]);
     expect(wrapper.find('.confirm__count').text()).toBe('x1');
-    expect(wrapper.find('.confirm__number').exists()).toBe(false);
+    expect(wrapper.find('.x-stepper__number').exists()).toBe(false);
     expect(wrapper.find('[data-test="sum"]').text()).toBe('￥80.50');
     expect(wrapper.find('.confirm__submit').text()).toBe('确认补款');
   });
@@ -84,19 +84,19 @@ describe('the confirmation page shows', () => {
   it('quantities: limit and stock on plus and on typing; a show reads the stored quantities again', async () => {
     const m = await open([fromCart(1, { limitNum: 2, num: 5 })]);
     const row = () => m.wrapper.find('.confirm__line');
-    await row().find('.confirm__plus').trigger('click');
-    await row().find('.confirm__plus').trigger('click');
+    await row().find('.x-stepper__plus').trigger('click');
+    await row().find('.x-stepper__plus').trigger('click');
     expect(toasts()).toEqual(['超出限购数量2']);
     expect(m.wrapper.find('[data-test="sum"]').text()).toBe('￥0.20');
     for (const [text, kept] of [['0', '1'], ['1.5', '1'], ['-3', '1'], ['9', '2']]) {
-      await row().find('.confirm__number').setValue(text);
-      expect((row().find('.confirm__number').element as HTMLInputElement).value).toBe(kept);
+      await row().find('.x-stepper__number').setValue(text);
+      expect((row().find('.x-stepper__number').element as HTMLInputElement).value).toBe(kept);
     }
     // a fraction counts by its whole part: "1.5" is 1, and nothing is wrong with it
     expect(toasts().slice(1)).toEqual(['数量最小值为1', '数量最小值为1', '超出限购数量2']);
     m.show();
     await p.flush();
-    expect((row().find('.confirm__number').element as HTMLInputElement).value).toBe('1');
+    expect((row().find('.x-stepper__number').element as HTMLInputElement).value).toBe('1');
   });
 });
 

@@ -63,7 +63,10 @@ function told() {
 }
 
 const errorOf = (err) => ({ message: err?.message ?? String(err), code: typeof err?.code === 'string' ? err.code : undefined });
-const reply = (id, result) => parentPort.postMessage(elsewhere ? { id, result, elsewhere: told() } : { id, result });
+/** commits made so far: the answers of one commit carry the same number */
+let commits = 0;
+const reply = (id, result) => parentPort.postMessage(elsewhere ? { id, result, c: commits, elsewhere: told() } : { id, result, c: commits });
+// a failure carries no number: whatever it may have left is accounted afresh
 const fail = (id, err) => parentPort.postMessage(elsewhere ? { id, error: errorOf(err), elsewhere: told() } : { id, error: errorOf(err) });
 
 /** jobs waiting for their turn: a statement, or the begin of a transaction */
@@ -170,6 +173,7 @@ function commitBatch() {
 function syncBatch(batch) {
   try {
     db.exec('COMMIT');
+    commits++;
     open = false;
     for (const d of batch) reply(d.id, d.result);
   } catch (err) {

@@ -83,6 +83,14 @@ describe('XRichText', () => {
     expect(ratios).toEqual(['auto 600 / 900', 'auto 750 / 400']);
   });
 
+  it('a picture that fails to load leaves no broken box behind, the others stay', async () => {
+    const wrapper = await render('<img src="/media/a.png"><img src="x">');
+    const [good, broken] = wrapper.findAll('[data-test="rich-image"]');
+    await broken.trigger('error');
+    expect((broken.element as HTMLElement).style.display).toBe('none');
+    expect((good.element as HTMLElement).style.display).toBe('block');
+  });
+
   it('a picture tap opens the viewer on that one picture', async () => {
     const wrapper = await render('<p>图</p><img src="/media/a.png"><img src="/media/b.png">');
     await wrapper.findAll('[data-test="rich-image"]')[1].trigger('click');

@@ -70,7 +70,7 @@ describe('the cart page', () => {
     const { wrapper } = await open([line(1), line(2, { num: 0 })]);
     expect(p.toasts.map((t) => t.title)).toEqual(['商品缺货或限售,请处理']);
     expect(rows(wrapper).map((r) => r.find('.cart__msg').exists() ? r.find('.cart__msg').text() : '')).toEqual(['', '商品已售罄']);
-    await rows(wrapper)[1].find('.cart__plus').trigger('click');
+    await rows(wrapper)[1].find('.x-stepper__plus').trigger('click');
     expect(p.toasts.at(-1)!.title).toBe('库存不足');
     expect(rows(wrapper)[1].find('.cart__msg').exists()).toBe(false);
     expect(stored('buylist')[1].msg).toBe('');
@@ -83,7 +83,7 @@ describe('the cart page', () => {
     const { wrapper } = await open([line(1, extra)]);
     const seen: number[] = [];
     for (let i = 0; i < taps; i++) {
-      await rows(wrapper)[0].find(`.cart__${button}`).trigger('click');
+      await rows(wrapper)[0].find(`.x-stepper__${button}`).trigger('click');
       seen.push(stored('buylist')[0].number);
     }
     expect(seen).toEqual(numbers);
@@ -98,7 +98,7 @@ describe('the cart page', () => {
     ['2', 2, undefined],
   ])('typing %s keeps %i', async (text, number, toast) => {
     const { wrapper } = await open([line(1, { limitNum: 3 })]);
-    const input = rows(wrapper)[0].find('.cart__number');
+    const input = rows(wrapper)[0].find('.x-stepper__number');
     await input.setValue(text);
     expect(stored('buylist')[0].number).toBe(number);
     expect((input.element as HTMLInputElement).value).toBe(String(number));
