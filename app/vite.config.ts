@@ -264,6 +264,17 @@ function slimObjectInspect(): Plugin {
   };
 }
 
+/** qs's cycle bookkeeping through the app's own small side channel (src/shared/sideChannel.ts) */
+function slimSideChannel(): Plugin {
+  const file = `${src}/shared/sideChannel.ts`;
+  return {
+    name: 'orvanta:slim-side-channel',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId: (source) => (source === 'side-channel' ? file : null),
+  };
+}
+
 /**
  * `import { Button as VanButton, showToast } from 'vant'` becomes imports of the
  * two folders with their styles, so a chunk carries only the Vant parts its
@@ -304,7 +315,7 @@ function vantPerComponent(): Plugin {
 
 export default defineConfig({
   // plugin-vue resolves the workspace's newer vite for its types; the plugin itself works with both.
-  plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect(), preloadEntryPage('/src/pages/Home/Home.vue'), firstPaint(process.env.VITE_API_HOST ?? '', process.env.VITE_MEDIA_BASE ?? ''), stampServiceWorker(), precompress()],
+  plugins: [vue() as unknown as PluginOption, vantPerComponent(), vantIconFontFile(), slimObjectInspect(), slimSideChannel(), preloadEntryPage('/src/pages/Home/Home.vue'), firstPaint(process.env.VITE_API_HOST ?? '', process.env.VITE_MEDIA_BASE ?? ''), stampServiceWorker(), precompress()],
   css: {
     postcss: {
       // Text follows the reader's text size (the browser's default font size, which phones set from the

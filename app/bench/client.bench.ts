@@ -13,6 +13,7 @@
 //   BENCH_ONLY=performance …                   only the Lighthouse performance runs
 //   BENCH_PAGES=Home,cart …                    only the main pages whose label holds one of the words
 //   BENCH_ONLY=first …                         only Home's cold first load (with BENCH_PROFILE: where its time went)
+//   BENCH_ONLY=size …                          only the first-load budgets (the build's files, and what a cold load fetched)
 //   BENCH_ONLY=shifts …                        only the layout shift of every page, quiet and under server load
 //   BENCH_PROFILE=1 npm run bench:client       also sample the CPU in steps over the goal
 //   BENCH_SOURCEMAP=1 BENCH_PROFILE=1 …        … and name the sources of the hot functions
@@ -713,6 +714,13 @@ async function main(): Promise<void> {
       shiftsStep(browser!, { baseUrl: stack!.baseUrl, base, srcDir: join(appDir, 'src'), goodsId, postId: stack!.postId, loggedIn, runs, startLoad: () => startBackgroundLoad(stack!.baseUrl) });
     if (only === 'shifts') {
       console.log(`\n## Goals\n\nevery page's layout shift, quiet and under server load ${mark(await everyPageShift())}`);
+      return;
+    }
+
+    if (only === 'size') {
+      // what a cold first load fetches counts too, named by index.html or not
+      printSizes(sizeReport(distDir, join(appDir, 'src'), (await firstLoadScenario(browser, base, distDir)).fetched));
+      printGoals();
       return;
     }
 

@@ -85,7 +85,8 @@ export function longTasksOf(lhr: Lhr, count = 3): string[] {
     .sort((a, b) => b.duration - a.duration)
     .slice(0, count)
     .map((t) => {
-      const parts = kinds.filter(([k]) => (t[k] ?? 0) >= 5).map(([k, label]) => `${label} ${Math.round(t[k])}`);
+      // under simulated throttling Lighthouse often has no breakdown: all of a task is "other", which says nothing
+      const parts = kinds.filter(([k]) => k !== 'other' && (t[k] ?? 0) >= 5).map(([k, label]) => `${label} ${Math.round(t[k])}`);
       const url = urls[t.urlIndex];
       return `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms${url ? ` ${fileOf(url)}` : ''}${parts.length ? ` (${parts.join(', ')})` : ''}`;
     });

@@ -1,5 +1,6 @@
 import { isAccepted } from '@orvanta/wire/envelope';
-import qs from 'qs';
+// only the encoder: the app never parses a query string, and the parser is a quarter of the library
+import stringify from 'qs/lib/stringify';
 import * as v from 'valibot';
 import { config } from '@/app/config';
 import { platform } from '@/platform';
@@ -43,7 +44,7 @@ const contentTypes: Record<string, string> = {
 /** The form encoding: a bare value (number, text, list) carries no fields. */
 export function encodeForm(data: unknown): string {
   if (!isRecord(data)) return '';
-  return qs.stringify(data, { arrayFormat: 'indices', format: 'RFC3986', skipNulls: true });
+  return stringify(data, { arrayFormat: 'indices', format: 'RFC3986', skipNulls: true });
 }
 
 function buildBody(desc: RequestDescription): string | undefined {
