@@ -4,9 +4,10 @@
 // another process's, so it cannot tell which tables changed; this process knows what it sent to its writer.
 //
 // - A write of this process counts for the tables it names once the writer has answered it, that is after
-//   its commit and before its caller goes on, so a caller always sees what it has just written. A delete
-//   (foreign keys may cascade), a statement on a table with triggers or one a foreign key updates along,
-//   and anything that is not a plain insert or update (a schema change, raw SQL) count for every table.
+//   its commit and before its caller goes on, so a caller always sees what it has just written. What may
+//   reach further counts for every table: a statement on a table with triggers, a delete (or a replacing
+//   insert) on a table whose rows foreign keys cascade from, an update on one whose keys they follow, and
+//   anything that is not a plain insert, update or delete of one table (a schema change, raw SQL).
 // - A commit by anyone else counts for every table. The writer tells of those it finds before each of its
 //   own commits (its connection's `data_version` moves only at other connections' commits), and when
 //   asked once the last write on its way is answered, which covers the time after its last commit; a move
