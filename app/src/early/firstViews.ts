@@ -1,8 +1,8 @@
 // The first view of a page other than the entry page, drawn by the early module as soon as the page's first
-// answer is in: the page's header and its largest picture, at the place and size the page itself gives
-// them. The server cannot draw these as it draws the entry page's (the route lives in the address's hash),
-// and the app's own page needs its scripts, which arrive much later on a slow phone. The view stands over
-// the app until the app's page shows the same picture (handover.ts).
+// answer is in: the page's frame and what it shows first (its largest picture or text), at the places and
+// sizes the page itself gives them. The server cannot draw these as it draws the entry page's (the route
+// lives in the address's hash), and the app's own page needs its scripts, which arrive much later on a slow
+// phone. The view stands over the app until the app's page stands in its place (handover.ts).
 import { isAccepted } from '@orvanta/wire/envelope';
 import { firstOrders, orderTab, ordersTab, routeOf } from './routes';
 import { FIRST_VIEW_WAITS } from './shared';
