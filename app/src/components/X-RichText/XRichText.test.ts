@@ -121,6 +121,14 @@ describe('XRichText', () => {
       expect((wrapper.find('.x-rich-video__poster').element as HTMLElement).style.aspectRatio).toBe(ratio);
     });
 
+    it('a poster that cannot be loaded gives way to a blank of the same shape, the play icon stays', async () => {
+      const wrapper = await render('<video src="/media/v.mp4" poster="/media/gone.png" width="400" height="300"></video>');
+      await wrapper.find('.x-rich-video__poster').trigger('error');
+      expect(wrapper.find('.x-rich-video__poster').exists()).toBe(false);
+      expect((wrapper.find('.x-rich-video__blank').element as HTMLElement).style.aspectRatio).toBe('400 / 300');
+      expect(wrapper.find('.x-rich-video__play').exists()).toBe(true);
+    });
+
     it('shows the poster with the play icon, no player until tapped', async () => {
       const wrapper = await render(video);
       const node = wrapper.find('[data-test="rich-video"]');
