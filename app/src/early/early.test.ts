@@ -14,7 +14,8 @@ import { applyShellStyles } from '@/app/shellStyles';
 import { FIRST_NEWS_FORM, TOKEN_KEY, drawFirstView, earlyRequest, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
 import { firstRequests } from './routes';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, FIRST_VIEW_WAITS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
-import { firstViewHtml } from './firstViews';
+import { firstViewHtml, postText } from './firstViews';
+import { plainText } from '@/components/X-PostCard/post';
 import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
 
 const URL_ = `http://h/nacos${paths.information.getPage}`;
@@ -403,7 +404,6 @@ describe('the first view of a page other than the entry page', () => {
 
   it.each([
     ['a refused answer', '#/pages/ProductDetail/ProductDetail?id=4', { code: 404, msg: '产品不存在', data: product }],
-    ['a community feed with markup in a body', '#/pages/Blog/Blog', ok({ content: [post(1, '2026-12-24 10:00:00', { info: '<p>x</p>' })], number: 1 })],
     ['a community feed with a time of another form', '#/pages/Blog/Blog', ok({ content: [post(1, '1735000000000')], number: 1 })],
     ['an empty community feed', '#/pages/Blog/Blog', ok({ content: [], number: 0 })],
     ['a tab without orders (the page says so itself)', '#/page_Order/Order?id=4', ok({ content: orders, number: orders.length })],
@@ -419,7 +419,11 @@ describe('the first view of a page other than the entry page', () => {
 
   it('draws the posts the community feed shows, in the order and with the texts it shows them', async () => {
     const p = useTestPlatform();
-    const posts = [post(1, '2026-12-24 10:00:00', { time: '1小时前', location: '广州' }), post(2, '2026-12-25 09:00:00'), post(3, '2026-12-20 10:00:00', { isAd: true })];
+    const posts = [
+      post(1, '2026-12-24 10:00:00', { time: '1小时前', location: '广州' }),
+      post(2, '2026-12-25 09:00:00', { info: '<p>段落 &amp; 图<br>第二行</p>' }),
+      post(3, '2026-12-20 10:00:00', { isAd: true }),
+    ];
     const body = ok({ content: posts, number: 3 });
     p.answer(`${S}/community/getPage`, body);
     const { wrapper } = mountPage((await import('@/pages/Blog/Blog.vue')).default, { route: 'pages/Blog/Blog', query: {} });
@@ -430,6 +434,16 @@ describe('the first view of a page other than the entry page', () => {
     expect(texts(view, '.fv-ptext')).toEqual(wrapper.findAll('[data-test="text"]').map((e) => e.text()));
     expect(texts(view, '.fv-pdate')).toEqual(wrapper.findAll('[data-test="date"]').map((e) => e.text()));
     expect(texts(view, '.fv-pwhere')).toEqual(wrapper.findAll('[data-test="where"]').map((e) => e.text()));
+  });
+
+  it.each([
+    ['plain text', '涂装 完成'],
+    ['paragraphs and line breaks', '<p>第一段<br>第二行</p><p>第三段</p>'],
+    ['entities', '<p>a &amp; b &lt;c&gt;</p>'],
+    ['script, styles and handlers', '<p onclick="x()">正文</p><script>window.__x=1</script><style>p{}</style><img src=x onerror="window.__x=1">'],
+    ['no body', undefined],
+  ])("reads a post's body as the feed's cards do: %s", (_name, info) => {
+    expect(postText(info)).toBe(plainText(info));
   });
 
   it('leaves the community feed to the page for a logged-in user, whose own panel stands above the posts', () => {

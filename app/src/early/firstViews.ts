@@ -6,6 +6,7 @@
 import { isAccepted } from '@orvanta/wire/envelope';
 import { firstOrders, orderTab, ordersTab, routeOf } from './routes';
 import { FIRST_VIEW_WAITS } from './shared';
+import { dropHandlerAttributes } from '../components/X-RichText/defuse';
 
 const text = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const recordOf = (value: unknown): Record<string, unknown> | undefined =>
@@ -164,6 +165,16 @@ function dayOf(time: unknown): string {
   return '';
 }
 
+/** a post's body as the feed's cards show it: the text of its markup, its line breaks kept */
+export function postText(info: unknown): string {
+  if (typeof info !== 'string' || info === '') return '';
+  if (!/[<&]/.test(info)) return info;
+  // an inert document: nothing in it loads or runs
+  const doc = new DOMParser().parseFromString(dropHandlerAttributes(info).replace(/<br\s*\/?>/gi, '\n'), 'text/html');
+  doc.body.querySelectorAll('script, style, template, noscript').forEach((n) => n.remove());
+  return doc.body.textContent ?? '';
+}
+
 /** how many of the feed's posts reach into the first view of a phone */
 const FEED_POSTS = 4;
 
@@ -173,8 +184,8 @@ function blogView(data: Record<string, unknown>, picture: Picture, _hash: string
   const posts = (Array.isArray(data.content) ? data.content : []).map(recordOf);
   if (!posts.length || posts.some((p) => !p)) return undefined;
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
-  // a body with markup is read as a document by the page, a time of another form by its date library: left to it
-  if (posts.some((p) => /[<&]/.test(str(p!.info)) || p!.hidden === true || !dayOf(p!.createTime))) return undefined;
+  // a time of another form is read by the page's date library, a hidden post marked: left to the page
+  if (posts.some((p) => p!.hidden === true || !dayOf(p!.createTime))) return undefined;
   // the feed's own order: newest first, then the advertised ones in front, each group in its order
   const time = (p: Record<string, unknown>) => Date.parse(str(p.createTime).replace(' ', 'T'));
   const byTime = [...posts].sort((a, b) => time(b!) - time(a!));
@@ -185,7 +196,7 @@ function blogView(data: Record<string, unknown>, picture: Picture, _hash: string
     const name = str(author?.name) || str(p.createUserName);
     const pictures = Array.isArray(p.pictures) ? p.pictures.filter((x) => typeof x === 'string' && picture(x)) : [];
     const pics = pictures.length ? `<div class="fv-ppics">${pictures.map(() => '<span class="fv-ppic"></span>').join('')}</div>` : '';
-    return `<div class="fv-post"><span class="fv-avatar"></span><div class="fv-pmain"><span class="fv-pauthor">${text(name)}</span><p class="fv-pdate">发表于:${dayOf(p.createTime)}</p><h3 class="fv-ptitle">${text(str(p.name))}</h3><p class="fv-ptext">${text(str(p.info))}</p>${pics}<div class="fv-pfoot"><span class="fv-pwhere">${text(str(p.time))} ${text(str(p.location))}</span><span>举报</span></div></div></div>`;
+    return `<div class="fv-post"><span class="fv-avatar"></span><div class="fv-pmain"><span class="fv-pauthor">${text(name)}</span><p class="fv-pdate">发表于:${dayOf(p.createTime)}</p><h3 class="fv-ptitle">${text(str(p.name))}</h3><p class="fv-ptext">${text(postText(p.info))}</p>${pics}<div class="fv-pfoot"><span class="fv-pwhere">${text(str(p.time))} ${text(str(p.location))}</span><span>举报</span></div></div></div>`;
   });
   return `<div class="fv-blog">${LOGO_HEAD(picture)}${cards.join('')}${NAV_BAR(3, picture)}</div>`;
 }
