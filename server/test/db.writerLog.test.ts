@@ -69,7 +69,8 @@ describe('versions by table', () => {
       throw new Error('given up');
     }).catch(() => {})],
   ])('%s moves nothing', async (_name, act) => {
-    expect(await moved(act)).toEqual([]);
+    // the writer closes its batch after answering: the counters are read once that has had time to land
+    expect(await moved(() => act().then(() => new Promise((r) => setTimeout(r, 50))))).toEqual([]);
   });
 
   it('moves every table at once after another connection committed, and soon when it came amid writes of its own', async () => {

@@ -16,7 +16,7 @@
 //   tells within one commit whether someone else's commit came with it.
 import type SQLite from 'better-sqlite3';
 import type { Kysely, RootOperationNode } from 'kysely';
-import { dataVersion } from './versions.ts';
+import { steadyVersion } from './versions.ts';
 
 /** the tables a statement may change; 'all' where that cannot be told from the statement alone */
 export type Touched = ReadonlySet<string> | 'all';
@@ -188,11 +188,12 @@ export function registerWriterLog(db: Kysely<any>, log: WriterLog): void {
 }
 
 /**
- * A value that moves whenever one of `tables` may have changed, null where nothing can be vouched for.
- * Without a writer thread of this process (PostgreSQL, SQLite written on the main thread) it is the data's
- * version, which moves at every change.
+ * A value that moves whenever one of `tables` may have changed, for answers that show no view counts;
+ * null where nothing can be vouched for. Without a writer thread of this process (PostgreSQL, SQLite
+ * written on the main thread) it is the data's version that view-count flushes leave, which moves at
+ * every other change.
  */
 export function tablesVersion(db: Kysely<any>, tables: readonly string[]): string | null {
   const log = logs.get(db.getExecutor().adapter);
-  return log ? log.of(tables) : dataVersion(db);
+  return log ? log.of(tables) : steadyVersion(db);
 }

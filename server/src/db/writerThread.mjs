@@ -81,10 +81,13 @@ let open = false;
 let closing = false;
 let deciding = false;
 
+// a rollback stands whatever became of the batch around it
+const settleFailed = (d, err) => (d.undone ? reply(d.id, null) : fail(d.id, err));
+
 function abortBatch(err) {
   // SQLite rolled back the whole outer transaction (a full disk, an I/O error): nothing of the batch stands
   open = false;
-  for (const d of done) fail(d.id, err);
+  for (const d of done) settleFailed(d, err);
   done = [];
   if (current) current.aborted = err;
 }
@@ -185,7 +188,7 @@ function syncBatch(batch) {
       }
     }
     open = false;
-    for (const d of batch) fail(d.id, err);
+    for (const d of batch) settleFailed(d, err);
   }
 }
 
@@ -220,7 +223,9 @@ function onTx(m) {
     }
   } else {
     undoJob(new Error('rolled back'));
-    reply(m.id, null);
+    // answered with the batch's commit, as a commit is: answered before it, that commit would move the
+    // readers' counter with nothing on its way and be taken for another connection's
+    done.push({ id: m.id, result: null, undone: true });
   }
   afterJob();
 }
