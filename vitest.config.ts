@@ -17,6 +17,10 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          // the pages' timers are fake and their tests wait for states, not times: the limit only catches a
+          // hang. The heaviest (a feed mounted twice with 100 cards, a page's first import) take about 3 s
+          // beside the server suite and over 5 s on a machine with every core busy
+          testTimeout: 15000,
         },
       },
       {

@@ -40,6 +40,25 @@ export interface SeededIds {
   /** an order of the demo account, when it has one */
   orderCode?: string;
   orderAmount?: number;
+  /** the same order as the order list hands it to the after-sale and refund forms */
+  orderGoods?: Record<string, unknown>;
+}
+
+/**
+ * What the app stores before it opens a page that reads its subject from the store rather than
+ * the query: the forms opened from an order, the conversation opened from a user's card.
+ */
+export function storedFor(route: string, ids: SeededIds): Store {
+  switch (route) {
+    case 'page_My/AfterSaleAdd':
+      return ids.orderGoods ? { afterGood: ids.orderGoods } : {};
+    case 'page_My/CallBackAdd':
+      return ids.orderGoods ? { callBackGood: ids.orderGoods } : {};
+    case 'page_My/MessageDetail':
+      return { toUser: { id: 5, createUserName: 'Orvanta-客服专员', icon: '' } };
+    default:
+      return {};
+  }
 }
 
 /**
@@ -71,7 +90,9 @@ export function queryOf(route: string, ids: SeededIds): string {
 export function shiftPages(base: string, srcDir: string, ids: SeededIds, loggedIn: Store): ShiftPage[] {
   const pages: ShiftPage[] = builtRoutes(srcDir).map((route) => {
     const query = queryOf(route, ids);
-    return { label: query ? `${route}?${decodeURIComponent(query)}` : route, url: `${base}#/${route}${query ? `?${query}` : ''}`, store: loggedIn };
+    const stored = storedFor(route, ids);
+    const label = `${query ? `${route}?${decodeURIComponent(query)}` : route}${Object.keys(stored).length ? ` (with ${Object.keys(stored).join(', ')} stored)` : ''}`;
+    return { label, url: `${base}#/${route}${query ? `?${query}` : ''}`, store: { ...loggedIn, ...stored } };
   });
   pages.push({ label: 'page_My/My (logged out)', url: `${base}#/page_My/My` });
   return pages;
@@ -175,17 +196,19 @@ export function printShifts(rows: readonly PageShift[], heading: string): boolea
 }
 
 /** the demo account's newest order, so the order pages open with one */
-export async function demoOrder(baseUrl: string, token: string): Promise<Pick<SeededIds, 'orderCode' | 'orderAmount'>> {
+export async function demoOrder(baseUrl: string, token: string): Promise<Pick<SeededIds, 'orderCode' | 'orderAmount' | 'orderGoods'>> {
   const res = await fetch(`${baseUrl}/nacos/api-orv-store/order/getPage`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ pageNum: '1', pageSize: '20', access_token: token }),
   });
-  const body = (await res.json()) as { code: number; data?: { content?: { code?: string; paid?: number; payable?: number }[] } };
+  type Order = { code?: string; paid?: number; payable?: number; gId?: number; payCode?: string; title?: string; goodsType?: number; picture?: string; num?: number; mid?: number };
+  const body = (await res.json()) as { code: number; data?: { content?: Order[] } };
   const orders = body.code === 200 ? (body.data?.content ?? []) : [];
   // one with an amount, so the payment result shows one
   const first = orders.find((o) => (o.paid || o.payable || 0) > 0) ?? orders[0];
-  return { orderCode: first?.code, orderAmount: first?.paid || first?.payable };
+  const goods = first && { id: first.gId, no: first.code, payNo: first.payCode, name: first.title, goodsType: first.goodsType, img: first.picture, supplementary: first.payable, number: first.num, mid: first.mid };
+  return { orderCode: first?.code, orderAmount: first?.paid || first?.payable, orderGoods: goods };
 }
 
 export interface ShiftsStep {

@@ -80,12 +80,13 @@ describe('account journey', () => {
     const chooser = page.waitForEvent('filechooser');
     await tap(sheet.locator('button', { hasText: '从相册选择' }));
     await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: solidPng([200, 40, 40]) });
-    // the local picture first, then the address the server stored it under
+    // the local picture first, then the address the server stored it under (the compressor is loaded
+    // with the first picture chosen, then the picture is compressed and sent: more than a poll's second)
     await expect
       .poll(async () => {
         const src = (await avatar.getAttribute('src')) ?? '';
         return src !== before && src.includes('/media/');
-      })
+      }, { timeout: 10_000 })
       .toBe(true);
     await expect.poll(() => profile.locator('.profile__save').innerText()).toBe('确认修改');
     const uploaded = await avatar.getAttribute('src');

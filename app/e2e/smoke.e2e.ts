@@ -109,6 +109,33 @@ describe('start-up', () => {
     await phone.close();
   });
 
+  it('starts on the page of a link followed while it was still loading; back comes to the entry page, forward to that page again', async () => {
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    const top = () => page.locator('.orv-page:visible').getAttribute('data-route');
+    // the app's scripts wait until the link is followed, so it is followed before the app starts
+    let release = () => {};
+    const followed = new Promise<void>((ok) => (release = ok));
+    await page.route('**/assets/*.js', async (route) => {
+      await followed;
+      await route.continue();
+    });
+    await page.goto(stack.baseUrl, { waitUntil: 'commit' });
+    await page.evaluate(() => (location.hash = '#/pages/Serach/Serach?key=RG'));
+    release();
+    await expect.poll(top).toBe('pages/Serach/Serach');
+    expect(await page.locator('.orv-page').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(top).toBe('pages/Home/Home');
+    expect(new URL(page.url()).hash).toBe('#/pages/Home/Home');
+    await page.goForward();
+    await expect.poll(top).toBe('pages/Serach/Serach');
+    expect(new URL(page.url()).hash).toBe('#/pages/Serach/Serach?key=RG');
+    expect(await page.locator('.orv-page').count()).toBe(1);
+    expect(phone.pageErrors).toEqual([]);
+    await phone.close();
+  });
+
   it('opens a hash set from outside as a new step, also over an open sheet, and back returns to where the user was', async () => {
     const phone = await newPhonePage(browser);
     const { page } = phone;
@@ -124,7 +151,9 @@ describe('start-up', () => {
       }, hash);
 
     await page.goto(stack.baseUrl, { waitUntil: 'load' });
-    await page.waitForFunction(() => !document.getElementById('splash'));
+    // the app itself in place, not only Home's first screen drawn by the server: a hash set before the app
+    // starts is the page it starts on, and back from there comes to the bare address
+    await page.locator('.orv-page[data-route="pages/Home/Home"]').waitFor();
     await followLink('#/pages/Serach/Serach?key=RG');
     await page.waitForURL(/#\/pages\/Serach\/Serach\?key=RG$/);
     expect(await top()).toBe('pages/Serach/Serach');

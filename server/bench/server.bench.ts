@@ -314,7 +314,7 @@ async function main(): Promise<void> {
   console.log(
     `the app on ${served.databaseUrl ? 'PostgreSQL' : 'SQLite'}; autocannon in ${GENERATORS} processes: ${CONNECTIONS} connections in all, ${WARMUP} s warm-up, ${DURATION} s measured, route and ceiling taking turns ${ROUNDS} times (medians), accept-encoding "${ACCEPT}"; machine load at the start ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores\n`,
   );
-  const rows: { name: string; variants: number; plain: number; wire: number; route: Measured; ceiling: Measured; write: boolean; cpu: number }[] = [];
+  const rows: { name: string; variants: number; plain: number; wire: number; route: Measured; ceiling: Measured; write: boolean; cpu: number; load: number }[] = [];
   for (const [i, r] of served.routes.entries()) {
     // bytes as they travel, averaged over a few variants
     const sample = r.bodies.slice(0, 10);
@@ -368,6 +368,7 @@ async function main(): Promise<void> {
       ceiling: ceilingFigures,
       write: !!r.writes,
       cpu: Math.max(...route.cpu, ...ceilingFigures.cpu),
+      load: os.loadavg()[0]!,
     });
   }
 
@@ -375,7 +376,8 @@ async function main(): Promise<void> {
   console.log(
     `${'route'.padEnd(31)}${pad('forms', 6)}${pad('JSON B', 9)}${pad('wire B', 8)}${pad('req/s', 8)}${pad('p50', 6)}${pad('p99', 6)}${pad('ceiling', 9)}${pad('c.p99', 7)}${pad('ratio', 7)}${pad('errors', 8)}${pad('gen.CPU', 8)}${pad('app µs', 8)}${pad('c. µs', 7)}  goal`,
   );
-  for (const { name, variants, plain, wire, route: f, ceiling: c, write, cpu } of rows) {
+  const cores = os.cpus().length;
+  for (const { name, variants, plain, wire, route: f, ceiling: c, write, cpu, load } of rows) {
     const ratio = f.rps / c.rps;
     const misses = [
       ratio < RATIO_GOAL ? `ratio short by ${(RATIO_GOAL - ratio).toFixed(2)}` : '',
@@ -391,13 +393,17 @@ async function main(): Promise<void> {
         : f.serverUs > c.serverUs * 1.2
           ? ` (cause: the app spends ${Math.round(f.serverUs)} µs of CPU per request, the ceiling ${Math.round(c.serverUs)} µs)`
           : ' (cause: waiting, not CPU: the app uses no more CPU per request than the ceiling)';
+    // on a machine busier than its cores the two processes also wait for a core, and the ratio wanders
+    const busy = misses.length && load > cores ? ` (measured at a machine load of ${load.toFixed(1)} on ${cores} cores)` : '';
     console.log(
-      `${name.padEnd(31)}${pad(variants, 6)}${pad(plain, 9)}${pad(wire, 8)}${pad(Math.round(f.rps), 8)}${pad(f.p50, 6)}${pad(f.p99, 6)}${pad(Math.round(c.rps), 9)}${pad(c.p99, 7)}${pad(ratio.toFixed(2), 7)}${pad(f.errors, 8)}${pad(cpu.toFixed(2), 8)}${pad(Math.round(f.serverUs), 8)}${pad(Math.round(c.serverUs), 7)}  ${misses.length ? `MISSED: ${misses.join(', ')}${cause}` : 'met'}${against}`,
+      `${name.padEnd(31)}${pad(variants, 6)}${pad(plain, 9)}${pad(wire, 8)}${pad(Math.round(f.rps), 8)}${pad(f.p50, 6)}${pad(f.p99, 6)}${pad(Math.round(c.rps), 9)}${pad(c.p99, 7)}${pad(ratio.toFixed(2), 7)}${pad(f.errors, 8)}${pad(cpu.toFixed(2), 8)}${pad(Math.round(f.serverUs), 8)}${pad(Math.round(c.serverUs), 7)}  ${misses.length ? `MISSED: ${misses.join(', ')}${cause}${busy}` : 'met'}${against}`,
     );
   }
   console.log(
     `\ngoal: ratio >= ${RATIO_GOAL} of the ceiling, p99 <= ${P99_GOAL_MS} ms, no errors (latencies in ms, bytes per answer; gen.CPU: the busiest load generator's own CPU in cores, near 1 it would be the limit; app µs / c. µs: the serving process's CPU per request)`,
   );
+  // the machine is shared: a ratio measured while it was busy says less, and this says how busy it was
+  console.log(`machine load at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
   ceiling.proc.send('stop');
   app.proc.send('stop');
 }

@@ -273,6 +273,17 @@ describe('a product\'s remembered answer and its view count', () => {
     expect(shown).toEqual({ ...first, view: first.view + 5 });
   });
 
+  it('keeps a comment thread, which shows no view counts, through a flush as well', async () => {
+    const thread = { pageNumber: 1, pageSize: 10, objId: 1, type: 'community' };
+    const first = await post(t.app, '/api-orv-store/comment/getPage', thread);
+    await find(3);
+    await flush();
+    skew += 5000;
+    const { misses } = t.ctx.answers.lookups;
+    expect(await post(t.app, '/api-orv-store/comment/getPage', thread)).toEqual(first);
+    expect(t.ctx.answers.lookups.misses).toBe(misses);
+  });
+
   it('is built again for a change made by another process, even one that lands with a flush', async () => {
     const other = createDb(t.settings);
     try {

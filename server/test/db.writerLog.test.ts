@@ -69,7 +69,8 @@ describe('versions by table', () => {
       throw new Error('given up');
     }).catch(() => {})],
   ])('%s moves nothing', async (_name, act) => {
-    expect(await moved(act)).toEqual([]);
+    // the writer closes its batch after answering: the counters are read once that has had time to land
+    expect(await moved(() => act().then(() => new Promise((r) => setTimeout(r, 50))))).toEqual([]);
   });
 
   it('moves every table at once after another connection committed, and soon when it came amid writes of its own', async () => {
@@ -87,6 +88,19 @@ describe('versions by table', () => {
       other.prepare('insert into child (pid) values (1)').run();
       await Promise.all(mine);
       await vi.waitFor(() => expect(tablesVersion(db, ['child'])).not.toBe(before.child), { timeout: 1000, interval: 2 });
+
+      // the other commit lands right after this process's last one, before its answer is read here
+      await db.insertInto('plain').values({ v: 'settled' }).execute();
+      await new Promise((r) => setImmediate(r));
+      const child = tablesVersion(db, ['child']);
+      const last = db.insertInto('plain').values({ v: 'last' }).execute();
+      // on its way to the writer after a few promise steps; its answer cannot be read before the next turn
+      for (let i = 0; i < 100; i++) await Promise.resolve();
+      const committed = other.prepare("select count(*) from plain where v = 'last'").pluck();
+      for (const until = Date.now() + 2000; !committed.get() && Date.now() < until; );
+      other.prepare('insert into child (pid) values (1)').run();
+      await last;
+      await vi.waitFor(() => expect(tablesVersion(db, ['child'])).not.toBe(child), { timeout: 1000, interval: 2 });
     } finally {
       other.close();
     }

@@ -14,7 +14,8 @@ import { applyShellStyles } from '@/app/shellStyles';
 import { FIRST_NEWS_FORM, TOKEN_KEY, drawFirstView, earlyRequest, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
 import { firstRequests } from './routes';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, FIRST_VIEW_WAITS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
-import { firstViewHtml } from './firstViews';
+import { firstViewHtml, postText } from './firstViews';
+import { plainText } from '@/components/X-PostCard/post';
 import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
 
 const URL_ = `http://h/nacos${paths.information.getPage}`;
@@ -390,17 +391,65 @@ describe('the first view of a page other than the entry page', () => {
     expect([...doc(html!).querySelectorAll('.fv-oicon')].map((i) => i.textContent)).toEqual(counts);
   });
 
+  const post = (id: number, createTime: string, extra = {}) => ({ id, name: `p${id}`, info: `text ${id}`, createTime, createUserName: `u${id}`, pictures: [], ...extra });
+
+  it('draws the community feed in its own order: advertised posts first, then the newest', () => {
+    const posts = [post(1, '2026-12-24 10:00:00'), post(2, '2026-12-25 09:00:00', { pictures: ['a.png', 'b.png'] }), post(3, '2026-12-20 10:00:00', { isAd: true })];
+    const html = firstViewHtml('#/pages/Blog/Blog', ok({ content: posts, number: 3 }), picture);
+    const shown = [...doc(html!).querySelectorAll('.fv-post')];
+    expect(shown.map((p) => p.querySelector('.fv-ptitle')?.textContent)).toEqual(['p3', 'p2', 'p1']);
+    expect(shown.map((p) => p.querySelector('.fv-pdate')?.textContent)).toEqual(['发表于:2026-12-20', '发表于:2026-12-25', '发表于:2026-12-24']);
+    expect(shown.map((p) => p.querySelectorAll('.fv-ppic').length)).toEqual([0, 2, 0]);
+  });
+
   it.each([
     ['a refused answer', '#/pages/ProductDetail/ProductDetail?id=4', { code: 404, msg: '产品不存在', data: product }],
+    ['a community feed with a time of another form', '#/pages/Blog/Blog', ok({ content: [post(1, '1735000000000')], number: 1 })],
+    ['an empty community feed', '#/pages/Blog/Blog', ok({ content: [], number: 0 })],
     ['a tab without orders (the page says so itself)', '#/page_Order/Order?id=4', ok({ content: orders, number: orders.length })],
     ['a product without pictures', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: '', picture: null })],
     ['a picture of another scheme', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: 'javascript:x', picture: '' })],
     ['goods without pictures', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods([]))],
     ['goods whose record is no record', '#/pages/BuyDetail/BuyDetail?id=7', ok('x')],
     ['an empty evaluation feed (the page says so itself)', '#/page_Evaluat/EvaluatList', ok({ content: [], number: 0 })],
-    ['a page without a first view', '#/pages/Blog/Blog', ok(product)],
+    ['a page without a first view', '#/pages/BlogDetail/BlogDetail?id=1', ok(product)],
   ])('draws nothing for %s', (_name, hash, body) => {
     expect(firstViewHtml(hash, body, picture)).toBeUndefined();
+  });
+
+  it('draws the posts the community feed shows, in the order and with the texts it shows them', async () => {
+    const p = useTestPlatform();
+    const posts = [
+      post(1, '2026-12-24 10:00:00', { time: '1小时前', location: '广州' }),
+      post(2, '2026-12-25 09:00:00', { info: '<p>段落 &amp; 图<br>第二行</p>' }),
+      post(3, '2026-12-20 10:00:00', { isAd: true }),
+    ];
+    const body = ok({ content: posts, number: 3 });
+    p.answer(`${S}/community/getPage`, body);
+    const { wrapper } = mountPage((await import('@/pages/Blog/Blog.vue')).default, { route: 'pages/Blog/Blog', query: {} });
+    await p.flush();
+    const view = doc(firstViewHtml('#/pages/Blog/Blog', body, picture)!);
+    const texts = (root: ParentNode, selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+    expect(texts(view, '.fv-ptitle')).toEqual(wrapper.findAll('[data-test="title"]').map((e) => e.text()));
+    expect(texts(view, '.fv-ptext')).toEqual(wrapper.findAll('[data-test="text"]').map((e) => e.text()));
+    expect(texts(view, '.fv-pdate')).toEqual(wrapper.findAll('[data-test="date"]').map((e) => e.text()));
+    expect(texts(view, '.fv-pwhere')).toEqual(wrapper.findAll('[data-test="where"]').map((e) => e.text()));
+  });
+
+  it.each([
+    ['plain text', '涂装 完成'],
+    ['paragraphs and line breaks', '<p>第一段<br>第二行</p><p>第三段</p>'],
+    ['entities', '<p>a &amp; b &lt;c&gt;</p>'],
+    ['script, styles and handlers', '<p onclick="x()">正文</p><script>window.__x=1</script><style>p{}</style><img src=x onerror="window.__x=1">'],
+    ['no body', undefined],
+  ])("reads a post's body as the feed's cards do: %s", (_name, info) => {
+    expect(postText(info)).toBe(plainText(info));
+  });
+
+  it('leaves the community feed to the page for a logged-in user, whose own panel stands above the posts', () => {
+    const body = ok({ content: [post(1, '2026-12-24 10:00:00')], number: 1 });
+    expect(firstViewHtml('#/pages/Blog/Blog', body, picture, false)).toBeDefined();
+    expect(firstViewHtml('#/pages/Blog/Blog', body, picture, true)).toBeUndefined();
   });
 
   it.each([

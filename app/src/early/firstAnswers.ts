@@ -92,10 +92,10 @@ export function ask(apiHost: string, request: FirstRequest, token: string, media
  * Draws the page's first view in place of the start screen, unless the app's own page is already up (it
  * took the same answer) or there is nothing worth drawing.
  */
-export function drawFirstView(body: unknown, mediaBase: string, doc: Document = document, hash: string = location.hash): HTMLElement | undefined {
+export function drawFirstView(body: unknown, mediaBase: string, doc: Document = document, hash: string = location.hash, loggedIn = false): HTMLElement | undefined {
   const splash = doc.getElementById('splash');
   if (!splash || splash.classList.contains('splash--gone') || doc.getElementById(FIRST_SCREEN_ID)) return undefined;
-  const html = firstViewHtml(hash, body, (path) => pictureUrl(path, mediaBase));
+  const html = firstViewHtml(hash, body, (path) => pictureUrl(path, mediaBase), loggedIn);
   if (!html) return undefined;
   const style = doc.createElement('style');
   style.textContent = FIRST_VIEW_STYLE;
@@ -236,7 +236,7 @@ if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
   const view = hasFirstView(location.hash) ? new Promise<void>((resolve) => (viewed = resolve)) : Promise.resolve();
   const draw = (body: unknown) =>
     whenParsed(() => {
-      const drawn = drawFirstView(body, mediaBase);
+      const drawn = drawFirstView(body, mediaBase, document, location.hash, token !== '');
       void (drawn ? arrived([...drawn.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')]) : Promise.resolve()).then(viewed);
     });
   const asked = firstRequests(location.hash, token).map((r, i) => ask(apiHost, r, token, mediaBase, i === 0 ? draw : undefined));

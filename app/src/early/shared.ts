@@ -14,6 +14,7 @@ export const FIRST_VIEW_WAITS = {
   'pages/BuyDetail/BuyDetail': '.buy-detail__slide--current img',
   'page_Evaluat/EvaluatList': '[data-test="evaluation"]',
   'page_Order/Order': '.x-order__picture',
+  'pages/Blog/Blog': '[data-test="post"]',
 } as const;
 
 /** the window property the early requests wait under */

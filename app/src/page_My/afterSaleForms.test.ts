@@ -82,6 +82,42 @@ describe('after-sale form', () => {
     expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/page_My/AfterSale' });
   });
 
+  it('holds its form until the sprue pictures and the default address are in, then shows both in place', async () => {
+    let release!: () => void;
+    const later = new Promise<void>((r) => (release = r));
+    p.answer('/api-orv-store/buyerAddress/mine', async () => {
+      await later;
+      return { code: 200, msg: '', data: [home] };
+    });
+    const { wrapper } = await mountAfter();
+    expect(wrapper.find('[data-test="form-waiting"]').exists()).toBe(true);
+    expect(wrapper.find('form').exists()).toBe(false);
+    release();
+    await p.flush();
+    expect(wrapper.find('[data-test="form-waiting"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="sprues"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="address"]').text()).toContain('王小明');
+  });
+
+  it('an answer that is slow holds the form no longer than a moment; once shown, the form stays', async () => {
+    let release!: () => void;
+    const later = new Promise<void>((r) => (release = r));
+    p.answer('/api-orv-store/buyerAddress/mine', async () => {
+      await later;
+      return { code: 200, msg: '', data: [home] };
+    });
+    const { wrapper, fire } = await mountAfter();
+    await p.advance(1499);
+    expect(wrapper.find('form').exists()).toBe(false);
+    await p.advance(1);
+    expect(wrapper.find('form').exists()).toBe(true);
+    fire('show');
+    release();
+    await p.flush();
+    expect(wrapper.find('form').exists()).toBe(true);
+    expect(wrapper.find('[data-test="address"]').text()).toContain('王小明');
+  });
+
   it('shows the default address it will send to before anything is chosen, and sends its id', async () => {
     const office = { id: 4, name: '李四', consignee: '李四', phone: '13900000002', address: '北京市海淀区', defaultType: 0 };
     p.answer('/api-orv-store/buyerAddress/mine', { code: 200, msg: '', data: [office, home] });

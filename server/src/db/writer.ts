@@ -38,6 +38,8 @@ interface Reply {
   error?: { message: string; code?: string };
   /** the writer found that another connection committed since it last looked */
   elsewhere?: boolean;
+  /** how many commits the writer had made when it answered */
+  c?: number;
 }
 
 const NOTHING: Touched = new Set<string>();
@@ -76,7 +78,7 @@ class WriterThread {
       this.onReply(p.kind);
       this.pending.delete(m.id);
       // a question about other connections' commits is no write of its own
-      if (p.touched) this.log?.answered(p.touched, m.elsewhere === true);
+      if (p.touched) this.log?.answered(p.touched, m.elsewhere === true, m.c);
       // once closing, the writer holds the process until its last commit is in and it has exited
       if (!this.pending.size && !this.closing) this.worker.unref();
       if (m.error) p.reject(new WriterError(m.error.message, m.error.code));

@@ -4,18 +4,19 @@
 // another process's, so it cannot tell which tables changed; this process knows what it sent to its writer.
 //
 // - A write of this process counts for the tables it names once the writer has answered it, that is after
-//   its commit and before its caller goes on, so a caller always sees what it has just written. A delete
-//   (foreign keys may cascade), a statement on a table with triggers or one a foreign key updates along,
-//   and anything that is not a plain insert or update (a schema change, raw SQL) count for every table.
+//   its commit and before its caller goes on, so a caller always sees what it has just written. What may
+//   reach further counts for every table: a statement on a table with triggers, a delete (or a replacing
+//   insert) on a table whose rows foreign keys cascade from, an update on one whose keys they follow, and
+//   anything that is not a plain insert, update or delete of one table (a schema change, raw SQL).
 // - A commit by anyone else counts for every table. The writer tells of those it finds before each of its
-//   own commits, and when asked after one (its connection's `data_version` moves only at other
-//   connections' commits); a move of this connection's `data_version` while no write of this process is
-//   on its way can only be someone else's, and counts at once. While writes are on their way a move is
-//   taken for theirs, and their answers (or the question asked after them) tell within one commit of the
-//   writer whether someone else's commit came with it.
+//   own commits (its connection's `data_version` moves only at other connections' commits), and when
+//   asked once the last write on its way is answered, which covers the time after its last commit; a move
+//   of this connection's `data_version` while no write of this process is on its way can only be someone
+//   else's, and counts at once. While writes are on their way a move is taken for theirs, and the writer
+//   tells within one commit whether someone else's commit came with it.
 import type SQLite from 'better-sqlite3';
 import type { Kysely, RootOperationNode } from 'kysely';
-import { dataVersion } from './versions.ts';
+import { steadyVersion } from './versions.ts';
 
 /** the tables a statement may change; 'all' where that cannot be told from the statement alone */
 export type Touched = ReadonlySet<string> | 'all';
@@ -38,6 +39,10 @@ export class WriterLog {
   private seen: number;
   private kept: number | null = null;
   private inFlight = 0;
+  /** the counter was taken after a commit (or a move taken for one) and the writer not asked since */
+  private owed = false;
+  /** the writer's commit number of the answer last accounted */
+  private commit: number | undefined;
   private checking = false;
   private checkAgain = false;
   /** tables whose writes reach further than themselves (triggers, cascading updates); read once, again after a schema change */
@@ -114,17 +119,26 @@ export class WriterLog {
     this.inFlight++;
   }
 
-  /** the writer answered a message; what it changed counts before the caller hears of it */
-  answered(touched: Touched, elsewhere: boolean): void {
+  /** the writer answered a message after its commit number `commit`; what it changed counts before the caller hears of it */
+  answered(touched: Touched, elsewhere: boolean, commit?: number): void {
     this.inFlight--;
     if (elsewhere || touched === 'all') this.everywhere++;
     // a schema change is known to be made only now: what reaches further is read again
     if (touched === 'all') this.wide = null;
     else for (const t of touched) this.own.set(t, (this.own.get(t) ?? 0) + 1);
-    // what the writer committed is in the reader's counter now; anything else in it is asked about
-    this.kept = null;
-    this.seen = this.version();
-    this.askWriter();
+    // the answers of one commit come together: the first of them takes the counter
+    if (commit === undefined || commit !== this.commit) {
+      this.commit = commit;
+      // what the writer committed is in the reader's counter now; anything else in it is asked about
+      this.kept = null;
+      this.seen = this.version();
+      this.owed = true;
+    }
+    // while more writes are on their way, the writer looks before its next commit anyway
+    if (this.owed && this.inFlight === 0) {
+      this.owed = false;
+      this.askWriter();
+    }
   }
 
   private askWriter(): void {
@@ -155,8 +169,9 @@ export class WriterLog {
   of(tables: readonly string[]): string {
     const v = this.version();
     if (v !== this.seen) {
-      // nothing of ours on its way: someone else committed
+      // nothing of ours on its way: someone else committed; else taken for ours until the writer tells
       if (this.inFlight === 0) this.everywhere++;
+      else this.owed = true;
       this.seen = v;
     }
     let s = String(this.everywhere);
@@ -173,11 +188,12 @@ export function registerWriterLog(db: Kysely<any>, log: WriterLog): void {
 }
 
 /**
- * A value that moves whenever one of `tables` may have changed, null where nothing can be vouched for.
- * Without a writer thread of this process (PostgreSQL, SQLite written on the main thread) it is the data's
- * version, which moves at every change.
+ * A value that moves whenever one of `tables` may have changed, for answers that show no view counts;
+ * null where nothing can be vouched for. Without a writer thread of this process (PostgreSQL, SQLite
+ * written on the main thread) it is the data's version that view-count flushes leave, which moves at
+ * every other change.
  */
 export function tablesVersion(db: Kysely<any>, tables: readonly string[]): string | null {
   const log = logs.get(db.getExecutor().adapter);
-  return log ? log.of(tables) : dataVersion(db);
+  return log ? log.of(tables) : steadyVersion(db);
 }

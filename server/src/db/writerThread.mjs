@@ -63,7 +63,10 @@ function told() {
 }
 
 const errorOf = (err) => ({ message: err?.message ?? String(err), code: typeof err?.code === 'string' ? err.code : undefined });
-const reply = (id, result) => parentPort.postMessage(elsewhere ? { id, result, elsewhere: told() } : { id, result });
+/** commits made so far: the answers of one commit carry the same number */
+let commits = 0;
+const reply = (id, result) => parentPort.postMessage(elsewhere ? { id, result, c: commits, elsewhere: told() } : { id, result, c: commits });
+// a failure carries no number: whatever it may have left is accounted afresh
 const fail = (id, err) => parentPort.postMessage(elsewhere ? { id, error: errorOf(err), elsewhere: told() } : { id, error: errorOf(err) });
 
 /** jobs waiting for their turn: a statement, or the begin of a transaction */
@@ -78,10 +81,13 @@ let open = false;
 let closing = false;
 let deciding = false;
 
+// a rollback stands whatever became of the batch around it
+const settleFailed = (d, err) => (d.undone ? reply(d.id, null) : fail(d.id, err));
+
 function abortBatch(err) {
   // SQLite rolled back the whole outer transaction (a full disk, an I/O error): nothing of the batch stands
   open = false;
-  for (const d of done) fail(d.id, err);
+  for (const d of done) settleFailed(d, err);
   done = [];
   if (current) current.aborted = err;
 }
@@ -170,6 +176,7 @@ function commitBatch() {
 function syncBatch(batch) {
   try {
     db.exec('COMMIT');
+    commits++;
     open = false;
     for (const d of batch) reply(d.id, d.result);
   } catch (err) {
@@ -181,7 +188,7 @@ function syncBatch(batch) {
       }
     }
     open = false;
-    for (const d of batch) fail(d.id, err);
+    for (const d of batch) settleFailed(d, err);
   }
 }
 
@@ -216,7 +223,9 @@ function onTx(m) {
     }
   } else {
     undoJob(new Error('rolled back'));
-    reply(m.id, null);
+    // answered with the batch's commit, as a commit is: answered before it, that commit would move the
+    // readers' counter with nothing on its way and be taken for another connection's
+    done.push({ id: m.id, result: null, undone: true });
   }
   afterJob();
 }

@@ -83,6 +83,14 @@ describe('XRichText', () => {
     expect(ratios).toEqual(['auto 600 / 900', 'auto 750 / 400']);
   });
 
+  it('a picture that fails to load leaves no broken box behind, the others stay', async () => {
+    const wrapper = await render('<img src="/media/a.png"><img src="x">');
+    const [good, broken] = wrapper.findAll('[data-test="rich-image"]');
+    await broken.trigger('error');
+    expect((broken.element as HTMLElement).style.display).toBe('none');
+    expect((good.element as HTMLElement).style.display).toBe('block');
+  });
+
   it('a picture tap opens the viewer on that one picture', async () => {
     const wrapper = await render('<p>图</p><img src="/media/a.png"><img src="/media/b.png">');
     await wrapper.findAll('[data-test="rich-image"]')[1].trigger('click');
@@ -111,6 +119,14 @@ describe('XRichText', () => {
     ])('keeps the poster\'s place in %s until it arrives', async (_n, html, ratio) => {
       const wrapper = await render(html);
       expect((wrapper.find('.x-rich-video__poster').element as HTMLElement).style.aspectRatio).toBe(ratio);
+    });
+
+    it('a poster that cannot be loaded gives way to a blank of the same shape, the play icon stays', async () => {
+      const wrapper = await render('<video src="/media/v.mp4" poster="/media/gone.png" width="400" height="300"></video>');
+      await wrapper.find('.x-rich-video__poster').trigger('error');
+      expect(wrapper.find('.x-rich-video__poster').exists()).toBe(false);
+      expect((wrapper.find('.x-rich-video__blank').element as HTMLElement).style.aspectRatio).toBe('400 / 300');
+      expect(wrapper.find('.x-rich-video__play').exists()).toBe(true);
     });
 
     it('shows the poster with the play icon, no player until tapped', async () => {

@@ -305,6 +305,18 @@ describe('browser navigation: a hash set from outside', () => {
     expect(history.state.guard).toBeUndefined();
   });
 
+  it('set while the app was still loading is the page it starts on, and back comes to the entry page of the bare address', () => {
+    history.replaceState(null, '', '/');
+    history.pushState(null, '', '/#/pages/Serach/Serach?key=c');
+    nav = createBrowserNavigation({ opens: (r) => known.has(r), entry: 'pages/Home/Home' });
+    nav.start();
+    const n = nav;
+    expect(routes(n)).toEqual(['pages/Serach/Serach']);
+    history.back();
+    expect(n.top()?.route).toBe('pages/Home/Home');
+    expect(location.hash).toBe('#/pages/Home/Home');
+  });
+
   it('is never taken for the arrival of a back of our own', () => {
     const n = start('/');
     n.open('/page_My/My');

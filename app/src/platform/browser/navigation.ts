@@ -189,7 +189,9 @@ export function createBrowserNavigation(options: BrowserNavigationOptions): Brow
       return;
     }
     // A hash typed by hand or set by a link in a page's text, or an entry of an earlier load of the app.
-    const target = state?.target ?? targetFromHash(win.location.hash);
+    // the bare address is the entry page, as at start: reached by the back key from a page the app
+    // started on when its link was followed while the app was still loading
+    const target = state?.target ?? (targetFromHash(win.location.hash) || options.entry);
     if (state?.orv) {
       // the entries of this load, the spare one among them, lie ahead now
       guarded = false;

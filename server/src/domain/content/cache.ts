@@ -103,7 +103,7 @@ export interface AnswerCacheOptions {
    * version is still the one read before it was built is current, and is kept for another `ttlMs`.
    */
   version?: () => string | null;
-  /** the same, left alone by view-count flushes: for answers that put their view count in when sent */
+  /** the same, left alone by view-count flushes: for answers that show no stored view count (or put theirs in when sent) */
   steadyVersion?: () => string | null;
 }
 
@@ -133,13 +133,14 @@ export class AnswerCache {
   }
 
   /**
-   * The answer remembered for `key`, or the one `load` builds (then remembered under `tag`). `counted`:
-   * the answer's view count is put in at sending (a `CountedAnswer`), so view-count flushes leave it current.
+   * The answer remembered for `key`, or the one `load` builds (then remembered under `tag`). `steady`: the
+   * answer shows no view count as stored (none at all, or one put in at sending, as a `CountedAnswer`
+   * does), so view-count flushes leave it current.
    */
-  get<A extends Answer = Answer>(key: string, tag: string, load: () => Promise<A>, counted = false): Promise<A> {
+  get<A extends Answer = Answer>(key: string, tag: string, load: () => Promise<A>, steady = false): Promise<A> {
     const now = this.clock();
     const hit = this.entries.get(key);
-    const version = counted ? this.steadyVersion() : this.version();
+    const version = steady ? this.steadyVersion() : this.version();
     if (hit) {
       this.entries.delete(key);
       // its time is up, but nothing at all was committed since it was built: it is as current as a new one

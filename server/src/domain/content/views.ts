@@ -13,7 +13,8 @@ type Viewed = 'products' | 'goods' | 'information' | 'posts' | 'evaluations';
 export class ViewCounter {
   private pending = new Map<Viewed, Map<number, number>>();
   /** the counts as the last flush of each left them, with that flush's number */
-  private readonly settled = new Map<string, { view: number; flush: number }>();
+  private readonly settled = new Map<Viewed, Map<number, { view: number; flush: number }>>();
+  private settledSize = 0;
   /** flushes written so far */
   private flushes = 0;
   private timer: NodeJS.Timeout | null = null;
@@ -41,7 +42,7 @@ export class ViewCounter {
 
   /** the count of `id` as a flush wrote it after `mark`, if one did */
   settledSince(table: Viewed, id: number, mark: number): number | undefined {
-    const s = this.settled.get(`${table} ${id}`);
+    const s = this.settled.get(table)?.get(id);
     return s && s.flush > mark ? s.view : undefined;
   }
 
@@ -68,12 +69,20 @@ export class ViewCounter {
       writeTogether(this.db, updates).then(
         (results) => {
           const flush = ++this.flushes;
+          // one entry per thing ever viewed: bounded by the catalogue, but not kept past a large one
+          if (this.settledSize > 200_000) {
+            this.settled.clear();
+            this.settledSize = 0;
+          }
           results.forEach((r, i) => {
             const row = r.rows[0] as { id: number; view: number | string } | undefined;
-            if (row) this.settled.set(`${tables[i]} ${row.id}`, { view: Number(row.view), flush });
+            if (!row) return;
+            const table = tables[i]!;
+            let m = this.settled.get(table);
+            if (!m) this.settled.set(table, (m = new Map()));
+            if (!m.has(row.id)) this.settledSize++;
+            m.set(row.id, { view: Number(row.view), flush });
           });
-          // one entry per thing ever viewed: bounded by the catalogue, but not kept past a large one
-          if (this.settled.size > 200_000) this.settled.clear();
         },
         () => {
           // the database went away (shutting down): these views are lost, nothing else is

@@ -4,7 +4,7 @@
 // command, another process) changes the version and the next read builds the answer afresh. Keys always
 // hold the caller's id, so one user's answer never reaches another.
 import type { Kysely } from 'kysely';
-import { dataVersion } from '../../db/versions.ts';
+import { steadyVersion } from '../../db/versions.ts';
 import type { Database } from '../../db/schema.ts';
 
 interface Entry {
@@ -86,8 +86,9 @@ export class VersionedAnswers {
 
 /**
  * A value that changes whenever the data may have changed (see db/versions.ts), read without a query; null
- * where it cannot be known, and then nothing is remembered.
+ * where it cannot be known, and then nothing is remembered. These answers show no view counts, so the
+ * flushes of those leave it.
  */
 export function databaseVersion(db: Kysely<Database>): string | null {
-  return dataVersion(db);
+  return steadyVersion(db);
 }

@@ -33,7 +33,8 @@ export async function commentRoutes(app: Api, ctx: AppContext, { cache }: Shared
     // what a logged-in reader sees depends on whom they block and what they liked: never shared
     if (viewer != null) return ok(await threadPage(db, objId, type, p.offset, p.pageSize, viewer));
     const key = `comment/getPage ${objId} ${type} ${p.offset} ${p.pageSize}`;
-    return sendAnswer(req, reply, await cache.get(key, 'comment', async () => answerOf(await threadPage(db, objId, type, p.offset, p.pageSize, null))));
+    // a thread shows no view counts: flushing them leaves it current
+    return sendAnswer(req, reply, await cache.get(key, 'comment', async () => answerOf(await threadPage(db, objId, type, p.offset, p.pageSize, null)), true));
   });
 
   // a news item's card shows how many comments it has
