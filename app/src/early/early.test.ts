@@ -14,7 +14,7 @@ import { applyShellStyles } from '@/app/shellStyles';
 import { FIRST_NEWS_FORM, TOKEN_KEY, drawFirstView, earlyRequest, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
 import { firstRequests } from './routes';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, FIRST_VIEW_WAITS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
-import { firstViewHtml, postText } from './firstViews';
+import { firstViewHtml, postText, showSmallPictures } from './firstViews';
 import { plainText } from '@/components/X-PostCard/post';
 import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
 
@@ -374,8 +374,13 @@ describe('the first view of a page other than the entry page', () => {
     const html = firstViewHtml('#/page_Evaluat/EvaluatList', body, picture);
     expect(srcs(html, 'img[fetchpriority="high"]')).toEqual(covers);
     expect(doc(html!).querySelectorAll('.fv-card')).toHaveLength(cards);
-    // the bottom bar with 评价 lit
-    expect(doc(html!).querySelector('.fs-tab--on')?.textContent).toBe('评价');
+    // the bottom bar with 评价 lit, its icons and the logo asked only once the covers stand
+    const view = doc(html!);
+    expect(view.querySelector('.fs-tab--on')?.textContent).toBe('评价');
+    expect(view.querySelectorAll('img:not([src])')).toHaveLength(6);
+    showSmallPictures(view);
+    expect([...view.querySelectorAll('img')].every((i) => i.getAttribute('src'))).toBe(true);
+    expect(view.querySelector('.fs-logo')?.getAttribute('src')).toBe(picture('weixin/images/logo.png'));
   });
 
   const order = (code: string, status: number, goodsType: number, extra = {}) => ({ id: code.length, code, title: `t${code}`, status, goodsType, refundStatus: 0, picture: `${code}.png`, ...extra });

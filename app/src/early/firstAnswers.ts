@@ -5,7 +5,7 @@
 // server sees each of these requests once and in the page's order.
 import { EARLY_KEY, FIRST_SCREEN_ID, earlyKey, type EarlyAnswer } from './shared';
 import { firstRequests, routeOf, type FirstRequest } from './routes';
-import { FIRST_VIEW_STYLE, firstViewHtml, hasFirstView } from './firstViews';
+import { FIRST_VIEW_STYLE, firstViewHtml, hasFirstView, showSmallPictures } from './firstViews';
 
 export { FIRST_NEWS_FORM } from './routes';
 
@@ -237,7 +237,13 @@ if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
   const draw = (body: unknown) =>
     whenParsed(() => {
       const drawn = drawFirstView(body, mediaBase, document, location.hash, token !== '');
-      void (drawn ? arrived([...drawn.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')]) : Promise.resolve()).then(viewed);
+      if (!drawn) return viewed();
+      void arrived([...drawn.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')])
+        .then(nextFrame)
+        .then(() => {
+          showSmallPictures(drawn);
+          viewed();
+        });
     });
   const asked = firstRequests(location.hash, token).map((r, i) => ask(apiHost, r, token, mediaBase, i === 0 ? draw : undefined));
   if (asked.length) (window as unknown as Record<string, EarlyAnswer[]>)[EARLY_KEY] = asked;

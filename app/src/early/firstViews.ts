@@ -1,8 +1,8 @@
 // The first view of a page other than the entry page, drawn by the early module as soon as the page's first
-// answer is in: the page's header and its largest picture, at the place and size the page itself gives
-// them. The server cannot draw these as it draws the entry page's (the route lives in the address's hash),
-// and the app's own page needs its scripts, which arrive much later on a slow phone. The view stands over
-// the app until the app's page shows the same picture (handover.ts).
+// answer is in: the page's frame and what it shows first (its largest picture or text), at the places and
+// sizes the page itself gives them. The server cannot draw these as it draws the entry page's (the route
+// lives in the address's hash), and the app's own page needs its scripts, which arrive much later on a slow
+// phone. The view stands over the app until the app's page stands in its place (handover.ts).
 import { isAccepted } from '@orvanta/wire/envelope';
 import { firstOrders, orderTab, ordersTab, routeOf } from './routes';
 import { FIRST_VIEW_WAITS } from './shared';
@@ -97,9 +97,11 @@ function goodsView(data: Record<string, unknown>, picture: Picture): string | un
   return `${head('购买详情')}<div class="fv-body"><div class="fv-carousel">${slides.join('')}</div></div>`;
 }
 
-// the frame of the pages under the bottom bar: the header with the logo, and the bar with one entry lit
+// the frame of the pages under the bottom bar: the header with the logo, and the bar with one entry lit.
+// Their small pictures are named in data-src: they are asked once the view's own content has been drawn
+// (showSmallPictures), so they never share the first moments' bandwidth with it.
 const LOGO_HEAD = (picture: Picture) =>
-  `<div class="fs-head"><img class="fs-logo" src="${text(picture('weixin/images/logo.png'))}" alt="" /><span class="fs-search"><svg class="fs-icon" width="14" height="14" viewBox="0 0 24 24"><circle cx="10.5" cy="10.5" r="7" /><path d="m15.8 15.8 5.2 5.2" /></svg><span>输入关键字</span></span><span class="fs-scan"><svg class="fs-icon" width="20" height="20" viewBox="0 0 24 24"><path d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5M3 12h18" /></svg></span></div>`;
+  `<div class="fs-head"><img class="fs-logo" data-src="${text(picture('weixin/images/logo.png'))}" alt="" /><span class="fs-search"><svg class="fs-icon" width="14" height="14" viewBox="0 0 24 24"><circle cx="10.5" cy="10.5" r="7" /><path d="m15.8 15.8 5.2 5.2" /></svg><span>输入关键字</span></span><span class="fs-scan"><svg class="fs-icon" width="20" height="20" viewBox="0 0 24 24"><path d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5M3 12h18" /></svg></span></div>`;
 const BAR = [
   ['首页 ', 'weixin/images/icons/home.png'],
   ['评价', 'weixin/images/icons/dataBase.png'],
@@ -109,7 +111,7 @@ const BAR = [
 ] as const;
 const NAV_BAR = (lit: number, picture: Picture) =>
   `<div class="fs-nav">${BAR.map(([name, icon], i) => {
-    const pic = `<img src="${text(picture(icon))}" alt="" />`;
+    const pic = `<img data-src="${text(picture(icon))}" alt="" />`;
     return name ? `<span class="fs-tab${i === lit ? ' fs-tab--on' : ''}"><span class="fs-tabpic">${pic}</span><span>${name}</span></span>` : `<span class="fs-tab fs-tab--round">${pic}</span>`;
   }).join('')}</div>`;
 
@@ -218,3 +220,11 @@ export function firstViewHtml(hash: string, body: unknown, picture: Picture, log
 }
 
 export const hasFirstView = (hash: string) => Object.prototype.hasOwnProperty.call(VIEWS, routeOf(hash).route);
+
+/** asks the view's small pictures, held back until its content stands */
+export function showSmallPictures(view: ParentNode): void {
+  for (const img of view.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+    img.src = img.dataset.src ?? '';
+    img.removeAttribute('data-src');
+  }
+}
