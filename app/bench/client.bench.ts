@@ -19,7 +19,7 @@
 //   BENCH_SOURCEMAP=1 BENCH_PROFILE=1 …        … and name the sources of the hot functions
 import { execFileSync, fork } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -693,8 +693,11 @@ async function main(): Promise<void> {
     if (chosen?.length) pages.splice(0, pages.length, ...pages.filter((p) => chosen.some((w) => p.label.includes(w))));
     const measurePerformance = async (underLoad: boolean) => {
       const background = underLoad ? startBackgroundLoad(stack!.baseUrl) : undefined;
+      // the simulated CPU figures scale what this machine did: a busy machine lengthens every task
+      const loadBefore = loadavg().map((x) => x.toFixed(1)).join(' ');
       try {
         const [reference, ...rows] = await performanceScenario([{ label: 'reference (one picture, no script)', url: referenceUrl }, ...pages], lighthouseRuns);
+        console.log(`\nmachine load (1, 5, 15 min) ${loadBefore} before the Lighthouse runs, ${loadavg().map((x) => x.toFixed(1)).join(' ')} after, on ${cpus().length} cores`);
         // what Lighthouse cannot name, the page's own observer can
         const elements = new Map<string, string>();
         for (const p of pages) elements.set(p.label, await lcpElementOf(browser!, p.url, p.store));
