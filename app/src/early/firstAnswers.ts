@@ -233,9 +233,13 @@ if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
   const mediaBase = __ORVANTA_MEDIA_BASE__ || `${location.origin}/media/`;
   // a page with a first view of its own starts the app once that view's pictures are in, as the entry page does
   let viewed: () => void = () => {};
-  const view = hasFirstView(location.hash) ? new Promise<void>((resolve) => (viewed = resolve)) : Promise.resolve();
+  const viewRoute = hasFirstView(location.hash);
+  const view = viewRoute ? new Promise<void>((resolve) => (viewed = resolve)) : Promise.resolve();
   const draw = (body: unknown) =>
     whenParsed(() => {
+      // an answer may come between the end of parsing and DOMContentLoaded, before the entry page's hidden
+      // screen has been taken away for this page
+      showFirstScreen(entry);
       const drawn = drawFirstView(body, mediaBase, document, location.hash, token !== '');
       if (!drawn) return viewed();
       void arrived([...drawn.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')])
@@ -245,7 +249,7 @@ if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
           viewed();
         });
     });
-  const asked = firstRequests(location.hash, token).map((r, i) => ask(apiHost, r, token, mediaBase, i === 0 ? draw : undefined));
+  const asked = firstRequests(location.hash, token).map((r, i) => ask(apiHost, r, token, mediaBase, i === 0 && viewRoute ? draw : undefined));
   if (asked.length) (window as unknown as Record<string, EarlyAnswer[]>)[EARLY_KEY] = asked;
   if (!asked.length) viewed();
   whenParsed(() => {
