@@ -4,6 +4,7 @@
 // lives in the address's hash), and the app's own page needs its scripts, which arrive much later on a slow
 // phone. The view stands over the app until the app's page stands in its place (handover.ts).
 import { isAccepted } from '@orvanta/wire/envelope';
+import { LOGO_PICTURE, frameBar, frameHead } from '@orvanta/wire/firstFrame';
 import { firstOrders, orderTab, ordersTab, routeOf } from './routes';
 import { FIRST_VIEW_WAITS } from './shared';
 import { dropHandlerAttributes } from '../components/X-RichText/defuse';
@@ -100,20 +101,8 @@ function goodsView(data: Record<string, unknown>, picture: Picture): string | un
 // the frame of the pages under the bottom bar: the header with the logo, and the bar with one entry lit.
 // Their small pictures are named in data-src: they are asked once the view's own content has been drawn
 // (showSmallPictures), so they never share the first moments' bandwidth with it.
-const LOGO_HEAD = (picture: Picture) =>
-  `<div class="fs-head"><img class="fs-logo" data-src="${text(picture('weixin/images/logo.png'))}" alt="" /><span class="fs-search"><svg class="fs-icon" width="14" height="14" viewBox="0 0 24 24"><circle cx="10.5" cy="10.5" r="7" /><path d="m15.8 15.8 5.2 5.2" /></svg><span>输入关键字</span></span><span class="fs-scan"><svg class="fs-icon" width="20" height="20" viewBox="0 0 24 24"><path d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5M3 12h18" /></svg></span></div>`;
-const BAR = [
-  ['首页 ', 'weixin/images/icons/home.png'],
-  ['评价', 'weixin/images/icons/dataBase.png'],
-  ['', 'weixin/images/buy.png'],
-  ['胶圈', 'weixin/images/icons/community.png'],
-  ['我的', 'weixin/images/icons/my.png'],
-] as const;
-const NAV_BAR = (lit: number, picture: Picture) =>
-  `<div class="fs-nav">${BAR.map(([name, icon], i) => {
-    const pic = `<img data-src="${text(picture(icon))}" alt="" />`;
-    return name ? `<span class="fs-tab${i === lit ? ' fs-tab--on' : ''}"><span class="fs-tabpic">${pic}</span><span>${name}</span></span>` : `<span class="fs-tab fs-tab--round">${pic}</span>`;
-  }).join('')}</div>`;
+const LOGO_HEAD = (picture: Picture) => frameHead(`<img class="fs-logo" data-src="${text(picture(LOGO_PICTURE))}" alt="" />`);
+const NAV_BAR = (lit: number, picture: Picture) => frameBar(lit, (icon) => `<img data-src="${text(picture(icon))}" alt="" />`);
 
 /** the height of a card below its cover, as the feed lays it out at the default text size */
 const cardBelow = (item: Record<string, unknown>) => (item.name ? 26 : 0) + (item.packName ? 20 : 0) + 30;

@@ -4,6 +4,7 @@
 // are the ones the page puts in its first view, read from the raw answer as the page reads them.
 import { isAccepted } from '@orvanta/wire/envelope';
 import { paths } from '@orvanta/wire/paths';
+import { awaitsPayment, parseStatus } from '../shared/orderTabs';
 
 export interface FirstRequest {
   path: string;
@@ -71,33 +72,15 @@ export function ordersTab(value: string | undefined): number {
   return Number.isInteger(k) && k >= 0 && k < 6 ? k : 0;
 }
 
-const num = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Number(v));
-
 /** the tab an order falls under, by the orders page's rule; undefined for none */
-export function orderTab(order: unknown): number | undefined {
-  const status = num(recordOf(order)?.status);
-  const type = num(recordOf(order)?.goodsType);
-  if (status === 1 && type === 1) return 0;
-  if (status === 0 && type === 2) return 1;
-  if (status === 1) return 2;
-  if (status === 2) return 3;
-  if (status === -1) return 5;
-  if (status === 3) return 4;
-  return undefined;
-}
-
-/** placed and still payable: shown above the first tab's orders */
-function awaitsPayment(order: unknown): boolean {
-  const o = recordOf(order) ?? {};
-  return num(o.status) === 0 && num(o.goodsType) !== 2 && num(o.refundStatus) === 0 && Boolean(o.payCode);
-}
+export const orderTab = (order: unknown): number | undefined => parseStatus(recordOf(order) ?? {});
 
 /** how many cards of a list stand in the first view of a phone */
 const FIRST_VIEW_CARDS = 2;
 
 /** the orders shown first on a tab, in the page's order */
 export function firstOrders(orders: unknown[], tab: number): unknown[] {
-  const unpaid = tab === 0 ? orders.filter((o) => orderTab(o) === undefined && awaitsPayment(o)) : [];
+  const unpaid = tab === 0 ? orders.filter((o) => orderTab(o) === undefined && awaitsPayment(recordOf(o) ?? {})) : [];
   return [...unpaid, ...orders.filter((o) => orderTab(o) === tab)].slice(0, FIRST_VIEW_CARDS);
 }
 

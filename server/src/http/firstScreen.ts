@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hotNews, newsPage } from '../domain/content/news.ts';
+import { LOGO_PICTURE, frameBar, frameHead } from '@orvanta/wire/firstFrame';
 
 export interface FirstScreenItem {
   title: string;
@@ -47,13 +48,6 @@ const MENU = [
   ['天梯', 'weixin/images/icons/tianti.png'],
 ] as const;
 
-const BAR = [
-  ['首页 ', 'weixin/images/icons/home.png'],
-  ['评价', 'weixin/images/icons/dataBase.png'],
-  ['', 'weixin/images/buy.png'],
-  ['胶圈', 'weixin/images/icons/community.png'],
-  ['我的', 'weixin/images/icons/my.png'],
-] as const;
 
 // Sizes copied from the app's header, section menu, headlines and bottom bar: a change there that this
 // does not follow shows as a jump when the app takes over. Text sizes follow the reader's own setting in
@@ -130,11 +124,11 @@ export function firstScreenHtml(data: FirstScreenData): string {
     .join('');
   return [
     `<div id="first-screen" hidden aria-hidden="true">`,
-    `<div class="fs-head">${img('/media/weixin/images/logo.png', 'fs-logo')}<span class="fs-search"><svg class="fs-icon" width="14" height="14" viewBox="0 0 24 24"><circle cx="10.5" cy="10.5" r="7" /><path d="m15.8 15.8 5.2 5.2" /></svg><span>输入关键字</span></span><span class="fs-scan"><svg class="fs-icon" width="20" height="20" viewBox="0 0 24 24"><path d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5M3 12h18" /></svg></span></div>`,
+    frameHead(img(`/media/${LOGO_PICTURE}`, 'fs-logo')),
     `<div class="fs-menu">${MENU.map(([name, icon], i) => `<span class="fs-item${i === 0 ? ' fs-item--on' : ''}">${img(`/media/${icon}`, '')}<span>${name}</span></span>`).join('')}</div>`,
     hot.length ? `<div class="fs-stage">${stage}</div><div class="fs-strip">${thumbs}</div>` : '',
     cards ? `<div class="fs-bar"><span class="fs-title">最新资讯</span><span class="fs-small">NEWS</span></div>${cards}` : '',
-    `<div class="fs-nav">${BAR.map(([name, icon], i) => (name ? `<span class="fs-tab${i === 0 ? ' fs-tab--on' : ''}"><span class="fs-tabpic">${img(`/media/${icon}`, '')}</span><span>${name}</span></span>` : `<span class="fs-tab fs-tab--round">${img(`/media/${icon}`, '')}</span>`)).join('')}</div>`,
+    frameBar(0, (icon) => img(`/media/${icon}`, '')),
     `</div>`,
   ].join('');
 }

@@ -3,6 +3,9 @@
 import { goodsTypeText, statusText } from '@/shared/enums';
 import type { CartLine } from '@/shared/cart';
 import type { Order } from '@orvanta/wire/types';
+import { awaitsPayment, orderNumber, parseStatus } from '@/shared/orderTabs';
+
+export { awaitsPayment, parseStatus };
 
 /**
  * One order as the order list answers it: `status` -1 closed, 0 awaiting payment, 1 paid,
@@ -26,20 +29,7 @@ export interface OrderGoods {
 
 export const TAB_COUNT = 6;
 
-const n = (v: unknown) => (v === '' || v === null || v === undefined ? NaN : Number(v));
-
-/** The first tab whose condition holds, in the rule's order; undefined for an order under no tab. */
-export function parseStatus(order: Pick<OrderRecord, 'status' | 'goodsType'>): number | undefined {
-  const status = n(order.status);
-  const type = n(order.goodsType);
-  if (status === 1 && type === 1) return 0;
-  if (status === 0 && type === 2) return 1;
-  if (status === 1) return 2;
-  if (status === 2) return 3;
-  if (status === -1) return 5;
-  if (status === 3) return 4;
-  return undefined;
-}
+const n = orderNumber;
 
 /** The orders and the six counts, one for each order under a tab. */
 export function sortIntoTabs<T extends OrderRecord>(orders: T[]): { orders: T[]; counts: number[] } {
@@ -55,14 +45,6 @@ export function sortIntoTabs<T extends OrderRecord>(orders: T[]): { orders: T[];
 export function ordersOfTab<T extends OrderRecord>(orders: readonly T[], k: number | string): T[] {
   const tab = Number(k);
   return orders.filter((o) => parseStatus(o) === tab);
-}
-
-/**
- * Placed but not paid (the payment failed or was left): under no tab, yet still payable until the
- * server closes it. A balance due is paid through order confirmation instead.
- */
-export function awaitsPayment(order: OrderRecord): boolean {
-  return n(order.status) === 0 && n(order.goodsType) !== 2 && n(order.refundStatus) === 0 && Boolean(order.payCode);
 }
 
 export function refundText(refundStatus: unknown): string {
