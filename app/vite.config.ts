@@ -6,7 +6,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { fileURLToPath } from 'node:url';
 import pxtorem from 'postcss-pxtorem';
 import { ENTRY_ROUTE, routeTable } from './src/app/routes';
-import { pageChunks } from './chunks';
+import { FIRST_VIEW_IMPORTS, pageChunks, pageFiles, type BuiltChunk } from './chunks';
 import { buildEarlyModule } from './earlyModule';
 
 const src = fileURLToPath(new URL('./src', import.meta.url)).replace(/\\/g, '/');
@@ -133,22 +133,16 @@ function firstPaint(apiHost: string, mediaBase: string): Plugin {
         // (what every page loads is there already; the entry page's own chunks are listed again for the others)
         const listed = new Set(waiting.filter((tag) => !tag.includes('data-entry-page')).map((tag) => /href="([^"]+)"/.exec(tag)?.[1]));
         const groups = new Map<string, Set<string>>();
-        const chunkOf = (file: string) => {
+        const chunkOf = (file: string): BuiltChunk | undefined => {
           const c = bundle[file];
-          return c?.type === 'chunk' ? c : undefined;
+          if (c?.type !== 'chunk') return undefined;
+          const css = [...((c as any).viteMetadata?.importedCss ?? [])] as string[];
+          return { fileName: c.fileName, isEntry: c.isEntry, imports: c.imports, dynamicImports: c.dynamicImports, moduleIds: Object.keys(c.modules), css };
         };
         for (const group of routeFiles.values()) {
           const top = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === chunkNameOf(group) && !c.isEntry);
           if (!top || top.type !== 'chunk') continue;
-          const files = new Set<string>();
-          const todo = [top.fileName];
-          while (todo.length) {
-            const c = chunkOf(todo.pop()!);
-            if (!c || c.isEntry || files.has(c.fileName)) continue;
-            files.add(c.fileName);
-            for (const css of (c as any).viteMetadata?.importedCss ?? []) files.add(css as string);
-            todo.push(...c.imports);
-          }
+          const files = pageFiles(top.fileName, chunkOf, FIRST_VIEW_IMPORTS[group]);
           for (const f of files) if (!listed.has(`/${f}`)) groups.set(f, (groups.get(f) ?? new Set()).add(group));
         }
         // a file every page of a group wants is tagged with the group instead of all its routes
