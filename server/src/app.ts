@@ -166,17 +166,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return503OnClosing: false,
   });
   guardConnections(app.server, settings, log);
-  // the id of its log line goes back with every answer, so a user's report can be found in the log
-  // the hooks every request passes are plain callbacks: an async one costs a promise and a turn per request
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header('x-request-id', req.id);
-    done();
-  });
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
   });
+  // the id of its log line goes back with every answer, so a user's report can be found in the log
+  // the hooks every request passes are plain callbacks: an async one costs a promise and a turn per request
   app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
     if (!stopping) return done();
     reply.code(503).header('Connection', 'close').header('Retry-After', '5');
     if (req.url.startsWith('/nacos') || req.url.startsWith('/admin/api/')) reply.send(envelope(503, SHUTTING_DOWN));
