@@ -19,6 +19,7 @@ import { postText } from './views/community';
 import { USER_KEY } from './views/post';
 import { plainText } from '@/components/X-PostCard/post';
 import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
+import { SHOW_FIRST_SCREEN_SCRIPT } from '@orvanta/wire/firstFrame';
 
 const URL_ = `http://h/nacos${paths.information.getPage}`;
 const put = (...answers: EarlyAnswer[]) => ((globalThis as Record<string, unknown>)[EARLY_KEY] = answers);
@@ -142,6 +143,19 @@ describe('the first screen drawn by the server', () => {
   const HOME = (inner: string, attrs = '') => `<div data-route="pages/Home/Home"${attrs}>${inner}</div>`;
   const SLIDE = '<div data-test="slide"></div>';
   const CARD = '<div data-test="news-item"></div>';
+
+  it.each(['', '#', '#/', '#/pages/Home/Home', '#pages/Home/Home?x=1', '#/pages/Home/Home/', '#/page_My/My', '#/pages/HomeX/Home', '#/pages/Blog/Blog?from=pages/Home/Home'])(
+    "is shown by the index page's own script while it is parsed on the entry page only: %s",
+    (hash) => {
+      const doc = document.implementation.createHTMLDocument();
+      doc.body.innerHTML = '<div id="splash"></div><div id="first-screen" hidden></div>';
+      // the script as the page runs it, with this address
+      new Function('location', 'document', SHOW_FIRST_SCREEN_SCRIPT)({ hash }, doc);
+      const entry = isEntryRoute(hash);
+      expect(doc.getElementById('first-screen')!.hidden).toBe(!entry);
+      expect(doc.getElementById('splash') === null).toBe(entry);
+    },
+  );
 
   it.each([
     ['another page is opened', FULL, '<div data-route="pages/cart/cart"></div>', true],
