@@ -66,3 +66,49 @@ export function pageChunks(src: string, routes: readonly string[], entryRoute: s
 
   return { groupOf, chunkFor, chunkNameOf, routeFiles };
 }
+
+/**
+ * Packages a page imports on demand that it cannot draw its first view without. The post page holds its
+ * record until the sanitiser is in (a body drawn later would push its pictures down under the reader), so
+ * the sanitiser is fetched with the page's own chunks from the start, not once the page has run and asked.
+ */
+export const FIRST_VIEW_IMPORTS: Readonly<Record<string, readonly string[]>> = {
+  'pages/BlogDetail/BlogDetail': ['dompurify'],
+};
+
+/** what the start template needs to know of a chunk of the build */
+export interface BuiltChunk {
+  fileName: string;
+  isEntry: boolean;
+  imports: readonly string[];
+  dynamicImports: readonly string[];
+  moduleIds: readonly string[];
+  css: readonly string[];
+}
+
+const fromPackage = (chunk: BuiltChunk, packages: readonly string[]) =>
+  chunk.moduleIds.some((id) => packages.some((p) => id.replace(/\\/g, '/').includes(`/node_modules/${p}/`)));
+
+/**
+ * The files a page loads before it draws: its chunk and what that imports, the chunks of the named
+ * packages it imports on demand (reached through its own imports, so a listing never names a package the
+ * page does not load) and what those import, with their styles. The start-up code's own chunks are left
+ * out: they are fetched for every page.
+ */
+export function pageFiles(top: string, chunkOf: (file: string) => BuiltChunk | undefined, packages: readonly string[] = []): Set<string> {
+  const files = new Set<string>();
+  const todo = [top];
+  while (todo.length) {
+    const c = chunkOf(todo.pop()!);
+    if (!c || c.isEntry || files.has(c.fileName)) continue;
+    files.add(c.fileName);
+    for (const css of c.css) files.add(css);
+    todo.push(...c.imports);
+    if (packages.length)
+      for (const d of c.dynamicImports) {
+        const lazy = chunkOf(d);
+        if (lazy && fromPackage(lazy, packages)) todo.push(d);
+      }
+  }
+  return files;
+}

@@ -4,10 +4,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { build as esbuild } from 'esbuild';
 import pxtorem from 'postcss-pxtorem';
 import { ENTRY_ROUTE, routeTable } from './src/app/routes';
-import { pageChunks } from './chunks';
+import { FIRST_VIEW_IMPORTS, pageChunks, pageFiles, type BuiltChunk } from './chunks';
+import { buildEarlyModule } from './earlyModule';
 
 const src = fileURLToPath(new URL('./src', import.meta.url)).replace(/\\/g, '/');
 
@@ -96,32 +96,23 @@ function preloadEntryPage(entryFile: string): Plugin {
  */
 function firstPaint(apiHost: string, mediaBase: string): Plugin {
   const entry = `${src}/early/firstAnswers.ts`;
-  const name = 'first-answers.js';
+  let earlyFile = '';
   return {
     name: 'orvanta:first-paint',
     apply: 'build',
     async buildStart() {
-      const out = await esbuild({
-        entryPoints: [entry],
-        bundle: true,
-        write: false,
-        format: 'esm',
-        minify: true,
-        target: 'es2020',
-        define: {
-          __ORVANTA_API_HOST__: JSON.stringify(apiHost),
-          __ORVANTA_MEDIA_BASE__: JSON.stringify(mediaBase),
-        },
-      });
-      this.addWatchFile(entry);
-      this.emitFile({ type: 'asset', name, source: out.outputFiles[0].text });
+      // the pages' first views are files of their own beside it, fetched only on their routes
+      const out = await buildEarlyModule(entry, { apiHost, mediaBase });
+      for (const input of out.inputs) this.addWatchFile(input);
+      for (const file of [out.entry, ...out.parts]) this.emitFile({ type: 'asset', fileName: file.fileName, source: file.text });
+      earlyFile = out.entry.fileName;
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        const early = Object.values(bundle).find((f) => f.type === 'asset' && (f.names?.includes(name) || f.name === name));
+        const early = earlyFile ? bundle[earlyFile] : undefined;
         const out = html.replace(/<link rel="stylesheet"([^>]*) href="(\/assets\/[^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-shell-style>');
         if (!early) return out;
         // The start-up code, its styles and the entry page's chunks wait in an inert template until the early
@@ -142,22 +133,16 @@ function firstPaint(apiHost: string, mediaBase: string): Plugin {
         // (what every page loads is there already; the entry page's own chunks are listed again for the others)
         const listed = new Set(waiting.filter((tag) => !tag.includes('data-entry-page')).map((tag) => /href="([^"]+)"/.exec(tag)?.[1]));
         const groups = new Map<string, Set<string>>();
-        const chunkOf = (file: string) => {
+        const chunkOf = (file: string): BuiltChunk | undefined => {
           const c = bundle[file];
-          return c?.type === 'chunk' ? c : undefined;
+          if (c?.type !== 'chunk') return undefined;
+          const css = [...((c as any).viteMetadata?.importedCss ?? [])] as string[];
+          return { fileName: c.fileName, isEntry: c.isEntry, imports: c.imports, dynamicImports: c.dynamicImports, moduleIds: Object.keys(c.modules), css };
         };
         for (const group of routeFiles.values()) {
           const top = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === chunkNameOf(group) && !c.isEntry);
           if (!top || top.type !== 'chunk') continue;
-          const files = new Set<string>();
-          const todo = [top.fileName];
-          while (todo.length) {
-            const c = chunkOf(todo.pop()!);
-            if (!c || c.isEntry || files.has(c.fileName)) continue;
-            files.add(c.fileName);
-            for (const css of (c as any).viteMetadata?.importedCss ?? []) files.add(css as string);
-            todo.push(...c.imports);
-          }
+          const files = pageFiles(top.fileName, chunkOf, FIRST_VIEW_IMPORTS[group]);
           for (const f of files) if (!listed.has(`/${f}`)) groups.set(f, (groups.get(f) ?? new Set()).add(group));
         }
         // a file every page of a group wants is tagged with the group instead of all its routes

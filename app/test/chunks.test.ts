@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageChunks, type ModuleInfoOf } from '../chunks';
+import { pageChunks, pageFiles, type BuiltChunk, type ModuleInfoOf } from '../chunks';
 
 const SRC = '/app/src';
 const { chunkFor } = pageChunks(
@@ -53,5 +53,34 @@ describe('the chunk of each module', () => {
 
   it('leaves a module nothing imports to the bundler', () => {
     expect(chunkFor(f('components/Unused.ts'), info)).toBeUndefined();
+  });
+});
+
+describe('the files a page loads before it draws', () => {
+  // a page whose chunk imports a shared chunk and the start-up code; the shared chunk imports two
+  // packages on demand, one of which imports a helper chunk of its own
+  const chunk = (fileName: string, more: Partial<BuiltChunk> = {}): BuiltChunk => ({ fileName, isEntry: false, imports: [], dynamicImports: [], moduleIds: [], css: [], ...more });
+  const built = new Map(
+    [
+      chunk('entry.js', { isEntry: true, moduleIds: ['/app/src/main.ts'] }),
+      chunk('post.js', { imports: ['shared.js', 'entry.js'], css: ['post.css'], moduleIds: ['/app/src/pages/BlogDetail/BlogDetail.vue'] }),
+      chunk('shared.js', { imports: ['entry.js'], dynamicImports: ['purify.js', 'viewer.js'], css: ['shared.css'] }),
+      chunk('purify.js', { imports: ['purify-helper.js'], moduleIds: ['/repo/node_modules/dompurify/dist/purify.es.mjs'] }),
+      chunk('purify-helper.js', { moduleIds: ['/repo/node_modules/dompurify/dist/helper.mjs'] }),
+      chunk('viewer.js', { css: ['viewer.css'], moduleIds: ['/repo/node_modules/vant/es/image-preview/index.mjs'] }),
+      chunk('other.js', { dynamicImports: ['lookalike.js'] }),
+      chunk('lookalike.js', { moduleIds: ['C:\\repo\\node_modules\\dompurify-extra\\index.mjs'] }),
+    ].map((c) => [c.fileName, c]),
+  );
+  const files = (top: string, packages?: string[]) => [...pageFiles(top, (f) => built.get(f), packages)].sort();
+
+  it.each([
+    ['its own chunk and imports with their styles, never the start-up code', 'post.js', undefined, ['post.css', 'post.js', 'shared.css', 'shared.js']],
+    ['a package it imports on demand, with what that imports', 'post.js', ['dompurify'], ['post.css', 'post.js', 'purify-helper.js', 'purify.js', 'shared.css', 'shared.js']],
+    ['only the packages named', 'post.js', ['vant'], ['post.css', 'post.js', 'shared.css', 'shared.js', 'viewer.css', 'viewer.js']],
+    ['a named package the page never imports', 'post.js', ['left-pad'], ['post.css', 'post.js', 'shared.css', 'shared.js']],
+    ['a package whose name only begins with the one named', 'other.js', ['dompurify'], ['other.js']],
+  ])('%s', (_what, top, packages, expected) => {
+    expect(files(top, packages)).toEqual(expected);
   });
 });

@@ -39,6 +39,7 @@ import { healthRoutes, type Lifecycle } from './http/health.ts';
 import { useTimeZone } from './domain/format.ts';
 import { shareTags, withShareTags } from './http/shareTags.ts';
 import { firstScreenData, withFirstScreen } from './http/firstScreen.ts';
+import { logAnswered, requestLogger } from './http/requestLog.ts';
 
 export interface BuildOptions {
   /** an open database; by default one is made from the settings */
@@ -150,6 +151,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
           },
     // one line per request, written when it is answered (below)
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     genReqId: (req) => requestIdOf(req.headers['x-request-id'], settings.trustProxy),
     routerOptions: { querystringParser: (s: string) => qs.parse(s, QS_OPTIONS) as Record<string, unknown>, ignoreTrailingSlash: true },
     bodyLimit: settings.formBodyLimit,
@@ -182,7 +184,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    logAnswered(app.log, req, reply);
     done();
   });
 

@@ -6,6 +6,7 @@ import type { Settings } from './settings.ts';
 import { ApiError } from './http/envelope.ts';
 import { storageFault } from './db/faults.ts';
 import { announceSessionsEnded, sessionsVersion } from './db/versions.ts';
+import { tablesVersion } from './db/writerLog.ts';
 
 // the one-shot form: most requests hash a token, and a Hash object per request costs more than the hashing
 export const hashToken = (token: string) => hash('sha256', token, 'base64url');
@@ -41,9 +42,10 @@ export async function issueToken(db: Db, settings: Settings, userId: number): Pr
 /**
  * Sessions found valid a moment ago: most requests carry a token, and a poll sends the same one every
  * second or two. An entry lives at most `ttlMs`, and every session this process ends is forgotten at once.
- * On PostgreSQL an entry holds only while no other process has said it ended sessions (`stamp`); on
- * SQLite what another process (the operator command) changed is seen after `ttlMs` at the latest.
- * A lookup that started before such an ending remembers nothing (`generation`).
+ * An entry holds only while `stamp` stays: on PostgreSQL it moves when another process says it ended
+ * sessions, on SQLite at every commit of another process (the operator command, a second server), which
+ * announces nothing but is seen at the next read. A lookup that started before such an ending remembers
+ * nothing (`generation`).
  */
 export class SessionMemo {
   private readonly entries = new Map<string, { userId: number; until: number; stamp: string }>();
@@ -102,12 +104,20 @@ export function createAuth(db: Db, settings: Settings, memo = new SessionMemo(se
     await announceSessionsEnded(db);
   };
 
+  // SQLite's other processes announce nothing, so any commit of theirs may have ended sessions. Through the
+  // writer thread this process's own plain writes leave the value (its endings forget at once, and a touch
+  // or a log-in ends nobody); written on the reading connection, every write moves it.
+  const endings = (): string | null => {
+    const heard = sessionsVersion(db);
+    return heard !== undefined ? heard : tablesVersion(db, []);
+  };
+
   const lookup = async (token: string): Promise<number | null> => {
     if (!token || token.length > 200) return null;
     const tokenHash = hashToken(token);
     const now = settings.now();
     // read before the lookup, so that an ending heard meanwhile leaves what it finds unremembered
-    const stamp = sessionsVersion(db);
+    const stamp = endings();
     const known = stamp === null ? undefined : memo.get(tokenHash, now, stamp);
     if (known !== undefined) return known;
     const generation = memo.generation;

@@ -49,6 +49,20 @@ describe('body deadlines', () => {
     expect(parseAnswer(c.received()).status).toBe(408);
   });
 
+  it('leaves a kept-alive connection whose body came in alone, and gives its next request a deadline of its own', async () => {
+    const form = (rest: string) => `POST /nacos/api-orv-store/goods/getGoodsPage HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n${rest}`;
+    const c = await connect(port, form('Content-Length: 3\r\n\r\na=b'));
+    await expect.poll(() => c.received().includes('"code":200')).toBe(true);
+    // well past the form deadline of the first request: nothing was owed, so nothing closes
+    await new Promise((r) => setTimeout(r, FORM_MS + 500));
+    expect(c.isClosed()).toBe(false);
+    const started = performance.now();
+    c.socket.write(form('Content-Length: 60000\r\n\r\na=b'));
+    const ms = await closedAfter(c, started);
+    expect(ms).toBeGreaterThanOrEqual(FORM_MS - 100);
+    expect(ms).toBeLessThan(FORM_MS + 1500);
+  });
+
   it('gives an upload without an accepted token only the form deadline', async () => {
     const started = performance.now();
     const c = await connect(port, uploadHead(field('fileSource', 'ALIYUN')));
@@ -89,5 +103,24 @@ describe('body deadlines', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ code, data: null });
     const uploads = path.join(t.settings.mediaDir, 'uploads');
     await expect.poll(() => (fs.existsSync(uploads) ? fs.readdirSync(uploads).filter((f) => f.startsWith('.part-')) : [])).toEqual([]);
+  });
+
+  it('keeps that answer for a client that reads it only a while after it was sent, still sending', async () => {
+    const sent = new Promise<void>((ok) => t.app.server.once('request', (_req, res) => res.once('finish', () => ok())));
+    const c = await connect(port, uploadHead(field('fileSource', 'ALIYUN') + fileStart));
+    c.socket.pause();
+    const pump = setInterval(() => c.socket.writable && c.socket.write('y'.repeat(64 * 1024)), 20);
+    try {
+      await sent;
+      // a phone busy sending its video, or a busy machine: the answer waits unread
+      await new Promise((r) => setTimeout(r, 100));
+      c.socket.resume();
+      await c.closed;
+    } finally {
+      clearInterval(pump);
+    }
+    const answer = parseAnswer(c.received());
+    expect(answer.headers.connection).toBe('close');
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 401, data: null });
   });
 });

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import pino from 'pino';
 import { requestIdOf } from '../src/app.ts';
+import { requestLogger } from '../src/http/requestLog.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 describe('request ids', () => {
@@ -24,6 +27,15 @@ describe('request ids', () => {
     expect(line).toBeDefined();
   });
 
+  it('writes the line of an answered request with its fields in their order', async () => {
+    const before = t.log.length;
+    const r = await t.app.inject({ method: 'POST', url: '/nacos/api-orv-store/mainType/findById?x=1', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'id=1' });
+    const mine = t.log.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(mine).toHaveLength(1);
+    expect(Object.keys(mine[0]!)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'ms', 'msg']);
+    expect(mine[0]).toMatchObject({ level: 30, reqId: r.headers['x-request-id'], req: { method: 'POST', url: '/nacos/api-orv-store/mainType/findById' }, res: { statusCode: 200 }, msg: 'request' });
+  });
+
   it('gives every request its own id', async () => {
     const ids = await Promise.all(Array.from({ length: 5 }, async () => (await t.app.inject({ url: '/healthz' })).headers['x-request-id']));
     expect(new Set(ids).size).toBe(5);
@@ -39,5 +51,46 @@ describe('request ids', () => {
     const id = requestIdOf(header, trust);
     if (taken) expect(id).toBe(taken);
     else expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
+  });
+});
+
+describe("a request's own logger", () => {
+  const capture = () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({ write: (chunk: Buffer, _e, done) => (lines.push(JSON.parse(chunk.toString()) as Record<string, unknown>), done()) });
+    return { lines, parent: pino({ level: 'info' }, stream) };
+  };
+
+  it('is made from the server\'s at its first use, and writes what the server\'s child would', () => {
+    const { lines, parent } = capture();
+    let made = 0;
+    const child = parent.child;
+    parent.child = function (this: typeof parent, ...a: Parameters<typeof child>) {
+      // only the request's own logger is counted, not the children made from it
+      if (this === parent) made++;
+      return child.apply(this, a);
+    } as typeof parent.child;
+    const log = requestLogger(parent, { reqId: 'r-1' }, {});
+    expect(made).toBe(0);
+    log.debug('below the level');
+    log.warn({ budget: 'sms' }, 'reached');
+    log.error(new Error('boom'));
+    expect(made).toBe(1);
+    expect(lines.map((l) => [l.level, l.reqId, l.msg])).toEqual([
+      [40, 'r-1', 'reached'],
+      [50, 'r-1', 'boom'],
+    ]);
+    expect(lines[0]!.budget).toBe('sms');
+    expect(log.level).toBe('info');
+    log.child({ part: 2 }).info('deeper');
+    expect(lines[2]).toMatchObject({ reqId: 'r-1', part: 2, msg: 'deeper' });
+  });
+
+  it('takes the level a route gives its requests', () => {
+    const { lines, parent } = capture();
+    const log = requestLogger(parent, { reqId: 'r-2' }, { level: 'warn' });
+    log.info('quiet');
+    log.warn('heard');
+    expect(lines.map((l) => l.msg)).toEqual(['heard']);
   });
 });

@@ -1,4 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { loginDemo, makeTestApp, post, tokenFor, type TestApp } from './helpers.ts';
 import { SessionMemo, hashToken } from '../src/auth.ts';
@@ -74,6 +78,61 @@ describe('the session memo', () => {
     const token = await loginDemo(t);
     expect(await codeOf(token)).toBe(200);
     await dropElsewhere(token);
+    expect(await codeOf(token)).toBe(20000);
+  });
+});
+
+// another process on the same SQLite file (the operator command, a second server) ends sessions without a
+// word to this one; a memo of a minute makes sure that only seeing its commit can explain the refusal
+describe.skipIf(!!process.env.ORVANTA_TEST_DATABASE_URL)('the session memo beside another process on the same SQLite file', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp({ settings: { sessionMemoMs: 60_000 } });
+  });
+  afterEach(() => t.close());
+
+  const run = promisify(execFile);
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  /** runs the statements, one transaction, in a process of its own, and waits for it to end */
+  const elsewhere = async (statements: [string, unknown[]][]) => {
+    const script = `const S = require(process.argv[1]); const db = new S(process.argv[2]); db.pragma('busy_timeout = 5000');
+      db.transaction(() => { for (const [q, p] of JSON.parse(process.argv[3])) db.prepare(q).run(...p); })(); db.close();`;
+    await run(process.execPath, ['-e', script, driver, path.join(t.dataDir, 'orvanta.db'), JSON.stringify(statements)]);
+  };
+  const codeOf = async (token: string) => (await post(t.app, MINE, {}, token)).code;
+
+  it.each([
+    ['a log-out', (token: string): [string, unknown[]][] => [['delete from sessions where token_hash = ?', [hashToken(token)]]]],
+    [
+      'a blocking',
+      (): [string, unknown[]][] => [
+        ['update users set blocked = 1 where id = ?', [1]],
+        ['delete from sessions where user_id = ?', [1]],
+      ],
+    ],
+    [
+      'an account deletion',
+      (): [string, unknown[]][] => [
+        ['update users set deleted = 1 where id = ?', [1]],
+        ['delete from sessions where user_id = ?', [1]],
+      ],
+    ],
+  ])('refuses the token at the very next request after %s there', async (_case, ending) => {
+    const token = await loginDemo(t);
+    const bystander = await tokenFor(t, 2);
+    expect([await codeOf(token), await codeOf(bystander)]).toEqual([200, 200]);
+    await elsewhere(ending(token));
+    expect(await codeOf(token)).toBe(20000);
+    expect(await codeOf(bystander)).toBe(200);
+  });
+
+  it('keeps taking tokens on trust while the other process ends nothing', async () => {
+    const token = await loginDemo(t);
+    expect(await codeOf(token)).toBe(200);
+    // this process's own write, unannounced: the memo holds, so it was in use and only the other process's commit moved it
+    await t.ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    expect(await codeOf(token)).toBe(200);
+    await elsewhere([['update products set name = name where id = ?', [1]]]);
     expect(await codeOf(token)).toBe(20000);
   });
 });

@@ -109,30 +109,82 @@ const contrast = (a: string, b: string) => {
 /** the hex value of each custom property set in a block */
 const valuesIn = (css: string) => new Map([...css.matchAll(/(--[a-z0-9-]+)\s*:\s*(#[0-9a-fA-F]{3,6})\b/g)].map((m) => [m[1], m[2]]));
 
-describe('text colours read at 4.5:1', () => {
+describe('text colours read on what they sit on', () => {
   const app = readFileSync(join(src, 'App.vue'), 'utf8');
   const schemes = {
     light: new Map([...valuesIn(block(tokensCss, /:root\s*\{/)), ...valuesIn(block(app, /html:root\s*\{\s*--van-primary-color/))]),
     dark: new Map([...valuesIn(block(tokensCss, /@media\s*\(prefers-color-scheme:\s*dark\)/)), ...valuesIn(block(app, /html\.van-theme-dark:root\s*\{/))]),
   };
   const cards = ['--orv-surface', '--orv-surface-soft', '--orv-page'];
-  // text colour → what it is read on
-  const cases: [string, string[]][] = [
-    ['--orv-red', cards],
-    ['--orv-coral', cards],
-    ['--orv-orange-soft', cards],
-    ['--orv-price', ['--orv-surface']],
-    ['--orv-text-3', ['--orv-surface']],
+  const surface = ['--orv-surface'];
+  const TEXT = 4.5;
+  // large text (24 px, or 18.7 px bold) and icons that carry meaning
+  const LARGE = 3;
+  // colour → what it is read on, and the contrast it needs there
+  const cases: [string, string[], number][] = [
+    ['--orv-text-black', cards, TEXT],
+    ['--orv-text-strong', cards, TEXT],
+    ['--orv-text-title', cards, TEXT],
+    ['--orv-text', cards, TEXT],
+    ['--orv-text-body', cards, TEXT],
+    ['--orv-text-soft', cards, TEXT],
+    ['--orv-text-2', cards, TEXT],
+    ['--orv-text-3', surface, TEXT],
+    // the order's payment and deadline rows, the product picker's brand, count and empty text
+    ['--orv-text-4', surface, TEXT],
+    ['--orv-text-5', surface, TEXT],
+    ['--orv-red', cards, TEXT],
+    ['--orv-red-deep', cards, TEXT],
+    ['--orv-price', surface, TEXT],
+    ['--orv-coral', cards, TEXT],
+    ['--orv-orange', cards, TEXT],
+    ['--orv-orange-soft', cards, TEXT],
+    ['--orv-blue', surface, TEXT],
+    ['--orv-link', cards, TEXT],
+    // a dialog's confirming answer; the dialog is the surface
+    ['--orv-confirm', surface, TEXT],
+    // the rating button's label
+    ['--orv-amber', surface, TEXT],
+    // the offline notice in the conversation
+    ['--orv-brown', ['--orv-tint-orange'], TEXT],
+    // the average score, 30 px bold, in its block
+    ['--orv-ochre', ['--orv-surface-soft'], LARGE],
+    // the "submitted" mark of an after-sale request
+    ['--orv-blue-bright', surface, LARGE],
     // a field's placeholder on a card and in a grey search box
-    ['--van-field-placeholder-text-color', ['--orv-surface', '--orv-fill']],
+    ['--van-field-placeholder-text-color', ['--orv-surface', '--orv-fill'], TEXT],
   ];
-  it.each((['light', 'dark'] as const).flatMap((scheme) => cases.map(([text, on]) => [scheme, text, on] as const)))('%s: %s', (scheme, text, on) => {
-    const colours = schemes[scheme];
-    const fg = colours.get(text);
-    expect(fg, `${text} has no ${scheme} value`).toBeDefined();
-    for (const bg of on) {
-      expect(colours.get(bg), `${bg} has no ${scheme} value`).toBeDefined();
-      expect(Number(contrast(fg!, colours.get(bg)!).toFixed(2)), `${text} on ${bg}`).toBeGreaterThanOrEqual(4.5);
+  it.each((['light', 'dark'] as const).flatMap((scheme) => cases.map(([text, on, least]) => [scheme, text, least, on] as const)))(
+    '%s: %s at %s:1',
+    (scheme, text, least, on) => {
+      const colours = schemes[scheme];
+      const fg = colours.get(text);
+      expect(fg, `${text} has no ${scheme} value`).toBeDefined();
+      for (const bg of on) {
+        expect(colours.get(bg), `${bg} has no ${scheme} value`).toBeDefined();
+        expect(Number(contrast(fg!, colours.get(bg)!).toFixed(2)), `${text} on ${bg}`).toBeGreaterThanOrEqual(least);
+      }
+    },
+  );
+
+  // stars, clear buttons and the failed page's picture: shapes beside a text or a count that says the same
+  const DECORATION = new Set(['--orv-gold', '--orv-text-faint', '--orv-text-placeholder']);
+  it('checks every variable the app colours text or icons with', () => {
+    const checked = new Set(cases.map(([text]) => text));
+    const named = sources.flatMap((f) =>
+      [...readFileSync(f, 'utf8').matchAll(/(?<![\w-])(?:color|active-color|[a-z]+ButtonColor)\s*[:=]\s*["'`]?var\((--orv-[a-z0-9-]+)/g)].map(
+        (m) => [relative(src, f), m[1]] as const,
+      ),
+    );
+    expect(named.length).toBeGreaterThan(100);
+    expect(named.filter(([, token]) => !checked.has(token) && !DECORATION.has(token)).map(([f, token]) => `${f}: ${token}`)).toEqual([]);
+  });
+
+  it('keeps the text greys in their order, darkest first on a light screen and lightest first on a dark one', () => {
+    const greys = ['black', 'strong', 'title', '', 'body', 'soft', '2', '3', '4', '5', 'faint', 'placeholder'].map((g) => (g ? `--orv-text-${g}` : '--orv-text'));
+    for (const [scheme, sign] of [['light', 1], ['dark', -1]] as const) {
+      const steps = greys.map((g) => luminance(schemes[scheme].get(g)!));
+      expect(steps.slice(1).every((l, i) => sign * (l - steps[i]) > 0), `${scheme}: ${greys.join(' < ')}`).toBe(true);
     }
   });
 

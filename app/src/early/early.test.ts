@@ -14,9 +14,11 @@ import { applyShellStyles } from '@/app/shellStyles';
 import { FIRST_NEWS_FORM, TOKEN_KEY, drawFirstView, earlyRequest, isEntryRoute, pageGroupOf, pictureUrl } from './firstAnswers';
 import { firstRequests } from './routes';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, FIRST_VIEW_WAITS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
-import { firstViewHtml, postText, showSmallPictures } from './firstViews';
+import { FIRST_VIEW_MODULES, firstViewHtml, loadFirstView, showSmallPictures } from './firstViews';
+import { postText } from './views/community';
 import { plainText } from '@/components/X-PostCard/post';
 import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
+import { SHOW_FIRST_SCREEN_SCRIPT } from '@orvanta/wire/firstFrame';
 
 const URL_ = `http://h/nacos${paths.information.getPage}`;
 const put = (...answers: EarlyAnswer[]) => ((globalThis as Record<string, unknown>)[EARLY_KEY] = answers);
@@ -140,6 +142,19 @@ describe('the first screen drawn by the server', () => {
   const HOME = (inner: string, attrs = '') => `<div data-route="pages/Home/Home"${attrs}>${inner}</div>`;
   const SLIDE = '<div data-test="slide"></div>';
   const CARD = '<div data-test="news-item"></div>';
+
+  it.each(['', '#', '#/', '#/pages/Home/Home', '#pages/Home/Home?x=1', '#/pages/Home/Home/', '#/page_My/My', '#/pages/HomeX/Home', '#/pages/Blog/Blog?from=pages/Home/Home'])(
+    "is shown by the index page's own script while it is parsed on the entry page only: %s",
+    (hash) => {
+      const doc = document.implementation.createHTMLDocument();
+      doc.body.innerHTML = '<div id="splash"></div><div id="first-screen" hidden></div>';
+      // the script as the page runs it, with this address
+      new Function('location', 'document', SHOW_FIRST_SCREEN_SCRIPT)({ hash }, doc);
+      const entry = isEntryRoute(hash);
+      expect(doc.getElementById('first-screen')!.hidden).toBe(!entry);
+      expect(doc.getElementById('splash') === null).toBe(entry);
+    },
+  );
 
   it.each([
     ['another page is opened', FULL, '<div data-route="pages/cart/cart"></div>', true],
@@ -349,6 +364,8 @@ describe('the first view of a page other than the entry page', () => {
     d.body.innerHTML = html;
     return d;
   };
+  /** the markup of the page's view, its module loaded as the early module loads it */
+  const viewHtml = async (hash: string, body: unknown, loggedIn = false) => firstViewHtml(await loadFirstView(hash), hash, body, picture, loggedIn);
   const srcs = (html: string | undefined, selector: string) => [...doc(html ?? '').querySelectorAll(selector)].map((i) => i.getAttribute('src'));
   const product = { id: 4, name: '星海 <先锋>', vpicture: 'demo/v.png', picture: 'demo/p.png' };
   const goods = (pictures: unknown[]) => ({ id: 7, mid: 3, name: 'g', goodsType: 3, price: 10, mainTypeInfo: { id: 3, name: 'm', pictures } });
@@ -358,8 +375,8 @@ describe('the first view of a page other than the entry page', () => {
     ['a product with only its second picture', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: '' }), [picture('demo/p.png')], 0, '星海 <先锋>'],
     ['goods: the first slide, the last and the second at its sides', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods(['a.png', 'b.png', 'c.png'])), [picture('c.png'), picture('a.png'), picture('b.png')], 0, '购买详情'],
     ['goods with one picture', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods(['a.png'])), [picture('a.png')], 0, '购买详情'],
-  ])('draws %s', (_name, hash, body, pictures, boxes, title) => {
-    const html = firstViewHtml(hash, body, picture);
+  ])('draws %s', async (_name, hash, body, pictures, boxes, title) => {
+    const html = await viewHtml(hash, body);
     expect(srcs(html, 'img[fetchpriority="high"]')).toEqual(pictures);
     expect(doc(html!).querySelectorAll('.fv-wide')).toHaveLength(boxes);
     expect(doc(html!).querySelector('.fv-title')?.textContent).toBe(title);
@@ -369,9 +386,9 @@ describe('the first view of a page other than the entry page', () => {
   it.each([
     ['five evaluations: the first row with its covers, the second as boxes', [1, 2, 3, 4, 5], [picture('e1.png'), picture('e2.png')], 4],
     ['one evaluation', [1], [picture('e1.png')], 1],
-  ])('draws the evaluation feed with %s', (_name, ids, covers, cards) => {
+  ])('draws the evaluation feed with %s', async (_name, ids, covers, cards) => {
     const body = ok({ content: ids.map((id) => ({ id, name: `e${id}`, mpictures: `e${id}.png` })), number: ids.length });
-    const html = firstViewHtml('#/page_Evaluat/EvaluatList', body, picture);
+    const html = await viewHtml('#/page_Evaluat/EvaluatList', body);
     expect(srcs(html, 'img[fetchpriority="high"]')).toEqual(covers);
     expect(doc(html!).querySelectorAll('.fv-card')).toHaveLength(cards);
     // the bottom bar with 评价 lit, its icons and the logo asked only once the covers stand
@@ -389,8 +406,8 @@ describe('the first view of a page other than the entry page', () => {
   it.each([
     ['on the first tab: the unpaid order first, under its heading', '#/page_Order/Order', picture('B.png'), true, ['2', '', '1', '', '', '']],
     ['on the tab of its query', '#/page_Order/Order?id=2', picture('C.png'), false, ['2', '', '1', '', '', '']],
-  ])('draws the orders %s, with the counts of every tab', (_name, hash, first, heading, counts) => {
-    const html = firstViewHtml(hash, ok({ content: orders, number: orders.length }), picture);
+  ])('draws the orders %s, with the counts of every tab', async (_name, hash, first, heading, counts) => {
+    const html = await viewHtml(hash, ok({ content: orders, number: orders.length }));
     expect(srcs(html, 'img[fetchpriority="high"]')).toEqual([first]);
     expect(doc(html!).querySelector('.fv-oheading') !== null).toBe(heading);
     expect([...doc(html!).querySelectorAll('.fv-oicon')].map((i) => i.textContent)).toEqual(counts);
@@ -398,9 +415,9 @@ describe('the first view of a page other than the entry page', () => {
 
   const post = (id: number, createTime: string, extra = {}) => ({ id, name: `p${id}`, info: `text ${id}`, createTime, createUserName: `u${id}`, pictures: [], ...extra });
 
-  it('draws the community feed in its own order: advertised posts first, then the newest', () => {
+  it('draws the community feed in its own order: advertised posts first, then the newest', async () => {
     const posts = [post(1, '2026-12-24 10:00:00'), post(2, '2026-12-25 09:00:00', { pictures: ['a.png', 'b.png'] }), post(3, '2026-12-20 10:00:00', { isAd: true })];
-    const html = firstViewHtml('#/pages/Blog/Blog', ok({ content: posts, number: 3 }), picture);
+    const html = await viewHtml('#/pages/Blog/Blog', ok({ content: posts, number: 3 }));
     const shown = [...doc(html!).querySelectorAll('.fv-post')];
     expect(shown.map((p) => p.querySelector('.fv-ptitle')?.textContent)).toEqual(['p3', 'p2', 'p1']);
     expect(shown.map((p) => p.querySelector('.fv-pdate')?.textContent)).toEqual(['发表于:2026-12-20', '发表于:2026-12-25', '发表于:2026-12-24']);
@@ -418,8 +435,8 @@ describe('the first view of a page other than the entry page', () => {
     ['goods whose record is no record', '#/pages/BuyDetail/BuyDetail?id=7', ok('x')],
     ['an empty evaluation feed (the page says so itself)', '#/page_Evaluat/EvaluatList', ok({ content: [], number: 0 })],
     ['a page without a first view', '#/pages/BlogDetail/BlogDetail?id=1', ok(product)],
-  ])('draws nothing for %s', (_name, hash, body) => {
-    expect(firstViewHtml(hash, body, picture)).toBeUndefined();
+  ])('draws nothing for %s', async (_name, hash, body) => {
+    expect(await viewHtml(hash, body)).toBeUndefined();
   });
 
   it('draws the posts the community feed shows, in the order and with the texts it shows them', async () => {
@@ -433,7 +450,7 @@ describe('the first view of a page other than the entry page', () => {
     p.answer(`${S}/community/getPage`, body);
     const { wrapper } = mountPage((await import('@/pages/Blog/Blog.vue')).default, { route: 'pages/Blog/Blog', query: {} });
     await p.flush();
-    const view = doc(firstViewHtml('#/pages/Blog/Blog', body, picture)!);
+    const view = doc((await viewHtml('#/pages/Blog/Blog', body))!);
     const texts = (root: ParentNode, selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim());
     expect(texts(view, '.fv-ptitle')).toEqual(wrapper.findAll('[data-test="title"]').map((e) => e.text()));
     expect(texts(view, '.fv-ptext')).toEqual(wrapper.findAll('[data-test="text"]').map((e) => e.text()));
@@ -451,10 +468,10 @@ describe('the first view of a page other than the entry page', () => {
     expect(postText(info)).toBe(plainText(info));
   });
 
-  it('leaves the community feed to the page for a logged-in user, whose own panel stands above the posts', () => {
+  it('leaves the community feed to the page for a logged-in user, whose own panel stands above the posts', async () => {
     const body = ok({ content: [post(1, '2026-12-24 10:00:00')], number: 1 });
-    expect(firstViewHtml('#/pages/Blog/Blog', body, picture, false)).toBeDefined();
-    expect(firstViewHtml('#/pages/Blog/Blog', body, picture, true)).toBeUndefined();
+    expect(await viewHtml('#/pages/Blog/Blog', body, false)).toBeDefined();
+    expect(await viewHtml('#/pages/Blog/Blog', body, true)).toBeUndefined();
   });
 
   it.each([
@@ -485,7 +502,7 @@ describe('the first view of a page other than the entry page', () => {
     const standing = wrapper.find(wait);
     expect(standing.exists()).toBe(true);
     const inApp = standing.element.tagName === 'IMG' ? standing : standing.find('img');
-    expect(srcs(firstViewHtml(hash, body, picture), large)).toEqual([inApp.attributes('src')]);
+    expect(srcs((await viewHtml(hash, body)), large)).toEqual([inApp.attributes('src')]);
   });
 
   it.each([
@@ -494,9 +511,11 @@ describe('the first view of a page other than the entry page', () => {
     ['there is no start screen any more', '', ok(product), false, false],
     ['the answer has nothing to draw', '<div id="splash"></div>', ok({ ...product, vpicture: '', picture: '' }), false, true],
     ['no answer came', '<div id="splash"></div>', undefined, false, true],
-  ])('is drawn in place of the start screen only while %s', (_name, start, body, drawn, splashLeft) => {
+    ['its view did not arrive', '<div id="splash"></div>', ok(product), false, true, false],
+  ])('is drawn in place of the start screen only while %s', async (_name, start, body, drawn, splashLeft, arrived = true) => {
     const d = doc(`${start}<div id="app"></div>`);
-    const view = drawFirstView(body, config.mediaBase, d, '#/pages/ProductDetail/ProductDetail?id=4');
+    const hash = '#/pages/ProductDetail/ProductDetail?id=4';
+    const view = drawFirstView(arrived ? await loadFirstView(hash) : undefined, body, config.mediaBase, d, hash);
     expect(view !== undefined).toBe(drawn);
     expect(d.getElementById('first-screen')?.dataset.route).toBe(drawn ? 'pages/ProductDetail/ProductDetail' : undefined);
     expect(d.getElementById('splash') !== null).toBe(splashLeft);
@@ -527,5 +546,57 @@ describe('the first view of a page other than the entry page', () => {
       const d = setUp(app);
       expect(appCaughtUp(d.getElementById('first-screen')!, d, 800)).toBe(expected);
     });
+  });
+});
+
+describe("the pages' first views, each a module of its own", () => {
+  const ROUTES = Object.keys(FIRST_VIEW_MODULES) as (keyof typeof FIRST_VIEW_MODULES)[];
+
+  it.each([
+    ['', undefined],
+    ['#/pages/Home/Home', undefined],
+    ['#/page_My/My', undefined],
+    ['#/pages/BlogDetail/BlogDetail?id=1', undefined],
+    ['#/pages/ProductDetail/ProductDetail?id=4', 'pages/ProductDetail/ProductDetail'],
+    ['#pages/BuyDetail/BuyDetail?id=7', 'pages/BuyDetail/BuyDetail'],
+    ['#/page_Evaluat/EvaluatList', 'page_Evaluat/EvaluatList'],
+    ['#/page_Order/Order?id=2', 'page_Order/Order'],
+    ['#/pages/Blog/Blog', 'pages/Blog/Blog'],
+  ])('are fetched only for their own route: %s', async (hash, route) => {
+    const loads = ROUTES.map((r) => vi.spyOn(FIRST_VIEW_MODULES, r));
+    try {
+      const view = await loadFirstView(hash);
+      expect(view !== undefined).toBe(route !== undefined);
+      expect(ROUTES.filter((_r, i) => loads[i]!.mock.calls.length > 0)).toEqual(route ? [route] : []);
+    } finally {
+      loads.forEach((l) => l.mockRestore());
+    }
+  });
+
+  it('fall back to the start screen when a view fails to arrive', async () => {
+    const failing = vi.spyOn(FIRST_VIEW_MODULES, 'pages/Blog/Blog').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(loadFirstView('#/pages/Blog/Blog')).resolves.toBeUndefined();
+      expect(logged).toHaveBeenCalled();
+    } finally {
+      failing.mockRestore();
+      logged.mockRestore();
+    }
+  });
+
+  it('are built as files of their own that the early module names, with none of their code in it', async () => {
+    const { buildEarlyModule } = await import('../../earlyModule');
+    const built = await buildEarlyModule(`${import.meta.dirname}/firstAnswers.ts`, { apiHost: '', mediaBase: '' });
+    // one file per view, each standing alone: fetching it asks no other file
+    expect(built.parts.map((p) => p.source.replace(/^.*\/early\//, '')).sort()).toEqual(['views/community.ts', 'views/evaluations.ts', 'views/goods.ts', 'views/orders.ts', 'views/product.ts']);
+    for (const part of built.parts) {
+      expect(part.fileName).toMatch(/^assets\/first-view-[a-z]+-[0-9a-f]{8}\.js$/);
+      expect(built.entry.text).toContain(`import("/${part.fileName}")`);
+      expect(part.text).not.toMatch(/\bimport\s*[("{*]|\bfrom\s*["']/);
+    }
+    // the views' markup and styles stay out of what the entry page loads
+    expect(built.entry.text).not.toMatch(/fv-[a-z]/);
+    expect(built.entry.fileName).toMatch(/^assets\/first-answers-[0-9a-f]{8}\.js$/);
   });
 });

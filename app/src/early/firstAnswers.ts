@@ -5,7 +5,7 @@
 // server sees each of these requests once and in the page's order.
 import { EARLY_KEY, FIRST_SCREEN_ID, earlyKey, type EarlyAnswer } from './shared';
 import { firstRequests, routeOf, type FirstRequest } from './routes';
-import { FIRST_VIEW_STYLE, firstViewHtml, hasFirstView, showSmallPictures } from './firstViews';
+import { firstViewHtml, loadFirstView, showSmallPictures, type FirstView } from './firstViews';
 
 export { FIRST_NEWS_FORM } from './routes';
 
@@ -92,22 +92,29 @@ export function ask(apiHost: string, request: FirstRequest, token: string, media
  * Draws the page's first view in place of the start screen, unless the app's own page is already up (it
  * took the same answer) or there is nothing worth drawing.
  */
-export function drawFirstView(body: unknown, mediaBase: string, doc: Document = document, hash: string = location.hash, loggedIn = false): HTMLElement | undefined {
+export function drawFirstView(
+  view: FirstView | undefined,
+  body: unknown,
+  mediaBase: string,
+  doc: Document = document,
+  hash: string = location.hash,
+  loggedIn = false,
+): HTMLElement | undefined {
   const splash = doc.getElementById('splash');
-  if (!splash || splash.classList.contains('splash--gone') || doc.getElementById(FIRST_SCREEN_ID)) return undefined;
-  const html = firstViewHtml(hash, body, (path) => pictureUrl(path, mediaBase), loggedIn);
+  if (!view || !splash || splash.classList.contains('splash--gone') || doc.getElementById(FIRST_SCREEN_ID)) return undefined;
+  const html = firstViewHtml(view, hash, body, (path) => pictureUrl(path, mediaBase), loggedIn);
   if (!html) return undefined;
   const style = doc.createElement('style');
-  style.textContent = FIRST_VIEW_STYLE;
+  style.textContent = view.style;
   doc.head.appendChild(style);
-  const view = doc.createElement('div');
-  view.id = FIRST_SCREEN_ID;
-  view.setAttribute('aria-hidden', 'true');
-  view.dataset.route = routeOf(hash).route;
-  view.innerHTML = html;
-  doc.body.insertBefore(view, splash);
+  const screen = doc.createElement('div');
+  screen.id = FIRST_SCREEN_ID;
+  screen.setAttribute('aria-hidden', 'true');
+  screen.dataset.route = routeOf(hash).route;
+  screen.innerHTML = html;
+  doc.body.insertBefore(screen, splash);
   splash.remove();
-  return view;
+  return screen;
 }
 
 function whenParsed(run: () => void): void {
@@ -231,27 +238,31 @@ if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
   // the same defaults as the app's configuration
   const apiHost = __ORVANTA_API_HOST__ || `${location.origin}/nacos`;
   const mediaBase = __ORVANTA_MEDIA_BASE__ || `${location.origin}/media/`;
-  // a page with a first view of its own starts the app once that view's pictures are in, as the entry page does
+  // a page with a first view of its own starts the app once that view's pictures are in, as the entry page
+  // does; its view's module is fetched alongside its first answer
   let viewed: () => void = () => {};
-  const viewRoute = hasFirstView(location.hash);
-  const view = viewRoute ? new Promise<void>((resolve) => (viewed = resolve)) : Promise.resolve();
+  const requests = firstRequests(location.hash, token);
+  // nothing asked (no id, no token): the page draws itself, and no view is fetched
+  const viewModule = requests.length ? loadFirstView(location.hash) : undefined;
+  const view = viewModule ? new Promise<void>((resolve) => (viewed = resolve)) : Promise.resolve();
   const draw = (body: unknown) =>
-    whenParsed(() => {
-      // an answer may come between the end of parsing and DOMContentLoaded, before the entry page's hidden
-      // screen has been taken away for this page
-      showFirstScreen(entry);
-      const drawn = drawFirstView(body, mediaBase, document, location.hash, token !== '');
-      if (!drawn) return viewed();
-      void arrived([...drawn.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')])
-        .then(nextFrame)
-        .then(() => {
-          showSmallPictures(drawn);
-          viewed();
-        });
-    });
-  const asked = firstRequests(location.hash, token).map((r, i) => ask(apiHost, r, token, mediaBase, i === 0 && viewRoute ? draw : undefined));
+    void viewModule?.then((module) =>
+      whenParsed(() => {
+        // an answer may come between the end of parsing and DOMContentLoaded, before the entry page's hidden
+        // screen has been taken away for this page
+        showFirstScreen(entry);
+        const drawn = drawFirstView(module, body, mediaBase, document, location.hash, token !== '');
+        if (!drawn) return viewed();
+        void arrived([...drawn.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')])
+          .then(nextFrame)
+          .then(() => {
+            showSmallPictures(drawn);
+            viewed();
+          });
+      }),
+    );
+  const asked = requests.map((r, i) => ask(apiHost, r, token, mediaBase, i === 0 && viewModule ? draw : undefined));
   if (asked.length) (window as unknown as Record<string, EarlyAnswer[]>)[EARLY_KEY] = asked;
-  if (!asked.length) viewed();
   whenParsed(() => {
     showFirstScreen(entry);
     startApp(entry, view);

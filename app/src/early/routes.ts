@@ -4,7 +4,10 @@
 // are the ones the page puts in its first view, read from the raw answer as the page reads them.
 import { isAccepted } from '@orvanta/wire/envelope';
 import { paths } from '@orvanta/wire/paths';
-import { awaitsPayment, parseStatus } from '../shared/orderTabs';
+import { FIRST_VIEW_CARDS, firstOrders, ordersTab } from './firstOrders';
+import { routeOf } from './hash';
+
+export { routeOf } from './hash';
 
 export interface FirstRequest {
   path: string;
@@ -34,23 +37,6 @@ const contentOf = (body: unknown): unknown[] => {
 };
 const field = (name: string) => (item: unknown) => recordOf(item)?.[name];
 
-/** the route and the query of an address's hash, as the app's navigation reads a typed address */
-export function routeOf(hash: string): { route: string; query: Record<string, string> } {
-  const text = hash.replace(/^#/, '').replace(/^\/+/, '');
-  const q = text.indexOf('?');
-  const route = (q < 0 ? text : text.slice(0, q)).replace(/\/+$/, '');
-  const query: Record<string, string> = {};
-  if (q >= 0) {
-    for (const pair of text.slice(q + 1).split('&')) {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      if (!name || Object.prototype.hasOwnProperty.call(query, name)) continue;
-      query[name] = eq < 0 ? '' : pair.slice(eq + 1);
-    }
-  }
-  return { route, query };
-}
-
 /**
  * `id=…` as the services send an id they parse to a whole number; undefined when the value is one the
  * page would send as something else (NaN, or text that needs escaping): the page then asks by itself.
@@ -64,24 +50,6 @@ function numberForm(name: string, value: string | undefined): string | undefined
 /** `id=…` as sent as the text it came in: only text that the form encoding leaves as it is */
 function textForm(name: string, value: string | undefined): string | undefined {
   return value !== undefined && /^[A-Za-z0-9_.~-]+$/.test(value) ? `${name}=${value}` : undefined;
-}
-
-/** the tab the orders page opens on (its query `id`), 0 for anything else */
-export function ordersTab(value: string | undefined): number {
-  const k = Number(value);
-  return Number.isInteger(k) && k >= 0 && k < 6 ? k : 0;
-}
-
-/** the tab an order falls under, by the orders page's rule; undefined for none */
-export const orderTab = (order: unknown): number | undefined => parseStatus(recordOf(order) ?? {});
-
-/** how many cards of a list stand in the first view of a phone */
-const FIRST_VIEW_CARDS = 2;
-
-/** the orders shown first on a tab, in the page's order */
-export function firstOrders(orders: unknown[], tab: number): unknown[] {
-  const unpaid = tab === 0 ? orders.filter((o) => orderTab(o) === undefined && awaitsPayment(recordOf(o) ?? {})) : [];
-  return [...unpaid, ...orders.filter((o) => orderTab(o) === tab)].slice(0, FIRST_VIEW_CARDS);
 }
 
 /** The first requests of the page a hash opens; none for a page not listed here. */

@@ -97,27 +97,66 @@ export function guardConnections(server: Server, settings: Settings, log: () => 
     });
   }
 
+  // One sweep over the open connections looks at the body each of them is reading, instead of a timer
+  // armed and cleared for every request: a request costs two fields on its connection, a connection
+  // one entry in the set, and a deadline is met within one sweep.
+  const limits = [settings.requestTimeoutMs, settings.uploadTimeoutMs].filter((ms) => ms > 0);
+  if (!limits.length) return;
+  const every = Math.min(1000, Math.max(25, Math.floor(Math.min(...limits) / 8)));
+  const reading = new Set<Reading>();
+  let sweep: NodeJS.Timeout | undefined;
+  const look = () => {
+    const now = Date.now();
+    for (const socket of reading) {
+      const req = socket[BODY];
+      if (!req || socket[DUE] > now) continue;
+      socket[BODY] = undefined;
+      if (req.complete || socket.destroyed) continue;
+      const err = Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+      server.emit('clientError', err, socket);
+    }
+  };
+  server.on('connection', (socket: Reading) => {
+    socket[BODY] = undefined;
+    socket[DUE] = 0;
+    reading.add(socket);
+    if (!sweep) {
+      sweep = setInterval(look, every);
+      sweep.unref();
+    }
+    socket.once('close', () => {
+      reading.delete(socket);
+      if (reading.size === 0) {
+        clearInterval(sweep);
+        sweep = undefined;
+      }
+    });
+  });
   server.on('request', (req: IncomingMessage) => {
-    if (!hasBody(req)) return;
-    const started = Date.now();
-    let timer: NodeJS.Timeout | undefined;
-    const arm = (ms: number) => {
-      clearTimeout(timer);
-      if (ms <= 0) return;
-      timer = setTimeout(() => {
-        if (req.complete || req.socket.destroyed) return;
-        const err = Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
-        server.emit('clientError', err, req.socket);
-      }, Math.max(0, started + ms - Date.now()));
-      timer.unref();
-    };
+    const socket = req.socket as Reading;
+    if (!hasBody(req)) {
+      socket[BODY] = undefined;
+      return;
+    }
     // an upload has the form's deadline too until its caller's token is accepted: a stranger cannot hold
     // a connection for the minutes a video may take
-    arm(settings.requestTimeoutMs);
-    if (req.url?.startsWith(UPLOAD_PREFIX)) longBodies.set(req, () => arm(settings.uploadTimeoutMs));
-    req.once('close', () => clearTimeout(timer));
+    const started = Date.now();
+    socket[BODY] = settings.requestTimeoutMs > 0 ? req : undefined;
+    socket[DUE] = started + settings.requestTimeoutMs;
+    if (req.url?.startsWith(UPLOAD_PREFIX)) {
+      longBodies.set(req, () => {
+        if (socket[BODY] !== undefined && socket[BODY] !== req) return;
+        socket[BODY] = settings.uploadTimeoutMs > 0 ? req : undefined;
+        socket[DUE] = started + settings.uploadTimeoutMs;
+      });
+    }
   });
 }
+
+const BODY = Symbol('body being read');
+const DUE = Symbol('body due');
+/** a connection, with the request whose body it is reading (if any) and when that body is due */
+type Reading = Socket & { [BODY]: IncomingMessage | undefined; [DUE]: number };
 
 const openByServer = new WeakMap<Server, Map<string, number>>();
 
@@ -148,6 +187,12 @@ export function closeUnread(req: IncomingMessage, res: ServerResponse): boolean 
   const socket = req.socket;
   // a request injected in-process (tests, the operator command) has no connection to end
   if (typeof socket?.destroy !== 'function') return true;
+  // Node closes a `Connection: close` socket as soon as the answer is handed to the kernel. With the
+  // client's body still arriving, that close is a reset, and a reset takes the answer with it from a
+  // client that has not read it yet (a phone still sending its video over a slow line). So only our
+  // side is ended: the answer and our FIN go out, what the client still sends is read and dropped,
+  // and the socket goes when the client closes its side, or at the latest LINGER_MS after the answer.
+  socket.destroySoon = () => socket.end();
   res.once('finish', () => {
     const t = setTimeout(() => socket.destroy(), LINGER_MS);
     t.unref();

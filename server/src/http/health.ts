@@ -53,12 +53,19 @@ function requestMetrics(app: FastifyInstance, register: client.Registry) {
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.02, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
     registers: [register],
   });
+  // each set of labels is looked up once: finding a metric's child by its labels costs more than counting
+  const series = new Map<string, { requests: client.Counter.Internal; latency: client.Histogram.Internal<(typeof labelNames)[number]> }>();
   app.addHook('onResponse', (req, reply, done) => {
     // the route's pattern, never the path itself: ids and typed addresses would make a label per request
     const route = req.routeOptions.url ?? 'unmatched';
-    const labels = { method: req.method, route: reply.statusCode === 404 && route === '/*' ? 'unmatched' : route, status: String(reply.statusCode) };
-    requests.inc(labels);
-    latency.observe(labels, reply.elapsedTime / 1000);
+    const key = `${req.method} ${reply.statusCode} ${route}`;
+    let s = series.get(key);
+    if (!s) {
+      const labels = { method: req.method, route: reply.statusCode === 404 && route === '/*' ? 'unmatched' : route, status: String(reply.statusCode) };
+      series.set(key, (s = { requests: requests.labels(labels), latency: latency.labels(labels) }));
+    }
+    s.requests.inc();
+    s.latency.observe(reply.elapsedTime / 1000);
     done();
   });
 }
