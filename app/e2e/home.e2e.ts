@@ -65,11 +65,26 @@ describe('home and catalogue journey', () => {
         }
         return { left, right };
       }, home);
+    // the tapped slide has come to rest: it lies under the stage's middle and has not moved between two frames
+    const atRest = () =>
+      page.waitForFunction(
+        (sel) =>
+          new Promise<boolean>((ok) => {
+            const stage = document.querySelector(`${sel} .headlines__stage`) as HTMLElement;
+            const current = document.querySelector(`${sel} .headlines__slide--current img`);
+            const box = stage.getBoundingClientRect();
+            const middle = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2).find((e) => e.tagName === 'IMG');
+            if (!current || middle !== current) return ok(false);
+            const left = current.getBoundingClientRect().left;
+            requestAnimationFrame(() => requestAnimationFrame(() => ok(current.getBoundingClientRect().left === left)));
+          }),
+        home,
+      );
     await page.locator(`${home} .headlines__slide--current img`).waitFor();
     const thumbs = page.locator(`${home} [data-test="thumb"]`);
     for (const k of [0, 1, 2]) {
       await thumbs.nth(k).click();
-      await page.waitForTimeout(600);
+      await atRest();
       expect(await edges(), `slide ${k}`).toEqual({ left: 20, right: 20 });
     }
     await thumbs.nth(0).click();

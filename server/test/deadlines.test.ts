@@ -104,4 +104,23 @@ describe('body deadlines', () => {
     const uploads = path.join(t.settings.mediaDir, 'uploads');
     await expect.poll(() => (fs.existsSync(uploads) ? fs.readdirSync(uploads).filter((f) => f.startsWith('.part-')) : [])).toEqual([]);
   });
+
+  it('keeps that answer for a client that reads it only a while after it was sent, still sending', async () => {
+    const sent = new Promise<void>((ok) => t.app.server.once('request', (_req, res) => res.once('finish', () => ok())));
+    const c = await connect(port, uploadHead(field('fileSource', 'ALIYUN') + fileStart));
+    c.socket.pause();
+    const pump = setInterval(() => c.socket.writable && c.socket.write('y'.repeat(64 * 1024)), 20);
+    try {
+      await sent;
+      // a phone busy sending its video, or a busy machine: the answer waits unread
+      await new Promise((r) => setTimeout(r, 100));
+      c.socket.resume();
+      await c.closed;
+    } finally {
+      clearInterval(pump);
+    }
+    const answer = parseAnswer(c.received());
+    expect(answer.headers.connection).toBe('close');
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 401, data: null });
+  });
 });

@@ -187,6 +187,12 @@ export function closeUnread(req: IncomingMessage, res: ServerResponse): boolean 
   const socket = req.socket;
   // a request injected in-process (tests, the operator command) has no connection to end
   if (typeof socket?.destroy !== 'function') return true;
+  // Node closes a `Connection: close` socket as soon as the answer is handed to the kernel. With the
+  // client's body still arriving, that close is a reset, and a reset takes the answer with it from a
+  // client that has not read it yet (a phone still sending its video over a slow line). So only our
+  // side is ended: the answer and our FIN go out, what the client still sends is read and dropped,
+  // and the socket goes when the client closes its side, or at the latest LINGER_MS after the answer.
+  socket.destroySoon = () => socket.end();
   res.once('finish', () => {
     const t = setTimeout(() => socket.destroy(), LINGER_MS);
     t.unref();
