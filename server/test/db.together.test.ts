@@ -2,22 +2,34 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { KyselyPlugin, Kysely, RootOperationNode } from 'kysely';
+import { sql, type KyselyPlugin, type Kysely, type RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb } from '../src/db/index.ts';
 import { template, writeTogether } from '../src/db/together.ts';
 import { loadSettings } from '../src/settings.ts';
+import { freshPostgres } from './helpers.ts';
+
+const onPostgres = Boolean(process.env.ORVANTA_TEST_DATABASE_URL);
 
 describe('statement templates', () => {
   let dir: string;
   let db: Kysely<any>;
+  let drop: (() => Promise<void>) | undefined;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-together-'));
-    db = createDb(loadSettings({ ORVANTA_DATA_DIR: dir })) as unknown as Kysely<any>;
-    await db.schema.createTable('t').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('k', 'text').addColumn('n', 'integer').execute();
+    const pg = onPostgres ? await freshPostgres(`together_${process.pid}`) : undefined;
+    drop = pg?.drop;
+    db = createDb(loadSettings({ ORVANTA_DATA_DIR: dir, DATABASE_URL: pg?.url ?? '' })) as unknown as Kysely<any>;
+    await db.schema
+      .createTable('t')
+      .addColumn('id', onPostgres ? 'serial' : 'integer', (c) => c.primaryKey())
+      .addColumn('k', 'text')
+      .addColumn('n', 'integer')
+      .execute();
   });
   afterAll(async () => {
     await db.destroy();
+    await drop?.();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -55,6 +67,23 @@ describe('statement templates', () => {
     const limited = db.withPlugin(limiting);
     expect((await db.executeQuery(find(limited, 'a', 0))).rows).toEqual([{ n: 1 }]);
     expect((await db.executeQuery(find(db, 'a', 0))).rows).toEqual([{ n: 1 }, { n: 3 }]);
+  });
+
+  it.skipIf(!onPostgres)('has PostgreSQL prepare a template\'s statement once per connection, and a statement a plugin rewrote not at all', async () => {
+    const limited = db.withPlugin({
+      transformQuery: ({ node }) => (node.kind === 'SelectQueryNode' ? ({ ...node, limit: { kind: 'LimitNode', limit: { kind: 'ValueNode', value: 1 } } } as RootOperationNode) : node),
+      transformResult: async ({ result }) => result,
+    });
+    await db.connection().execute(async (c) => {
+      const prepared = async () => (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(c)).rows.map((r) => r.statement);
+      const kept = find(c, 'a', 0);
+      for (let i = 0; i < 3; i++) expect((await c.executeQuery<{ n: number }>(find(c, 'a', i))).rows.map((r) => r.n)).toEqual([1, 3].filter((n) => n >= i));
+      expect((await prepared()).filter((p) => p === kept.sql)).toHaveLength(1);
+      const rewritten = find(limited, 'a', 0);
+      expect(rewritten.sql).not.toBe(kept.sql);
+      expect((await c.executeQuery<{ n: number }>(rewritten)).rows).toEqual([{ n: 1 }]);
+      expect(await prepared()).not.toContain(rewritten.sql);
+    });
   });
 
   it('refuses a statement that does not take each of its values as a parameter', () => {

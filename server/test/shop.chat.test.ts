@@ -68,23 +68,30 @@ describe('private messages', () => {
     expect((await send(a, { id: 987654 }, 'hi')).code).toBe(404);
   });
 
+  const noticesOf = (user: { id: number }) => t.ctx.db.selectFrom('notices').select(['title', 'body', 'topic']).where('user_id', '=', user.id).orderBy('id').execute();
+
   it('refuses writing to a deleted account and keeps no message for it', async () => {
     const gone = await makeBuyer(t);
     expect((await post(t.app, '/api-a/user/delete', {}, gone.token)).code).toBe(200);
     expect(await send(a, gone, '还在吗')).toMatchObject({ code: 404, msg: '用户不存在' });
     const kept = await t.ctx.db.selectFrom('chat_messages').select('id').where('to_id', '=', gone.id).execute();
     expect(kept).toEqual([]);
+    expect(await noticesOf(gone)).toEqual([]);
   });
 
   it('lets nobody blocked write, and hides the blocked sender from the blocker', async () => {
     const c = await makeBuyer(t);
     await send(c, a, '拉黑之前的消息');
     await t.ctx.db.insertInto('blocks').values({ user_id: a.id, blocked_id: c.id, created_at: t.clock.now() }).execute();
+    // the blocker has read the notice of the earlier message: a refused one must not bring a new one
+    await t.ctx.db.updateTable('notices').set({ read_at: t.clock.now() }).where('user_id', '=', a.id).execute();
+    const noticesBefore = await noticesOf(a);
     const refused = await send(c, a, '拉黑之后');
-    expect(refused.code).toBe(403);
-    expect(refused.msg).not.toBe('');
+    expect(refused).toMatchObject({ code: 403, msg: '对方已拒收你的私信' });
     const count = await t.ctx.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('from_id', '=', c.id).executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(1);
+    expect(await noticesOf(a)).toEqual(noticesBefore);
+    expect((await t.ctx.db.selectFrom('notices').select('id').where('user_id', '=', a.id).where('read_at', '=', 0).execute()).length).toBe(0);
     expect((await list(a)).data.content.map((e: any) => e.userObject.id)).not.toContain(c.id);
     expect((await page(a, c)).data.content).toEqual([]);
     // the blocker may still write, and the blocked user still sees the conversation
@@ -135,6 +142,22 @@ describe('private messages', () => {
     expect(notices).toEqual([{ title: `${name} 给你发来私信`, body: '你好呀', topic: `chat:${d.id}`, read_at: 0 }]);
     // the sender is told nothing of their own message
     expect(await t.ctx.db.selectFrom('notices').select('id').where('user_id', '=', d.id).execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a title at the limit stays whole', 'a'.repeat(53), `${'a'.repeat(53)} 给你发来私信`],
+    ['a title over the limit ends in an ellipsis', 'a'.repeat(54), `${'a'.repeat(54)} 给你发来…`],
+    ['characters outside the basic plane count once each', '😀'.repeat(54), `${'😀'.repeat(54)} 给你发来…`],
+    ['an empty name', '', ' 给你发来私信'],
+  ])('titles the notice with the sender\'s name as stored: %s', async (_n, name, title) => {
+    const d = await makeBuyer(t);
+    const e = await makeBuyer(t);
+    await t.ctx.db.updateTable('users').set({ name }).where('id', '=', d.id).execute();
+    expect((await send(d, e, '你好')).code).toBe(200);
+    expect(await noticesOf(e)).toEqual([{ title, body: '你好', topic: `chat:${d.id}` }]);
+    // the next message replaces the unread notice of the conversation
+    expect((await send(d, e, '再见')).code).toBe(200);
+    expect(await noticesOf(e)).toEqual([{ title, body: '再见', topic: `chat:${d.id}` }]);
   });
 
   it('keeps nothing of a message whose notice cannot be written', async () => {

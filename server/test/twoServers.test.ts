@@ -78,6 +78,23 @@ describe('two servers on one database', () => {
     await vi.waitFor(async () => expect((await list(b.app)).find((o) => o.code === add.data.orderCodes[0])?.status).toBe(2), { timeout: 1000, interval: 5 });
   });
 
+  it('show a message sent through one in the other\'s remembered conversation at once, and nothing of a refused one', async () => {
+    const writer = await makeBuyer(a);
+    const reader = await makeBuyer(a);
+    const poll = async () =>
+      (await post(b.app, '/api-sms/chat/getPage', { pageNumber: 1, pageSize: 50, uid: writer.id }, reader.token)).data.content.map((m: { info: string }) => m.info);
+    expect(await poll()).toEqual([]);
+    // remembered now: only the other server's announcement of the write can tell it to build the page again
+    expect(await poll()).toEqual([]);
+    expect((await post(a.app, '/api-sms/chat/add', { info: '在吗', ReadStatus: 0, uid: reader.id }, writer.token)).code).toBe(200);
+    await vi.waitFor(async () => expect(await poll()).toEqual(['在吗']), { timeout: 1000, interval: 5 });
+
+    await a.ctx.db.insertInto('blocks').values({ user_id: reader.id, blocked_id: writer.id, created_at: a.clock.now() }).execute();
+    expect((await post(a.app, '/api-sms/chat/add', { info: '拉黑之后', ReadStatus: 0, uid: reader.id }, writer.token)).code).toBe(403);
+    const stored = await b.ctx.db.selectFrom('chat_messages').select('info').where('from_id', '=', writer.id).execute();
+    expect(stored.map((m) => m.info)).toEqual(['在吗']);
+  });
+
   describe('with a data directory each, sharing the database and the media directory', () => {
     let c: Built;
     const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-other-'));

@@ -9,7 +9,7 @@ import { migrations } from './migrations/index.ts';
 import { preparedOnce } from './statements.ts';
 import { SplitSqliteDialect } from './writer.ts';
 import { WatchedDialect, WriteWatch, registerVersion, sqliteVersion } from './versions.ts';
-import { registerBatch } from './together.ts';
+import { PreparingClient, registerBatch } from './together.ts';
 import { registerWriterLog } from './writerLog.ts';
 
 export type Db = Kysely<Database>;
@@ -33,7 +33,7 @@ export function createDb(settings: Settings): Db {
     // times are bigint milliseconds and counts come back as bigint: both fit a JavaScript number
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, Client: PreparingClient });
     // A connection ended by the database (a restart, an administrator) emits 'error'; left unheard, that
     // ends the whole process. The pool listens only while a connection is idle, so every connection gets
     // its own listener for the time it is lent out; the query it was running fails on its own, and the

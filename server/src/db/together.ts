@@ -2,6 +2,7 @@
 // transaction built statement by statement holds the writer, and every other write waiting behind it, for
 // a round trip to the main thread per statement, and the main thread is busy answering readers; sent
 // whole, it takes the writer for the time of its statements alone. Elsewhere it is a transaction.
+import pg from 'pg';
 import { PostgresAdapter, createQueryId, type CompiledQuery, type Kysely, type QueryResult, type RootOperationNode } from 'kysely';
 
 type Batch = (queries: CompiledQuery[]) => Promise<QueryResult<unknown>[]>;
@@ -68,6 +69,7 @@ export function template<V extends unknown[]>(
       const slots = slotsOf(compiled.parameters);
       const used = new Set(slots.filter((s) => s >= 0));
       if (used.size !== values.length) throw new Error('a statement template must use each of its values as a parameter');
+      nameStatement(compiled.sql);
       built.set(db, (b = { node, compiled, slots }));
     }
     const queryId = createQueryId();
@@ -77,4 +79,23 @@ export function template<V extends unknown[]>(
     const slots = node === b.node ? b.slots : slotsOf(compiled.parameters);
     return { ...compiled, queryId, parameters: compiled.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p)) };
   };
+}
+
+// On PostgreSQL the statements of templates are prepared once per connection and then run by name, so that
+// the database parses and plans them once instead of at every call (for the message with its notice, the
+// round trip's time fell from about 770 to 320 µs). A text stands for one statement, so one name per text.
+const names = new Map<string, string>();
+
+function nameStatement(text: string): void {
+  if (!names.has(text)) names.set(text, `orvanta_${names.size + 1}`);
+}
+
+/** a client of the pool that runs the statements of templates by their names */
+export class PreparingClient extends pg.Client {
+  // the query builder passes the text and its values, and waits for the promise
+  query(...args: unknown[]): any {
+    const [text, values, callback] = args;
+    const name = typeof text === 'string' && callback === undefined && Array.isArray(values) ? names.get(text) : undefined;
+    return name ? super.query({ name, text: text as string, values: values as unknown[] }) : (super.query as (...a: unknown[]) => unknown)(...args);
+  }
 }

@@ -12,7 +12,8 @@
 //   hears of it;
 // - every write tells the other processes on the same database: a transaction sends its notification as
 //   part of itself (PostgreSQL delivers it at the commit), a single statement right after itself on the
-//   same connection, and the write is acknowledged only then. The others hear it a few milliseconds later;
+//   same connection unless it carries the notification itself, and the write is acknowledged only then.
+//   The others hear it a few milliseconds later;
 // - while the listening connection is down nothing is vouched for (null), and coming back counts as a
 //   change, since notifications may have been missed meanwhile;
 // - a change made beside the server (by hand with psql) is seen within ten seconds.
@@ -77,6 +78,17 @@ export async function announceSessionsEnded(db: Kysely<any>): Promise<void> {
   await db.executeQuery(source.announcement('sessions')).catch(() => {
     // not heard: the others' memories end on their own soon after
   });
+}
+
+/**
+ * For a single statement that announces its own write: the channel and the tag to pass to `pg_notify` as
+ * parameters, evaluated only where the statement changed something. Sent as part of the statement, the
+ * announcement is delivered at its commit, and only if it commits, and saves the round trip of announcing
+ * it after. Null where writes are not announced (SQLite).
+ */
+export function ownAnnouncement(db: Kysely<any>): { channel: string; tag: string } | null {
+  const source = sources.get(db.getExecutor().adapter);
+  return source instanceof WriteWatch ? { channel: CHANNEL, tag: source.tag } : null;
 }
 
 /** the steady value (see above), or null where it cannot be known */
@@ -301,6 +313,16 @@ export class WriteWatch implements VersionSource {
     if (!counts) this.ownSteady++;
   }
 
+  /** the payload of this process's announcement of a plain write */
+  get tag(): string {
+    return this.id;
+  }
+
+  /** whether a statement sends the announcement of its own write itself (see `ownAnnouncement`) */
+  carries(query: CompiledQuery): boolean {
+    return query.parameters.includes(this.id) && query.sql.includes('pg_notify(');
+  }
+
   /** the statement that tells the other processes of a write: sent in its transaction, or after it on its connection */
   announcement(what: boolean | 'sessions' = false): CompiledQuery {
     const payload = what === 'sessions' ? this.id + SESSIONS : what ? this.id + COUNTS : this.id;
@@ -320,6 +342,7 @@ export class WriteWatch implements VersionSource {
 interface Watch {
   committed(counts?: boolean): void;
   announcement(counts?: boolean): CompiledQuery;
+  carries(query: CompiledQuery): boolean;
   close(): Promise<void>;
 }
 
@@ -364,9 +387,11 @@ class WatchedConnection implements DatabaseConnection {
       // a failed statement may still have changed something (it is counted; that costs a rebuilt answer)
       if (changes && !this.tx) {
         this.watch.committed(counts);
-        await this.inner.executeQuery(this.watch.announcement(counts)).catch(() => {
-          // not heard: the others see the change within the ten seconds
-        });
+        if (!this.watch.carries(query)) {
+          await this.inner.executeQuery(this.watch.announcement(counts)).catch(() => {
+            // not heard: the others see the change within the ten seconds
+          });
+        }
       }
     }
   }

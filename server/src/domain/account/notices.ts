@@ -1,7 +1,7 @@
 // What users are told about changes made for them. Every notice is written by the domain function that
 // makes the change, inside its transaction: a change that is refused (and rolled back) leaves no notice,
 // and the app's routes, `npm run ops` and the console all tell the same users the same thing.
-import type { CompiledQuery, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { template } from '../../db/together.ts';
 import { dateTime } from '../format.ts';
@@ -24,6 +24,13 @@ export interface NewNotice {
 const TITLE_MAX = 60;
 const BODY_MAX = 300;
 const clip = (text: string, max: number) => ([...text].length > max ? `${[...text].slice(0, max - 1).join('')}…` : text);
+
+/**
+ * A notice's title clipped as `noticeRow` clips it, for a statement that makes the title from what the
+ * database holds (PostgreSQL, whose character counts are code points, as `[...text]` counts them).
+ */
+export const titleInSql = (title: Expression<string>) =>
+  sql<string>`case when char_length(${title}) > ${sql.lit(TITLE_MAX)} then left(${title}, ${sql.lit(TITLE_MAX - 1)}) || '…' else ${title} end`;
 
 /** tells each of the users once (duplicates and the one who made the change left out by the caller) */
 export async function notify(db: Db, userIds: Iterable<number>, n: NewNotice, now: number): Promise<void> {

@@ -1,13 +1,14 @@
 // Private messages. Every poll of an open chat reads one conversation and marks it read, so both go by
 // the (from, to, id) indices; the conversation list takes the newest message per peer from each side.
-import type { CompiledQuery, InferResult, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type InferResult, type Kysely } from 'kysely';
 import { onePieceWrites, template, writeTogether } from '../../db/together.ts';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
 import type { VersionedAnswers } from './answers.ts';
 import { tablesVersion } from '../../db/writerLog.ts';
 import { dateTime } from '../format.ts';
-import { noticeRow, noticeWrites, type NewNotice, type NoticeKind } from '../account/notices.ts';
+import { noticeRow, noticeWrites, titleInSql, type NewNotice } from '../account/notices.ts';
+import { ownAnnouncement } from '../../db/versions.ts';
 import type { ChatMessage, Conversation, Page } from '@orvanta/wire/types';
 
 type Db = Kysely<Database>;
@@ -233,39 +234,117 @@ const insertMessage = template((db: Db, from_id: number, to_id: number, info: st
   db.insertInto('chat_messages').values({ from_id, to_id, info, read_status: 0, created_at }).returning('id'),
 );
 
-const noticeFields = (n: NewNotice, now: number) => {
-  const r = noticeRow(n, now);
-  return [r.kind, r.title, r.body, r.link, r.topic] as const;
-};
+/** a message notice's title: the sender's name, or this where none is known, then the rest */
+const TITLE_ANONYMOUS = '有人';
+const TITLE_REST = ' 给你发来私信';
+const messageNotice = (me: number, sender: string | null, info: string): NewNotice => ({
+  kind: 'message',
+  title: `${sender ?? TITLE_ANONYMOUS}${TITLE_REST}`,
+  body: info,
+  link: `page_My/MessageDetail?id=${me}`,
+  // one unread notice per conversation, showing its newest message
+  topic: `chat:${me}`,
+});
 
 /**
- * On PostgreSQL the message, the removal of the older unread notice and the new notice as one statement:
- * one round trip instead of a transaction's five, and as much all or nothing. Its parts see the data as it
- * was before it, which they may: none of them reads what another writes.
+ * On PostgreSQL the whole message as one statement, one round trip where a read, a write and an
+ * announcement took three: only when the peer exists, is not deleted and has not blocked the sender, the
+ * message, the removal of the older unread notice of the conversation and the new notice (titled with the
+ * sender's name as stored), and this server's announcement of the write (delivered at its commit). Its
+ * parts see the data as it was before it, which they may: none of them reads what another writes. A
+ * refusal inserts nothing and so returns no row.
  */
-const messageWithNotice = template(
-  (db: Db, from_id: number, to_id: number, info: string, created_at: number, kind: NoticeKind, title: string, body: string, link: string, topic: string) =>
+const messageOnPostgres = template(
+  (db: Db, me: number, peer: number, info: string, created_at: number, body: string, link: string, topic: string, channel: string, tag: string) =>
     db
-      .with('gone', (q) => q.deleteFrom('notices').where('user_id', '=', to_id).where('topic', '=', topic).where('read_at', '=', 0))
-      .with('told', (q) => q.insertInto('notices').values({ kind, title, body, link, topic, created_at, user_id: to_id }))
+      .with('ok', (q) =>
+        q
+          .selectFrom('users as peer')
+          .select((eb) => eb.fn.coalesce(eb.selectFrom('users as sender').select('sender.name').where('sender.id', '=', me), eb.val(TITLE_ANONYMOUS)).as('sender'))
+          .where('peer.id', '=', peer)
+          .where('peer.deleted', '=', 0)
+          .where((eb) => eb.not(eb.exists(eb.selectFrom('blocks').select('user_id').where('user_id', '=', peer).where('blocked_id', '=', me)))),
+      )
+      .with('gone', (q) =>
+        q
+          .deleteFrom('notices')
+          .where('user_id', '=', peer)
+          .where('topic', '=', topic)
+          .where('read_at', '=', 0)
+          .where((eb) => eb.exists(eb.selectFrom('ok').select('sender'))),
+      )
+      .with('told', (q) =>
+        q
+          .insertInto('notices')
+          .columns(['kind', 'title', 'body', 'link', 'topic', 'created_at', 'user_id'])
+          .expression((eb) =>
+            eb
+              .selectFrom('ok')
+              .select([
+                sql<string>`${'message'}::text`.as('kind'),
+                titleInSql(sql<string>`ok.sender || ${TITLE_REST}::text`).as('title'),
+                sql<string>`${body}::text`.as('body'),
+                sql<string>`${link}::text`.as('link'),
+                sql<string>`${topic}::text`.as('topic'),
+                sql<number>`${created_at}::bigint`.as('created_at'),
+                sql<number>`${peer}::integer`.as('user_id'),
+              ]),
+          ),
+      )
       .insertInto('chat_messages')
-      .values({ from_id, to_id, info, read_status: 0, created_at })
-      .returning('id'),
+      .columns(['from_id', 'to_id', 'info', 'read_status', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('ok')
+          .select([
+            sql<number>`${me}::integer`.as('from_id'),
+            sql<number>`${peer}::integer`.as('to_id'),
+            sql<string>`${info}::text`.as('info'),
+            sql<number>`0`.as('read_status'),
+            sql<number>`${created_at}::bigint`.as('created_at'),
+          ]),
+      )
+      // evaluated for the inserted row only: a refused message announces nothing
+      .returning(['id', sql<string>`pg_notify(${channel}, ${tag})`.as('announced')]),
 );
+
+/** why a message to `peer` is refused as things stand now, or null when it may be written */
+async function refusal(db: Db, me: number, peer: number): Promise<{ state: SendingState | undefined; error: Error | null }> {
+  const state = (await db.executeQuery<SendingState>(sendingState(db, me, peer))).rows[0];
+  if (!state || state.deleted) return { state, error: notFound('用户不存在') };
+  if (Number(state.blocked)) return { state, error: forbidden('对方已拒收你的私信') };
+  return { state, error: null };
+}
+
+type SendingState = { deleted: number; blocked: unknown; sender: string | null };
+
+/** a message refused at its statement but writable when asked why: the peer's state changed between the two, and the message is tried again */
+const RETRIES = 3;
 
 export async function sendMessage(db: Db, me: number, peer: number, info: string, now: number): Promise<ChatMessage> {
   if (peer === me) throw badRequest('不能给自己发私信');
   if (info.trim() === '') throw badRequest('发送消息不能为空');
   if ([...info].length > MESSAGE_MAX) throw badRequest(`私信不能超过 ${MESSAGE_MAX} 个字`);
-  const state = (await db.executeQuery<{ deleted: number; blocked: unknown; sender: string | null }>(sendingState(db, me, peer))).rows[0];
-  if (!state || state.deleted) throw notFound('用户不存在');
-  if (Number(state.blocked)) throw forbidden('对方已拒收你的私信');
-  // one unread notice per conversation, showing its newest message
-  const n = { kind: 'message' as const, title: `${state.sender ?? '有人'} 给你发来私信`, body: info, link: `page_My/MessageDetail?id=${me}`, topic: `chat:${me}` };
-  // the message and its notice in one piece of work: a poll answered meanwhile sees both or neither
-  const written = onePieceWrites(db)
-    ? await db.executeQuery(messageWithNotice(db, me, peer, info, now, ...noticeFields(n, now)))
-    : (await writeTogether(db, [insertMessage(db, me, peer, info, now), ...noticeWrites(db, [peer], n, now)]))[0]!;
-  const id = Number((written.rows[0] as { id: number | string }).id);
+  const announcement = onePieceWrites(db) ? ownAnnouncement(db) : null;
+  let id: number;
+  if (announcement) {
+    const { body, link, topic } = noticeRow(messageNotice(me, null, info), now);
+    for (let attempt = 1; ; attempt++) {
+      const written = await db.executeQuery<{ id: number }>(messageOnPostgres(db, me, peer, info, now, body, link, topic, announcement.channel, announcement.tag));
+      if (written.rows[0]) {
+        id = Number(written.rows[0].id);
+        break;
+      }
+      const { error } = await refusal(db, me, peer);
+      if (error) throw error;
+      if (attempt === RETRIES) throw new Error('the peer of a message kept changing while it was sent');
+    }
+  } else {
+    const { state, error } = await refusal(db, me, peer);
+    if (error) throw error;
+    // the message and its notice in one piece of work: a poll answered meanwhile sees both or neither
+    const written = (await writeTogether(db, [insertMessage(db, me, peer, info, now), ...noticeWrites(db, [peer], messageNotice(me, state!.sender, info), now)]))[0]!;
+    id = Number((written.rows[0] as { id: number | string }).id);
+  }
   return messageRecord({ id, from_id: me, to_id: peer, info, read_status: 0, created_at: now });
 }
