@@ -201,6 +201,7 @@ describe('a post from the feed to its deletion', () => {
           { polling: 20, timeout: 30_000 },
         )
       ).jsonValue();
+      if (!early) throw new Error('the first view was not drawn');
       expect(early).toMatchObject({ app: false, report: false });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cold.waitForFunction(() => !document.getElementById('first-screen') && !!document.querySelector('#app .post-page__article'), null, { timeout: 30_000 });
