@@ -36,7 +36,8 @@ describe('start-up', () => {
     await phone.page.waitForFunction(() => !document.getElementById('splash'));
     const headers = res!.headers();
     if (stack.api) {
-      expect(headers['content-security-policy']).toContain("script-src 'self';");
+      // inline only the index page's own script, by its hash
+      expect(headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/);
       expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('no-referrer');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import zlib from 'node:zlib';
@@ -6,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { isPostgres } from '../src/db/index.ts';
+import { SHOW_FIRST_SCREEN_SCRIPT } from '@orvanta/wire/firstFrame';
 import { encodeForm, get, loginDemo, makeTestApp, post, postRaw, type TestApp } from './helpers.ts';
 
 describe('the envelope around every answer', () => {
@@ -250,7 +252,8 @@ describe('security headers', () => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     const csp = directives(res.headers['content-security-policy'] as string | undefined);
-    expect(csp['script-src']).toEqual(["'self'"]);
+    // own scripts, and inline only the one that shows the entry page's first screen
+    expect(csp['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(SHOW_FIRST_SCREEN_SCRIPT).digest('base64')}'`]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['media-src']).toEqual(["'self'", 'blob:']);
     expect(csp['object-src']).toEqual(["'none'"]);

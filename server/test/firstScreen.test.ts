@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,6 +39,16 @@ describe('the entry page drawn into the index page', () => {
     expect(r.body).not.toContain(FIRST_SCREEN_MARK);
     // its styles in the head, not a stylesheet to wait for
     expect(r.body.indexOf('#first-screen{')).toBeLessThan(r.body.indexOf('</head>'));
+  });
+
+  it("runs no inline script but the one the page's security policy names by its hash", async () => {
+    const r = await get('/');
+    const inline = [...r.body.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(inline).toHaveLength(1);
+    const scriptSrc = String(r.headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src '));
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${createHash('sha256').update(inline[0]!).digest('base64')}'`);
+    // after the first screen, so the screen it shows is already parsed
+    expect(r.body.indexOf('<script>')).toBeGreaterThan(r.body.indexOf('<div id="first-screen"'));
   });
 
   it('shows the current hot slide and the newest cards, with the large pictures asked first and every text escaped', async () => {

@@ -24,3 +24,12 @@ export const frameBar = (lit: number, icon: (path: string) => string) =>
   `<div class="fs-nav">${BOTTOM_BAR.map(([name, path], i) =>
     name ? `<span class="fs-tab${i === lit ? ' fs-tab--on' : ''}"><span class="fs-tabpic">${icon(path)}</span><span>${name}</span></span>` : `<span class="fs-tab fs-tab--round">${icon(path)}</span>`,
   ).join('')}</div>`;
+
+/**
+ * The index page's one inline script, right after the entry page's first screen: when the address opens the
+ * entry page it shows that screen while the page is still being parsed, so its pictures paint as they
+ * arrive rather than once the early module has arrived and run (which shows it too, should this not run).
+ * The page's security policy allows it by its hash; the rule is the early module's `isEntryRoute`.
+ */
+export const SHOW_FIRST_SCREEN_SCRIPT =
+  "(function(){var r=location.hash.replace(/^#\\/*/,'').split('?')[0],s=document.getElementById('first-screen'),p=document.getElementById('splash');if(s&&(r===''||r==='pages/Home/Home')){s.hidden=false;if(p)p.remove()}})()";

@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hotNews, newsPage } from '../domain/content/news.ts';
-import { LOGO_PICTURE, frameBar, frameHead } from '@orvanta/wire/firstFrame';
+import { LOGO_PICTURE, SHOW_FIRST_SCREEN_SCRIPT, frameBar, frameHead } from '@orvanta/wire/firstFrame';
 
 export interface FirstScreenItem {
   title: string;
@@ -95,7 +95,7 @@ const STYLE = remText(`<style>
 @media (min-width:600px){html{background:#ececec}@media (prefers-color-scheme:dark){html{background:#000}}#first-screen{left:calc(50% - 280px);right:calc(50% - 280px);--fs-w:560px}}
 </style>`);
 
-/** the first screen's markup, hidden until the app's early module knows the entry page is being opened */
+/** the first screen's markup, hidden until the script after it (or the early module) finds the entry page opened */
 export function firstScreenHtml(data: FirstScreenData): string {
   const media = (p: string) => mediaPath(p);
   const hot = data.hot.map((h) => media(h.picture));
@@ -130,6 +130,7 @@ export function firstScreenHtml(data: FirstScreenData): string {
     cards ? `<div class="fs-bar"><span class="fs-title">最新资讯</span><span class="fs-small">NEWS</span></div>${cards}` : '',
     frameBar(0, (icon) => img(`/media/${icon}`, '')),
     `</div>`,
+    `<script>${SHOW_FIRST_SCREEN_SCRIPT}</script>`,
   ].join('');
 }
 

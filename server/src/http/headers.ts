@@ -1,15 +1,21 @@
 // The headers every answer carries, by where it is served. The framework's own refusals (a URL it cannot
 // decode, a parameter over its length) are answered before any hook runs, so they take them from here too.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { SHOW_FIRST_SCREEN_SCRIPT } from '@orvanta/wire/firstFrame';
+
+/** the policy's source for the one inline script, which shows the entry page's first screen as it is parsed */
+const FIRST_SCREEN_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(SHOW_FIRST_SCREEN_SCRIPT).digest('base64')}'`;
 
 /**
- * The app's pages: scripts from this server only and none inline, pictures and videos from this server
+ * The app's pages: scripts from this server only, and inline only the one that shows the entry page's first
+ * screen (by its hash), pictures and videos from this server
  * (data and blob addresses are the pictures and videos the phone itself picked or compressed), and no
  * framing by other pages. Vue and Vant set inline style attributes, so inline styles stay allowed.
  */
 export const APP_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${FIRST_SCREEN_SCRIPT_SOURCE}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
