@@ -45,6 +45,12 @@ export async function apiRoutes(api: FastifyInstance, ctx: AppContext, opts: Rou
   api.decorateRequest('userId', 0);
   api.addHook('preValidation', (req, _reply, done) => {
     if (!req.routeOptions.config.login) return done();
+    // a session found valid a moment ago goes on in this turn; anything else is looked up
+    const known = ctx.auth.rememberedUser(req);
+    if (known !== undefined) {
+      req.userId = known;
+      return done();
+    }
     ctx.auth.requireUser(req).then((id) => {
       req.userId = id;
       done();
