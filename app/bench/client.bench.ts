@@ -15,6 +15,8 @@
 //   BENCH_ONLY=first …                         only Home's cold first load (with BENCH_PROFILE: where its time went)
 //   BENCH_ONLY=size …                          only the first-load budgets (the build's files, and what a cold load fetched)
 //   BENCH_ONLY=shifts …                        only the layout shift of every page, quiet and under server load
+//   BENCH_ONLY=lists …                         only the long-list steps (ladder, feed), with BENCH_PROFILE as below
+//   BENCH_ONLY=ladder … / BENCH_ONLY=feed …    only one of them
 //   BENCH_PROFILE=1 npm run bench:client       also sample the CPU in steps over the goal
 //   BENCH_SOURCEMAP=1 BENCH_PROFILE=1 …        … and name the sources of the hot functions
 import { execFileSync, fork } from 'node:child_process';
@@ -75,6 +77,7 @@ interface StepRow {
   tasks: TaskFigures;
   note: string;
   hot?: HotFunction[];
+  hotInLong?: HotFunction[];
   parts?: TaskParts;
   /** the longest task of each run */
   perRun?: number[];
@@ -90,6 +93,7 @@ interface FirstLoad {
   shiftSources: string[];
   requests: Request[];
   hot?: HotFunction[];
+  hotInLong?: HotFunction[];
   parts?: TaskParts;
 }
 
@@ -145,10 +149,15 @@ async function startProfile(phone: SlowPhone): Promise<void> {
   await phone.cdp.send('Profiler.start');
 }
 
-async function stopProfile(phone: SlowPhone, distDir: string): Promise<{ hot: HotFunction[]; parts?: TaskParts }> {
-  const hot = hotFunctions((await phone.cdp.send('Profiler.stop')).profile, distDir);
+async function stopProfile(phone: SlowPhone, distDir: string): Promise<{ hot: HotFunction[]; hotInLong?: HotFunction[]; parts?: TaskParts }> {
+  const profile = (await phone.cdp.send('Profiler.stop')).profile;
   const trace = await phone.context.browser()?.stopTracing();
-  return { hot, parts: trace ? longTaskParts(trace) : undefined };
+  const parts = trace ? longTaskParts(trace) : undefined;
+  return {
+    hot: hotFunctions(profile, distDir),
+    hotInLong: parts?.spans.length ? hotFunctions(profile, distDir, 12, parts.spans) : undefined,
+    parts,
+  };
 }
 
 /** runs one user step and measures the long tasks from its start until the page is quiet again */
@@ -410,17 +419,16 @@ function printTasks(rows: StepRow[]): boolean {
   return ok;
 }
 
-function printProfile(r: { hot?: HotFunction[]; parts?: TaskParts }): void {
+function printProfile(r: { hot?: HotFunction[]; hotInLong?: HotFunction[]; parts?: TaskParts }): void {
   if (r.parts) {
     const { tasks, parts } = r.parts;
     console.log(`profiled pass: ${tasks.length} tasks over ${LONG_TASK_GOAL_MS} ms in the trace (${tasks.slice(0, 5).map(ms).join(', ')}${tasks.length > 5 ? ', …' : ''}); their time went to:`);
     console.log(`  all: ${parts.slice(0, 10).map(([name, t]) => `${name} ${ms(t)}`).join(', ')}`);
     for (const t of r.parts.longest) console.log(`  ${ms(t.ms)} task: ${t.parts.map(([name, d]) => `${name} ${ms(d)}`).join(', ')}`);
   }
-  if (r.hot?.length) {
-    console.log('script by self time over the whole step:');
-    console.log(table(['self', 'total', 'function', 'where', 'mostly called by'], r.hot.map((h) => [ms(h.self), ms(h.total), h.name, h.where, h.via])));
-  }
+  const print = (hot: HotFunction[]) => table(['self', 'total', 'function', 'where', 'mostly called by'], hot.map((h) => [ms(h.self), ms(h.total), h.name, h.where, h.via]));
+  if (r.hotInLong?.length) console.log(`script by self time inside those long tasks:\n${print(r.hotInLong)}`);
+  if (r.hot?.length) console.log(`script by self time over the whole step:\n${print(r.hot)}`);
 }
 
 function printFirstLoad(f: FirstLoad, all: readonly FirstLoad[]): boolean {
@@ -737,14 +745,15 @@ async function main(): Promise<void> {
     }
     const loads: FirstLoad[] = [];
     const stepRuns = new Map<string, StepRow[]>();
+    const listsOnly = only === 'lists' || only === 'ladder' || only === 'feed';
+    const listLoadBefore = loadavg().map((x) => x.toFixed(1)).join(' ');
     const keep = (rows: StepRow[]) => rows.forEach((r) => stepRuns.set(`${r.scenario}/${r.step}`, [...(stepRuns.get(`${r.scenario}/${r.step}`) ?? []), r]));
     for (let run = 0; run < runs; run++) {
-      loads.push(await firstLoadScenario(browser, base, distDir));
-      keep(await ladderScenario(browser, base, distDir, () => false));
-      keep(await feedScenario(browser, base, distDir, () => false));
+      if (!listsOnly) loads.push(await firstLoadScenario(browser, base, distDir));
+      if (only !== 'feed') keep(await ladderScenario(browser, base, distDir, () => false));
+      if (only !== 'ladder') keep(await feedScenario(browser, base, distDir, () => false));
     }
     let rows = [...stepRuns.values()].map((r) => ({ ...worstOf(r, (x) => x.tasks.longest), perRun: r.map((x) => x.tasks.longest) }));
-    let first = worstOf(loads, (l) => l.lcp);
 
     if (profiling) {
       // a second pass with the sampler and the trace on, over the steps that missed (both slow the page themselves)
@@ -755,12 +764,20 @@ async function main(): Promise<void> {
       ];
       rows = rows.map((r) => {
         const p = missed.has(`${r.scenario}/${r.step}`) ? profiled.find((x) => x.scenario === r.scenario && x.step === r.step) : undefined;
-        return p ? { ...r, hot: p.hot, parts: p.parts } : r;
+        return p ? { ...r, hot: p.hot, hotInLong: p.hotInLong, parts: p.parts } : r;
       });
-      const again = await firstLoadScenario(browser, base, distDir, true);
-      first = { ...first, hot: again.hot, parts: again.parts };
     }
-
+    if (listsOnly) {
+      printTasks(rows);
+      console.log(`\nmachine load (1, 5, 15 min) ${listLoadBefore} before the list steps, ${loadavg().map((x) => x.toFixed(1)).join(' ')} after, on ${cpus().length} cores`);
+      printGoals();
+      return;
+    }
+    let first = worstOf(loads, (l) => l.lcp);
+    if (profiling) {
+      const again = await firstLoadScenario(browser, base, distDir, true);
+      first = { ...first, hot: again.hot, hotInLong: again.hotInLong, parts: again.parts };
+    }
     const sizesOk = printSizes(sizeReport(distDir, join(appDir, 'src'), first.fetched));
     const tasksOk = printTasks(rows);
     const loadOk = printFirstLoad(first, loads);

@@ -16,6 +16,8 @@ interface CallFrame {
 
 export interface CpuProfile {
   nodes: { id: number; callFrame: CallFrame; children?: number[] }[];
+  /** µs on the same clock as a trace's timestamps */
+  startTime?: number;
   samples?: number[];
   timeDeltas?: number[];
 }
@@ -104,7 +106,11 @@ export function originalPlace(distDir: string, file: string, line: number, colum
   return { where: `${source}:${hit[2] + 1}`, name: hit.length > 4 ? map.names[hit[4]] : undefined };
 }
 
-export function hotFunctions(profile: CpuProfile, distDir?: string, top = 12): HotFunction[] {
+/**
+ * `within`: only the samples taken inside these [start, end) spans (µs, the trace's clock), so the
+ * long tasks' own script is not drowned by the rest of the step.
+ */
+export function hotFunctions(profile: CpuProfile, distDir?: string, top = 12, within?: readonly (readonly [number, number])[]): HotFunction[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -115,7 +121,10 @@ export function hotFunctions(profile: CpuProfile, distDir?: string, top = 12): H
   const callers = new Map<string, Map<string, number>>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
+  let at = profile.startTime ?? 0;
   samples.forEach((id, i) => {
+    at += deltas[i] ?? 0;
+    if (within && !within.some(([from, to]) => at >= from && at < to)) return;
     // a sample's time runs until the next sample
     const us = deltas[i + 1] ?? 0;
     const node = byId.get(id);

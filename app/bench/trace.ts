@@ -20,6 +20,8 @@ export interface TaskParts {
   longest: { ms: number; parts: [string, number][] }[];
   /** self time inside those tasks by trace event, in milliseconds, largest first */
   parts: [string, number][];
+  /** where the long tasks ran: [start, end) in the trace's µs */
+  spans: [number, number][];
 }
 
 export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'blink', 'loading'];
@@ -41,6 +43,7 @@ export function longTaskParts(trace: Buffer | string, thresholdMs = 50): TaskPar
     else byThread.set(key, [e]);
   }
   const tasks: number[] = [];
+  const spans: [number, number][] = [];
   const parts = new Map<string, number>();
   const perTask = new Map<TraceEvent, Map<string, number>>();
   for (const list of byThread.values()) {
@@ -63,7 +66,10 @@ export function longTaskParts(trace: Buffer | string, thresholdMs = 50): TaskPar
     const long = new Set(
       list.filter((e) => TASK_NAMES.has(e.name) && owner.get(e) === e && !profilerStarts.has(e) && (e.dur ?? 0) / 1000 > thresholdMs),
     );
-    for (const t of long) tasks.push((t.dur ?? 0) / 1000);
+    for (const t of long) {
+      tasks.push((t.dur ?? 0) / 1000);
+      spans.push([t.ts, t.ts + (t.dur ?? 0)]);
+    }
     for (const [e, us] of self) {
       const t = owner.get(e);
       if (!t || !long.has(t) || us <= 0) continue;
@@ -79,5 +85,5 @@ export function longTaskParts(trace: Buffer | string, thresholdMs = 50): TaskPar
     .sort((a, b) => (b[0].dur ?? 0) - (a[0].dur ?? 0))
     .slice(0, 3)
     .map(([t, m]) => ({ ms: (t.dur ?? 0) / 1000, parts: biggest(m).slice(0, 6) }));
-  return { tasks: tasks.sort((a, b) => b - a), longest, parts: biggest(parts) };
+  return { tasks: tasks.sort((a, b) => b - a), longest, parts: biggest(parts), spans };
 }

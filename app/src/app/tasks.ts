@@ -14,3 +14,26 @@ export function whenIdle(work: () => void, timeout = 2000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout });
   else setTimeout(work, 1);
 }
+
+/**
+ * Work that follows a stream of events (scrolling) without running inside them:
+ * asked for any number of times, it runs once, in a task of its own, with the
+ * value last handed to it. The event's own task (and the frame it belongs to)
+ * ends at once; what the work changes is drawn in the next frame.
+ */
+export function inOwnTask<T>(work: (value: T) => void): (value: T) => void {
+  let pending = false;
+  let latest: T;
+  const run = () => {
+    pending = false;
+    work(latest);
+  };
+  return (value) => {
+    latest = value;
+    if (pending) return;
+    pending = true;
+    const scheduler = (globalThis as { scheduler?: { postTask?: (fn: () => void) => Promise<void> } }).scheduler;
+    if (typeof scheduler?.postTask === 'function') void scheduler.postTask(run);
+    else setTimeout(run, 0);
+  };
+}

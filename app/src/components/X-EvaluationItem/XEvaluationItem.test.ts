@@ -115,6 +115,34 @@ describe('XEvaluationColumns', () => {
     expect(left).not.toContain('e0');
   });
 
+  it('builds what a scroll shows in a task after the scroll, the margins in the next, and stays tappable between', async () => {
+    const w = mountColumns(many(999));
+    const el = w.element as HTMLElement;
+    el.getBoundingClientRect = () => ({ top: -29_000, bottom: 0, left: 0, right: 375, width: 375, height: 0, x: 0, y: -29_000, toJSON: () => ({}) });
+    const task = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const ids = (column: string) => names(w, column).map((n) => Number(n.slice(1)));
+    const before = ids('left');
+    w.page.fire('scroll', 29_000);
+    await w.vm.$nextTick();
+    expect(ids('left')).toEqual(before);
+
+    await task();
+    const screen = ids('left');
+    expect(screen).toContain(194);
+    await w.findAll('[data-test="evaluation"]').find((c) => c.text().includes('e194'))!.trigger('click');
+    expect(p.nav.at(-1)).toEqual({ op: 'open', target: '/pages/VideoPage/VideoPage?id=194' });
+
+    await p.flush();
+    const settled = ids('left');
+    expect(settled.length).toBeGreaterThan(screen.length);
+    expect(settled).not.toContain(0);
+    // every card of the band, in column order, none twice or skipped; the screen's cards among them
+    expect(settled).toEqual(Array.from({ length: settled.length }, (_, i) => settled[0] + 2 * i));
+    expect(settled).toEqual(expect.arrayContaining(screen));
+    const right = ids('right');
+    expect(right).toEqual(Array.from({ length: right.length }, (_, i) => right[0] + 2 * i));
+  });
+
   it('places its first cards at the window\'s width, so they do not move when the columns are measured', () => {
     phoneWidth(390);
     const w = mountColumns(many(6));

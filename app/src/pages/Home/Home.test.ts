@@ -169,6 +169,10 @@ describe('ladder', () => {
     await p.flush();
     await chooseSection(wrapper, '天梯');
     const labels = () => wrapper.findAll('[data-test="rung-label"]').map((l) => l.text());
+    // the section shows at once, its rungs in the next task
+    expect(wrapper.find('.ladder').exists()).toBe(true);
+    expect(labels()).toEqual([]);
+    await p.flush();
     expect(labels()).toEqual(['￥35', '￥199', '￥450']);
     const rung199 = wrapper.findAll('[data-test="rung"]')[1];
     expect(rung199.find('[data-test="cell-left"]').findAll('button')).toHaveLength(1);
