@@ -25,6 +25,9 @@ const named = (list: { name: string; hidden?: boolean }[] | null): Seen[] => (li
 const infos = (list: { info: string; hidden?: boolean; list?: { info: string; hidden?: boolean }[] }[] | null): Seen[] =>
   (list ?? []).flatMap((c) => [{ text: c.info, hidden: c.hidden }, ...(c.list ?? []).map((r) => ({ text: r.info, hidden: r.hidden }))]);
 const page = { pageNumber: 1, pageSize: 50 };
+/** the user's notices, their texts as read in the notices list */
+const notices = async (token: string | undefined): Promise<Seen[]> =>
+  (((await ok(post(t.app, `${S}/notice/getPage`, page, token))) as { content: { body: string }[] } | null)?.content ?? []).map((n) => ({ text: n.body }));
 
 async function write(path: string, body: object, token: string) {
   const r = await post(t.app, `${S}${path}`, body, token);
@@ -67,10 +70,14 @@ beforeAll(async () => {
   await write('/comment/add', { type: 'community', objId: ids.hiddenPost, pId: underHidden, info: '作者在隐藏帖下的回复' }, author.token);
   await write('/comment/add', { type: 'community', objId: ids.shownPost, pId: underShown, info: '作者在公开帖下的回复' }, author.token);
   const ownComment = await write('/comment/add', { type: 'community', objId: ids.shownPost, info: '作者被隐藏的评论' }, author.token);
+  // a thread the operator hides with its replies, and a reply hidden alone: each told someone before
+  const inThread = await write('/comment/add', { type: 'community', objId: ids.shownPost, pId: ownComment, info: '读者在被隐藏楼里的回复' }, reader.token);
+  await write('/comment/add', { type: 'community', objId: ids.shownPost, pId: ownComment, sId: inThread, info: '作者在被隐藏楼里的回复' }, author.token);
+  const hiddenReply = await write('/comment/add', { type: 'community', objId: ids.shownPost, pId: underShown, info: '作者被隐藏的回复' }, author.token);
 
   // an anonymous thread read before the decision is remembered: the decision must clear it
   await post(t.app, `${S}/comment/getPage`, { objId: ids.hiddenPost, type: 'community', ...page });
-  for (const [kind, id] of [['post', ids.hiddenPost], ['evaluation', ids.hiddenEval], ['comment', ownComment]] as const) {
+  for (const [kind, id] of [['post', ids.hiddenPost], ['evaluation', ids.hiddenEval], ['comment', ownComment], ['comment', hiddenReply]] as const) {
     const r = await consoleCall(t, `/content/${kind}/${id}/hidden`, { cookie: staff, body: { hidden: true } });
     expect(r.code, r.msg).toBe(200);
   }
@@ -107,6 +114,13 @@ const rows: Row[] = [
   { path: 'comments under a hidden evaluation', read: async (tk) => infos((await ok(post(t.app, `${S}/comment/getPage`, { objId: ids.hiddenEval, type: 'evaluation', ...page }, tk)) as any)?.content), hidden: '隐藏测评下的评论', viewers: ['anonymous', 'reader', 'author'], marked: false },
   { path: 'a thread holding a hidden comment', read: async (tk) => infos((await ok(post(t.app, `${S}/comment/getPage`, { objId: ids.shownPost, type: 'community', ...page }, tk)) as any)?.content), hidden: '作者被隐藏的评论', shown: '公开帖下的评论', viewers: ['anonymous', 'reader', 'author'], marked: true },
   { path: 'replies to the reader', read: async (tk) => infos((await ok(post(t.app, `${S}/comment/replyList`, {}, tk))) as any), hidden: '作者在隐藏帖下的回复', shown: '作者在公开帖下的回复', viewers: ['reader'], marked: false },
+  { path: 'replies to the reader in a hidden thread', read: async (tk) => infos((await ok(post(t.app, `${S}/comment/replyList`, {}, tk))) as any), hidden: '作者在被隐藏楼里的回复', shown: '作者在公开帖下的回复', viewers: ['reader'], marked: false },
+  { path: 'the reader\'s notices of replies under a hidden post', read: notices, hidden: '作者在隐藏帖下的回复', shown: '作者在公开帖下的回复', viewers: ['reader'], marked: false },
+  { path: 'the reader\'s notices of a hidden reply', read: notices, hidden: '作者被隐藏的回复', shown: '作者在公开帖下的回复', viewers: ['reader'], marked: false },
+  { path: 'the reader\'s notices of a reply in a hidden thread', read: notices, hidden: '作者在被隐藏楼里的回复', shown: '作者在公开帖下的回复', viewers: ['reader'], marked: false },
+  // the author of what was hidden still reads what was said under it, so keeps being told of it
+  { path: 'the author\'s notices of comments under the hidden post', read: notices, hidden: '隐藏帖下的评论', shown: '公开帖下的评论', viewers: ['author'], marked: false },
+  { path: 'the author\'s notices of replies in the hidden thread', read: notices, hidden: '读者在被隐藏楼里的回复', shown: '公开帖下的评论', viewers: ['author'], marked: false },
   { path: 'replies to the author', read: async (tk) => infos((await ok(post(t.app, `${S}/comment/replyList`, {}, tk))) as any), hidden: '隐藏帖下的评论', shown: '公开帖下的评论', viewers: ['author'], marked: false },
 ];
 

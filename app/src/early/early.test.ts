@@ -16,6 +16,7 @@ import { firstRequests } from './routes';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, FIRST_VIEW_WAITS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
 import { FIRST_VIEW_MODULES, firstViewHtml, loadFirstView, showSmallPictures } from './firstViews';
 import { postText } from './views/community';
+import { USER_KEY } from './views/post';
 import { plainText } from '@/components/X-PostCard/post';
 import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
 import { SHOW_FIRST_SCREEN_SCRIPT } from '@orvanta/wire/firstFrame';
@@ -264,6 +265,12 @@ describe('the first requests of each main page', () => {
     },
     {
       hash: '#/pages/BlogDetail/BlogDetail?id=12',
+      page: () => import('@/pages/BlogDetail/BlogDetail.vue'),
+      answers: { [`${S}/community/findById`]: ok({ id: 12, name: 'post', info: 'x', pictures: ['demo/a.png'] }) },
+      first: '.post-page__picture',
+    },
+    {
+      hash: '#/pages/BlogDetail/BlogDetail?id=12',
       loggedIn: true,
       page: () => import('@/pages/BlogDetail/BlogDetail.vue'),
       answers: { [`${S}/community/findById`]: ok({ id: 12, name: 'post', info: '<p>x</p>', pictures: ['demo/a.png', 'demo/b.png', 'demo/c.png'] }) },
@@ -434,7 +441,7 @@ describe('the first view of a page other than the entry page', () => {
     ['goods without pictures', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods([]))],
     ['goods whose record is no record', '#/pages/BuyDetail/BuyDetail?id=7', ok('x')],
     ['an empty evaluation feed (the page says so itself)', '#/page_Evaluat/EvaluatList', ok({ content: [], number: 0 })],
-    ['a page without a first view', '#/pages/BlogDetail/BlogDetail?id=1', ok(product)],
+    ['a page without a first view', '#/pages/NewDetail/NewDetail?id=1', ok(product)],
   ])('draws nothing for %s', async (_name, hash, body) => {
     expect(await viewHtml(hash, body)).toBeUndefined();
   });
@@ -549,6 +556,104 @@ describe('the first view of a page other than the entry page', () => {
   });
 });
 
+describe("the post page's first view", () => {
+  const S = '/api-orv-store';
+  const HASH = '#/pages/BlogDetail/BlogDetail?id=12';
+  const ok = (data: unknown) => ({ code: 200, msg: '', data });
+  const picture = (path: unknown) => pictureUrl(path, config.mediaBase);
+  const ME = { id: 7, name: '我', username: 'demo', icon: '' };
+  const post = (extra: Record<string, unknown> = {}) => ({
+    id: 12,
+    name: '第一台 <MG> 完工 & 涂装',
+    info: '拼了三天\n终于好了',
+    pictures: ['uploads/a.jpg', 'https://cdn.example.com/b.jpg', 'uploads/c.jpg'],
+    createUserId: 3,
+    createUserName: '阿杰',
+    icon: 'u/3.png',
+    createUserInfo: { name: '阿杰', icon: 'u/3.png', badge: [] },
+    createTime: '2026-12-20 10:05:00',
+    view: 88,
+    attentionStatus: false,
+    ...extra,
+  });
+  const viewOf = async (body: unknown) => {
+    const html = firstViewHtml(await loadFirstView(HASH), HASH, body, picture, false);
+    if (html === undefined) return undefined;
+    const d = document.implementation.createHTMLDocument();
+    d.body.innerHTML = html;
+    return d;
+  };
+  /** a body's nodes as the layout sees them: texts (adjacent ones joined) and elements, comments left out */
+  const nodes = (root: Node): string[] =>
+    [...root.childNodes]
+      .flatMap((n) => (n.nodeType === 3 ? [n.textContent ?? ''] : n.nodeType === 1 ? [`<${(n as Element).tagName.toLowerCase()}>`, ...nodes(n), '</>'] : []))
+      .reduce<string[]>((out, t) => (!t.startsWith('<') && out.length && !out[out.length - 1]!.startsWith('<') ? [...out.slice(0, -1), out[out.length - 1] + t] : t === '' ? out : [...out, t]), []);
+
+  afterEach(() => localStorage.clear());
+
+  it('keeps the logged-in user under the key the app stores it under', () => {
+    expect(USER_KEY).toBe(storeKeys.userInfo);
+  });
+
+  it.each([
+    ['a reader logged out', undefined, post()],
+    ['a logged-in reader who does not follow the author', ME, post()],
+    ['a logged-in reader who follows the author', ME, post({ attentionStatus: true })],
+    ['the author, whose hidden post is marked (ids compared by value)', { ...ME, id: '3' }, post({ hidden: true })],
+    ['a post of paragraphs, line breaks and entities, without pictures', undefined, post({ info: '<p>第一段 &amp; 补土</p><P>第二段<br/>换行&lt;b&gt;</p>', pictures: [] })],
+    ['a name only in the author record, a picture of another scheme', ME, post({ pictures: ['uploads/a.jpg', 'javascript:x', 'uploads/b.jpg'], createUserName: undefined })],
+  ])('shows what the page shows, where it shows it: %s', async (_name, user, record) => {
+    const p = useTestPlatform();
+    if (user) {
+      p.seedStore({ U_authInfo: 'tok-1', U_userInfo: user });
+      localStorage.setItem(USER_KEY, JSON.stringify(user));
+    }
+    p.answer(`${S}/community/findById`, ok(record));
+    const { wrapper } = mountPage((await import('@/pages/BlogDetail/BlogDetail.vue')).default, { route: 'pages/BlogDetail/BlogDetail', query: { id: '12' } });
+    for (let i = 0; i < 10 && !wrapper.find('.post-page__article').exists(); i++) await p.flush();
+    const app = wrapper.find('.post-page__article').element;
+    const view = (await viewOf(ok(record)))!;
+    expect(view).toBeDefined();
+    const textOf = (root: ParentNode, selector: string) => root.querySelector(selector)?.textContent?.trim();
+    for (const [mine, theirs] of [
+      ['.fvd-title', '[data-test="title"]'],
+      ['.fvd-meta > span:first-child', '[data-test="time"]'],
+      ['.fvd-views', '[data-test="views"]'],
+      ['.fvd-hidden', '[data-test="hidden"]'],
+      ['.fvd-name', '[data-test="author-name"]'],
+      ['.fvd-date', '[data-test="published"]'],
+      ['.fvd-report', '.x-report__open'],
+      ['.fvd-follow', '.x-focus'],
+      ['.fvd-edit', '[data-test="edit"]'],
+    ]) {
+      expect([mine, textOf(view, mine!)]).toEqual([mine, textOf(app, theirs!)]);
+    }
+    expect(nodes(view.querySelector('.fvd-body')!)).toEqual(nodes(app.querySelector('.post-page__body')!));
+    // every picture in its place; only the first asked at once, the second once that one stands
+    const boxes = [...view.querySelectorAll('.fvd-picture')];
+    const shown = [...app.querySelectorAll('.post-page__picture')].map((i) => i.getAttribute('src'));
+    expect(boxes).toHaveLength(shown.length);
+    expect(boxes.slice(0, 2).map((b) => b.getAttribute('src') ?? b.getAttribute('data-src'))).toEqual(shown.slice(0, 2));
+    expect(view.querySelectorAll('img[fetchpriority="high"]')).toHaveLength(shown.length ? 1 : 0);
+    expect(view.querySelector('script, [onclick]')).toBeNull();
+  });
+
+  it.each([
+    ['a video in the body', post({ info: '<p>看</p><video src="v.mp4" poster="p.png"></video>' })],
+    ['a picture in the body', post({ info: '看<img src="a.png">' })],
+    ['a paragraph with a style', post({ info: '<p style="color:red">看</p>' })],
+    ['a line break with a handler', post({ info: '看<br onclick="x()">这里' })],
+    ['other markup', post({ info: '<strong>看</strong>' })],
+    ['a time of another form', post({ createTime: '1735000000000' })],
+    ["an author's id of another form", post({ createUserId: '3' })],
+    ['pictures as their JSON text', post({ pictures: JSON.stringify(['uploads/a.jpg']) })],
+    ["an author's record of another form", post({ createUserInfo: { name: 7 } })],
+    ['a refused answer (a hidden post to anyone but its author)', { code: 404, msg: '帖子不存在', data: post() }],
+  ])('leaves the page to draw itself for %s', async (_name, body) => {
+    expect(await viewOf('code' in body ? body : ok(body))).toBeUndefined();
+  });
+});
+
 describe("the pages' first views, each a module of its own", () => {
   const ROUTES = Object.keys(FIRST_VIEW_MODULES) as (keyof typeof FIRST_VIEW_MODULES)[];
 
@@ -556,7 +661,9 @@ describe("the pages' first views, each a module of its own", () => {
     ['', undefined],
     ['#/pages/Home/Home', undefined],
     ['#/page_My/My', undefined],
-    ['#/pages/BlogDetail/BlogDetail?id=1', undefined],
+    ['#/pages/NewDetail/NewDetail?id=1', undefined],
+    ['#/pages/BlogDetail/EditBlog?id=1', undefined],
+    ['#/pages/BlogDetail/BlogDetail?id=1', 'pages/BlogDetail/BlogDetail'],
     ['#/pages/ProductDetail/ProductDetail?id=4', 'pages/ProductDetail/ProductDetail'],
     ['#pages/BuyDetail/BuyDetail?id=7', 'pages/BuyDetail/BuyDetail'],
     ['#/page_Evaluat/EvaluatList', 'page_Evaluat/EvaluatList'],
@@ -589,7 +696,7 @@ describe("the pages' first views, each a module of its own", () => {
     const { buildEarlyModule } = await import('../../earlyModule');
     const built = await buildEarlyModule(`${import.meta.dirname}/firstAnswers.ts`, { apiHost: '', mediaBase: '' });
     // one file per view, each standing alone: fetching it asks no other file
-    expect(built.parts.map((p) => p.source.replace(/^.*\/early\//, '')).sort()).toEqual(['views/community.ts', 'views/evaluations.ts', 'views/goods.ts', 'views/orders.ts', 'views/product.ts']);
+    expect(built.parts.map((p) => p.source.replace(/^.*\/early\//, '')).sort()).toEqual(['views/community.ts', 'views/evaluations.ts', 'views/goods.ts', 'views/orders.ts', 'views/post.ts', 'views/product.ts']);
     for (const part of built.parts) {
       expect(part.fileName).toMatch(/^assets\/first-view-[a-z]+-[0-9a-f]{8}\.js$/);
       expect(built.entry.text).toContain(`import("/${part.fileName}")`);

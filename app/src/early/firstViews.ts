@@ -22,6 +22,7 @@ export const FIRST_VIEW_MODULES: Record<keyof typeof FIRST_VIEW_WAITS, () => Pro
   'page_Evaluat/EvaluatList': () => import('./views/evaluations'),
   'page_Order/Order': () => import('./views/orders'),
   'pages/Blog/Blog': () => import('./views/community'),
+  'pages/BlogDetail/BlogDetail': () => import('./views/post'),
 };
 
 const viewRoute = (hash: string) => {

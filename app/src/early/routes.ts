@@ -80,7 +80,8 @@ export function firstRequests(hash: string, token: string): FirstRequest[] {
       // the feed's largest paint is a post's text: the answer is what it waits on
       return one(paths.community.getPage, FIRST_PAGE_FORM, () => []);
     case 'pages/BlogDetail/BlogDetail':
-      return one(paths.community.findById, textForm('id', query.id), (b) => listOf(recordOf(dataOf(b))?.pictures).slice(0, FIRST_VIEW_CARDS));
+      // the first picture is the post's largest; the one below it waits until that one is in
+      return one(paths.community.findById, textForm('id', query.id), (b) => listOf(recordOf(dataOf(b))?.pictures).slice(0, 1));
     case 'page_Order/Order':
       // without a token the page shows the log-in form and asks nothing
       return token ? one(paths.order.getPage, ORDERS_FORM, (b) => firstOrders(contentOf(b), ordersTab(query.id)).map(field('picture'))) : [];

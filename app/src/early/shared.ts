@@ -15,6 +15,7 @@ export const FIRST_VIEW_WAITS = {
   'page_Evaluat/EvaluatList': '[data-test="evaluation"]',
   'page_Order/Order': '.x-order__picture',
   'pages/Blog/Blog': '[data-test="post"]',
+  'pages/BlogDetail/BlogDetail': '.post-page__article',
 } as const;
 
 /** the window property the early requests wait under */

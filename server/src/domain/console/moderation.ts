@@ -7,6 +7,7 @@ import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { jsonList } from '../format.ts';
 import { endUserSessions } from '../account/sessions.ts';
+import { dropHiddenReplyNotices } from '../content/comments.ts';
 import { inTransaction } from '../shop/orders.ts';
 import { audited, type Actor } from './audit.ts';
 
@@ -137,6 +138,7 @@ export async function setHidden(db: Db, actor: Actor, kind: Hideable, id: number
   return audited(db, actor, hidden ? `${kind}.hide` : `${kind}.unhide`, `${kind}:${id}`, snap, async (trx) => {
     const r = await trx.updateTable(table).set({ hidden: hidden ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw notFound('内容不存在');
+    if (hidden) await dropHiddenReplyNotices(trx, kind === 'comment' ? { comment: id } : { type: kind === 'post' ? 'community' : 'evaluation', objId: id });
     return { kind, id, hidden };
   }, now);
 }

@@ -92,6 +92,27 @@ export async function commentShownTo(db: Db, id: number, viewer: number | null):
   return { createUserId: row.create_user_id };
 }
 
+/** what a reply's notice is about, so that the notice can follow what becomes of the reply */
+const replyTopic = (commentId: number) => `comment:${commentId}`;
+
+/**
+ * After an operator hid a comment (with its thread) or the object it was written under: the reply
+ * notices that carry a text their reader is no longer shown go too. A notice stays while its reader
+ * is still shown the reply in its thread (the author of a hidden post still reads what was said under it).
+ */
+export async function dropHiddenReplyNotices(db: Db, hid: { comment: number } | { type: CommentedType; objId: number }): Promise<void> {
+  const touched = db.selectFrom('comments').select(['id', 'notify_user_id']).where('notify_user_id', 'is not', null);
+  const rows = await ('comment' in hid
+    ? touched.where((eb) => eb.or([eb('id', '=', hid.comment), eb('p_id', '=', hid.comment)]))
+    : touched.where('type', '=', hid.type).where('obj_id', '=', hid.objId)
+  ).execute();
+  for (const r of rows) {
+    const reader = r.notify_user_id!;
+    if (await commentShownTo(db, r.id, reader)) continue;
+    await db.deleteFrom('notices').where('user_id', '=', reader).where('topic', '=', replyTopic(r.id)).execute();
+  }
+}
+
 export type CommentRecord = Comment;
 
 /**
@@ -206,7 +227,7 @@ export async function addComment(db: Db, userId: number, c: NewComment, now: num
     await moveCounter(trx, objectTable[c.type], 'comment_num', c.objId, 1);
     if (notify !== null && notify !== userId && !(await blockedBy(trx, notify)).includes(userId)) {
       const author = await trx.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
-      await tell(trx, [notify], { kind: 'reply', title: `${author?.name ?? '有人'} 回复了你`, body: c.info, link: 'page_My/CommentList' }, now);
+      await tell(trx, [notify], { kind: 'reply', title: `${author?.name ?? '有人'} 回复了你`, body: c.info, link: 'page_My/CommentList', topic: replyTopic(row.id) }, now);
     }
     return row.id;
   });
@@ -254,6 +275,10 @@ export async function repliesTo(db: Db, userId: number, limit = 200): Promise<Re
   // a reply hidden by an operator, or written under someone else's hidden post, is no notice any more
   let q = visibleTo(db, db.selectFrom('comments').select(columns).where('notify_user_id', '=', userId).where('hidden', '=', 0), userId);
   if (hidden.length) q = q.where('create_user_id', 'not in', hidden);
+  // nor is one in a thread hidden with its top-level comment, unless that comment is the user's own
+  q = q.where(({ not, exists, selectFrom }) =>
+    not(exists(selectFrom('comments as top').select('top.id').whereRef('top.id', '=', 'comments.p_id').where('top.hidden', '=', 1).where('top.create_user_id', '!=', userId))),
+  );
   const rows = await q.orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).execute();
   const [list, infos] = await Promise.all([records(db, rows, userId), objectInfos(db, rows)]);
   return list.map((r) => {
