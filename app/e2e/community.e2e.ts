@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { Stack } from './harness';
+import { newPhonePage, type Stack } from './harness';
 import { useJourney } from './journey';
 import { tap } from './helpers';
 
@@ -144,6 +144,76 @@ describe('a post from the feed to its deletion', () => {
     await toast('发表成功');
     await expect.poll(async () => (await feedTitles()).includes(edited)).toBe(true);
     expect(await card(edited).locator('[data-test="picture"]').count()).toBe(2);
+  });
+
+  it('opened cold, the post is drawn from its first answer before the app runs, in the places the page then takes', async ({ skip }) => {
+    if (!stack.api) skip();
+    const posts = (await api('/api-orv-store/community/getPage', { pageNumber: 1, pageSize: 10 })).data.content as { id: number; name: string }[];
+    const id = posts.find((p) => p.name === edited)!.id;
+    const phone = await newPhonePage(journey.browser);
+    try {
+      const cold = phone.page;
+      await cold.goto(`${stack.baseUrl}/`, { waitUntil: 'load' });
+      const stored = await page.evaluate(() => [localStorage.getItem('U_authInfo'), localStorage.getItem('U_userInfo')]);
+      await cold.evaluate(([token, user]) => {
+        localStorage.setItem('U_authInfo', token!);
+        localStorage.setItem('U_userInfo', user!);
+      }, stored);
+      await cold.goto('about:blank');
+      // a slow phone: the first view stands a while before the app's scripts have run
+      const cdp = await cold.context().newCDPSession(cold);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 90_000 });
+      const asked: string[] = [];
+      cold.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      // the parts of the author's own post, in the early view and in the app's page
+      const parts = [
+        ['.fvd-title', '[data-test="title"]'],
+        ['.fvd-meta', '.x-reading-head__meta'],
+        ['.fvd-author', '.post-page__author'],
+        ['.fvd-face', '.x-avatar__pic'],
+        ['.fvd-name', '[data-test="author-name"]'],
+        ['.fvd-edit', '[data-test="edit"]'],
+        ['.fvd-body', '.post-page__body'],
+        ['.fvd-picture', '.post-page__picture'],
+      ];
+      const placesOf = (selectors: string[]) =>
+        selectors.map((s) => {
+          const r = document.querySelector(s)?.getBoundingClientRect();
+          return r ? [r.x, r.y, r.width, r.height].map((n) => Math.round(n * 10) / 10).join(' ') : 'missing';
+        });
+      await cold.goto(`${stack.baseUrl}/#/pages/BlogDetail/BlogDetail?id=${id}`, { waitUntil: 'commit' });
+      // measured in the same task that sees the view's picture in, before anything can take the view down
+      // (the page's policy runs no text as code: the measuring is written out again here)
+      const early = await (
+        await cold.waitForFunction(
+          (selectors) => {
+            const view = document.querySelector('#first-screen[data-route="pages/BlogDetail/BlogDetail"]');
+            const first = view?.querySelector<HTMLImageElement>('img.fvd-picture[fetchpriority="high"]');
+            if (!view || !first?.complete || !first.naturalWidth) return false;
+            const places = selectors.map((s) => {
+              const r = view.querySelector(s)?.getBoundingClientRect();
+              return r ? [r.x, r.y, r.width, r.height].map((n) => Math.round(n * 10) / 10).join(' ') : 'missing';
+            });
+            return { places, app: !!document.querySelector('#app .post-page__article'), report: !!view.querySelector('.fvd-report') };
+          },
+          parts.map((p) => p[0]!),
+          { polling: 20, timeout: 30_000 },
+        )
+      ).jsonValue();
+      if (!early) throw new Error('the first view was not drawn');
+      expect(early).toMatchObject({ app: false, report: false });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cold.waitForFunction(() => !document.getElementById('first-screen') && !!document.querySelector('#app .post-page__article'), null, { timeout: 30_000 });
+      expect(await cold.evaluate(placesOf, parts.map((p) => `#app ${p[1]}`))).toEqual(early.places);
+      // the sanitiser fetched with the page's chunks from the start, and once
+      expect(await cold.locator('head link[rel="modulepreload"][href*="/assets/purify"]').count()).toBe(1);
+      // each gateway request once
+      const count = (test: (path: string) => boolean) => asked.filter(test).length;
+      expect([count((p) => p.endsWith('/community/findById')), count((p) => p.endsWith('/comment/getPage')), count((p) => /\/assets\/purify[.\w-]*\.js$/.test(p))]).toEqual([1, 1, 1]);
+    } finally {
+      await phone.close();
+    }
   });
 
   it('reports another user\'s post', async ({ skip }) => {

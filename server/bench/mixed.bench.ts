@@ -19,6 +19,8 @@ import { loadSettings } from '../src/settings.ts';
 import { seed } from '../src/db/seed/index.ts';
 import { DEMO_ID } from '../src/db/seed/users.ts';
 import { BENCH_CHAT_PEER } from '../src/db/seed/shop.ts';
+import { VersionedAnswers } from '../src/domain/shop/answers.ts';
+import { steadyVersion } from '../src/db/versions.ts';
 
 const PRODUCTS = 10_000;
 const CONNECTIONS = 50;
@@ -104,8 +106,33 @@ function cpuMs(pid: number): { main: number; all: number } {
   return { main: ticks(`/proc/${pid}/task/${pid}/stat`), all: ticks(`/proc/${pid}/stat`) };
 }
 
+/** answers built so far by the server: the catalogue's (answers to anyone) and the per-caller ones (conversations, orders lists) */
+interface Rebuilt {
+  content: number;
+  versioned: number;
+  /** answers given from memory, both kinds */
+  hits: number;
+  /** the steady version sampled every millisecond, and how often it was unknown */
+  samples: number;
+  unknown: number;
+}
+
+function rebuiltSoFar(app: ReturnType<typeof fork>): Promise<Rebuilt> {
+  return new Promise((resolve) => {
+    const on = (m: unknown) => {
+      if (typeof m !== 'object' || !m || !('versioned' in m)) return;
+      app.off('message', on);
+      resolve(m as Rebuilt);
+    };
+    app.on('message', on);
+    app.send('answers');
+  });
+}
+
 interface Figures {
   rps: number;
+  /** answers built during the run, and given from memory */
+  rebuilt: Rebuilt;
   /** the server's CPU per request, in µs: its main thread, and all its threads (the writer's included) */
   mainUs: number;
   allUs: number;
@@ -115,8 +142,9 @@ interface Figures {
   cpu: number[];
 }
 
-async function load(base: string, list: Req[], duration: number, server?: number): Promise<Figures> {
-  const before = server ? cpuMs(server) : null;
+async function load(base: string, list: Req[], duration: number, server?: ReturnType<typeof fork>): Promise<Figures> {
+  const built0 = server ? await rebuiltSoFar(server) : null;
+  const before = server ? cpuMs(server.pid!) : null;
   const runs = await Promise.all(
     Array.from({ length: GENERATORS }, (_, i) => {
       const share = Math.floor(CONNECTIONS / GENERATORS) + (i < CONNECTIONS % GENERATORS ? 1 : 0);
@@ -131,10 +159,21 @@ async function load(base: string, list: Req[], duration: number, server?: number
       });
     }),
   );
-  const after = server ? cpuMs(server) : null;
+  const after = server ? cpuMs(server.pid!) : null;
+  const built1 = server ? await rebuiltSoFar(server) : null;
   const requests = runs.reduce((s, r) => s + r.requests, 0);
   return {
     rps: requests / duration,
+    rebuilt:
+      built0 && built1
+        ? {
+            content: built1.content - built0.content,
+            versioned: built1.versioned - built0.versioned,
+            hits: built1.hits - built0.hits,
+            samples: built1.samples - built0.samples,
+            unknown: built1.unknown - built0.unknown,
+          }
+        : { content: NaN, versioned: NaN, hits: NaN, samples: NaN, unknown: NaN },
     mainUs: before && after ? ((after.main - before.main) * 1000) / requests : NaN,
     allUs: before && after ? ((after.all - before.all) * 1000) / requests : NaN,
     // the generators' percentiles cannot be merged exactly: the worst of them stands for all
@@ -149,7 +188,22 @@ async function serve(dataDir: string, writer: string): Promise<void> {
   const settings = loadSettings({ ORVANTA_DATA_DIR: dataDir, ORVANTA_APP_DIST: path.join(dataDir, 'no-app'), ORVANTA_RATE_LIMIT_ALLOW: '127.0.0.1', ORVANTA_SQLITE_WRITER: writer });
   const built = await buildApp(settings, { logStream: fs.createWriteStream('/dev/null'), seed: false });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
+  // how often the steady version (what findById's and the comment threads' remembered answers are kept by) is unknown
+  const steady = { samples: 0, unknown: 0 };
+  setInterval(() => {
+    steady.samples++;
+    if (steadyVersion(built.ctx.db) === null) steady.unknown++;
+  }, 1).unref();
   process.on('message', async (m) => {
+    if (m === 'answers') {
+      const content = built.ctx.answers.lookups;
+      return process.send!({
+        content: content.misses,
+        versioned: VersionedAnswers.lookups.builds,
+        hits: content.hits + VersionedAnswers.lookups.hits,
+        ...steady,
+      } satisfies Rebuilt);
+    }
     if (m !== 'stop') return;
     await built.close();
     process.exit(0);
@@ -173,6 +227,7 @@ async function main(): Promise<void> {
   console.log(`${GENERATORS} load-generator processes, ${CONNECTIONS} connections in all, ${DURATION} s per run, ${ROUNDS} rounds; mix: 8 reads and 1 write (chat/add) against 9 reads\n`);
   const rows: string[] = [];
   const causes: string[] = [];
+  const rebuilds: string[] = [];
   const loadAtStart = os.loadavg();
   for (const writer of WRITERS) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvanta-mixed-${writer}-`));
@@ -184,8 +239,8 @@ async function main(): Promise<void> {
     const b: Figures[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // the two take turns, so a noisy moment of the machine spreads over both
-      a.push(await load(base, readOnly, DURATION, app.pid));
-      b.push(await load(base, mixed, DURATION, app.pid));
+      a.push(await load(base, readOnly, DURATION, app));
+      b.push(await load(base, mixed, DURATION, app));
     }
     app.send('stop');
     await new Promise((r) => app.once('exit', r));
@@ -198,6 +253,15 @@ async function main(): Promise<void> {
     const readUs = median(a.map((x) => x.mainUs));
     const mixedUs = median(b.map((x) => x.mainUs));
     const writeUs = 9 * mixedUs - 8 * readUs;
+    const unknownShare = (xs: Figures[]) => `${(100 * median(xs.map((x) => x.rebuilt.unknown / x.rebuilt.samples))).toFixed(1)} %`;
+    // every ninth request of the mix is a write: what it costs in answers built again beyond the read-only mix's
+    const perWrite = (f: (r: Rebuilt) => number) => {
+      const extra = median(b.map((x) => f(x.rebuilt))) - median(a.map((x) => f(x.rebuilt)));
+      return (extra / ((median(b.map((x) => x.rps)) * DURATION) / 9)).toFixed(3);
+    };
+    rebuilds.push(
+      `${writer}: per write ${perWrite((r) => r.versioned)} conversations and orders lists and ${perWrite((r) => r.content)} catalogue answers built again; in ${DURATION} s read-only ${median(a.map((x) => x.rebuilt.versioned))} / ${median(a.map((x) => x.rebuilt.content))}, mixed ${median(b.map((x) => x.rebuilt.versioned))} / ${median(b.map((x) => x.rebuilt.content))} (of ${median(b.map((x) => x.rebuilt.hits + x.rebuilt.versioned + x.rebuilt.content))} remembered-answer lookups); the steady version unknown in ${unknownShare(a)} of the time read-only, ${unknownShare(b)} in the mix`,
+    );
     causes.push(
       `${writer}: the server's main thread spends ${readUs.toFixed(0)} µs per request read-only and ${mixedUs.toFixed(0)} µs in the mix, so a write with what it costs the reads beside it ≈ ${writeUs.toFixed(0)} µs (${(writeUs / readUs).toFixed(1)} reads); all threads ${median(a.map((x) => x.allUs)).toFixed(0)} / ${median(b.map((x) => x.allUs)).toFixed(0)} µs`,
     );
@@ -221,6 +285,7 @@ async function main(): Promise<void> {
   for (const r of rows) console.log(r);
   console.log(`\nmedians of ${ROUNDS} rounds; latencies in ms; a generator near one core would be the limit`);
   console.log(`measured causes:\n${causes.map((c) => `  ${c}`).join('\n')}`);
+  console.log(`answers built again (medians; a write should rebuild only what it changes, which for a chat message is its own conversation):\n${rebuilds.map((c) => `  ${c}`).join('\n')}`);
   const loadAtEnd = os.loadavg();
   console.log(`machine load ${loadAtStart.map((l) => l.toFixed(1)).join(' ')} at the start, ${loadAtEnd.map((l) => l.toFixed(1)).join(' ')} at the end, on ${os.cpus().length} cores`);
 }

@@ -136,6 +136,29 @@ describe('the data version', () => {
       expect(await steady(db)).not.toBe(before);
     });
 
+    it('stays known and put while this server\'s flushes keep its writer busy, and moves for another process\'s write among them', async () => {
+      await flush(db);
+      const before = await steady(db);
+      let running = true;
+      const flushing = (async () => {
+        while (running) await Promise.all([flush(db), flush(db), flush(db)]);
+      })();
+      try {
+        const seen = new Set<string | null>();
+        for (let i = 0; i < 40; i++) {
+          seen.add(steadyVersion(db));
+          await new Promise((r) => setTimeout(r, 2));
+        }
+        expect([...seen]).toEqual([before]);
+        await other.updateTable('products').set({ name: '六号机' }).where('id', '=', product).execute();
+        await vi.waitFor(() => expect(steadyVersion(db)).not.toBe(before), { timeout: 1000, interval: 2 });
+        expect(steadyVersion(db)).not.toBeNull();
+      } finally {
+        running = false;
+        await flushing;
+      }
+    });
+
     it('moves for another process\'s write that comes between two reads together with a flush of this server', async () => {
       const before = await steady(db);
       // both commits land before this server looks again: the one change it sees must not pass for the flush

@@ -160,6 +160,60 @@ describe('private messages', () => {
     expect(await noticesOf(e)).toEqual([{ title, body: '再见', topic: `chat:${d.id}` }]);
   });
 
+  it('keeps each of many messages sent at once, with one notice per conversation showing its newest, and refuses only the blocked sender\'s', async () => {
+    const [d, f, g, e] = await Promise.all([makeBuyer(t), makeBuyer(t), makeBuyer(t), makeBuyer(t)]);
+    await t.ctx.db.insertInto('blocks').values({ user_id: e.id, blocked_id: g.id, created_at: t.clock.now() }).execute();
+    const sends = [
+      ...Array.from({ length: 12 }, (_, i) => [d, `d${i}`] as const),
+      ...Array.from({ length: 6 }, (_, i) => [g, `g${i}`] as const),
+      ...Array.from({ length: 6 }, (_, i) => [f, `f${i}`] as const),
+      // equal messages at the same moment are each kept
+      ...Array.from({ length: 4 }, () => [f, '同一条'] as const),
+    ];
+    const answers = await Promise.all(sends.map(([from, text]) => send(from, e, text)));
+    sends.forEach(([from, text], i) => {
+      if (from === g) expect(answers[i]).toMatchObject({ code: 403, msg: '对方已拒收你的私信' });
+      else expect(answers[i]).toMatchObject({ code: 200, data: { info: text, fromId: from.id, uid: e.id } });
+    });
+    const stored = await t.ctx.db.selectFrom('chat_messages').select(['id', 'from_id', 'info']).where('to_id', '=', e.id).orderBy('id').execute();
+    const ok = answers.filter((x) => x.code === 200);
+    // every answer names its own stored message
+    expect(new Set(ok.map((x) => x.data.id)).size).toBe(ok.length);
+    expect(ok.map((x) => [x.data.id, x.data.fromId, x.data.info]).sort((x, y) => x[0] - y[0])).toEqual(stored.map((m) => [m.id, m.from_id, m.info]));
+    expect(stored.filter((m) => m.from_id === g.id)).toEqual([]);
+    const newest = (from: { id: number }) => stored.filter((m) => m.from_id === from.id).at(-1)!.info;
+    const unread = await t.ctx.db.selectFrom('notices').select(['topic', 'body']).where('user_id', '=', e.id).where('read_at', '=', 0).orderBy('topic').execute();
+    expect(unread).toEqual(
+      [
+        { topic: `chat:${d.id}`, body: newest(d) },
+        { topic: `chat:${f.id}`, body: newest(f) },
+      ].sort((x, y) => (x.topic < y.topic ? -1 : 1)),
+    );
+  });
+
+  it('keeps the others of messages sent at once when one of them cannot be written', async () => {
+    const d = await makeBuyer(t);
+    const e = await makeBuyer(t);
+    const db = t.ctx.db;
+    if (isPostgres(t.settings)) {
+      await sql`create function refuse_bad() returns trigger language plpgsql as $$ begin if new.info = '坏的' then raise exception 'refused'; end if; return new; end $$`.execute(db);
+      await sql`create trigger refuse_bad before insert on chat_messages for each row execute function refuse_bad()`.execute(db);
+    } else {
+      await sql`create trigger refuse_bad before insert on chat_messages when new.info = '坏的' begin select raise(abort, 'refused'); end`.execute(db);
+    }
+    const texts = ['一', '二', '三', '四', '五', '坏的', '六', '七', '八'];
+    let answers;
+    try {
+      answers = await Promise.all(texts.map((text) => send(d, e, text)));
+    } finally {
+      await sql`drop trigger refuse_bad${isPostgres(t.settings) ? sql` on chat_messages` : sql``}`.execute(db);
+      if (isPostgres(t.settings)) await sql`drop function refuse_bad()`.execute(db);
+    }
+    expect(answers.map((x) => x.code !== 200)).toEqual(texts.map((x) => x === '坏的'));
+    const stored = await db.selectFrom('chat_messages').select('info').where('to_id', '=', e.id).execute();
+    expect(stored.map((m) => m.info).sort()).toEqual(texts.filter((x) => x !== '坏的').sort());
+  });
+
   it('keeps nothing of a message whose notice cannot be written', async () => {
     const d = await makeBuyer(t);
     const e = await makeBuyer(t);

@@ -78,7 +78,7 @@ export function createDb(settings: Settings): Db {
   if (split) {
     registerBatch(db, (queries) => split.batch!(queries));
     registerWriterLog(db, split.log!);
-    version.probeWith(() => split.elsewhere!());
+    version.steadyFrom(() => split.log!.steady());
   }
   return db;
 }

@@ -102,13 +102,16 @@ export function steadyVersion(db: Kysely<any>): string | null {
  * SQLite's counters, read on the connection that reads. Reading them begins a read of the database file,
  * which costs more than the rest of a remembered answer, so with `perTurn` a value read is kept until the
  * event loop's turn is over: the requests answered in one turn take it as of the first of them, as if they
- * had come together. `changed()` (this process's writer committed) drops it at once, so that a caller
+ * had come together. `changed()` (this process's writer answered) drops it at once, so that a caller
  * always sees its own write.
+ *
+ * The steady value, where the writes go through a writer thread, comes from the writer's log
+ * (`steadyFrom`): `data_version` here moves at every commit by another connection, the writer's too, so by
+ * itself it cannot tell a flush of view counts from a change made elsewhere (the operator command); the
+ * log counts this process's writes as the writer answers them and the other connections' commits as the
+ * writer finds them, without asking the writer anything that would wait behind the writes in its queue.
  */
-export function sqliteVersion(
-  connection: SQLite.Database,
-  perTurn: boolean,
-): VersionSource & { changed(kind?: 'write' | 'quiet' | 'read'): void; probeWith(probe: () => Promise<number>): void } {
+export function sqliteVersion(connection: SQLite.Database, perTurn: boolean): VersionSource & { changed(): void; steadyFrom(source: () => string): void } {
   const statement = connection.prepare('select total_changes(), (select data_version from pragma_data_version)').raw();
   let kept: [number, number] | null = null;
   const read = (): [number, number] => {
@@ -120,73 +123,17 @@ export function sqliteVersion(
     return kept;
   };
   const drop = () => void (kept = null);
-
-  // The steady value, where the writes go through a writer thread. This process's writes count as they
-  // are answered (`changed`), all but the view-count flushes. `data_version` on this connection moves at
-  // every commit by another connection, the writer's too, so by itself it cannot tell a flush from a
-  // change made elsewhere (the operator command): it is read again as each of this process's writes is
-  // answered, and when it moved at any other time, or a flush was answered (something may have come
-  // between), the writer's own connection is asked for its `data_version`, which only the other
-  // processes' commits move. Until that answer is in, nothing is vouched for.
-  let epoch = 0;
-  let probe: (() => Promise<number>) | null = null;
-  let seen: number | null = null;
-  let elsewhere: number | null = null;
-  let probing = false;
-  let again = false;
-  const ask = () => {
-    if (probing) {
-      again = true;
-      return;
-    }
-    probing = true;
-    probe!()
-      .then(
-        (v) => {
-          if (elsewhere !== null && v !== elsewhere) epoch++;
-          elsewhere = v;
-        },
-        () => {
-          // not known: taken as a change
-          epoch++;
-          elsewhere = null;
-        },
-      )
-      .finally(() => {
-        probing = false;
-        if (again) {
-          again = false;
-          ask();
-        }
-      });
-  };
   const current = () => {
     const [changes, version] = read();
     return `${changes}:${version}`;
   };
+  let steady: (() => string) | null = null;
   return {
     current,
-    steady() {
-      if (!probe) return current();
-      const version = read()[1];
-      if (version !== seen) {
-        seen = version;
-        ask();
-      }
-      return probing || elsewhere === null ? null : String(epoch);
-    },
-    changed(kind = 'write') {
-      drop();
-      if (!probe || kind === 'read') return;
-      // whatever else was committed before this write counts with it: answers built before it are over
-      if (kind === 'write') epoch++;
-      seen = read()[1];
-      if (kind === 'quiet') ask();
-    },
-    probeWith(p) {
-      probe = p;
-      seen = read()[1];
-      ask();
+    steady: () => (steady ? steady() : current()),
+    changed: drop,
+    steadyFrom(source) {
+      steady = source;
     },
   };
 }

@@ -25,10 +25,10 @@ import { WriterLog, type Touched } from './writerLog.ts';
 import { changesData, countsOnly } from './versions.ts';
 
 /**
- * What a message to the writer does, for the data's version: a write, a quiet write (view counts flushed,
- * bookkeeping that no answer shows), or a read.
+ * What a message to the writer does, for the steady version: a write, or a quiet write (view counts
+ * flushed, bookkeeping that no answer shows), which it leaves.
  */
-export type WriteKind = 'write' | 'quiet' | 'read';
+export type WriteKind = 'write' | 'quiet';
 
 const kindOf = (q: CompiledQuery): WriteKind => (countsOnly(q.query) || !changesData(q.query, q.sql) ? 'quiet' : 'write');
 
@@ -78,7 +78,7 @@ class WriterThread {
       this.onReply(p.kind);
       this.pending.delete(m.id);
       // a question about other connections' commits is no write of its own
-      if (p.touched) this.log?.answered(p.touched, m.elsewhere === true, m.c);
+      if (p.touched) this.log?.answered(p.touched, m.elsewhere === true, m.c, p.kind !== 'write');
       // once closing, the writer holds the process until its last commit is in and it has exited
       if (!this.pending.size && !this.closing) this.worker.unref();
       if (m.error) p.reject(new WriterError(m.error.message, m.error.code));
@@ -276,18 +276,11 @@ export class SplitSqliteDialect implements Dialect {
       return (r?.rows as Reply['result'][]).map(asResult);
     };
     driver.writer.log = this.log = new WriterLog(this.connection, async () => {
-      const r = await driver.writer.send({ op: 'look' }, 'read', null);
+      const r = await driver.writer.send({ op: 'look' }, 'quiet', null);
       return Boolean(r?.rows[0]);
     });
-    // only other processes' commits move the writer connection's data_version
-    this.elsewhere = async () => {
-      const r = await driver.writer.send({ op: 'one', sql: 'select data_version as v from pragma_data_version', params: [] }, 'read');
-      return Number((r?.rows[0] as { v: number } | undefined)?.v);
-    };
     return driver;
   }
-  /** set once the driver is made: the writer connection's data_version */
-  elsewhere: (() => Promise<number>) | undefined;
   /** set once the driver is made */
   log: WriterLog | undefined;
   /** set once the driver is made */

@@ -14,6 +14,9 @@
 //   of this connection's `data_version` while no write of this process is on its way can only be someone
 //   else's, and counts at once. While writes are on their way a move is taken for theirs, and the writer
 //   tells within one commit whether someone else's commit came with it.
+// - The steady version (see versions.ts) is kept here too: this process's writes but the quiet ones, and
+//   everyone else's commits, so that it is known at every moment without asking the writer, whose answer
+//   would wait behind the writes in its queue.
 import type SQLite from 'better-sqlite3';
 import type { Kysely, RootOperationNode } from 'kysely';
 import { steadyVersion } from './versions.ts';
@@ -33,8 +36,12 @@ function tableName(node: unknown): string | null {
 /** this process's writes by table, and the commits made elsewhere */
 export class WriterLog {
   private readonly own = new Map<string, number>();
-  /** commits that count for every table: this process's wide ones and everyone else's */
-  private everywhere = 0;
+  /** this process's writes that count for every table */
+  private wide = 0;
+  /** everyone else's commits */
+  private elsewhere = 0;
+  /** this process's writes but the quiet ones (view counts flushed, bookkeeping), for the steady version */
+  private ownSteady = 0;
   /** the reader's `data_version` as of the last accounting */
   private seen: number;
   private kept: number | null = null;
@@ -46,7 +53,7 @@ export class WriterLog {
   private checking = false;
   private checkAgain = false;
   /** tables whose writes reach further than themselves (triggers, cascading updates); read once, again after a schema change */
-  private wide: Record<'insert' | 'update' | 'delete', Set<string>> | null = null;
+  private wideOf: Record<'insert' | 'update' | 'delete', Set<string>> | null = null;
   private readonly counter: SQLite.Statement;
 
   constructor(
@@ -74,16 +81,16 @@ export class WriterLog {
 
   /** for each kind of write, the tables where it reaches further than the table itself */
   private wideTables(): Record<'insert' | 'update' | 'delete', Set<string>> {
-    if (!this.wide) {
+    if (!this.wideOf) {
       const triggered = this.reader.prepare("select tbl_name from sqlite_master where type = 'trigger'").pluck().all() as string[];
       const parents = (action: 'on_update' | 'on_delete') =>
         this.reader
           .prepare(`select distinct f."table" from sqlite_master m, pragma_foreign_key_list(m.name) f where m.type = 'table' and upper(f.${action}) not in ('NO ACTION', 'RESTRICT')`)
           .pluck()
           .all() as string[];
-      this.wide = { insert: new Set(triggered), update: new Set([...triggered, ...parents('on_update')]), delete: new Set([...triggered, ...parents('on_delete')]) };
+      this.wideOf = { insert: new Set(triggered), update: new Set([...triggered, ...parents('on_update')]), delete: new Set([...triggered, ...parents('on_delete')]) };
     }
-    return this.wide;
+    return this.wideOf;
   }
 
   /** what statements on their way to the writer may change */
@@ -105,7 +112,7 @@ export class WriterLog {
         kind = 'delete';
       } else if (node.kind !== 'InsertQueryNode' && node.kind !== 'UpdateQueryNode' && node.kind !== 'DeleteQueryNode') {
         // a schema change may add a trigger or a foreign key
-        this.wide = null;
+        this.wideOf = null;
       }
       if (!name) return 'all';
       if (this.wideTables()[kind].has(name)) return 'all';
@@ -119,13 +126,20 @@ export class WriterLog {
     this.inFlight++;
   }
 
-  /** the writer answered a message after its commit number `commit`; what it changed counts before the caller hears of it */
-  answered(touched: Touched, elsewhere: boolean, commit?: number): void {
+  /**
+   * The writer answered a message after its commit number `commit`; what it changed counts before the
+   * caller hears of it. `quiet`: it only flushed view counts or wrote bookkeeping, which the steady version
+   * leaves.
+   */
+  answered(touched: Touched, elsewhere: boolean, commit?: number, quiet = false): void {
     this.inFlight--;
-    if (elsewhere || touched === 'all') this.everywhere++;
-    // a schema change is known to be made only now: what reaches further is read again
-    if (touched === 'all') this.wide = null;
-    else for (const t of touched) this.own.set(t, (this.own.get(t) ?? 0) + 1);
+    if (elsewhere) this.elsewhere++;
+    if (!quiet) this.ownSteady++;
+    if (touched === 'all') {
+      this.wide++;
+      // a schema change is known to be made only now: what reaches further is read again
+      this.wideOf = null;
+    } else for (const t of touched) this.own.set(t, (this.own.get(t) ?? 0) + 1);
     // the answers of one commit come together: the first of them takes the counter
     if (commit === undefined || commit !== this.commit) {
       this.commit = commit;
@@ -150,10 +164,11 @@ export class WriterLog {
     this.check()
       .then(
         (elsewhere) => {
-          if (elsewhere) this.everywhere++;
+          if (elsewhere) this.elsewhere++;
         },
         () => {
-          this.everywhere++;
+          // not known: taken as a change
+          this.elsewhere++;
         },
       )
       .finally(() => {
@@ -165,18 +180,32 @@ export class WriterLog {
       });
   }
 
-  /** a value that moves whenever one of `tables` may have changed */
-  of(tables: readonly string[]): string {
+  /** takes in a move of the reader's counter that no answer of the writer accounted for */
+  private look(): void {
     const v = this.version();
     if (v !== this.seen) {
       // nothing of ours on its way: someone else committed; else taken for ours until the writer tells
-      if (this.inFlight === 0) this.everywhere++;
+      if (this.inFlight === 0) this.elsewhere++;
       else this.owed = true;
       this.seen = v;
     }
-    let s = String(this.everywhere);
+  }
+
+  /** a value that moves whenever one of `tables` may have changed */
+  of(tables: readonly string[]): string {
+    this.look();
+    let s = `${this.elsewhere + this.wide}`;
     for (const t of tables) s += `:${this.own.get(t) ?? 0}`;
     return s;
+  }
+
+  /**
+   * A value that moves at every write of this process but the quiet ones, and at every commit made
+   * elsewhere: known from what the writer answers and tells, without asking it anything more.
+   */
+  steady(): string {
+    this.look();
+    return `${this.elsewhere}:${this.ownSteady}`;
   }
 }
 

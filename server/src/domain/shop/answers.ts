@@ -18,6 +18,8 @@ interface Entry {
 }
 
 export class VersionedAnswers {
+  /** answers given from memory and answers built, by every memory of this process since its start */
+  static readonly lookups = { hits: 0, builds: 0 };
   private entries = new Map<string, Entry>();
   private bytes = 0;
 
@@ -38,6 +40,7 @@ export class VersionedAnswers {
     // the most recently read stay longest
     this.entries.delete(key);
     this.entries.set(key, e);
+    VersionedAnswers.lookups.hits++;
     return e.data;
   }
 
@@ -61,6 +64,7 @@ export class VersionedAnswers {
    * when given, must have been read before the value too.
    */
   put(key: string, version: string | null, value: unknown, until = Infinity, dbVersion: string | null = null): Buffer {
+    VersionedAnswers.lookups.builds++;
     const data = Buffer.from(JSON.stringify(value));
     if (version === null || data.length > this.maxBytes / 8) return data;
     const old = this.entries.get(key);

@@ -247,66 +247,143 @@ const messageNotice = (me: number, sender: string | null, info: string): NewNoti
 });
 
 /**
- * On PostgreSQL the whole message as one statement, one round trip where a read, a write and an
- * announcement took three: only when the peer exists, is not deleted and has not blocked the sender, the
- * message, the removal of the older unread notice of the conversation and the new notice (titled with the
- * sender's name as stored), and this server's announcement of the write (delivered at its commit). Its
- * parts see the data as it was before it, which they may: none of them reads what another writes. A
- * refusal inserts nothing and so returns no row.
+ * On PostgreSQL messages as one statement, one round trip where a read, a write and an announcement took
+ * three, for as many messages as are waiting together. Of each message whose peer exists, is not deleted
+ * and has not blocked its sender: the message; and of each conversation's newest such message, the
+ * removal of its older unread notice and the new notice (titled with the sender's name as stored); and
+ * this server's announcement of the write, delivered at the commit (PostgreSQL sends one of equal ones per
+ * transaction). Its parts see the data as it was before it, which they may: none of them reads what
+ * another writes. A refused message inserts nothing and so returns no row. Messages are inserted in their
+ * order, so their ids rise with it.
  */
-const messageOnPostgres = template(
-  (db: Db, me: number, peer: number, info: string, created_at: number, body: string, link: string, topic: string, channel: string, tag: string) =>
+const messagesOnPostgres = template(
+  (
+    db: Kysely<any>,
+    from: number[],
+    to: number[],
+    info: string[],
+    created: number[],
+    body: string[],
+    link: string[],
+    topic: string[],
+    channel: string,
+    tag: string,
+  ) =>
     db
-      .with('ok', (q) =>
-        q
-          .selectFrom('users as peer')
-          .select((eb) => eb.fn.coalesce(eb.selectFrom('users as sender').select('sender.name').where('sender.id', '=', me), eb.val(TITLE_ANONYMOUS)).as('sender'))
-          .where('peer.id', '=', peer)
-          .where('peer.deleted', '=', 0)
-          .where((eb) => eb.not(eb.exists(eb.selectFrom('blocks').select('user_id').where('user_id', '=', peer).where('blocked_id', '=', me)))),
+      .with(
+        'sent',
+        () =>
+          sql`(select * from unnest(${from}::integer[], ${to}::integer[], ${info}::text[], ${created}::bigint[], ${body}::text[], ${link}::text[], ${topic}::text[])
+            with ordinality as m(from_id, to_id, info, created_at, body, link, topic, n))`,
       )
-      .with('gone', (q) =>
-        q
-          .deleteFrom('notices')
-          .where('user_id', '=', peer)
-          .where('topic', '=', topic)
-          .where('read_at', '=', 0)
-          .where((eb) => eb.exists(eb.selectFrom('ok').select('sender'))),
+      .with(
+        'ok',
+        () =>
+          sql`(select sent.*, coalesce((select name from users where id = sent.from_id), ${TITLE_ANONYMOUS}::text) as sender
+            from sent join users as peer on peer.id = sent.to_id
+            where peer.deleted = 0 and not exists (select 1 from blocks where user_id = sent.to_id and blocked_id = sent.from_id))`,
       )
-      .with('told', (q) =>
-        q
-          .insertInto('notices')
-          .columns(['kind', 'title', 'body', 'link', 'topic', 'created_at', 'user_id'])
-          .expression((eb) =>
-            eb
-              .selectFrom('ok')
-              .select([
-                sql<string>`${'message'}::text`.as('kind'),
-                titleInSql(sql<string>`ok.sender || ${TITLE_REST}::text`).as('title'),
-                sql<string>`${body}::text`.as('body'),
-                sql<string>`${link}::text`.as('link'),
-                sql<string>`${topic}::text`.as('topic'),
-                sql<number>`${created_at}::bigint`.as('created_at'),
-                sql<number>`${peer}::integer`.as('user_id'),
-              ]),
-          ),
+      // one unread notice per conversation, showing its newest message
+      .with('newest', () => sql`(select distinct on (to_id, topic) * from ok order by to_id, topic, n desc)`)
+      .with('gone', () => sql`(delete from notices using newest where notices.user_id = newest.to_id and notices.topic = newest.topic and notices.read_at = 0)`)
+      .with(
+        'told',
+        () =>
+          sql`(insert into notices (kind, title, body, link, topic, created_at, user_id)
+            select ${'message'}::text, ${titleInSql(sql<string>`sender || ${TITLE_REST}::text`)}, body, link, topic, created_at, to_id from newest)`,
       )
       .insertInto('chat_messages')
       .columns(['from_id', 'to_id', 'info', 'read_status', 'created_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('ok')
-          .select([
-            sql<number>`${me}::integer`.as('from_id'),
-            sql<number>`${peer}::integer`.as('to_id'),
-            sql<string>`${info}::text`.as('info'),
-            sql<number>`0`.as('read_status'),
-            sql<number>`${created_at}::bigint`.as('created_at'),
-          ]),
-      )
-      // evaluated for the inserted row only: a refused message announces nothing
-      .returning(['id', sql<string>`pg_notify(${channel}, ${tag})`.as('announced')]),
+      .expression(sql`select from_id, to_id, info, 0, created_at from ok order by n`)
+      // evaluated for inserted rows only: refused messages announce nothing
+      .returning(['id', 'from_id', 'to_id', 'info', 'created_at', sql<string>`pg_notify(${channel}, ${tag})`.as('announced')]),
 );
+
+interface Waiting {
+  me: number;
+  peer: number;
+  info: string;
+  now: number;
+  resolve: (id: number | null) => void;
+  reject: (e: unknown) => void;
+}
+
+/** statements of messages on their way at once; the messages that come meanwhile wait and go together */
+const IN_FLIGHT = 2;
+/** messages in one statement at most */
+const TOGETHER = 64;
+
+/**
+ * Messages that arrive while earlier ones are on their way to PostgreSQL go in one statement (and one
+ * commit) when a statement's turn comes, so that many senders at once cost the database, and this
+ * process, a round trip per turn rather than per message. Each is answered once its statement has
+ * committed; a statement that fails is tried again message by message, so that one message cannot fail
+ * the others.
+ */
+class MessagesTogether {
+  private readonly waiting: Waiting[] = [];
+  private inFlight = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly announcement: { channel: string; tag: string },
+  ) {}
+
+  /** the new message's id, or null when the statement inserted nothing (refused) */
+  send(me: number, peer: number, info: string, now: number): Promise<number | null> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ me, peer, info, now, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.inFlight >= IN_FLIGHT || this.waiting.length === 0) return;
+    const group = this.waiting.splice(0, TOGETHER);
+    this.inFlight++;
+    this.run(group)
+      .then(
+        (ids) => group.forEach((w, i) => w.resolve(ids[i]!)),
+        async () => {
+          for (const w of group) await this.run([w]).then((ids) => w.resolve(ids[0]!), w.reject);
+        },
+      )
+      .finally(() => {
+        this.inFlight--;
+        this.next();
+      });
+  }
+
+  private async run(group: Waiting[]): Promise<(number | null)[]> {
+    const notices = group.map((w) => noticeRow(messageNotice(w.me, null, w.info), w.now));
+    const { channel, tag } = this.announcement;
+    const written = await this.db.executeQuery<{ id: number; from_id: number; to_id: number; info: string; created_at: number }>(
+      messagesOnPostgres(
+        this.db,
+        group.map((w) => w.me),
+        group.map((w) => w.peer),
+        group.map((w) => w.info),
+        group.map((w) => w.now),
+        notices.map((n) => n.body),
+        notices.map((n) => n.link),
+        notices.map((n) => n.topic),
+        channel,
+        tag,
+      ),
+    );
+    // equal messages are interchangeable: the lower ids go to the earlier ones
+    const rows = written.rows.sort((a, b) => a.id - b.id);
+    const taken = new Set<number>();
+    return group.map((w) => {
+      const i = rows.findIndex((r, i) => !taken.has(i) && r.from_id === w.me && r.to_id === w.peer && r.info === w.info && Number(r.created_at) === w.now);
+      if (i < 0) return null;
+      taken.add(i);
+      return Number(rows[i]!.id);
+    });
+  }
+}
+
+const together = new WeakMap<Db, MessagesTogether>();
 
 /** why a message to `peer` is refused as things stand now, or null when it may be written */
 async function refusal(db: Db, me: number, peer: number): Promise<{ state: SendingState | undefined; error: Error | null }> {
@@ -325,14 +402,15 @@ export async function sendMessage(db: Db, me: number, peer: number, info: string
   if (peer === me) throw badRequest('不能给自己发私信');
   if (info.trim() === '') throw badRequest('发送消息不能为空');
   if ([...info].length > MESSAGE_MAX) throw badRequest(`私信不能超过 ${MESSAGE_MAX} 个字`);
-  const announcement = onePieceWrites(db) ? ownAnnouncement(db) : null;
+  const announcement = onePieceWrites(db) && !db.isTransaction ? ownAnnouncement(db) : null;
   let id: number;
   if (announcement) {
-    const { body, link, topic } = noticeRow(messageNotice(me, null, info), now);
+    let sender = together.get(db);
+    if (!sender) together.set(db, (sender = new MessagesTogether(db, announcement)));
     for (let attempt = 1; ; attempt++) {
-      const written = await db.executeQuery<{ id: number }>(messageOnPostgres(db, me, peer, info, now, body, link, topic, announcement.channel, announcement.tag));
-      if (written.rows[0]) {
-        id = Number(written.rows[0].id);
+      const written = await sender.send(me, peer, info, now);
+      if (written !== null) {
+        id = written;
         break;
       }
       const { error } = await refusal(db, me, peer);
