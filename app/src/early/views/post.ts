@@ -64,7 +64,7 @@ const view: FirstView = {
 .fvd-title{margin:8px 0 6px;font-size:1.1875rem;font-weight:600;line-height:1.4;color:var(--fs-title);overflow-wrap:anywhere}
 .fvd-meta{display:flex;justify-content:space-between;align-items:center;gap:8px;margin-bottom:10px;color:var(--fs-text-3);font-size:0.75rem}
 .fvd-views{display:inline-flex;align-items:center;gap:3px}
-#first-screen .fvd-eye{fill:none;stroke:currentColor;stroke-width:2}
+#first-screen .fvd-eye{width:1em;height:1em;fill:none;stroke:currentColor;stroke-width:2}
 .fvd-hidden{margin:4px 0 0;font-size:0.75rem;line-height:1.5;color:#ff976a}
 .fvd-author{display:flex;align-items:center;gap:10px;margin:12px 0;padding:10px;border-radius:6px;background:var(--fvd-soft)}
 .fvd-avatar{display:inline-flex;flex-direction:column;align-items:center;flex:none}
