@@ -102,10 +102,11 @@ export function firstScreenHtml(data: FirstScreenData): string {
   // the large pictures: the current slide and the first card. The browser asks a picture once, at the
   // priority of its first tag, so every tag of the same picture carries it.
   const large = new Set([hot[0], media(data.news[0]?.picture ?? '')].filter(Boolean));
-  // The others wait until the screen is shown: opened on another page, it never is, and only the two large
-  // pictures were fetched for nothing.
+  // The others are named in data-src: the early module asks them once the large ones are in and drawn, so
+  // they share neither the first moments' bandwidth nor the main thread's decoding with them (and opened on
+  // another page, where the screen is never shown, they are not fetched at all).
   const img = (src: string, cls: string) =>
-    src ? `<img class="${cls}" src="${text(src)}" alt=""${large.has(src) ? ' fetchpriority="high"' : ' loading="lazy"'} />` : `<span class="${cls}"></span>`;
+    src ? `<img class="${cls}" ${large.has(src) ? 'src' : 'data-src'}="${text(src)}" alt=""${large.has(src) ? ' fetchpriority="high"' : ''} />` : `<span class="${cls}"></span>`;
   const stage =
     hot.length === 0
       ? ''
