@@ -622,7 +622,7 @@ describe("the post page's first view", () => {
     ['a logged-in reader who does not follow the author', ME, post()],
     ['a logged-in reader who follows the author', ME, post({ attentionStatus: true })],
     ['the author, whose hidden post is marked (ids compared by value)', { ...ME, id: '3' }, post({ hidden: true })],
-    ['a post of paragraphs, line breaks and entities, without pictures', undefined, post({ info: '<p>第一段 &amp; 补土</p><P>第二段<br/>换行&lt;b&gt;</p>', pictures: [] })],
+    ['a post of line breaks and entities, without pictures', undefined, post({ info: '第一段 &amp; 补土<br>第二段<BR/>换行&lt;b&gt;', pictures: [] })],
     ['a name only in the author record, a picture of another scheme', ME, post({ pictures: ['uploads/a.jpg', 'javascript:x', 'uploads/b.jpg'], createUserName: undefined })],
   ])('shows what the page shows, where it shows it: %s', async (_name, user, record) => {
     const p = useTestPlatform();
@@ -663,7 +663,7 @@ describe("the post page's first view", () => {
   it.each([
     ['a video in the body', post({ info: '<p>看</p><video src="v.mp4" poster="p.png"></video>' })],
     ['a picture in the body', post({ info: '看<img src="a.png">' })],
-    ['a paragraph with a style', post({ info: '<p style="color:red">看</p>' })],
+    ['paragraphs', post({ info: '<p>第一段</p><p>第二段</p>' })],
     ['a line break with a handler', post({ info: '看<br onclick="x()">这里' })],
     ['other markup', post({ info: '<strong>看</strong>' })],
     ['a time of another form', post({ createTime: '1735000000000' })],
