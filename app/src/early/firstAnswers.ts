@@ -123,8 +123,9 @@ function whenParsed(run: () => void): void {
 }
 
 /**
- * Shows the server's first screen in place of the start screen when the entry page is opened; any other
- * page keeps the start screen, which would otherwise show the entry page's frame for a moment.
+ * Shows the server's first screen in place of the start screen when the entry page is opened (the page's
+ * own inline script has done so already, unless it was kept from running); any other page keeps the start
+ * screen, which would otherwise show the entry page's frame for a moment.
  */
 function showFirstScreen(entry: boolean): void {
   const screen = document.getElementById(FIRST_SCREEN_ID);

@@ -1,8 +1,9 @@
 // The entry page's first screen drawn into the index page itself: the page frame (header, section menu,
 // bottom bar), the hot carousel and the first news cards, with the same pictures, at the same places and
-// sizes as the app draws them. It paints before a byte of the app's script has arrived; the app's early
-// module shows it only when the entry page is the one opened (the route lives in the address's hash,
-// which the server never sees), and the app takes it down once its own page stands in the same place.
+// sizes as the app draws them. It paints before a byte of the app's script has arrived: a small inline
+// script after it shows it while the page is parsed, only when the entry page is the one opened (the route
+// lives in the address's hash, which the server never sees), and the app takes it down once its own page
+// stands in the same place.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hotNews, newsPage } from '../domain/content/news.ts';
