@@ -235,7 +235,7 @@ describe('the comment count of what was commented on', () => {
     // a news item's card is a remembered answer: the hide must reach it too
     const news = await t.ctx.db
       .insertInto('information')
-      .values({ title: '计数的资讯', picture: '', info: '', type: 0, hot: 0, hot_sort: 0, category: 1, mid: null, aid: null, view: 0, likes: 0, collection: 0, comment_num: 0, create_time: t.clock.now() })
+      .values({ title: '计数的资讯', picture: '', info: '', type: 0, hot: 0, hot_sort: 0, category: '新品', mid: null, aid: null, view: 0, likes: 0, collection: 0, comment_num: 0, create_time: t.clock.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
     const newsCount = async () => (await post(t.app, `${S}/information/findById`, { id: news.id })).data.comment as number;
