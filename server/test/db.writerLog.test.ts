@@ -64,6 +64,7 @@ describe('versions by table', () => {
     ['an update of the column a trigger watches', () => db.updateTable('named').set({ name: 'm' }).execute(), TABLES],
     ['an update of both', () => db.updateTable('named').set({ name: 'o', view: 0 }).execute(), TABLES],
     ['an insert into a table whose trigger watches only updates', () => db.insertInto('named').values({ name: 'p', view: 0 }).execute(), ['named']],
+    ['an insert that updates the row it conflicts with', () => db.insertInto('named').values({ id: 1, name: 'q', view: 0 }).onConflict((oc) => oc.column('id').doUpdateSet({ view: 5 })).execute(), TABLES],
     ['raw SQL', () => sql`update plain set v = v`.execute(db), TABLES],
     ['a schema change', () => db.schema.createTable('later').addColumn('id', 'integer').execute(), TABLES],
   ])('%s moves what it can change and nothing else', async (_name, write, expected) => {

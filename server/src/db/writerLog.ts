@@ -171,6 +171,8 @@ export class WriterLog {
       }
       if (!name) return 'all';
       if (this.reachesFurther(kind, name, node)) return 'all';
+      // an insert that updates the row it conflicts with is an update of it as well, of columns not told here
+      if (node.kind === 'InsertQueryNode' && node.onConflict?.updates && this.reachesFurther('update', name, node)) return 'all';
       tables.add(name);
     }
     return tables.size ? tables : NOTHING;
