@@ -90,9 +90,10 @@ function preloadEntryPage(entryFile: string): Plugin {
 /**
  * Nothing the start screen needs waits for a stylesheet or a script: the start-up code's own styles become a
  * preload that the app applies (src/app/shellStyles.ts) before the start screen leaves, and the start-up code
- * itself is only preloaded. A small module of its own (src/early/firstAnswers.ts) arrives first: it shows
- * the entry page's first screen that the server drew into the page, asks the entry page's first answers,
- * and runs the start-up code once that screen is drawn, so that parsing the app never holds its first paint.
+ * itself is only preloaded. A small module of its own (src/early/firstAnswers.ts, built by earlyModule.ts)
+ * arrives first: it asks the opened page's first answers (drawing that page's first view from them, or on
+ * the entry page finishing the first screen the server drew into the page), and runs the start-up code once
+ * that screen is drawn, so that parsing the app never holds its first paint.
  */
 function firstPaint(apiHost: string, mediaBase: string): Plugin {
   const entry = `${src}/early/firstAnswers.ts`;

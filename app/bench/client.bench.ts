@@ -21,13 +21,14 @@
 //   BENCH_SOURCEMAP=1 BENCH_PROFILE=1 …        … and name the sources of the hot functions
 import { execFileSync, fork } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { cpus, getPriority, loadavg, setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { CSS_BUDGET, JS_BUDGET, sizeReport, type SizeReport } from './size';
-import { startBenchStack, type BenchStack } from './stack';
+import { startBenchStackProcess, type BenchStack } from './stack';
+import { cpuMeter, describeShares, type CpuShares } from './cpu';
 import {
   CPU_RATE,
   LONG_TASK_GOAL_MS,
@@ -124,6 +125,7 @@ function printGoals(): void {
 }
 
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const pct = (share: number) => (Number.isFinite(share) ? `${Math.round(share * 100)} %` : '–');
 const ms = (n: number) => `${Math.round(n)} ms`;
 const pad = (cells: string[], widths: number[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
@@ -489,9 +491,13 @@ function printPerformance(
   pages: readonly { label: string; goal: number }[],
   elements: ReadonlyMap<string, string>,
   load?: BackgroundLoad,
+  machine?: { load: string; cpu?: CpuShares; priorities: string },
 ): boolean {
   const n = reference.runs.length;
   console.log(`\n## Performance (Lighthouse, mobile: simulated slow 4G, CPU ×4), median of ${n} runs${load ? `, UNDER SERVER LOAD (${load.describe})` : ''}\n`);
+  // Lighthouse scales the tasks it saw by four: a browser short of a core lengthens every figure below
+  const context = machine ? `machine load ${machine.load}; ${describeShares(machine.cpu)}; ${machine.priorities}` : '';
+  if (context) console.log(`${context}\n`);
   const per = (r: PagePerformance, pick: (x: PagePerformance['median']) => number, f: (v: number) => string) => r.runs.map((x) => f(pick(x))).join(' / ');
   const s = (v: number) => `${(v / 1000).toFixed(2)} s`;
   const by = (v: number, goal: number, f: (x: number) => string) => (v <= goal ? 'ok' : `MISSED by ${f(v - goal)}`);
@@ -516,14 +522,16 @@ function printPerformance(
       per(r, (x) => x.lcp, s),
       per(r, (x) => x.tbt, (v) => String(Math.round(v))),
       per(r, (x) => x.cls, (v) => v.toFixed(3)),
+      per(r, (x) => x.onCore, pct),
     ];
   };
   console.log(
     table(
-      ['page', 'score', 'FCP', `(≤ ${s(FCP_GOAL_MS)})`, 'LCP', 'goal', 'TBT', `(≤ ${TBT_GOAL_MS} ms)`, 'CLS', `(≤ ${CLS_GOAL})`, 'LCP per run', 'TBT per run', 'CLS per run'],
+      ['page', 'score', 'FCP', `(≤ ${s(FCP_GOAL_MS)})`, 'LCP', 'goal', 'TBT', `(≤ ${TBT_GOAL_MS} ms)`, 'CLS', `(≤ ${CLS_GOAL})`, 'LCP per run', 'TBT per run', 'CLS per run', 'on a core*'],
       [line(reference, false), ...rows.map((r) => line(r, true))],
     ),
   );
+  console.log(`\n* of the time of its tasks that Lighthouse stretches past ${LONG_TASK_GOAL_MS} ms, the share the page's main thread ran on a core (the rest it waited for one, and Lighthouse counted the wait as the page's work)`);
   console.log('\nLCP elements (Lighthouse, of the run nearest the median LCP; then as the page itself saw it on a throttled phone):');
   for (const r of [reference, ...rows]) {
     console.log(`  ${r.label}: ${r.median.lcpElement}; LCP ${ms(r.median.lcp - reference.median.lcp)} over the reference`);
@@ -537,7 +545,8 @@ function printPerformance(
   const causes = {
     lcp: (r: PagePerformance) => elements.get(r.label) ?? r.median.lcpElement,
     fcp: (r: PagePerformance) => `${elements.get(r.label) ?? ''} ${r.median.longTasks[0] ? `; longest task ${r.median.longTasks[0]}` : ''}`.trim(),
-    tbt: (r: PagePerformance) => (r.median.longTasks.length ? `long tasks ${r.median.longTasks.join('; ')}` : 'no long task named'),
+    tbt: (r: PagePerformance) =>
+      `${r.median.longTasks.length ? `long tasks ${r.median.longTasks.join('; ')}` : 'no long task named'}${Number.isFinite(r.median.onCore) ? ` (main thread on a core ${pct(r.median.onCore)} of their time)` : ''}`,
     cls: (r: PagePerformance) => (r.median.shifts.length ? `shifts ${r.median.shifts.join('; ')}` : 'no shift named'),
   };
   const missedRows = rows.filter((r) => r.median.fcp > FCP_GOAL_MS || r.median.lcp > lcpGoalOf(r) || r.median.tbt > TBT_GOAL_MS || r.median.cls > CLS_GOAL);
@@ -565,9 +574,9 @@ function printPerformance(
     const missed = of.filter((r) => value(r) > goalOf(r));
     goal({
       goal: `${name}${when}`,
-      figure: of.length === 1 ? f(value(worst)) : `worst ${f(value(worst))} (${worst.label})`,
+      figure: `${of.length === 1 ? f(value(worst)) : `worst ${f(value(worst))} (${worst.label})`}; reference page ${f(value(reference))}`,
       missedBy: missed.length ? `${f(value(worst) - goalOf(worst))}${of.length > 1 ? ` on ${missed.length} of ${of.length} pages` : ''}` : '',
-      cause: missed.map((r) => `${of.length > 1 ? `${r.label.split(/[?( ]/)[0]}: ` : ''}${cause(r)}`).join(' | '),
+      cause: [...missed.map((r) => `${of.length > 1 ? `${r.label.split(/[?( ]/)[0]}: ` : ''}${cause(r)}`), context].filter(Boolean).join(' | '),
     });
   };
   const home = rows.filter((r) => r.label === 'pages/Home/Home');
@@ -626,12 +635,41 @@ interface BackgroundLoad {
   rps: number;
 }
 
+/**
+ * The server and the load generators stand for other machines: where they and
+ * the browser want the same core, the browser (the phone) goes first.
+ */
+const BELOW_BROWSER = 10;
+function yieldToBrowser(pid: number | undefined): void {
+  if (pid === undefined) return;
+  try {
+    setPriority(pid, BELOW_BROWSER);
+  } catch {
+    // not allowed here: the figures then say nothing of it
+  }
+}
+const niceOf = (pid: number) => {
+  try {
+    return getPriority(pid);
+  } catch {
+    return NaN;
+  }
+};
+
+interface BackgroundLoadRun {
+  /** the generators' processes */
+  pids: number[];
+  stop(): Promise<BackgroundLoad>;
+}
+
 /** a steady load of catalogue reads from a process of its own while the pages are measured */
-function startBackgroundLoad(baseUrl: string): { stop(): Promise<BackgroundLoad> } {
+function startBackgroundLoad(baseUrl: string): BackgroundLoadRun {
   const connections = 10;
   const proc = fork(fileURLToPath(new URL('./background-load.ts', import.meta.url)), [baseUrl, String(connections)], { execArgv: process.execArgv, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  yieldToBrowser(proc.pid);
   let stopped: Promise<BackgroundLoad> | undefined;
   return {
+    pids: proc.pid ? [proc.pid] : [],
     stop() {
       stopped ??= new Promise<BackgroundLoad>((resolve) => {
         proc.once('message', (m) => resolve({ describe: `${connections} connections of catalogue and news reads`, rps: (m as { rps: number }).rps }));
@@ -664,10 +702,11 @@ async function main(): Promise<void> {
   const lighthouseRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3);
   const only = process.env.BENCH_ONLY;
 
-  let stack: BenchStack | undefined;
+  let stack: (BenchStack & { pid: number }) | undefined;
   let browser: Browser | undefined;
   try {
-    stack = await startBenchStack(distDir);
+    stack = await startBenchStackProcess(distDir);
+    yieldToBrowser(stack.pid);
     console.log(`server ${stack.baseUrl}: ${stack.products} products (${stack.rated} rated), ${stack.evaluations} evaluations; build in ${distDir}`);
     browser = await launchBrowser();
     // the app's own address; should the server not answer "/" with the app, its index file still opens it
@@ -703,13 +742,20 @@ async function main(): Promise<void> {
       const background = underLoad ? startBackgroundLoad(stack!.baseUrl) : undefined;
       // the simulated CPU figures scale what this machine did: a busy machine lengthens every task
       const loadBefore = loadavg().map((x) => x.toFixed(1)).join(' ');
+      let cpu: CpuShares | undefined;
+      let priorities = '';
       try {
-        const [reference, ...rows] = await performanceScenario([{ label: 'reference (one picture, no script)', url: referenceUrl }, ...pages], lighthouseRuns);
-        console.log(`\nmachine load (1, 5, 15 min) ${loadBefore} before the Lighthouse runs, ${loadavg().map((x) => x.toFixed(1)).join(' ')} after, on ${cpus().length} cores`);
+        const [reference, ...rows] = await performanceScenario([{ label: 'reference (one picture, no script)', url: referenceUrl }, ...pages], lighthouseRuns, (browserPid) => {
+          const meter = cpuMeter({ browser: () => [browserPid], server: () => [stack!.pid], 'load generators': () => background?.pids ?? [] });
+          priorities = `priority (nice): browser ${niceOf(browserPid)}, server ${niceOf(stack!.pid)}${background ? `, load generators ${background.pids.map(niceOf).join(', ')}` : ''}`;
+          return () => (cpu = meter.stop());
+        });
+        const machineLoad = `${loadBefore} before, ${loadavg().map((x) => x.toFixed(1)).join(' ')} after (1, 5, 15 min)`;
+        console.log(`\nmachine load ${machineLoad} the Lighthouse runs, on ${cpus().length} cores; ${describeShares(cpu)}; ${priorities}`);
         // what Lighthouse cannot name, the page's own observer can
         const elements = new Map<string, string>();
         for (const p of pages) elements.set(p.label, await lcpElementOf(browser!, p.url, p.store));
-        return printPerformance(rows, reference, pages, elements, underLoad ? await background!.stop() : undefined);
+        return printPerformance(rows, reference, pages, elements, underLoad ? await background!.stop() : undefined, { load: machineLoad, cpu, priorities });
       } finally {
         await background?.stop();
       }

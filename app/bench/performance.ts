@@ -8,6 +8,7 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { mainThreadOnCore, type TraceEvent } from './trace';
 
 export const PERFORMANCE_GOAL = 95;
 export const REFERENCE_PAGE = 'bench-reference.html';
@@ -23,6 +24,8 @@ export interface PerformanceRun {
   longTasks: string[];
   /** the largest layout shifts of the run, with the element that moved most */
   shifts: string[];
+  /** the share of its long tasks' time the page's main thread ran on a core (NaN: no such task) */
+  onCore: number;
 }
 
 /** what the local store holds before a page opens: a log-in, a cart */
@@ -133,13 +136,19 @@ async function prepareStore(port: number, url: string, store: StoreContents): Pr
   }
 }
 
-export async function performanceScenario(pages: { label: string; url: string; store?: StoreContents }[], runs: number): Promise<PagePerformance[]> {
+/** `watch`: told the browser's process once it runs; what it returns is called when the last run is over, before the browser ends */
+export async function performanceScenario(
+  pages: { label: string; url: string; store?: StoreContents }[],
+  runs: number,
+  watch?: (browserPid: number) => () => void,
+): Promise<PagePerformance[]> {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const chrome = await chromeLauncher.launch({
     chromePath: await chromiumPath(),
     chromeFlags: [...CHROMIUM_ARGS, ...(root ? ['--no-sandbox'] : [])],
   });
-  const out: PagePerformance[] = pages.map((p) => ({ ...p, runs: [], median: { score: 0, fcp: 0, lcp: 0, tbt: 0, cls: 0, lcpElement: '', longTasks: [], shifts: [] } }));
+  const watched = watch?.(chrome.pid);
+  const out: PagePerformance[] = pages.map((p) => ({ ...p, runs: [], median: { score: 0, fcp: 0, lcp: 0, tbt: 0, cls: 0, lcpElement: '', longTasks: [], shifts: [], onCore: NaN } }));
   try {
     // the pages take turns, so a noisy moment of the machine spreads over all of them
     for (let run = 0; run < runs; run++) {
@@ -153,6 +162,8 @@ export async function performanceScenario(pages: { label: string; url: string; s
           disableStorageReset: !!page.store,
         });
         const lhr = result?.lhr;
+        const trace = (result?.artifacts as { Trace?: { traceEvents?: TraceEvent[] } } | undefined)?.Trace?.traceEvents ?? [];
+        const core = mainThreadOnCore(trace);
         if (!lhr) throw new Error(`lighthouse gave no result for ${page.url}`);
         if (lhr.runtimeError) throw new Error(`lighthouse could not measure ${page.url}: ${lhr.runtimeError.message}`);
         const lcpAudit = lhr.audits['largest-contentful-paint-element'];
@@ -168,9 +179,11 @@ export async function performanceScenario(pages: { label: string; url: string; s
           lcpElement: element.slice(0, 120),
           longTasks: longTasksOf(lhr),
           shifts: shiftsOf(lhr),
+          onCore: core.wall > 0 ? core.onCore / core.wall : NaN,
         });
       }
     }
+    watched?.();
   } finally {
     await chrome.kill();
   }
@@ -190,6 +203,7 @@ export async function performanceScenario(pages: { label: string; url: string; s
       // the causes of the run whose figure is nearest the median
       longTasks: nearest((r) => r.tbt, tbt).longTasks,
       shifts: nearest((r) => r.cls, cls).shifts,
+      onCore: median(page.runs.map((r) => r.onCore).filter(Number.isFinite)),
     };
   }
   return out;

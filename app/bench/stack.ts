@@ -3,6 +3,7 @@
 // seed's evaluations and ratings do not follow that option, copies of its
 // evaluations up to 999 and a rating for every unrated product, written straight
 // into this bench's database (the score ladder then holds 999 products too).
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,4 +135,27 @@ export async function startBenchStack(distDir: string): Promise<BenchStack> {
     rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
+}
+
+/** the same server in a child process; `pid` is that process */
+export function startBenchStackProcess(distDir: string): Promise<BenchStack & { pid: number }> {
+  const child = fork(fileURLToPath(new URL('./stack-process.ts', import.meta.url)), [distDir], {
+    execArgv: process.execArgv,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bench server stopped before it was ready (exit ${code})`)));
+    child.once('message', (m) => {
+      const facts = (m as { facts: Omit<BenchStack, 'stop'> }).facts;
+      resolve({
+        ...facts,
+        pid: child.pid!,
+        async stop() {
+          if (child.exitCode === null) child.send('stop');
+          await exited;
+        },
+      });
+    });
+  });
 }

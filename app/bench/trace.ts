@@ -3,13 +3,15 @@
 // it (script, style, layout, paint, parsing…). The CPU profile names the script
 // functions; this names the rest, which no JavaScript profile shows.
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
+  /** the thread's own CPU time inside the event, where the trace has it */
+  tdur?: number;
   args?: { name?: string };
 }
 
@@ -86,4 +88,34 @@ export function longTaskParts(trace: Buffer | string, thresholdMs = 50): TaskPar
     .slice(0, 3)
     .map(([t, m]) => ({ ms: (t.dur ?? 0) / 1000, parts: biggest(m).slice(0, 6) }));
   return { tasks: tasks.sort((a, b) => b - a), longest, parts: biggest(parts), spans };
+}
+
+/**
+ * Of the tasks Lighthouse stretches past 50 ms (an eighth of that as seen, with
+ * its CPU slowed four times), how much of their time the page's main thread ran
+ * on a core: the rest it waited for one. A thread that got its core has a share
+ * near 1; Lighthouse counts the waiting as the page's own work.
+ */
+export function mainThreadOnCore(events: readonly TraceEvent[], slowdown = 4, longMs = 50): { wall: number; onCore: number } {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.name !== 'RunTask' || !mains.has(key) || e.dur === undefined) continue;
+    byThread.set(key, [...(byThread.get(key) ?? []), e]);
+  }
+  // the page's renderer is the one that worked most
+  const busiest = [...byThread.values()].sort((a, b) => b.reduce((n, e) => n + e.dur!, 0) - a.reduce((n, e) => n + e.dur!, 0))[0] ?? [];
+  let wall = 0;
+  let onCore = 0;
+  let until = -Infinity;
+  for (const t of [...busiest].sort((a, b) => a.ts - b.ts)) {
+    // a task run inside another (a nested loop) is part of that one's time
+    if (t.ts < until) continue;
+    until = t.ts + t.dur!;
+    if ((t.dur! / 1000) * slowdown <= longMs || t.tdur === undefined) continue;
+    wall += t.dur! / 1000;
+    onCore += t.tdur / 1000;
+  }
+  return { wall, onCore };
 }

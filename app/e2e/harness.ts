@@ -4,7 +4,7 @@
 // server of app/dist stands in (journeys that need the API then skip).
 import { createServer, type Server } from 'node:http';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 export const distDir = join(appDir, 'dist');
+const adminDistDir = join(appDir, '..', 'admin', 'dist');
 const serverSrc = fileURLToPath(new URL('../../server/src/', import.meta.url));
 
 export const CHROMIUM_ARGS = [
@@ -59,6 +60,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface Stack {
   baseUrl: string;
   dataDir: string;
+  /** the copy of the build this stack serves */
+  distDir: string;
   /** true when the reference server answers the API; false for the static stand-in */
   api: boolean;
   stop(): Promise<void>;
@@ -104,7 +107,7 @@ async function listen(server: Server): Promise<number> {
 
 type Built = { app: { listen(o: { port: number; host: string }): Promise<string> }; close(): Promise<void> };
 
-async function realServer(dataDir: string): Promise<{ baseUrl: string; stop(): Promise<void> } | undefined> {
+async function realServer(dataDir: string, builds: { app: string; admin: string }): Promise<{ baseUrl: string; stop(): Promise<void> } | undefined> {
   const appFile = join(serverSrc, 'app.ts');
   const settingsFile = join(serverSrc, 'settings.ts');
   if (!existsSync(appFile) || !existsSync(settingsFile)) return undefined;
@@ -117,7 +120,8 @@ async function realServer(dataDir: string): Promise<{ baseUrl: string; stop(): P
     HOST: '127.0.0.1',
     ORVANTA_DATA_DIR: dataDir,
     DATABASE_URL: '',
-    ORVANTA_APP_DIST: distDir,
+    ORVANTA_APP_DIST: builds.app,
+    ORVANTA_ADMIN_DIST: builds.admin,
     ORVANTA_RATE_LIMIT: '0',
     LOG_LEVEL: 'warn',
   });
@@ -131,12 +135,23 @@ export async function startStack(): Promise<Stack> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('app/dist is missing: run "npm run build -w app" first');
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
   const cleanup = () => rmSync(dataDir, { recursive: true, force: true });
+  // a build started meanwhile (by anyone on this checkout) empties app/dist and writes new names:
+  // a journey serves the build as it was when it started, never one that changes under it
+  const builds = { app: join(dataDir, 'build', 'app'), admin: join(dataDir, 'build', 'admin') };
+  try {
+    cpSync(distDir, builds.app, { recursive: true });
+    if (existsSync(adminDistDir)) cpSync(adminDistDir, builds.admin, { recursive: true });
+  } catch (error) {
+    cleanup();
+    throw error;
+  }
   // ORVANTA_E2E_STATIC=1 serves the build alone, to look at the shell without the server
-  const real = process.env.ORVANTA_E2E_STATIC === '1' ? undefined : await realServer(dataDir);
+  const real = process.env.ORVANTA_E2E_STATIC === '1' ? undefined : await realServer(dataDir, builds);
   if (real) {
     return {
       baseUrl: real.baseUrl,
       dataDir,
+      distDir: builds.app,
       api: true,
       async stop() {
         await real.stop();
@@ -144,11 +159,12 @@ export async function startStack(): Promise<Stack> {
       },
     };
   }
-  const server = staticServer(resolve(distDir));
+  const server = staticServer(resolve(builds.app));
   const port = await listen(server);
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     dataDir,
+    distDir: builds.app,
     api: false,
     async stop() {
       await new Promise<void>((ok) => server.close(() => ok()));

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL, fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { distDir, launchBrowser, newPhonePage, startStack, type Stack } from './harness';
+import { launchBrowser, newPhonePage, startStack, type Stack } from './harness';
 import { pageOf, tap } from './helpers';
 import type { Browser } from 'playwright-core';
 
@@ -115,7 +115,7 @@ describe('a page whose code does not arrive', () => {
     if (!stack.api) skip();
     const phone = await newPhonePage(browser);
     const { page } = phone;
-    const index = readFileSync(join(distDir, 'index.html'), 'utf8');
+    const index = readFileSync(join(stack.distDir, 'index.html'), 'utf8');
     // the old build's chunk is gone, and the server's page names another entry script, until the reload
     let loads = 0;
     page.on('request', (r) => {
@@ -272,7 +272,7 @@ describe('offline', () => {
     await page.reload({ waitUntil: 'load' });
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);
     // the server sends the build's compressed copies when the browser takes them: all three change
-    const files = ['sw.js', 'sw.js.br', 'sw.js.gz'].map((f) => join(distDir, f)).filter((f) => existsSync(f));
+    const files = ['sw.js', 'sw.js.br', 'sw.js.gz'].map((f) => join(stack.distDir, f)).filter((f) => existsSync(f));
     const before = files.map((f) => readFileSync(f));
     try {
       const next = Buffer.from(`${before[0]!.toString('utf8')}\n// the next build\n`);

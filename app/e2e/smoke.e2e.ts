@@ -29,6 +29,50 @@ describe('start-up', () => {
     await phone.close();
   });
 
+  it("draws the entry page's first screen while parsing, its small pictures after its large ones, and asks each first answer once", async ({ skip }) => {
+    if (!stack.api) skip();
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    const events: string[] = [];
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/nacos/')) asked.push(path);
+      if (path.startsWith('/media/')) events.push(`ask ${path}`);
+    });
+    page.on('requestfinished', (r) => events.push(`in ${new URL(r.url()).pathname}`));
+    // the early module held back: the page's own inline script shows the screen without it
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/first-answers-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack.baseUrl, { waitUntil: 'domcontentloaded' });
+    const early = await page.evaluate(() => ({
+      shown: document.getElementById('first-screen')?.hidden === false,
+      splash: document.getElementById('splash') !== null,
+      large: [...document.querySelectorAll('#first-screen img[src]')].map((i) => new URL((i as HTMLImageElement).src).pathname),
+      small: document.querySelectorAll('#first-screen img[data-src]').length,
+    }));
+    expect(early).toMatchObject({ shown: true, splash: false });
+    expect(early.large.length).toBeGreaterThan(0);
+    expect(early.small).toBeGreaterThan(0);
+    release();
+    await page.waitForSelector('[data-route="pages/Home/Home"] [data-test="news-item"]');
+    await page.waitForFunction(() => !document.getElementById('first-screen'));
+    // every small picture asked after the large ones were in
+    const lastLarge = Math.max(...[...new Set(early.large)].map((path) => events.indexOf(`in ${path}`)));
+    const small = events.filter((e) => e.startsWith('ask ') && !early.large.includes(e.slice(4)));
+    expect(small.length).toBeGreaterThan(0);
+    for (const e of small) expect(events.indexOf(e)).toBeGreaterThan(lastLarge);
+    for (const path of ['/nacos/api-orv-store/information/getTop', '/nacos/api-orv-store/information/getPage']) {
+      expect(asked.filter((a) => a === path)).toHaveLength(1);
+    }
+    expect(phone.pageErrors).toEqual([]);
+    await phone.close();
+  });
+
   it('runs under the server\'s security headers: own scripts only, no framing, no sniffing', async () => {
     const phone = await newPhonePage(browser);
     const res = await phone.page.goto(stack.baseUrl, { waitUntil: 'load' });

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type RouteOptions, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type RouteOptions, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -39,7 +39,7 @@ import { healthRoutes, type Lifecycle } from './http/health.ts';
 import { useTimeZone } from './domain/format.ts';
 import { shareTags, withShareTags } from './http/shareTags.ts';
 import { firstScreenData, withFirstScreen } from './http/firstScreen.ts';
-import { logAnswered, requestLogger } from './http/requestLog.ts';
+import { LOG_SERIALIZERS, logAnswered, requestLogger } from './http/requestLog.ts';
 
 export interface BuildOptions {
   /** an open database; by default one is made from the settings */
@@ -68,14 +68,6 @@ export interface Built {
 /** the form and query decoding of the wire: bracket notation and indices, bounded */
 export const QS_OPTIONS: qs.IParseOptions = { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowPrototypes: false };
 
-/**
- * The URL as it may appear in the log: the path alone. Log-in sends the password in the query and any
- * request may carry a token there, so no query string is ever written.
- */
-export function loggableUrl(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
 
 /** a stream that ended because the client closed the connection */
 function isClientGone(v: unknown): boolean {
@@ -137,10 +129,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         : {
             level: settings.logLevel,
             stream: opts.logStream,
-            serializers: {
-              req: (req: FastifyRequest) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
-              res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-            },
+            serializers: LOG_SERIALIZERS,
             hooks: {
               // a phone that leaves while its answer streams (compressed on the fly) is no fault of ours
               logMethod(args, method, level) {
@@ -166,17 +155,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return503OnClosing: false,
   });
   guardConnections(app.server, settings, log);
-  // the id of its log line goes back with every answer, so a user's report can be found in the log
-  // the hooks every request passes are plain callbacks: an async one costs a promise and a turn per request
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header('x-request-id', req.id);
-    done();
-  });
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
   });
+  // the id of its log line goes back with every answer, so a user's report can be found in the log
+  // the hooks every request passes are plain callbacks: an async one costs a promise and a turn per request
   app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
     if (!stopping) return done();
     reply.code(503).header('Connection', 'close').header('Retry-After', '5');
     if (req.url.startsWith('/nacos') || req.url.startsWith('/admin/api/')) reply.send(envelope(503, SHUTTING_DOWN));

@@ -348,4 +348,26 @@ describe('remembered answers on the wire', () => {
     if (!encoding) expect(again.headers['content-encoding']).toBeUndefined();
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
+
+  // each route's answer is remembered first, so a refusal below comes from a route that answers from memory
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown>, boolean, string]>([
+    ['a product asked with an id that is no number', '/api-orv-store/mainType/findById', { id: 5 }, { id: 'abc' }, false, '参数错误: id 必须是整数'],
+    ['a comment thread without its object', '/api-orv-store/comment/getPage', { pageNumber: 1, pageSize: 10, objId: 1, type: 'community' }, { pageNumber: 1, pageSize: 10, type: 'community' }, false, '参数错误: 缺少 objId'],
+    ['the orders list at page 0', '/api-orv-store/order/getPage', { pageNum: 1, pageSize: 999 }, { pageNum: 0, pageSize: 999 }, true, '参数错误: pageNum 超出范围'],
+    ['a conversation without its peer', '/api-sms/chat/getPage', { pageNumber: 1, pageSize: 50, uid: 2 }, { pageNumber: 1, pageSize: 50 }, true, '参数错误: 缺少 uid'],
+  ])('still refuses %s with its reason', async (_what, path, good, bad, auth, msg) => {
+    for (let i = 0; i < 2; i++) expect((await post(t.app, path, good, auth ? token : undefined)).code).toBe(200);
+    expect(await post(t.app, path, bad, auth ? token : undefined)).toMatchObject({ code: 400, msg, data: null });
+  });
+
+  it.each([
+    ['the orders list', '/api-orv-store/order/getPage', { pageNum: 1, pageSize: 999 }],
+    ['a conversation', '/api-sms/chat/getPage', { pageNumber: 1, pageSize: 50, uid: 2 }],
+  ])('refuses %s, remembered, to a token at the first request after its log-out', async (_what, path, form) => {
+    const mine = await loginDemo(t);
+    for (let i = 0; i < 2; i++) expect((await post(t.app, path, form, mine)).code).toBe(200);
+    expect((await post(t.app, '/sys/logout', {}, mine)).code).toBe(200);
+    expect(await post(t.app, path, form, mine)).toMatchObject({ code: 20000, data: null });
+    expect((await post(t.app, path, form, token)).code).toBe(200);
+  });
 });

@@ -53,9 +53,11 @@ describe('the entry page drawn into the index page', () => {
 
   it('shows the current hot slide and the newest cards, with the large pictures asked first and every text escaped', async () => {
     const html = (await get('/')).body;
-    const src = (cls: string) => [...html.matchAll(new RegExp(`<img class="${cls}" src="([^"]*)"[^>]*>`, 'g'))].map((m) => m[0]);
+    const src = (cls: string) => [...html.matchAll(new RegExp(`<img class="${cls}" (?:data-)?src="([^"]*)"[^>]*>`, 'g'))].map((m) => m[0]);
     expect(src('fs-slide fs-slide--on')).toEqual(['<img class="fs-slide fs-slide--on" src="/media/news/hot1.png" alt="" fetchpriority="high" />']);
-    expect(src('fs-slide fs-slide--next')).toEqual(['<img class="fs-slide fs-slide--next" src="https://cdn.example/hot2.png" alt="" loading="lazy" />']);
+    // the small ones are asked by the early module once the large ones are in
+    expect(src('fs-slide fs-slide--next')).toEqual(['<img class="fs-slide fs-slide--next" data-src="https://cdn.example/hot2.png" alt="" />']);
+    expect(new Set([...html.matchAll(/<img [^>]*? src="([^"]*)"/g)].map((m) => m[1]))).toEqual(new Set(['/media/news/hot1.png', '/media/news/new.png']));
     // the newest first; the second card's picture has a scheme the app never shows
     expect(src('fs-pic')).toEqual(['<img class="fs-pic" src="/media/news/new.png" alt="" fetchpriority="high" />']);
     expect(html).toContain('<span class="fs-pic"></span>');

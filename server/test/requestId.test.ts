@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Writable } from 'node:stream';
 import pino from 'pino';
 import { requestIdOf } from '../src/app.ts';
-import { requestLogger } from '../src/http/requestLog.ts';
+import { LOG_SERIALIZERS, logAnswered, requestLogger } from '../src/http/requestLog.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 describe('request ids', () => {
@@ -92,5 +93,43 @@ describe("a request's own logger", () => {
     log.info('quiet');
     log.warn('heard');
     expect(lines.map((l) => l.msg)).toEqual(['heard']);
+  });
+});
+
+describe('the answered line', () => {
+  const capture = (options: pino.LoggerOptions = {}) => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk: Buffer, _e, done) => (lines.push(chunk.toString()), done()) });
+    // a fixed clock, so that both ways of writing write the same time
+    return { lines, log: pino({ level: 'info', serializers: LOG_SERIALIZERS, timestamp: () => ',"time":1766700000000', ...options }, stream) };
+  };
+  const request = (id: string, method: string, url: string, ip: string | undefined) => ({ id, method, url, ip }) as unknown as FastifyRequest;
+  const reply = (statusCode: number, elapsedTime: number) => ({ statusCode, elapsedTime }) as unknown as FastifyReply;
+
+  it.each([
+    ['a plain answer', request('6f1c2a9e-3b4d-4e5f-8a7b-9c0d1e2f3a4b', 'POST', '/nacos/api-orv-store/mainType/findById', '127.0.0.1'), reply(200, 1.26)],
+    ['a query left out', request('edge-4f2a9c01', 'GET', '/nacos/sys/login?username=demo&password=secret', '::1'), reply(200, 12)],
+    ['quotes, backslashes and other bytes in the path', request('a.b:c-d_0001', 'POST', '/nacos/x"y\\z/\u00e9%22', '10.0.0.7'), reply(404, 0.04)],
+    ['no address', request('6f1c2a9e-3b4d-4e5f-8a7b-9c0d1e2f3a4c', 'DELETE', '/', undefined), reply(503, 30000.05)],
+  ])('is what the logger itself writes, to the byte: %s', (_what, req, res) => {
+    const { lines, log } = capture();
+    const info = vi.spyOn(log, 'info');
+    logAnswered(log, req, res);
+    // put together here, not by the logger
+    expect(info).not.toHaveBeenCalled();
+    info.mockRestore();
+    log.info({ reqId: req.id, req, res, ms: Math.round(res.elapsedTime * 10) / 10 }, 'request');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe(lines[1]);
+    expect(JSON.parse(lines[0]!)).not.toHaveProperty('req.url', expect.stringContaining('?'));
+  });
+
+  it('is left to a logger that changes lines, and to a level that hides it', () => {
+    const mixed = capture({ mixin: () => ({ node: 'a' }) });
+    logAnswered(mixed.log, request('edge-4f2a9c01', 'POST', '/nacos/a', '127.0.0.1'), reply(200, 1));
+    expect(JSON.parse(mixed.lines[0]!)).toMatchObject({ node: 'a', reqId: 'edge-4f2a9c01', msg: 'request' });
+    const quiet = capture({ level: 'warn' });
+    logAnswered(quiet.log, request('edge-4f2a9c01', 'POST', '/nacos/a', '127.0.0.1'), reply(200, 1));
+    expect(quiet.lines).toEqual([]);
   });
 });

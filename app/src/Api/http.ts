@@ -6,7 +6,7 @@ import { config } from '@/app/config';
 import { platform } from '@/platform';
 import type { HttpRequest } from '@/platform';
 import type { Answer, Envelope, RequestDescription } from './types';
-import type { Shape } from './shape';
+import { needsData, type Shape } from './shape';
 import { LOGIN_ROUTE } from './loginGate';
 import { clearOn20000, getToken, isRecord } from './storeKeys';
 import { backOnline, keepAnswer, keptAnswer } from './keptAnswers';
@@ -114,7 +114,7 @@ function reportMalformed(url: string, issues: readonly v.BaseIssue<unknown>[]): 
 function shaped<T>(body: Envelope, shape: Shape<T>, url: string): Envelope<T> | undefined {
   // A refusal's data is its own (some carry what was refused), not the operation's answer; an
   // acceptance without data (null) is how servers say "nothing there", which every caller reads as empty.
-  if (!isAccepted(body) || body.data === null) return body as Envelope<T>;
+  if (!isAccepted(body) || (body.data === null && !needsData(shape))) return body as Envelope<T>;
   const checked = v.safeParse(shape, body.data);
   if (checked.success) return { ...body, data: checked.output };
   reportMalformed(url, checked.issues);

@@ -46,6 +46,16 @@ describe('answers checked at the edge', () => {
     ['a price text that is no number', `${S}/mainType/getPage`, { content: [{ id: 1, price: '12元' }], number: 1 }, () => apiProduct.getPage(), 'content.0.price'],
     ['a nested record of the wrong kind', `${S}/goods/findAllInfoById`, { id: 7, mainTypeInfo: { id: 11, pictures: 'a.png' } }, () => apiGoods.findAllInfoById(7), 'mainTypeInfo.pictures'],
     ['a null where the wire allows none', `${S}/order/pay`, { str: null, payNo: 'P1', money: 5 }, () => apiOrder.pay({ payNo: 'P1', type: 'alipay' }), 'str'],
+    // without what it is known by, a card could be drawn but never opened, paid or answered
+    ['a product without its id', `${S}/mainType/getPage`, { content: [{ id: 1, name: '突击型' }, { name: '无编号' }], number: 2 }, () => apiProduct.getPage(), 'content.1.id'],
+    ['an order without its code', `${S}/order/getPage`, { content: [{ id: 4, title: '突击型', payable: 300 }], number: 1 }, () => apiOrder.Orders(), 'content.0.code'],
+    ['a page without its list', `${S}/goods/getGoodsPage`, { number: 3 }, () => apiGoods.getGoodsPage(), 'content'],
+    // without what the next step needs, going on would report a success that is none
+    ['a log-in without its token', '/sys/login', { loginUser: { id: 7, name: '模友' } }, () => apiLogin.Login({ account: 'demo', password: 'x' }), 'access_token'],
+    ['a log-in whose user has no id', '/sys/login', { access_token: 't', loginUser: { name: '模友' } }, () => apiLogin.Login({ account: 'demo', password: 'x' }), 'loginUser.id'],
+    ['a log-in accepted with no data', '/sys/login', null, () => apiLogin.Login({ account: 'demo', password: 'x' }), '(data)'],
+    ['a placed order without its pay number', `${S}/order/add`, { orderCodes: ['A1'] }, () => apiOrder.add({ type: 'alipay', addressId: 1, json: '[]' }), 'payNo'],
+    ['a pay answer accepted with no data', `${S}/order/pay`, null, () => apiOrder.pay({ payNo: 'P1', type: 'alipay' }), '(data)'],
   ])('refused once: %s', async (_name, path, data, call, where) => {
     p.answer(path, accepted(data));
     expect(await settle(call)).toEqual({ ok: false, reason: 'refused', code: MALFORMED_CODE, msg: MALFORMED });

@@ -3,7 +3,10 @@
 // Each record's shape names every field of its wire type (`Fields<W>` makes a missing or extra field,
 // or one of another type, fail the type check), so the shapes cannot drift from `@orvanta/wire`.
 // A field that is there must have its type; a field that is absent is let through, as pages have
-// always read absent fields as empty and servers leave out what a list does not show. Unknown fields
+// always read absent fields as empty and servers leave out what a list does not show, except the
+// record's `required` ones: what it is known by (an id every tap and link sends back) or what the
+// next step needs (a token, an order string to pay). Without those a record cannot be shown or used,
+// so the answer is refused as malformed instead of drawing a card nobody can open. Unknown fields
 // pass untouched: a newer server may add some.
 import * as v from 'valibot';
 import type * as W from '@orvanta/wire/types';
@@ -12,10 +15,10 @@ export type Shape<T> = v.GenericSchema<unknown, T>;
 
 export type Fields<R> = { [K in keyof R]-?: Shape<R[K]> };
 
-/** a wire record: every field of `R` checked where present */
-export function record<R>(fields: Fields<R>): Shape<R> {
+/** a wire record: every field of `R` checked where present, and the `required` ones present */
+export function record<R>(fields: Fields<R>, required: readonly (keyof R & string)[] = []): Shape<R> {
   const entries: v.ObjectEntries = {};
-  for (const key in fields) entries[key] = v.optional(fields[key]);
+  for (const key in fields) entries[key] = required.includes(key) ? fields[key] : v.optional(fields[key]);
   // the entries were checked against `R` field by field above; valibot cannot carry that through the loop
   return v.looseObject(entries) as unknown as Shape<R>;
 }
@@ -44,7 +47,18 @@ export const knownKinds = <T>(kinds: readonly [string, ...string[]], item: Shape
   return v.pipe(v.array(v.unknown()), v.transform((entries) => entries.filter(known)), v.array(item));
 };
 
-export const page = <T>(item: Shape<T>): Shape<W.Page<T>> => record<W.Page<T>>({ content: list(item), number: num });
+export const page = <T>(item: Shape<T>): Shape<W.Page<T>> => record<W.Page<T>>({ content: list(item), number: num }, ['content']);
+
+const withData = new WeakSet<Shape<unknown>>();
+/**
+ * An answer that is nothing without its data (a log-in, a placed order): an acceptance whose data is
+ * null is malformed there, where elsewhere it is how servers say "nothing there".
+ */
+export function dataNeeded<T>(shape: Shape<T>): Shape<T> {
+  withData.add(shape);
+  return shape;
+}
+export const needsData = (shape: Shape<unknown>): boolean => withData.has(shape);
 
 export const marks: Fields<W.Marks> = {
   likes: num,

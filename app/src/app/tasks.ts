@@ -1,3 +1,5 @@
+import { computed, ref, watch, type ComputedRef } from 'vue';
+
 // The start-up's work is cut into tasks of its own, so that no one of them holds the main thread long
 // enough to delay a tap or a frame: a task ends here and the next one begins once the browser has had
 // its turn (input, rendering, the arrival of a chunk).
@@ -35,5 +37,34 @@ export function inOwnTask<T>(work: (value: T) => void): (value: T) => void {
     const scheduler = (globalThis as { scheduler?: { postTask?: (fn: () => void) => Promise<void> } }).scheduler;
     if (typeof scheduler?.postTask === 'function') void scheduler.postTask(run);
     else setTimeout(run, 0);
+  };
+}
+
+/**
+ * A long list put in the page a few items per task: the first `first` at once,
+ * then `step` more in each task after, in order, until all are in. A list that
+ * grows (a next page) goes on from what is shown; one that shrinks shows what is
+ * left. What is shown is always the list's own beginning, so taps and keys work
+ * on it as on the whole list.
+ */
+export function useSlices<T>(list: () => readonly T[], first = 3, step = 2): { shown: ComputedRef<readonly T[]>; complete: ComputedRef<boolean> } {
+  const count = ref(first);
+  const grow = inOwnTask(() => {
+    const length = list().length;
+    if (count.value >= length) return;
+    count.value = Math.min(length, count.value + step);
+    if (count.value < length) grow(undefined);
+  });
+  watch(
+    () => list().length,
+    (length) => {
+      if (count.value > length) count.value = Math.max(first, length);
+      if (count.value < length) grow(undefined);
+    },
+    { immediate: true },
+  );
+  return {
+    shown: computed(() => list().slice(0, count.value)),
+    complete: computed(() => count.value >= list().length),
   };
 }

@@ -15,7 +15,7 @@ import { FIRST_NEWS_FORM, TOKEN_KEY, drawFirstView, earlyRequest, isEntryRoute, 
 import { firstRequests } from './routes';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, FIRST_VIEW_WAITS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
 import { FIRST_VIEW_MODULES, firstViewHtml, loadFirstView, showSmallPictures } from './firstViews';
-import { postText } from './views/community';
+import { SCORE_KEY, USER_KEY as FEED_USER_KEY, postText } from './views/community';
 import { USER_KEY } from './views/post';
 import { plainText } from '@/components/X-PostCard/post';
 import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
@@ -446,23 +446,51 @@ describe('the first view of a page other than the entry page', () => {
     expect(await viewHtml(hash, body)).toBeUndefined();
   });
 
-  it('draws the posts the community feed shows, in the order and with the texts it shows them', async () => {
+  const ME = { id: 7, name: '模玩 <小白>', username: 'demo', icon: '' };
+  it("reads the user's panel from the keys the app stores it under", () => {
+    expect([FEED_USER_KEY, SCORE_KEY]).toEqual([storeKeys.userInfo, storeKeys.userScore]);
+  });
+
+  it.each([
+    ['logged out', undefined, undefined],
+    ['logged in, with points, one of the posts the user\'s own', ME, { sumNum: 120 }],
+    ['logged in, no points kept yet, an id kept as text', { ...ME, id: '7' }, undefined],
+  ])('draws the posts the community feed shows, in the order and with the texts it shows them: %s', async (_name, user, points) => {
     const p = useTestPlatform();
+    if (user) {
+      p.seedStore({ U_authInfo: 'tok-1', U_userInfo: user, ...(points ? { userScore: points } : {}) });
+      localStorage.setItem(FEED_USER_KEY, JSON.stringify(user));
+      if (points) localStorage.setItem(SCORE_KEY, JSON.stringify(points));
+    }
     const posts = [
-      post(1, '2026-12-24 10:00:00', { time: '1小时前', location: '广州' }),
-      post(2, '2026-12-25 09:00:00', { info: '<p>段落 &amp; 图<br>第二行</p>' }),
+      post(1, '2026-12-24 10:00:00', { time: '1小时前', location: '广州', createUserId: 7 }),
+      post(2, '2026-12-25 09:00:00', { info: '<p>段落 &amp; 图<br>第二行</p>', createUserId: 8 }),
       post(3, '2026-12-20 10:00:00', { isAd: true }),
     ];
     const body = ok({ content: posts, number: 3 });
     p.answer(`${S}/community/getPage`, body);
-    const { wrapper } = mountPage((await import('@/pages/Blog/Blog.vue')).default, { route: 'pages/Blog/Blog', query: {} });
-    await p.flush();
-    const view = doc((await viewHtml('#/pages/Blog/Blog', body))!);
-    const texts = (root: ParentNode, selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim());
-    expect(texts(view, '.fv-ptitle')).toEqual(wrapper.findAll('[data-test="title"]').map((e) => e.text()));
-    expect(texts(view, '.fv-ptext')).toEqual(wrapper.findAll('[data-test="text"]').map((e) => e.text()));
-    expect(texts(view, '.fv-pdate')).toEqual(wrapper.findAll('[data-test="date"]').map((e) => e.text()));
-    expect(texts(view, '.fv-pwhere')).toEqual(wrapper.findAll('[data-test="where"]').map((e) => e.text()));
+    try {
+      const { wrapper } = mountPage((await import('@/pages/Blog/Blog.vue')).default, { route: 'pages/Blog/Blog', query: {} });
+      await p.flush();
+      const view = doc((await viewHtml('#/pages/Blog/Blog', body, user !== undefined))!);
+      const texts = (root: ParentNode, selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+      expect(texts(view, '.fv-ptitle')).toEqual(wrapper.findAll('[data-test="title"]').map((e) => e.text()));
+      expect(texts(view, '.fv-ptext')).toEqual(wrapper.findAll('[data-test="text"]').map((e) => e.text()));
+      expect(texts(view, '.fv-pdate')).toEqual(wrapper.findAll('[data-test="date"]').map((e) => e.text()));
+      expect(texts(view, '.fv-pwhere')).toEqual(wrapper.findAll('[data-test="where"]').map((e) => e.text()));
+      // the user's panel above the posts, with what the page's panel says
+      expect(view.querySelector('.fv-panel') !== null).toBe(wrapper.find('[data-test="panel"]').exists());
+      for (const [mine, theirs] of [['.fv-mname', 'name'], ['.fv-mline:nth-child(2)', 'username'], ['.fv-mline:nth-child(3)', 'points']]) {
+        expect([mine, view.querySelector(mine!)?.textContent ?? null]).toEqual([mine, wrapper.find(`[data-test="${theirs}"]`).exists() ? wrapper.find(`[data-test="${theirs}"]`).text() : null]);
+      }
+      // 删除 on the same posts as the page
+      const deletable = (cards: Element[], has: (card: Element) => boolean) => cards.map(has);
+      expect(deletable([...view.querySelectorAll('.fv-post')], (c) => [...c.querySelectorAll('.fv-pfoot span')].some((s) => s.textContent === '删除'))).toEqual(
+        deletable(wrapper.findAll('article').map((a) => a.element), (c) => c.querySelector('[data-test="delete"]') !== null),
+      );
+    } finally {
+      localStorage.clear();
+    }
   });
 
   it.each([
@@ -473,12 +501,6 @@ describe('the first view of a page other than the entry page', () => {
     ['no body', undefined],
   ])("reads a post's body as the feed's cards do: %s", (_name, info) => {
     expect(postText(info)).toBe(plainText(info));
-  });
-
-  it('leaves the community feed to the page for a logged-in user, whose own panel stands above the posts', async () => {
-    const body = ok({ content: [post(1, '2026-12-24 10:00:00')], number: 1 });
-    expect(await viewHtml('#/pages/Blog/Blog', body, false)).toBeDefined();
-    expect(await viewHtml('#/pages/Blog/Blog', body, true)).toBeUndefined();
   });
 
   it.each([
@@ -600,7 +622,7 @@ describe("the post page's first view", () => {
     ['a logged-in reader who does not follow the author', ME, post()],
     ['a logged-in reader who follows the author', ME, post({ attentionStatus: true })],
     ['the author, whose hidden post is marked (ids compared by value)', { ...ME, id: '3' }, post({ hidden: true })],
-    ['a post of paragraphs, line breaks and entities, without pictures', undefined, post({ info: '<p>第一段 &amp; 补土</p><P>第二段<br/>换行&lt;b&gt;</p>', pictures: [] })],
+    ['a post of line breaks and entities, without pictures', undefined, post({ info: '第一段 &amp; 补土<br>第二段<BR/>换行&lt;b&gt;', pictures: [] })],
     ['a name only in the author record, a picture of another scheme', ME, post({ pictures: ['uploads/a.jpg', 'javascript:x', 'uploads/b.jpg'], createUserName: undefined })],
   ])('shows what the page shows, where it shows it: %s', async (_name, user, record) => {
     const p = useTestPlatform();
@@ -641,7 +663,7 @@ describe("the post page's first view", () => {
   it.each([
     ['a video in the body', post({ info: '<p>看</p><video src="v.mp4" poster="p.png"></video>' })],
     ['a picture in the body', post({ info: '看<img src="a.png">' })],
-    ['a paragraph with a style', post({ info: '<p style="color:red">看</p>' })],
+    ['paragraphs', post({ info: '<p>第一段</p><p>第二段</p>' })],
     ['a line break with a handler', post({ info: '看<br onclick="x()">这里' })],
     ['other markup', post({ info: '<strong>看</strong>' })],
     ['a time of another form', post({ createTime: '1735000000000' })],

@@ -123,8 +123,9 @@ function whenParsed(run: () => void): void {
 }
 
 /**
- * Shows the server's first screen in place of the start screen when the entry page is opened; any other
- * page keeps the start screen, which would otherwise show the entry page's frame for a moment.
+ * Shows the server's first screen in place of the start screen when the entry page is opened (the page's
+ * own inline script has done so already, unless it was kept from running); any other page keeps the start
+ * screen, which would otherwise show the entry page's frame for a moment.
  */
 function showFirstScreen(entry: boolean): void {
   const screen = document.getElementById(FIRST_SCREEN_ID);
@@ -206,9 +207,10 @@ function showStartFailure(): void {
   document.body.append(box);
 }
 
-function startApp(entry: boolean, view: Promise<void>): void {
+/** `beforeStart` runs once, before the start-up code is asked for (and once the first screen is drawn) */
+function startApp(entry: boolean, view: Promise<void>, beforeStart: () => void): void {
   const template = document.getElementById('app-start');
-  if (!(template instanceof HTMLTemplateElement)) return;
+  if (!(template instanceof HTMLTemplateElement)) return beforeStart();
   const group = entry ? '' : pageGroupOf(location.hash);
   // the build tags a page's own chunks with its route, and those every page of a group loads with the group
   const route = entry ? '' : location.hash.replace(/^#\/*/, '').split('?')[0];
@@ -216,6 +218,7 @@ function startApp(entry: boolean, view: Promise<void>): void {
   const start = () => {
     if (started) return;
     started = true;
+    beforeStart();
     const wanted = (l: Element) => {
       if (l.hasAttribute('data-entry-page')) return entry;
       const groups = l.getAttribute('data-page-group');
@@ -226,8 +229,17 @@ function startApp(entry: boolean, view: Promise<void>): void {
     const main = document.querySelector<HTMLLinkElement>('link[data-app-entry]');
     if (main) void runEntry(main.href);
   };
-  const pictures = [...(document.getElementById(FIRST_SCREEN_ID)?.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]') ?? [])];
-  void Promise.all([arrived(pictures), view]).then(nextFrame).then(nextFrame).then(start);
+  const screen = document.getElementById(FIRST_SCREEN_ID);
+  const pictures = [...(screen?.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]') ?? [])];
+  void Promise.all([arrived(pictures), view])
+    .then(nextFrame)
+    .then(() => {
+      // the entry page's screen names its small pictures for later, as the other pages' views do
+      if (screen && !screen.hidden) showSmallPictures(screen);
+      beforeStart();
+    })
+    .then(nextFrame)
+    .then(start);
   // a slow picture, or a window opened in the background (which draws no frame until it is shown)
   setTimeout(start, START_WAIT_MS);
 }
@@ -261,10 +273,20 @@ if (typeof __ORVANTA_API_HOST__ !== 'undefined') {
           });
       }),
     );
-  const asked = requests.map((r, i) => ask(apiHost, r, token, mediaBase, i === 0 && viewModule ? draw : undefined));
-  if (asked.length) (window as unknown as Record<string, EarlyAnswer[]>)[EARLY_KEY] = asked;
+  let asked = false;
+  const askAll = () => {
+    if (asked) return;
+    asked = true;
+    const answers = requests.map((r, i) => ask(apiHost, r, token, mediaBase, i === 0 && viewModule ? draw : undefined));
+    if (answers.length) (window as unknown as Record<string, EarlyAnswer[]>)[EARLY_KEY] = answers;
+  };
+  // Another page's view is drawn from its answer, asked at once. The entry page's first screen is the
+  // server's: its answers are for the app, which starts only once that screen's large pictures are in and
+  // drawn. Asked then, they never share the first moments' bandwidth with those pictures, and are still in
+  // long before the app's scripts.
+  if (!entry) askAll();
   whenParsed(() => {
     showFirstScreen(entry);
-    startApp(entry, view);
+    startApp(entry, view, askAll);
   });
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { useTestPlatform, type TestPlatform } from '@test/platform';
 import { mountPage } from '@test/mountPage';
+import { MALFORMED } from '@/Api/http';
 import My from './My.vue';
 
 let p: TestPlatform;
@@ -159,6 +160,24 @@ describe('log-in form', () => {
     expect(p.toasts).toEqual([{ title: msg, icon: 'none' }]);
     expect(p.nav).toEqual([]);
     expect(p.store.get('U_authInfo')).toBeUndefined();
+    expect((wrapper.find('input[name="account"]').element as HTMLInputElement).value).toBe('demo');
+    expect(wrapper.find('.account').exists()).toBe(false);
+  });
+  // an acceptance that brings no login is no log-in: nothing is stored and the form stays
+  it.each([
+    ['no data', null],
+    ['no token', { loginUser: user }],
+    ['no user', { access_token: 'new-token' }],
+  ])('says the answer was wrong when it was accepted with %s', async (_what, data) => {
+    p.answer(LOGIN, { code: 200, msg: 'ok', data });
+    const { wrapper } = await mountMy();
+    await type(wrapper, 'account', 'demo');
+    await type(wrapper, 'password', 'orvanta-demo');
+    await tickAgreement(wrapper);
+    await tap(wrapper, '登录');
+    expect(p.toasts).toEqual([{ title: MALFORMED, icon: 'none' }]);
+    expect(p.store.get('U_authInfo')).toBeUndefined();
+    expect(p.store.get('U_userInfo')).toBeUndefined();
     expect((wrapper.find('input[name="account"]').element as HTMLInputElement).value).toBe('demo');
     expect(wrapper.find('.account').exists()).toBe(false);
   });

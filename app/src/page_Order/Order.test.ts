@@ -104,6 +104,13 @@ describe('orders page', () => {
     expect(p.toasts).toContainEqual({ title: '获取订单列表出错', icon: 'error' });
     expect(cards(wrapper)).toEqual(['done', 'done-refunding', 'swap']);
   });
+
+  it('says the list could not be had when its answer is malformed, and draws no card for it', async () => {
+    p.answer(ORDERS, { code: 200, msg: '', data: { content: [{ id: 9, status: 1, title: '没有单号的订单' }], number: 1 } });
+    const { wrapper } = await mountOrders();
+    expect(p.toasts).toContainEqual({ title: '获取订单列表出错', icon: 'error' });
+    expect(wrapper.text()).not.toContain('没有单号的订单');
+  });
 });
 
 describe('order cards', () => {

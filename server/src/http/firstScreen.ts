@@ -1,8 +1,9 @@
 // The entry page's first screen drawn into the index page itself: the page frame (header, section menu,
 // bottom bar), the hot carousel and the first news cards, with the same pictures, at the same places and
-// sizes as the app draws them. It paints before a byte of the app's script has arrived; the app's early
-// module shows it only when the entry page is the one opened (the route lives in the address's hash,
-// which the server never sees), and the app takes it down once its own page stands in the same place.
+// sizes as the app draws them. It paints before a byte of the app's script has arrived: a small inline
+// script after it shows it while the page is parsed, only when the entry page is the one opened (the route
+// lives in the address's hash, which the server never sees), and the app takes it down once its own page
+// stands in the same place.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hotNews, newsPage } from '../domain/content/news.ts';
@@ -102,10 +103,11 @@ export function firstScreenHtml(data: FirstScreenData): string {
   // the large pictures: the current slide and the first card. The browser asks a picture once, at the
   // priority of its first tag, so every tag of the same picture carries it.
   const large = new Set([hot[0], media(data.news[0]?.picture ?? '')].filter(Boolean));
-  // The others wait until the screen is shown: opened on another page, it never is, and only the two large
-  // pictures were fetched for nothing.
+  // The others are named in data-src: the early module asks them once the large ones are in and drawn, so
+  // they share neither the first moments' bandwidth nor the main thread's decoding with them (and opened on
+  // another page, where the screen is never shown, they are not fetched at all).
   const img = (src: string, cls: string) =>
-    src ? `<img class="${cls}" src="${text(src)}" alt=""${large.has(src) ? ' fetchpriority="high"' : ' loading="lazy"'} />` : `<span class="${cls}"></span>`;
+    src ? `<img class="${cls}" ${large.has(src) ? 'src' : 'data-src'}="${text(src)}" alt=""${large.has(src) ? ' fetchpriority="high"' : ''} />` : `<span class="${cls}"></span>`;
   const stage =
     hot.length === 0
       ? ''

@@ -108,27 +108,39 @@ function readField(body: Body, name: string, s: FieldSchema, required: boolean):
   return body[name];
 }
 
+/** the reader of forms of one schema: its fields in the schema's order, the first refusal answered */
+function formReader(schema: TSchema): (raw: unknown) => Body {
+  const { properties = {}, required = [] } = schema as { properties?: Record<string, FieldSchema>; required?: string[] };
+  // what the schema says is looked at once, not at every request
+  const fields = Object.entries(properties).map(([name, s]) => ({ name, s, required: required.includes(name) && s.default === undefined }));
+  return (raw) => {
+    const body = bodyOf(raw);
+    const out: Body = { ...body };
+    for (const { name, s, required } of fields) {
+      const v = readField(body, name, s, required);
+      if (v === undefined) delete out[name];
+      else out[name] = v;
+    }
+    return out;
+  };
+}
+
 /** reads a form by its schema: the fields in the schema's order, the first refusal answered */
 export function readForm(schema: TSchema, raw: unknown): Body {
-  const { properties = {}, required = [] } = schema as { properties?: Record<string, FieldSchema>; required?: string[] };
-  const body = bodyOf(raw);
-  const out: Body = { ...body };
-  for (const [name, s] of Object.entries(properties)) {
-    const v = readField(body, name, s, required.includes(name) && s.default === undefined);
-    if (v === undefined) delete out[name];
-    else out[name] = v;
-  }
-  return out;
+  return formReader(schema)(raw);
 }
 
 /** Fastify's validator for the gateway's forms, queries and path parameters */
-export const formValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => (data: unknown) => {
-  try {
-    return { value: readForm(schema, data) };
-  } catch (err) {
-    if (err instanceof ApiError) return { error: err };
-    throw err;
-  }
+export const formValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  const read = formReader(schema);
+  return (data: unknown) => {
+    try {
+      return { value: read(data) };
+    } catch (err) {
+      if (err instanceof ApiError) return { error: err };
+      throw err;
+    }
+  };
 };
 
 /** a route plugin's instance, its requests typed by their schemas */

@@ -1,14 +1,19 @@
 // The account's records: log-in, follows, warehouse, chat, notices.
 import * as v from 'valibot';
 import type * as W from '@orvanta/wire/types';
-import { flag, knownKinds, num, record, text } from '../shape';
+import { dataNeeded, flag, knownKinds, num, record, text } from '../shape';
 
 export * from '../shape';
 
-export const loginAnswer = record<W.LoginAnswer>({
-  access_token: text,
-  loginUser: record<W.LoginUser>({ id: num, name: text, username: text, icon: text }),
-});
+export const loginAnswer = dataNeeded(
+  record<W.LoginAnswer>(
+    {
+      access_token: text,
+      loginUser: record<W.LoginUser>({ id: num, name: text, username: text, icon: text }, ['id']),
+    },
+    ['access_token', 'loginUser'],
+  ),
+);
 
 export const followEntry = record<W.FollowEntry>({
   id: num,
@@ -58,7 +63,7 @@ export const notice = record<W.Notice>({
   link: text,
   createTime: text,
   read: flag,
-});
+}, ['id']);
 export const noticePage = record<W.NoticePage>({ content: knownKinds(noticeKinds, notice), number: num, unread: num });
 
 export const unread = record<{ unread: number }>({ unread: num });

@@ -28,7 +28,7 @@ const productFields: Fields<W.Product> = {
   scoreNum: num,
   createTime: text,
 };
-export const product = record<W.Product>(productFields);
+export const product = record<W.Product>(productFields, ['id']);
 
 type Parameter = W.ProductDetail['allParameter'][number];
 const parameter = record<Parameter>({ name: text, value: text });
@@ -50,7 +50,7 @@ export const productDetail = record<W.ProductDetail>({
   allParameter: v.union([parameters, v.pipe(v.string(), v.transform(parametersFromText))]),
   info: text,
   barcode: text,
-});
+}, ['id']);
 
 const goodsFields: Fields<W.Goods> = {
   id: num,
@@ -74,13 +74,13 @@ const goodsFields: Fields<W.Goods> = {
   mpicture: text,
   createTime: text,
 };
-export const goods = record<W.Goods>(goodsFields);
+export const goods = record<W.Goods>(goodsFields, ['id']);
 
 export const goodsDetail = record<W.GoodsDetail>({
   ...goodsFields,
   mainTypeInfo: v.optional(productDetail),
   informationList: list(record<W.GoodsDetail['informationList'][number]>({ id: num, title: text, picture: text, type: num })),
-});
+}, ['id']);
 
 export const brand = record<W.Brand>({
   id: num,
@@ -91,7 +91,7 @@ export const brand = record<W.Brand>({
   collection: num,
   collectionNum: num,
   collectionStatus: flag,
-});
+}, ['id']);
 
 const newsFields: Fields<W.News> = {
   ...marks,
@@ -108,8 +108,8 @@ const newsFields: Fields<W.News> = {
   commentNum: num,
   createTime: text,
 };
-export const news = record<W.News>(newsFields);
-export const newsDetail = record<W.NewsDetail>({ ...newsFields, info: text });
+export const news = record<W.News>(newsFields, ['id']);
+export const newsDetail = record<W.NewsDetail>({ ...newsFields, info: text }, ['id']);
 
 export const calendarDay = record<W.CalendarDay>({
   date: text,

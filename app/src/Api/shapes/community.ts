@@ -25,7 +25,7 @@ export const evaluation = record<W.Evaluation>({
   attentionStatus: flag,
   createTime: text,
   hidden: onlyTrue,
-});
+}, ['id']);
 
 export const post = record<W.Post>({
   ...marks,
@@ -47,7 +47,7 @@ export const post = record<W.Post>({
   commentNum: num,
   attentionStatus: flag,
   hidden: onlyTrue,
-});
+}, ['id']);
 
 const commentFields: Fields<W.Comment> = {
   id: num,
@@ -66,7 +66,7 @@ const commentFields: Fields<W.Comment> = {
   hidden: onlyTrue,
 };
 const replyFields: Fields<W.Reply> = { ...commentFields, sobj: text };
-export const thread = record<W.Thread>({ ...replyFields, list: list(record<W.Reply>(replyFields)) });
+export const thread = record<W.Thread>({ ...replyFields, list: list(record<W.Reply>(replyFields, ['id'])) }, ['id']);
 export const replyNotice = record<W.ReplyNotice>({
   ...replyFields,
   objInfo: record<NonNullable<W.ReplyNotice['objInfo']>>({ id: num, title: text, picture: text }),

@@ -1,7 +1,7 @@
 // The shop's records: orders, payment, after-sale, addresses, exchange codes, tracking.
 import * as v from 'valibot';
 import type * as W from '@orvanta/wire/types';
-import { flag, knownKinds, list, num, record, text, texts, type Fields } from '../shape';
+import { dataNeeded, flag, knownKinds, list, num, record, text, texts, type Fields } from '../shape';
 
 export * from '../shape';
 
@@ -25,7 +25,7 @@ const orderFields: Fields<W.Order> = {
   createTime: text,
   balanceDue: text,
 };
-export const order = record<W.Order>(orderFields);
+export const order = record<W.Order>(orderFields, ['code']);
 
 const stepKinds = ['deposit', 'release', 'delay', 'balance', 'balancePaid', 'shipped', 'completed', 'closed'] as const;
 const timelineEntry = record<W.TimelineEntry>({
@@ -47,10 +47,10 @@ export const orderDetail = record<W.OrderDetailAnswer>({
   balance: num,
   releaseMonth: text,
   timeline: knownKinds(stepKinds, timelineEntry),
-});
+}, ['code']);
 export const checkResult = record<W.CheckResult>({ gId: num, code: num, msg: text });
-export const payAnswer = record<W.PayAnswer>({ str: text, payNo: text, money: num });
-export const placedOrder = record<W.PlacedOrder>({ payNo: text, orderCodes: texts });
+export const payAnswer = dataNeeded(record<W.PayAnswer>({ str: text, payNo: text, money: num }, ['str']));
+export const placedOrder = dataNeeded(record<W.PlacedOrder>({ payNo: text, orderCodes: texts }, ['payNo', 'orderCodes']));
 export const cashierAnswer = record<W.CashierAnswer>({ payNo: text, money: num, status: text });
 
 export const afterSale = record<W.AfterSale>({
@@ -69,7 +69,7 @@ export const afterSale = record<W.AfterSale>({
   logistics: text,
   remark: text,
   createTime: text,
-});
+}, ['id']);
 
 export const cabinet = record<W.Cabinet>({
   count: num,
@@ -87,7 +87,7 @@ export const buyerAddress = record<W.BuyerAddress>({
   phone: text,
   address: text,
   defaultType: num,
-});
+}, ['id']);
 
 export const tracking = record<W.Tracking>({
   no: text,

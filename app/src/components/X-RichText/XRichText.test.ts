@@ -114,9 +114,10 @@ describe('XRichText', () => {
     const player = () => document.querySelector<HTMLVideoElement>('[data-test="rich-video-player"]');
 
     it.each([
-      ['the shape its tag declares', '<video src="/media/v.mp4" poster="/media/p.png" width="400" height="300"></video>', 'auto 400 / 300'],
-      ['16:9 without one', '<video src="/media/v.mp4" poster="/media/p.png"></video>', 'auto 16 / 9'],
-    ])('keeps the poster\'s place in %s until it arrives', async (_n, html, ratio) => {
+      // the video's own shape, kept once a poster of another shape has arrived
+      ['the shape its tag declares, also after it arrives', '<video src="/media/v.mp4" poster="/media/p.png" width="400" height="300"></video>', '400 / 300'],
+      ['16:9 without one, until it arrives', '<video src="/media/v.mp4" poster="/media/p.png"></video>', 'auto 16 / 9'],
+    ])('keeps the poster\'s place in %s', async (_n, html, ratio) => {
       const wrapper = await render(html);
       expect((wrapper.find('.x-rich-video__poster').element as HTMLElement).style.aspectRatio).toBe(ratio);
     });

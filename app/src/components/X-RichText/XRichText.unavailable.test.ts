@@ -27,10 +27,20 @@ describe('XRichText without its sanitiser', () => {
     expect(w.find('[data-test="rich-text-unavailable"]').text()).toBe('正文加载失败,请稍后重试');
     expect(w.find('img').exists()).toBe(false);
     expect(w.text()).not.toContain('正文<');
-    await w.setProps({ html: '<p>另一段</p>' });
+    await w.setProps({ html: '<p>另一<b>段</b></p>' });
     await p.flush();
     expect(w.find('[data-test="rich-text-unavailable"]').exists()).toBe(true);
     expect(w.find('p:not([data-test])').exists()).toBe(false);
     expect(attempts.n).toBe(2);
+  });
+
+  it('shows a plain body all the same, without asking for the sanitiser', async () => {
+    const before = attempts.n;
+    const w = mount(XRichText, { props: { html: '拼了三天<br>终于好了 &amp; 上色' } });
+    await p.flush();
+    expect(w.find('[data-test="rich-text-unavailable"]').exists()).toBe(false);
+    expect(w.find('[data-test="rich-text"]').text()).toBe('拼了三天终于好了 & 上色');
+    expect(w.findAll('br')).toHaveLength(1);
+    expect(attempts.n).toBe(before);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { config } from '@/app/config';
-import { loadPurifier, prepareRichText as prepareWith, richImages, safeHref, safeStyle, type Purifier } from './richText';
+import { loadPurifier, needsSanitiser, plainRichText, prepareRichText as prepareWith, richImages, safeHref, safeStyle, type Purifier } from './richText';
 
 const origin = new URL(config.mediaBase).origin;
 let purifier: Purifier;
@@ -80,6 +80,43 @@ describe('prepareRichText', () => {
   it('lists the pictures in document order', () => {
     const nodes = prepareRichText('<img src="a.png"><div><p><img src="b.png"></p></div><video src="v.mp4"></video><img src="c.png">');
     expect(richImages(nodes)).toEqual(['a.png', 'b.png', 'c.png'].map((p) => config.mediaBase + p));
+  });
+});
+
+describe('a plain body, without the sanitiser', () => {
+  it.each([
+    ['typed text', '拼了三天\n终于好了'],
+    ['as the composer stores it', '价格&lt;100元 &amp; 包邮<br>第二行<br/>第三行<BR />'],
+    ['leading line breaks and blanks', '\n\n  开头空行'],
+    ['named and numeric references', '&nbsp;&copy;&#20013;&#x6587;&unknown;'],
+  ])('gives the tree the sanitiser gives: %s', (_n, html) => {
+    expect(needsSanitiser(html)).toBe(false);
+    // the same text, where the sanitiser may leave a text in two pieces
+    const joined = (nodes: ReturnType<typeof plainRichText>) =>
+      nodes!.reduce<unknown[]>((out, n) => {
+        const last = out[out.length - 1] as { kind: string; text: string } | undefined;
+        return n.kind === 'text' && last?.kind === 'text' ? [...out.slice(0, -1), { kind: 'text', text: last.text + n.text }] : [...out, n];
+      }, []);
+    expect(joined(plainRichText(html))).toEqual(joined(prepareWith(html, purifier)));
+  });
+
+  it.each([
+    ['a bare paragraph', '<p>x</p>'],
+    ['a closing tag with nothing to close', '文字</p>后面'],
+    ['a line break with a handler', 'x<br onclick="alert(1)">'],
+    ['a picture', 'x<img src="a.png">'],
+    ['a script', '<script>alert(1)</script>'],
+    ['a comment', 'x<!-- y -->'],
+    ['markup in another case', '<Strong>x</Strong>'],
+    ['a NUL character', 'x\u0000y'],
+  ])('is not taken for %s', (_n, html) => {
+    expect(needsSanitiser(html)).toBe(true);
+    expect(plainRichText(html)).toBeUndefined();
+  });
+
+  it.each([['empty', ''], ['blank', '  '], ['absent', undefined]])('%s text needs nothing and gives no nodes', (_n, html) => {
+    expect(needsSanitiser(html)).toBe(false);
+    expect(plainRichText(html)).toEqual([]);
   });
 });
 

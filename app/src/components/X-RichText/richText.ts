@@ -5,6 +5,7 @@ import { shallowRef, type Ref } from 'vue';
 import type { DOMPurify as Purifier } from 'dompurify';
 import { richMediaUrl } from '@/shared/media';
 import { dropHandlerAttributes } from './defuse';
+import { isPlainBody } from './plainBody';
 
 export type { Purifier };
 
@@ -187,6 +188,23 @@ export function sanitiserSettled(): Readonly<Ref<boolean>> {
     );
   }
   return settled;
+}
+
+/** whether showing a text waits for the sanitiser: anything but an empty text or a plain body */
+export function needsSanitiser(html: unknown): boolean {
+  return typeof html === 'string' && html.trim() !== '' && !isPlainBody(html);
+}
+
+/**
+ * A plain body's node tree without the sanitiser, the same one the sanitiser would give it; undefined
+ * for a text that needs the sanitiser. The template's content is inert: nothing in it loads or runs.
+ */
+export function plainRichText(html: string | null | undefined): RichNode[] | undefined {
+  if (typeof html !== 'string' || html.trim() === '') return [];
+  if (needsSanitiser(html)) return undefined;
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return walk(template.content);
 }
 
 /** The server's HTML as the node tree the component renders; an empty or absent text gives none. */

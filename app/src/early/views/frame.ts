@@ -18,6 +18,17 @@ export const text = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;'
 export const recordOf = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 
+/** a record the app keeps in the store (as JSON, or JSON text of JSON); undefined for none or anything else */
+export function storedRecord(key: string, storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): Record<string, unknown> | undefined {
+  try {
+    let value: unknown = JSON.parse(storage?.getItem(key) ?? '""');
+    if (typeof value === 'string' && value.startsWith('{')) value = JSON.parse(value);
+    return recordOf(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Sizes copied from the app's header: a change there that this does not follow shows as a jump when the app takes over. */
 const HEAD_STYLE = `
 #first-screen .fv-head{position:absolute;top:0;left:0;right:0;z-index:1;height:50px;padding-top:env(safe-area-inset-top,0px);background:var(--fs-surface)}

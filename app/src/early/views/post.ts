@@ -1,8 +1,8 @@
 // The post page's first view: its header, title, times, author box, body and first picture at the places
 // and sizes the page gives them, so the post's largest picture (or its text) is drawn before the app's
 // scripts arrive. The body's height decides where the pictures stand, so only a body the view lays out
-// exactly as the page does is drawn here: text with line breaks and bare paragraphs, which is what the
-// composer writes. Any other markup goes through the sanitiser on the page, and the page draws itself.
+// exactly as the page does is drawn here: text with line breaks, which is what the composer writes. Any other markup goes through the sanitiser on the page, and the page draws itself.
+import { isPlainBody } from '../../components/X-RichText/plainBody';
 import { head, img, recordOf, text, withHead, type FirstView } from './frame';
 
 /** the store key of the logged-in user's record, as the app keeps it */
@@ -10,17 +10,10 @@ export const USER_KEY = 'U_userInfo';
 /** the mark an operator's hiding leaves for the author alone */
 export const HIDDEN_TEXT = '已被管理员隐藏,仅你自己可见';
 
-/** text and character references, `<br>`, `<p>` and `</p>` without attributes */
-const SIMPLE_BODY = /^(?:[^<]|<br\s*\/?>|<\/?p>)*$/i;
-
-/**
- * The body's markup as the page shows it, when the page would show exactly that: its text, line breaks
- * and paragraphs. Undefined for any other markup, and for a character the view could not pass on as it is.
- */
+/** The body's markup, when the page shows it as it parses (plain text); undefined for any other markup. */
 export function simpleBody(info: unknown): string | undefined {
-  if (info === undefined || info === null || info === '') return '';
-  if (typeof info !== 'string' || !SIMPLE_BODY.test(info) || info.includes('\0')) return undefined;
-  return info;
+  if (info === undefined || info === '') return '';
+  return typeof info === 'string' && isPlainBody(info) ? info : undefined;
 }
 
 /** "YYYY-MM-DD" of a server time as the page shows it (the phone's own day), '' when it is not one */
@@ -71,7 +64,7 @@ const view: FirstView = {
 .fvd-title{margin:8px 0 6px;font-size:1.1875rem;font-weight:600;line-height:1.4;color:var(--fs-title);overflow-wrap:anywhere}
 .fvd-meta{display:flex;justify-content:space-between;align-items:center;gap:8px;margin-bottom:10px;color:var(--fs-text-3);font-size:0.75rem}
 .fvd-views{display:inline-flex;align-items:center;gap:3px}
-#first-screen .fvd-eye{fill:none;stroke:currentColor;stroke-width:2}
+#first-screen .fvd-eye{width:1em;height:1em;fill:none;stroke:currentColor;stroke-width:2}
 .fvd-hidden{margin:4px 0 0;font-size:0.75rem;line-height:1.5;color:#ff976a}
 .fvd-author{display:flex;align-items:center;gap:10px;margin:12px 0;padding:10px;border-radius:6px;background:var(--fvd-soft)}
 .fvd-avatar{display:inline-flex;flex-direction:column;align-items:center;flex:none}
@@ -86,7 +79,6 @@ const view: FirstView = {
 .fvd-follow--on{border-color:var(--fvd-line);background:var(--fs-surface);color:var(--fs-text-3)}
 .fvd-edit{flex:none;padding:3px 12px;border:1px solid #ff6a3d;border-radius:12px;background:var(--fs-surface);color:var(--fvd-coral);font-size:0.75rem}
 .fvd-body{overflow-wrap:anywhere;white-space:pre-line;font-size:0.9375rem;line-height:1.7;color:var(--fs-text)}
-.fvd-body p{margin:0 0 8px}
 .fvd-pictures{margin-top:12px}
 .fvd-picture{display:block;width:100%;aspect-ratio:1;object-fit:contain;margin-bottom:8px;background:var(--fs-fill)}
 @media (prefers-color-scheme:dark){.fvd{--fvd-soft:#232325;--fvd-line:#5a5a5c;--fvd-coral:#ff8a66}}

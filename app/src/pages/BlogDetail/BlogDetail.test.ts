@@ -7,7 +7,14 @@ import BlogDetail from './BlogDetail.vue';
 
 // the sanitiser of the body, as the page sees it arriving: loaded unless a test holds it back
 const sanitiser = await vi.hoisted(async () => (await import('vue')).shallowRef(true));
-vi.mock('@/components/X-RichText/richText', async (real) => ({ ...(await real<object>()), sanitiserSettled: () => sanitiser }));
+const asked = vi.hoisted(() => ({ n: 0 }));
+vi.mock('@/components/X-RichText/richText', async (real) => ({
+  ...(await real<object>()),
+  sanitiserSettled: () => {
+    asked.n++;
+    return sanitiser;
+  },
+}));
 
 import XReportUser from '@/components/X-ReportUser/XReportUser.vue';
 
@@ -82,9 +89,9 @@ describe('pages/BlogDetail/BlogDetail', () => {
     expect(p.requests.find((r) => r.path === COMMENTS)!.form).toMatchObject({ objId: '12', type: 'community' });
   });
 
-  it('holds the post in its loading state until the body\'s sanitiser is there, then shows it whole', async () => {
+  it('holds a post with markup in its body in its loading state until the sanitiser is there, then shows it whole', async () => {
     sanitiser.value = false;
-    const w = await open();
+    const w = await open(record({ info: '拼了<b>三天</b>' }));
     expect(w.find('[data-test="loading"]').exists()).toBe(true);
     expect(w.find('article').exists()).toBe(false);
     expect(w.find('[data-test="picture"]').exists()).toBe(false);
@@ -92,8 +99,18 @@ describe('pages/BlogDetail/BlogDetail', () => {
     await p.flush();
     expect(w.find('[data-test="loading"]').exists()).toBe(false);
     expect(w.find('[data-test="title"]').text()).toBe('第一台 MG 完工');
-    await vi.waitFor(() => expect(w.find('[data-test="rich-text"]').text()).toBe('拼了三天\n终于好了'));
+    await vi.waitFor(() => expect(w.find('[data-test="rich-text"] b').text()).toBe('三天'));
     expect(w.findAll('[data-test="picture"]')).toHaveLength(3);
+  });
+
+  it('shows a post of plain text at once, without asking for the sanitiser', async () => {
+    sanitiser.value = false;
+    const before = asked.n;
+    const w = await open(record({ info: '拼了三天<br>终于好了 &amp; 上色' }));
+    expect(w.find('[data-test="loading"]').exists()).toBe(false);
+    expect(w.find('[data-test="rich-text"]').text()).toBe('拼了三天终于好了 & 上色');
+    expect(w.findAll('[data-test="picture"]')).toHaveLength(3);
+    expect(asked.n).toBe(before);
   });
 
   it('a tap on the third picture opens the viewer of all of them at that one', async () => {

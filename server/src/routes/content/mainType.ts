@@ -35,29 +35,27 @@ export async function mainTypeRoutes(app: Api, ctx: AppContext, { cache, views }
     return sendAnswer(req, reply, await cache.get(key, 'mainType', async () => answerOfJson(await productPageJson(db, f, p.offset, p.pageSize, null))));
   });
 
+  // outside the handler: a function made in it would be made again at every request, remembered or not
+  const load = async (pid: number, viewer: number | null) => {
+    const product = await productDetail(db, pid, viewer);
+    if (!product) throw notFound('产品不存在');
+    return product;
+  };
+  const loadCounted = async (pid: number) => {
+    const since = views.mark;
+    return countedAnswerOf(await load(pid, null), since);
+  };
+
   app.post(paths.mainType.findById, { schema: { body: ById } }, async (req, reply) => {
     const pid = req.body.id;
     const viewer = await auth.optionalUser(req);
-    const load = async () => {
-      const product = await productDetail(db, pid, viewer);
-      if (!product) throw notFound('产品不存在');
-      return product;
-    };
     if (viewer != null) {
-      const product = await load();
+      const product = await load(pid, viewer);
       views.count('products', pid);
       return ok(product);
     }
     // remembered apart from its view count, which the flushes of the counts move every second
-    const answer = await cache.get(
-      `mainType/findById ${pid}`,
-      'mainType',
-      async () => {
-        const since = views.mark;
-        return countedAnswerOf(await load(), since);
-      },
-      true,
-    );
+    const answer = await cache.get(`mainType/findById ${pid}`, 'mainType', () => loadCounted(pid), true);
     views.count('products', pid);
     return sendAnswer(req, reply, answer.withCount(views.settledSince('products', pid, answer.since) ?? answer.count));
   });
