@@ -112,6 +112,13 @@ export function createAuth(db: Db, settings: Settings, memo = new SessionMemo(se
     return heard !== undefined ? heard : tablesVersion(db, []);
   };
 
+  /** what the memo holds for the token, under the same checks as `lookup` */
+  const remembered = (token: string): number | undefined => {
+    if (!token || token.length > 200) return undefined;
+    const stamp = endings();
+    return stamp === null ? undefined : memo.get(hashToken(token), settings.now(), stamp);
+  };
+
   const lookup = async (token: string): Promise<number | null> => {
     if (!token || token.length > 200) return null;
     const tokenHash = hashToken(token);
@@ -152,6 +159,7 @@ export function createAuth(db: Db, settings: Settings, memo = new SessionMemo(se
       if (id === null) throw new ApiError(20000, 'token无效,请先登录');
       return id;
     },
+    rememberedUser: (req) => remembered(tokenOf(req)),
     async optionalUser(req) {
       try {
         return await lookup(tokenOf(req));

@@ -35,6 +35,8 @@ export class DeferredWrites {
 export interface Auth {
   /** the caller's user id; throws ApiError 401 without a token, 20000 for an invalid or expired one */
   requireUser(req: FastifyRequest): Promise<number>;
+  /** the caller's user id when their session was found valid a moment ago and nothing has ended it since; else undefined (then `requireUser` asks) */
+  rememberedUser(req: FastifyRequest): number | undefined;
   /** the caller's user id when a valid token came along, else null; throws only when the database cannot be asked */
   optionalUser(req: FastifyRequest): Promise<number | null>;
   /** ends the session of this token at once (log-out); an unknown token is no error */

@@ -674,6 +674,16 @@ describe("the post page's first view", () => {
   ])('leaves the page to draw itself for %s', async (_name, body) => {
     expect(await viewOf('code' in body ? body : ok(body))).toBeUndefined();
   });
+
+  it.each([
+    ['a stored user without an id (the page compares it by its own rules)', JSON.stringify({ name: '我' }), 'no view'],
+    ['a stored user record kept as its JSON text, read as the app reads it', JSON.stringify(JSON.stringify(ME)), '关注'],
+    ['a store entry that is no JSON, read as nobody', '{', 'no button'],
+  ])('with %s: %s', async (_name, stored, shown) => {
+    localStorage.setItem(USER_KEY, stored);
+    const view = await viewOf(ok(post()));
+    expect(view ? (view.querySelector('.fvd-follow')?.textContent ?? 'no button') : 'no view').toBe(shown);
+  });
 });
 
 describe("the pages' first views, each a module of its own", () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, RouteOptions as FastifyRouteOptions, preSerializationHookHandler, preValidationHookHandler } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Envelope } from '../http/envelope.ts';
 import type { SmsGateway } from '../sms.ts';
@@ -36,22 +36,42 @@ export async function apiRoutes(api: FastifyInstance, ctx: AppContext, opts: Rou
   // a write that was done (a like, a new comment) ends the remembered answers it declares; a refused one
   // (no login, bad parameters, too many requests) changed nothing and ends none. Writes of every area may
   // change what the catalogue shows (a name, the stock), so this one hook serves them all.
-  api.addHook('preSerialization', (req, reply, payload, done) => {
-    const kinds = req.routeOptions.config.invalidates;
-    if (kinds && kinds.length > 0 && reply.statusCode === 200 && (payload as Envelope | null)?.code === 200) ctx.answers.changed(kinds);
-    done(null, payload);
-  });
+  const invalidating =
+    (kinds: readonly AnswerKind[]): preSerializationHookHandler =>
+    (_req, reply, payload, done) => {
+      if (reply.statusCode === 200 && (payload as Envelope | null)?.code === 200) ctx.answers.changed(kinds);
+      done(null, payload);
+    };
   api.setValidatorCompiler(formValidator);
   api.decorateRequest('userId', 0);
-  api.addHook('preValidation', (req, _reply, done) => {
-    if (!req.routeOptions.config.login) return done();
+  const signedIn: preValidationHookHandler = (req, _reply, done) => {
+    // a session found valid a moment ago goes on in this turn; anything else is looked up
+    const known = ctx.auth.rememberedUser(req);
+    if (known !== undefined) {
+      req.userId = known;
+      return done();
+    }
     ctx.auth.requireUser(req).then((id) => {
       req.userId = id;
       done();
     }, done);
+  };
+  // Given to the routes that declare them, when each is added: a hook on every request would read the
+  // route's options again at every request (the framework builds them anew at each reading).
+  api.addHook('onRoute', (route) => {
+    const config = route.config as FastifyContextConfig | undefined;
+    if (config?.login) addRouteHook(route, 'preValidation', signedIn);
+    if (config?.invalidates?.length) addRouteHook(route, 'preSerialization', invalidating(config.invalidates));
   });
   // each area its own plugin: its hooks and its state stop at its border
   await api.register(accountRoutes, { ctx, sms: opts.sms });
   await api.register(contentRoutes, { ctx });
   await api.register(shopRoutes, { ctx });
+}
+
+/** adds a hook to one route's own, after those it has */
+function addRouteHook(route: FastifyRouteOptions, name: 'preValidation' | 'preSerialization', hook: preValidationHookHandler | preSerializationHookHandler): void {
+  const options = route as unknown as Record<string, unknown>;
+  const have = options[name];
+  options[name] = Array.isArray(have) ? [...have, hook] : have ? [have, hook] : [hook];
 }
