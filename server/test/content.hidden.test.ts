@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, post, type TestApp } from './helpers.ts';
 import { makeBuyer, makeGoods } from './shop.fixtures.ts';
 import { consoleCall, operator } from './console.helpers.ts';
+import { recountCounters } from '../src/domain/content/recount.ts';
 
 const S = '/api-orv-store';
 let t: TestApp;
@@ -200,5 +201,50 @@ describe('a reply answering one an operator hid', () => {
     if (names === 'nobody') expect(reply.sobj).toBe('');
     else expect(JSON.parse(reply.sobj)).toMatchObject({ id: answered, createUserId: author.id, createUserName: authorName, info: text });
     if (who !== 'author') expect(JSON.stringify(answer.data)).not.toContain('会被隐藏的回复');
+  });
+});
+
+describe('the comment count of what was commented on', () => {
+  it('counts what others are shown, through hiding, showing again, deleting and a recount', async () => {
+    const staff = await operator(t, 'counter', 'staff');
+    const postId = await write('/community/add', { name: '计数的帖子', info: '计数的帖子正文' }, author.token);
+    const count = async () => (await post(t.app, `${S}/community/findById`, { id: postId }, reader.token)).data.comment as number;
+    const comment = (info: string, who: { token: string }, pId?: number) => write('/comment/add', { type: 'community', objId: postId, info, ...(pId ? { pId } : {}) }, who.token);
+    const top = await comment('计数楼', reader);
+    const first = await comment('计数回复一', author, top);
+    const second = await comment('计数回复二', author, top);
+    await comment('另一楼', reader);
+    const hide = async (id: number, hidden: boolean) => {
+      const r = await consoleCall(t, `/content/comment/${id}/hidden`, { cookie: staff, body: { hidden } });
+      expect(r.code, r.msg).toBe(200);
+    };
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['two threads, two replies', async () => undefined, 4],
+      ['a reply hidden', () => hide(first, true), 3],
+      ['hidden once more: nothing moves', () => hide(first, true), 3],
+      ['its thread hidden: the other reply goes with it', () => hide(top, true), 1],
+      ['the hidden reply shown again inside the hidden thread: still out of sight', () => hide(first, false), 1],
+      ['the thread shown again, with both replies', () => hide(top, false), 4],
+      ['a hidden reply deleted by its author', async () => { await hide(second, true); await write('/comment/delete', { id: second }, author.token); }, 3],
+      ['a hidden thread deleted by its author', async () => { await hide(top, true); await write('/comment/delete', { id: top }, reader.token); }, 1],
+    ];
+    for (const [step, act, expected] of steps) {
+      await act();
+      expect(await count(), step).toBe(expected);
+    }
+    // a news item's card is a remembered answer: the hide must reach it too
+    const news = await t.ctx.db
+      .insertInto('information')
+      .values({ title: '计数的资讯', picture: '', info: '', type: 0, hot: 0, hot_sort: 0, category: '新品', mid: null, aid: null, view: 0, likes: 0, collection: 0, comment_num: 0, create_time: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const newsCount = async () => (await post(t.app, `${S}/information/findById`, { id: news.id })).data.comment as number;
+    const said = await write('/comment/add', { type: 'information', objId: news.id, info: '资讯下的评论' }, reader.token);
+    expect(await newsCount()).toBe(1);
+    await hide(said, true);
+    expect(await newsCount(), 'a hidden comment under a news item').toBe(0);
+    // what the counts were moved to is what counting the rows gives
+    const fixed = (await recountCounters(t.ctx.db)).filter((r) => r.column === 'comment_num' && r.fixed > 0);
+    expect(fixed).toEqual([]);
   });
 });

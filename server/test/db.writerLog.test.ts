@@ -8,10 +8,10 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDb } from '../src/db/index.ts';
 import { writeTogether } from '../src/db/together.ts';
-import { tablesVersion } from '../src/db/writerLog.ts';
+import { tablesVersion, triggerEvent } from '../src/db/writerLog.ts';
 import { loadSettings } from '../src/settings.ts';
 
-const TABLES = ['parent', 'child', 'plain', 'watched', 'noted'] as const;
+const TABLES = ['parent', 'child', 'plain', 'watched', 'noted', 'named'] as const;
 
 describe('versions by table', () => {
   let dir: string;
@@ -30,6 +30,10 @@ describe('versions by table', () => {
     // a write to `watched` writes `noted` too
     await db.schema.createTable('watched').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('v', 'text').execute();
     await sql`create trigger watched_noted after insert on watched begin insert into noted (v) values (new.v); end`.execute(db);
+    // an update of `named`'s name writes `noted` too; other updates of it write nothing else
+    await db.schema.createTable('named').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('name', 'text').addColumn('view', 'integer').execute();
+    await sql`create trigger named_noted after update of "name" on named begin insert into noted (v) values (new.name); end`.execute(db);
+    await db.insertInto('named').values({ id: 1, name: 'n', view: 0 }).execute();
     await db.insertInto('parent').values({ id: 1, v: 'p' }).execute();
     await db.insertInto('child').values({ id: 1, pid: 1 }).execute();
   });
@@ -56,10 +60,26 @@ describe('versions by table', () => {
     // what reaches further counts everywhere
     ['a delete that may cascade', () => db.deleteFrom('parent').where('id', '=', 99).execute(), TABLES],
     ['an insert whose trigger writes elsewhere', () => db.insertInto('watched').values({ v: 'w' }).execute(), TABLES],
+    ['an update of a column that no trigger watches', () => db.updateTable('named').set((eb) => ({ view: eb('view', '+', 1) })).execute(), ['named']],
+    ['an update of the column a trigger watches', () => db.updateTable('named').set({ name: 'm' }).execute(), TABLES],
+    ['an update of both', () => db.updateTable('named').set({ name: 'o', view: 0 }).execute(), TABLES],
+    ['an insert into a table whose trigger watches only updates', () => db.insertInto('named').values({ name: 'p', view: 0 }).execute(), ['named']],
+    ['an insert that updates the row it conflicts with', () => db.insertInto('named').values({ id: 1, name: 'q', view: 0 }).onConflict((oc) => oc.column('id').doUpdateSet({ view: 5 })).execute(), TABLES],
     ['raw SQL', () => sql`update plain set v = v`.execute(db), TABLES],
     ['a schema change', () => db.schema.createTable('later').addColumn('id', 'integer').execute(), TABLES],
   ])('%s moves what it can change and nothing else', async (_name, write, expected) => {
     expect(await moved(write)).toEqual(TABLES.filter((t) => expected.includes(t)));
+  });
+
+  it.each<[string, ReturnType<typeof triggerEvent>]>([
+    ['create trigger t after update of id, name on products begin select 1; end', { on: 'update', columns: ['id', 'name'] }],
+    ['CREATE TRIGGER IF NOT EXISTS main."a b" BEFORE UPDATE OF "V", [w] ON t BEGIN SELECT 1; END', { on: 'update', columns: ['v', 'w'] }],
+    ['create temp trigger update_of after update on t begin select 1; end', { on: 'update', columns: null }],
+    ['create trigger x instead of delete on v begin select 1; end', { on: 'delete', columns: null }],
+    ['create trigger "insert on y" after insert on t begin select 1; end', { on: 'insert', columns: null }],
+    ['create trigger odd', null],
+  ])('reads what fires a trigger: %s', (statement, event) => {
+    expect(triggerEvent(statement)).toEqual(event);
   });
 
   it.each<[string, () => Promise<unknown>]>([

@@ -15,8 +15,8 @@ import { FIRST_NEWS_FORM, TOKEN_KEY, drawFirstView, earlyRequest, isEntryRoute, 
 import { firstRequests } from './routes';
 import { EARLY_KEY, EARLY_MAX_AGE_MS, FIRST_VIEW_WAITS, earlyKey, takeEarlyAnswer, type EarlyAnswer } from './shared';
 import { FIRST_VIEW_MODULES, firstViewHtml, loadFirstView, showSmallPictures } from './firstViews';
-import { SCORE_KEY, USER_KEY as FEED_USER_KEY, postText } from './views/community';
-import { USER_KEY } from './views/post';
+import { SCORE_KEY, postText } from './views/community';
+import { USER_KEY } from './views/frame';
 import { plainText } from '@/components/X-PostCard/post';
 import { HANDOVER_MAX_MS, appCaughtUp, handOverFirstScreen } from './handover';
 import { SHOW_FIRST_SCREEN_SCRIPT } from '@orvanta/wire/firstFrame';
@@ -436,6 +436,7 @@ describe('the first view of a page other than the entry page', () => {
     ['a community feed with a time of another form', '#/pages/Blog/Blog', ok({ content: [post(1, '1735000000000')], number: 1 })],
     ['an empty community feed', '#/pages/Blog/Blog', ok({ content: [], number: 0 })],
     ['a tab without orders (the page says so itself)', '#/page_Order/Order?id=4', ok({ content: orders, number: orders.length })],
+    ['orders of which one has no code (the page refuses the list)', '#/page_Order/Order', ok({ content: [...orders, { ...order('E', 0, 1), code: undefined }], number: 5 })],
     ['a product without pictures', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: '', picture: null })],
     ['a picture of another scheme', '#/pages/ProductDetail/ProductDetail?id=4', ok({ ...product, vpicture: 'javascript:x', picture: '' })],
     ['goods without pictures', '#/pages/BuyDetail/BuyDetail?id=7', ok(goods([]))],
@@ -448,7 +449,7 @@ describe('the first view of a page other than the entry page', () => {
 
   const ME = { id: 7, name: '模玩 <小白>', username: 'demo', icon: '' };
   it("reads the user's panel from the keys the app stores it under", () => {
-    expect([FEED_USER_KEY, SCORE_KEY]).toEqual([storeKeys.userInfo, storeKeys.userScore]);
+    expect([USER_KEY, SCORE_KEY]).toEqual([storeKeys.userInfo, storeKeys.userScore]);
   });
 
   it.each([
@@ -459,7 +460,7 @@ describe('the first view of a page other than the entry page', () => {
     const p = useTestPlatform();
     if (user) {
       p.seedStore({ U_authInfo: 'tok-1', U_userInfo: user, ...(points ? { userScore: points } : {}) });
-      localStorage.setItem(FEED_USER_KEY, JSON.stringify(user));
+      localStorage.setItem(USER_KEY, JSON.stringify(user));
       if (points) localStorage.setItem(SCORE_KEY, JSON.stringify(points));
     }
     const posts = [
@@ -673,6 +674,16 @@ describe("the post page's first view", () => {
     ['a refused answer (a hidden post to anyone but its author)', { code: 404, msg: '帖子不存在', data: post() }],
   ])('leaves the page to draw itself for %s', async (_name, body) => {
     expect(await viewOf('code' in body ? body : ok(body))).toBeUndefined();
+  });
+
+  it.each([
+    ['a stored user without an id (the page compares it by its own rules)', JSON.stringify({ name: '我' }), 'no view'],
+    ['a stored user record kept as its JSON text, read as the app reads it', JSON.stringify(JSON.stringify(ME)), '关注'],
+    ['a store entry that is no JSON, read as nobody', '{', 'no button'],
+  ])('with %s: %s', async (_name, stored, shown) => {
+    localStorage.setItem(USER_KEY, stored);
+    const view = await viewOf(ok(post()));
+    expect(view ? (view.querySelector('.fvd-follow')?.textContent ?? 'no button') : 'no view').toBe(shown);
   });
 });
 

@@ -33,6 +33,38 @@ function tableName(node: unknown): string | null {
   return null;
 }
 
+/** for each kind of write, the tables where it may reach further (for updates: which columns set make it so) */
+interface Reach {
+  insert: Set<string>;
+  delete: Set<string>;
+  update: Map<string, Set<string> | 'any'>;
+}
+
+const unquote = (name: string) => name.trim().replace(/^["`[]|["`\]]$/g, '').toLowerCase();
+
+/**
+ * What fires a trigger, read from its statement: the kind of write, and for an update the columns it is
+ * limited to (none: any update). Null where the statement cannot be read so, which counts as any write.
+ */
+export function triggerEvent(statement: string): { on: 'insert' | 'update' | 'delete'; columns: string[] | null } | null {
+  const name = '(?:"[^"]*"|\x60[^\x60]*\x60|\\[[^\\]]*\\]|[\\w$]+)';
+  const m = new RegExp(
+    String.raw`^\s*create\s+(?:temp(?:orary)?\s+)?trigger\s+(?:if\s+not\s+exists\s+)?(?:${name}\s*\.\s*)?${name}\s+(?:before\s+|after\s+|instead\s+of\s+)?(insert|delete|update)(?:\s+of\s+(${name}(?:\s*,\s*${name})*))?\s+on\s`,
+    'i',
+  ).exec(statement);
+  if (!m) return null;
+  return { on: m[1]!.toLowerCase() as 'insert' | 'update' | 'delete', columns: m[2] ? m[2].split(',').map(unquote) : null };
+}
+
+/** the columns an update sets; null for one that is not a plain column */
+function updatedColumns(node: RootOperationNode): (string | null)[] {
+  if (node.kind !== 'UpdateQueryNode' || !node.updates?.length) return [null];
+  return node.updates.map((u) => {
+    const c = u.column as { kind: string; column?: { name?: string } };
+    return c.kind === 'ColumnNode' && c.column?.name ? c.column.name.toLowerCase() : null;
+  });
+}
+
 /** this process's writes by table, and the commits made elsewhere */
 export class WriterLog {
   private readonly own = new Map<string, number>();
@@ -53,7 +85,7 @@ export class WriterLog {
   private checking = false;
   private checkAgain = false;
   /** tables whose writes reach further than themselves (triggers, cascading updates); read once, again after a schema change */
-  private wideOf: Record<'insert' | 'update' | 'delete', Set<string>> | null = null;
+  private wideOf: Reach | null = null;
   private readonly counter: SQLite.Statement;
 
   constructor(
@@ -80,17 +112,40 @@ export class WriterLog {
   }
 
   /** for each kind of write, the tables where it reaches further than the table itself */
-  private wideTables(): Record<'insert' | 'update' | 'delete', Set<string>> {
+  private wideTables(): Reach {
     if (!this.wideOf) {
-      const triggered = this.reader.prepare("select tbl_name from sqlite_master where type = 'trigger'").pluck().all() as string[];
+      const reach: Reach = { insert: new Set(), delete: new Set(), update: new Map() };
+      const triggers = this.reader.prepare("select tbl_name as t, sql from sqlite_master where type = 'trigger'").all() as { t: string; sql: string | null }[];
+      for (const { t, sql } of triggers) {
+        const event = triggerEvent(sql ?? '');
+        if (!event || event.on === 'insert') reach.insert.add(t);
+        if (!event || event.on === 'delete') reach.delete.add(t);
+        if (!event || event.on === 'update') {
+          const before = reach.update.get(t);
+          // a trigger on an update of some columns fires only for an update that sets one of them
+          reach.update.set(t, !event?.columns || before === 'any' ? 'any' : new Set([...(before ?? []), ...event.columns]));
+        }
+      }
       const parents = (action: 'on_update' | 'on_delete') =>
         this.reader
           .prepare(`select distinct f."table" from sqlite_master m, pragma_foreign_key_list(m.name) f where m.type = 'table' and upper(f.${action}) not in ('NO ACTION', 'RESTRICT')`)
           .pluck()
           .all() as string[];
-      this.wideOf = { insert: new Set(triggered), update: new Set([...triggered, ...parents('on_update')]), delete: new Set([...triggered, ...parents('on_delete')]) };
+      for (const t of parents('on_update')) reach.update.set(t, 'any');
+      for (const t of parents('on_delete')) reach.delete.add(t);
+      this.wideOf = reach;
     }
     return this.wideOf;
+  }
+
+  /** whether a write of `kind` by `node` to `table` may reach further than the table */
+  private reachesFurther(kind: 'insert' | 'update' | 'delete', table: string, node: RootOperationNode): boolean {
+    const reach = this.wideTables();
+    if (kind !== 'update') return reach[kind].has(table);
+    const columns = reach.update.get(table);
+    if (!columns) return false;
+    if (columns === 'any') return true;
+    return updatedColumns(node).some((c) => c === null || columns.has(c));
   }
 
   /** what statements on their way to the writer may change */
@@ -115,7 +170,9 @@ export class WriterLog {
         this.wideOf = null;
       }
       if (!name) return 'all';
-      if (this.wideTables()[kind].has(name)) return 'all';
+      if (this.reachesFurther(kind, name, node)) return 'all';
+      // an insert that updates the row it conflicts with is an update of it as well, of columns not told here
+      if (node.kind === 'InsertQueryNode' && node.onConflict?.updates && this.reachesFurther('update', name, node)) return 'all';
       tables.add(name);
     }
     return tables.size ? tables : NOTHING;

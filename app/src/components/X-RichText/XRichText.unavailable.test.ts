@@ -27,7 +27,7 @@ describe('XRichText without its sanitiser', () => {
     expect(w.find('[data-test="rich-text-unavailable"]').text()).toBe('正文加载失败,请稍后重试');
     expect(w.find('img').exists()).toBe(false);
     expect(w.text()).not.toContain('正文<');
-    await w.setProps({ html: '<p>另一<b>段</b></p>' });
+    await w.setProps({ html: '<p>另一段</p>' });
     await p.flush();
     expect(w.find('[data-test="rich-text-unavailable"]').exists()).toBe(true);
     expect(w.find('p:not([data-test])').exists()).toBe(false);

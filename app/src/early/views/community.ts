@@ -1,7 +1,7 @@
 // The community feed's first view: the frame and the posts that reach into a phone's first view, as the
 // feed's cards show them (its largest paint is a post's text).
 import { dropHandlerAttributes } from '../../components/X-RichText/defuse';
-import { logoHead, navBar, recordOf, storedRecord, text, type FirstView } from './frame';
+import { logoHead, navBar, recordOf, storedRecord, text, USER_KEY, type FirstView } from './frame';
 
 /** "YYYY-MM-DD" of a server time as the feed shows it (the phone's own day), '' when it is not one */
 function dayOf(time: unknown): string {
@@ -19,8 +19,7 @@ export function postText(info: unknown): string {
   return doc.body.textContent ?? '';
 }
 
-/** the store keys of the logged-in user's record and points, as the app keeps them */
-export const USER_KEY = 'U_userInfo';
+/** the store key of the logged-in user's points, as the app keeps them */
 export const SCORE_KEY = 'userScore';
 
 const ARROW = '<svg class="fv-marrow" width="16" height="16" viewBox="0 0 24 24"><path d="m9 5 7 7-7 7" /></svg>';

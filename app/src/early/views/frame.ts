@@ -18,6 +18,9 @@ export const text = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;'
 export const recordOf = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 
+/** the store key of the logged-in user's record, as the app keeps it */
+export const USER_KEY = 'U_userInfo';
+
 /** a record the app keeps in the store (as JSON, or JSON text of JSON); undefined for none or anything else */
 export function storedRecord(key: string, storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): Record<string, unknown> | undefined {
   try {

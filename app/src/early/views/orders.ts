@@ -25,6 +25,8 @@ const view: FirstView = {
 `),
   draw(data, picture, hash) {
     const orders = Array.isArray(data.content) ? data.content : [];
+    // the app refuses the whole list when an order has no code (its error toast would stand under this view)
+    if (!orders.every((o) => typeof recordOf(o)?.code === 'string')) return undefined;
     const tab = ordersTab(routeOf(hash).query.id);
     const first = firstOrders(orders, tab).map(recordOf);
     if (!first[0]) return undefined;

@@ -3,10 +3,8 @@
 // scripts arrive. The body's height decides where the pictures stand, so only a body the view lays out
 // exactly as the page does is drawn here: text with line breaks, which is what the composer writes. Any other markup goes through the sanitiser on the page, and the page draws itself.
 import { isPlainBody } from '../../components/X-RichText/plainBody';
-import { head, img, recordOf, text, withHead, type FirstView } from './frame';
+import { head, img, recordOf, storedRecord, text, USER_KEY, withHead, type FirstView } from './frame';
 
-/** the store key of the logged-in user's record, as the app keeps it */
-export const USER_KEY = 'U_userInfo';
 /** the mark an operator's hiding leaves for the author alone */
 export const HIDDEN_TEXT = '已被管理员隐藏,仅你自己可见';
 
@@ -24,17 +22,6 @@ function dayOf(time: unknown): string {
 
 type Id = string | number;
 const idOf = (value: unknown): Id | undefined => (typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : undefined);
-
-/** the logged-in user's record as the app reads it from the store; undefined for nobody */
-export function storedUser(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): Record<string, unknown> | undefined {
-  try {
-    let value: unknown = JSON.parse(storage?.getItem(USER_KEY) ?? '""');
-    if (typeof value === 'string' && value.startsWith('{')) value = JSON.parse(value);
-    return recordOf(value);
-  } catch {
-    return undefined;
-  }
-}
 
 /** the fields the view shows and the types the page accepts them in: an answer it refuses, it says so itself */
 const FIELDS: Record<string, string> = { name: 'string', createUserId: 'number', createUserName: 'string', createTime: 'string', view: 'number', attentionStatus: 'boolean' };
@@ -89,7 +76,7 @@ const view: FirstView = {
     if (body === undefined || !day || !accepted(data)) return undefined;
     const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
     const authorId = idOf(data.createUserId);
-    const me = storedUser();
+    const me = storedRecord(USER_KEY);
     const myId = idOf(me?.id);
     // a stored user of another form is compared by the page's own rules
     if (me && myId === undefined) return undefined;

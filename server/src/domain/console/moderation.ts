@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { jsonList } from '../format.ts';
 import { endUserSessions } from '../account/sessions.ts';
-import { dropHiddenReplyNotices } from '../content/comments.ts';
+import { dropHiddenReplyNotices, recountHiddenComment } from '../content/comments.ts';
 import { inTransaction } from '../shop/orders.ts';
 import { audited, type Actor } from './audit.ts';
 
@@ -136,8 +136,10 @@ export async function setHidden(db: Db, actor: Actor, kind: Hideable, id: number
   if (!table) throw badRequest('只能隐藏帖子、测评或评论');
   const snap = (trx: Db) => trx.selectFrom(table).select(['id', 'hidden']).where('id', '=', id).executeTakeFirst().then((r) => r ?? null);
   return audited(db, actor, hidden ? `${kind}.hide` : `${kind}.unhide`, `${kind}:${id}`, snap, async (trx) => {
+    const before = await trx.selectFrom(table).select('hidden').where('id', '=', id).executeTakeFirst();
     const r = await trx.updateTable(table).set({ hidden: hidden ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw notFound('内容不存在');
+    if (kind === 'comment' && Boolean(before?.hidden) !== hidden) await recountHiddenComment(trx, id, hidden);
     if (hidden) await dropHiddenReplyNotices(trx, kind === 'comment' ? { comment: id } : { type: kind === 'post' ? 'community' : 'evaluation', objId: id });
     return { kind, id, hidden };
   }, now);

@@ -92,6 +92,27 @@ export async function commentShownTo(db: Db, id: number, viewer: number | null):
   return { createUserId: row.create_user_id };
 }
 
+/**
+ * Moves the object's comment count when an operator hides a comment or shows it again: the count is of
+ * what others are shown, and a hidden top-level comment takes the replies under it out of sight too.
+ * Called after the change, and only when the comment's mark did change.
+ */
+export async function recountHiddenComment(db: Db, id: number, hidden: boolean): Promise<void> {
+  const c = await db.selectFrom('comments').select(['p_id', 'type', 'obj_id']).where('id', '=', id).executeTakeFirst();
+  if (!c) return;
+  let rows = 1;
+  if (c.p_id === 0) {
+    const replies = await db.selectFrom('comments').select(sql<number>`count(*)`.as('n')).where('p_id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+    rows += Number(replies?.n ?? 0);
+  } else {
+    const top = await db.selectFrom('comments').select('hidden').where('id', '=', c.p_id).executeTakeFirst();
+    // under a hidden thread the reply was out of sight either way
+    if (!top || top.hidden) return;
+  }
+  const table = objectTable[c.type as CommentedType];
+  if (table) await moveCounter(db, table, 'comment_num', c.obj_id, hidden ? -rows : rows);
+}
+
 /** what a reply's notice is about, so that the notice can follow what becomes of the reply */
 const replyTopic = (commentId: number) => `comment:${commentId}`;
 
@@ -240,17 +261,19 @@ export async function deleteComment(db: Db, userId: number, id: number): Promise
     if (!row) throw notFound('评论不存在');
     if (row.create_user_id !== userId) throw forbidden('只能删除自己的评论');
     // the counter moves by the rows this delete removed: a second delete at the same time removes none
-    const gone = (
-      await trx
-        .deleteFrom('comments')
-        .where((eb) => (row.p_id === 0 ? eb.or([eb('id', '=', id), eb('p_id', '=', id)]) : eb('id', '=', id)))
-        .returning('id')
-        .execute()
-    ).map((r) => r.id);
+    const removed = await trx
+      .deleteFrom('comments')
+      .where((eb) => (row.p_id === 0 ? eb.or([eb('id', '=', id), eb('p_id', '=', id)]) : eb('id', '=', id)))
+      .returning(['id', 'hidden'])
+      .execute();
+    const gone = removed.map((r) => r.id);
     if (gone.length === 0) return;
     await trx.deleteFrom('likes').where('obj_type', '=', 'comment').where('obj_id', 'in', gone).execute();
+    // only what others were shown was counted: a hidden comment, or any row of a hidden thread, was not
+    const thread = row.p_id === 0 ? removed.find((r) => r.id === id) : await trx.selectFrom('comments').select('hidden').where('id', '=', row.p_id).executeTakeFirst();
+    const counted = thread?.hidden ? 0 : removed.filter((r) => !r.hidden).length;
     const table = objectTable[row.type as CommentedType];
-    if (table) await moveCounter(trx, table, 'comment_num', row.obj_id, -gone.length);
+    if (table && counted) await moveCounter(trx, table, 'comment_num', row.obj_id, -counted);
   });
 }
 

@@ -12,7 +12,9 @@ interface Counter {
 }
 
 const marks = (objType: string) => sql`r.obj_type = ${objType} and r.obj_id = t.id`;
-const commented = (type: string) => sql`r.type = ${type} and r.obj_id = t.id`;
+// what others are shown: neither a hidden comment nor a reply in a hidden thread
+const commented = (type: string) =>
+  sql`r.type = ${type} and r.obj_id = t.id and r.hidden = 0 and not exists (select 1 from comments as top where top.id = r.p_id and top.hidden = 1)`;
 
 const COUNTERS: readonly Counter[] = [
   { table: 'products', column: 'likes', rows: 'likes', match: marks('mainType') },

@@ -308,8 +308,12 @@ interface Waiting {
   reject: (e: unknown) => void;
 }
 
-/** statements of messages on their way at once; the messages that come meanwhile wait and go together */
-const IN_FLIGHT = 2;
+/**
+ * Statements of messages on their way at once; the messages that come meanwhile wait and go together.
+ * One: two at once could each replace the same conversation's unread notice, neither seeing the other's
+ * new one, and leave two.
+ */
+const IN_FLIGHT = 1;
 /** messages in one statement at most */
 const TOGETHER = 64;
 
