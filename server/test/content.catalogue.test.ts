@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { createDb } from '../src/db/index.ts';
 import { ViewCounter } from '../src/domain/content/views.ts';
+import { steadyVersion } from '../src/db/versions.ts';
 import { DEMO_VIDEO } from '../src/db/seed/content.ts';
 import { zonedInstant } from '../src/domain/format.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -168,6 +169,40 @@ describe('view counts', () => {
       await views.flush();
       await views.flush();
       expect(await read()).toBe(before + 2);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('flushes many things of several kinds at once, each by its own count, and learns what it wrote', async () => {
+    const t = await makeTestApp();
+    try {
+      const views = new ViewCounter(t.ctx.db, 60_000);
+      const counted: ['products' | 'posts', number, number][] = [
+        ['products', 1, 3],
+        ['products', 2, 1],
+        ['products', 5, 2],
+        ['posts', 1, 1],
+        ['posts', 2, 4],
+      ];
+      const read = async (table: 'products' | 'posts', id: number) => Number((await t.ctx.db.selectFrom(table).select('view').where('id', '=', id).executeTakeFirstOrThrow()).view);
+      const before = await Promise.all(counted.map(([table, id]) => read(table, id)));
+      const mark = views.mark;
+      const steady = async () => {
+        let v: string | null = null;
+        await vi.waitFor(() => expect((v = steadyVersion(t.ctx.db))).not.toBeNull(), { timeout: 3000, interval: 2 });
+        return v;
+      };
+      const steadyBefore = await steady();
+      for (const [table, id, n] of counted) for (let i = 0; i < n; i++) views.count(table, id);
+      await views.flush();
+      // only counts were written: the answers kept by the steady version stay
+      expect(await steady()).toBe(steadyBefore);
+      const after = await Promise.all(counted.map(([table, id]) => read(table, id)));
+      expect(after).toEqual(counted.map(([, , n], i) => before[i]! + n));
+      expect(counted.map(([table, id]) => views.settledSince(table, id, mark))).toEqual(after);
+      // a thing not viewed is left as it was
+      expect(views.settledSince('products', 3, mark)).toBeUndefined();
     } finally {
       await t.close();
     }

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { writeTogether } from '../../db/together.ts';
+import { onePieceWrites, writeTogether } from '../../db/together.ts';
 
 type Viewed = 'products' | 'goods' | 'information' | 'posts' | 'evaluations';
 
@@ -55,16 +55,28 @@ export class ViewCounter {
     if (batch.size === 0) return this.flushing;
     // all of it in one piece of work: statement by statement it would hold the writer, and every write
     // behind it, for a round trip to this thread per product viewed
+    // On PostgreSQL each statement is a round trip of its own, and a second viewed 500 products would cost
+    // 500 of them: there one statement per table takes every count, from a list of values
+    const whole = onePieceWrites(this.db);
     const updates = [...batch].flatMap(([table, counts]) =>
-      [...counts].map(([id, n]) =>
-        this.db
-          .updateTable(table as 'posts')
-          .set((eb) => ({ view: eb('view', '+', n) }))
-          .where('id', '=', id)
-          .returning(['id', 'view']),
-      ),
+      whole
+        ? [
+            this.db
+              .updateTable(table as 'posts')
+              .from(sql`(values ${sql.join([...counts].map(([id, n]) => sql`(cast(${id} as integer), cast(${n} as integer))`))})`.as<'v'>(sql`v(id, n)`))
+              .set({ view: sql<number>`${sql.ref(`${table}.view`)} + v.n` })
+              .where(sql<boolean>`${sql.ref(`${table}.id`)} = v.id`)
+              .returning([sql<number>`${sql.ref(`${table}.id`)}`.as('id'), sql<number>`${sql.ref(`${table}.view`)}`.as('view')]),
+          ]
+        : [...counts].map(([id, n]) =>
+            this.db
+              .updateTable(table as 'posts')
+              .set((eb) => ({ view: eb('view', '+', n) }))
+              .where('id', '=', id)
+              .returning(['id', 'view']),
+          ),
     );
-    const tables = [...batch].flatMap(([table, counts]) => [...counts.keys()].map(() => table));
+    const tables = [...batch].flatMap(([table, counts]) => (whole ? [table] : [...counts.keys()].map(() => table)));
     this.flushing = this.flushing.then(() =>
       writeTogether(this.db, updates).then(
         (results) => {
@@ -75,13 +87,13 @@ export class ViewCounter {
             this.settledSize = 0;
           }
           results.forEach((r, i) => {
-            const row = r.rows[0] as { id: number; view: number | string } | undefined;
-            if (!row) return;
             const table = tables[i]!;
             let m = this.settled.get(table);
             if (!m) this.settled.set(table, (m = new Map()));
-            if (!m.has(row.id)) this.settledSize++;
-            m.set(row.id, { view: Number(row.view), flush });
+            for (const row of r.rows as { id: number; view: number | string }[]) {
+              if (!m.has(row.id)) this.settledSize++;
+              m.set(row.id, { view: Number(row.view), flush });
+            }
           });
         },
         () => {
