@@ -111,9 +111,9 @@ function figure(lhr: { audits: Record<string, { numericValue?: number }> }, id: 
 }
 
 /**
- * Lighthouse clears the origin's storage before a run, a log-in with it. For a page that needs one the
- * clearing is done here instead (the HTTP cache, the service worker and its caches: the run stays a cold
- * one), the store is filled, and Lighthouse is told to leave storage alone.
+ * The origin's storage is cleared here before every run (the HTTP cache, the service worker and its caches,
+ * the local store: the run stays a cold one), the store filled with what the page needs (a log-in), and
+ * Lighthouse told to leave storage alone.
  */
 async function prepareStore(port: number, url: string, store: StoreContents): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -153,13 +153,15 @@ export async function performanceScenario(
     // the pages take turns, so a noisy moment of the machine spreads over all of them
     for (let run = 0; run < runs; run++) {
       for (const page of out) {
-        if (page.store) await prepareStore(chrome.port, page.url, page.store);
+        // Lighthouse's own reset leaves the local store in place, so a logged-out page measured after a
+        // logged-in one would run logged in: every page starts from a store of its own
+        await prepareStore(chrome.port, page.url, page.store ?? {});
         const result = await lighthouse(page.url, {
           port: chrome.port,
           onlyCategories: ['performance'],
           formFactor: 'mobile',
           logLevel: 'error',
-          disableStorageReset: !!page.store,
+          disableStorageReset: true,
         });
         const lhr = result?.lhr;
         const trace = (result?.artifacts as { Trace?: { traceEvents?: TraceEvent[] } } | undefined)?.Trace?.traceEvents ?? [];

@@ -34,6 +34,10 @@ describe('the data version', () => {
     await t?.close();
   });
 
+  // PostgreSQL's version also names the current ten seconds, which a slow run may cross between two reads:
+  // what stays put is the rest of it
+  const apartFromTime = (version: string | null) => (onPostgres ? version?.replace(/:\d+$/, '') : version);
+
   const message = (info: string) => ({ from_id: buyer.id, to_id: peer.id, info, read_status: 0, created_at: t.clock.now() });
 
   it.each<[string, (d: Db) => Promise<unknown>]>([
@@ -58,14 +62,14 @@ describe('the data version', () => {
         throw new Error('given up');
       }),
     ).rejects.toThrow('given up');
-    expect(dataVersion(db)).toBe(before);
+    expect(apartFromTime(dataVersion(db))).toBe(apartFromTime(before));
   });
 
   it.skipIf(!onPostgres)('leaves out the request counts on PostgreSQL, which every request writes', async () => {
     const before = dataVersion(db);
     await db.insertInto('request_counts').values({ key: 'k', window_start: 0, count: 1 }).execute();
     await db.updateTable('request_counts').set({ count: 2 }).where('key', '=', 'k').execute();
-    expect(dataVersion(db)).toBe(before);
+    expect(apartFromTime(dataVersion(db))).toBe(apartFromTime(before));
   });
 
   it('moves in this server soon after another process committed', async () => {
@@ -122,7 +126,7 @@ describe('the data version', () => {
       const full = dataVersion(db);
       await flush(db);
       expect(dataVersion(db)).not.toBe(full);
-      expect(await steady(db)).toBe(before);
+      expect(apartFromTime(await steady(db))).toBe(apartFromTime(before));
     });
 
     it.each<[string, (d: Db) => Promise<unknown>]>([
@@ -149,7 +153,7 @@ describe('the data version', () => {
           seen.add(steadyVersion(db));
           await new Promise((r) => setTimeout(r, 2));
         }
-        expect([...seen]).toEqual([before]);
+        expect([...new Set([...seen].map(apartFromTime))]).toEqual([apartFromTime(before)]);
         await other.updateTable('products').set({ name: '六号机' }).where('id', '=', product).execute();
         await vi.waitFor(() => expect(steadyVersion(db)).not.toBe(before), { timeout: 1000, interval: 2 });
         expect(steadyVersion(db)).not.toBeNull();
