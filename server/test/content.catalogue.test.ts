@@ -174,10 +174,11 @@ describe('view counts', () => {
     }
   });
 
+  // two things to a statement, so that the three products go in two statements
   it('flushes many things of several kinds at once, each by its own count, and learns what it wrote', async () => {
     const t = await makeTestApp();
     try {
-      const views = new ViewCounter(t.ctx.db, 60_000);
+      const views = new ViewCounter(t.ctx.db, 60_000, 2);
       const counted: ['products' | 'posts', number, number][] = [
         ['products', 1, 3],
         ['products', 2, 1],

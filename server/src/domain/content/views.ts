@@ -4,6 +4,9 @@ import { onePieceWrites, writeTogether } from '../../db/together.ts';
 
 type Viewed = 'products' | 'goods' | 'information' | 'posts' | 'evaluations';
 
+/** things counted by one statement: two parameters each, far below PostgreSQL's 65,535 */
+const PIECE = 1000;
+
 /**
  * View counts, gathered in memory and written in one transaction at most every `everyMs` (and when the
  * app closes), so that reading a page does not cost a write. A crash loses at most that much counting.
@@ -23,6 +26,8 @@ export class ViewCounter {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly everyMs = 1000,
+    /** things counted by one statement on PostgreSQL */
+    private readonly piece = PIECE,
   ) {}
 
   count(table: Viewed, id: number): void {
@@ -57,17 +62,22 @@ export class ViewCounter {
     // behind it, for a round trip to this thread per product viewed
     // On PostgreSQL each statement is a round trip of its own, and a second viewed 500 products would cost
     // 500 of them: there one statement per table takes every count, from a list of values
+    // (in pieces, well below the statement's limit of parameters)
     const whole = onePieceWrites(this.db);
+    const pieces = (counts: Map<number, number>) => {
+      const all = [...counts];
+      return Array.from({ length: Math.ceil(all.length / this.piece) }, (_, i) => all.slice(i * this.piece, (i + 1) * this.piece));
+    };
     const updates = [...batch].flatMap(([table, counts]) =>
       whole
-        ? [
+        ? pieces(counts).map((piece) =>
             this.db
               .updateTable(table as 'posts')
-              .from(sql`(values ${sql.join([...counts].map(([id, n]) => sql`(cast(${id} as integer), cast(${n} as integer))`))})`.as<'v'>(sql`v(id, n)`))
+              .from(sql`(values ${sql.join(piece.map(([id, n]) => sql`(cast(${id} as integer), cast(${n} as integer))`))})`.as<'v'>(sql`v(id, n)`))
               .set({ view: sql<number>`${sql.ref(`${table}.view`)} + v.n` })
               .where(sql<boolean>`${sql.ref(`${table}.id`)} = v.id`)
               .returning([sql<number>`${sql.ref(`${table}.id`)}`.as('id'), sql<number>`${sql.ref(`${table}.view`)}`.as('view')]),
-          ]
+          )
         : [...counts].map(([id, n]) =>
             this.db
               .updateTable(table as 'posts')
@@ -76,7 +86,7 @@ export class ViewCounter {
               .returning(['id', 'view']),
           ),
     );
-    const tables = [...batch].flatMap(([table, counts]) => (whole ? [table] : [...counts.keys()].map(() => table)));
+    const tables = [...batch].flatMap(([table, counts]) => (whole ? pieces(counts).map(() => table) : [...counts.keys()].map(() => table)));
     this.flushing = this.flushing.then(() =>
       writeTogether(this.db, updates).then(
         (results) => {
