@@ -1,9 +1,7 @@
 // Which orders the orders page shows first, by the page's own tab rule: the early module preloads their
 // pictures and the orders page's first view draws them.
 import { awaitsPayment, parseStatus } from '../shared/orderTabs';
-
-const recordOf = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+import { recordOf } from './record';
 
 /** the tab the orders page opens on (its query `id`), 0 for anything else */
 export function ordersTab(value: string | undefined): number {

@@ -6,6 +6,7 @@ import { isAccepted } from '@orvanta/wire/envelope';
 import { paths } from '@orvanta/wire/paths';
 import { FIRST_VIEW_CARDS, firstOrders, ordersTab } from './firstOrders';
 import { routeOf } from './hash';
+import { recordOf } from './record';
 
 export { routeOf } from './hash';
 
@@ -25,10 +26,8 @@ const FIRST_PAGE_FORM = FIRST_NEWS_FORM;
 const FEED_FORM = 'pageNumber=1&pageSize=999';
 const ORDERS_FORM = 'pageNum=1&pageSize=999';
 
-type Data = Record<string, unknown>;
 
 const dataOf = (body: unknown): unknown => (isAccepted(body) ? body.data : undefined);
-const recordOf = (value: unknown): Data | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Data) : undefined);
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 /** a paged answer's `content`, or the list itself */
 const contentOf = (body: unknown): unknown[] => {

@@ -1,6 +1,7 @@
 // What the pages' first views share: their header and the frame of the pages under the bottom bar. Each
 // view is a file of its own that the early module fetches only when its page is the one opened, so each
 // carries its own copy of this.
+import { recordOf } from '../record';
 import { LOGO_PICTURE, frameBar, frameHead } from '@orvanta/wire/firstFrame';
 
 /** the address of a stored picture path, '' for none */
@@ -15,8 +16,7 @@ export interface FirstView {
 }
 
 export const text = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-export const recordOf = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+export { recordOf };
 
 /** the store key of the logged-in user's record, as the app keeps it */
 export const USER_KEY = 'U_userInfo';
